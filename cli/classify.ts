@@ -1,0 +1,36 @@
+import { parseArgs } from 'node:util';
+import type { Command } from './io.ts';
+import { userScanType } from '../src/common/scan_classification.ts';
+
+export const command: Command = {
+  summary: 'print the record each text would make when scanned',
+  usage: [
+    'Usage: tovix classify [-0|--null] [TEXT...]',
+    '',
+    'Prints, for each TEXT, the record a scan of it makes, as one JSON line',
+    '(title, qrType, rawValue, userValue, timestamp, qrFormat).',
+    'Without TEXT the whole standard input is one text; with -0 it is split at NUL bytes.',
+    'Nothing is trimmed.',
+  ].join('\n'),
+  async run(args, io) {
+    const { values, positionals } = parseArgs({
+      args,
+      options: { null: { type: 'boolean', short: '0', default: false } },
+      allowPositionals: true,
+      strict: true,
+    });
+    let texts = positionals;
+    if (texts.length === 0) {
+      const input = (await io.readStdin()).toString('utf8');
+      if (values.null) {
+        texts = input.split('\0');
+        // "a\0b\0" names two texts and an empty input none, as xargs -0 reads them.
+        if (texts[texts.length - 1] === '') texts.pop();
+      } else {
+        texts = [input];
+      }
+    }
+    for (const text of texts) io.stdout(JSON.stringify(userScanType(text).toMap()) + '\n');
+    return 0;
+  },
+};

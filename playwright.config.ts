@@ -1,0 +1,27 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, quietFlags } from './e2e/chromium.ts';
+
+const port = Number(process.env.E2E_PORT ?? 4317);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${port}`,
+    viewport: { width: 414, height: 896 },
+    launchOptions: { executablePath: findChromium(), args: quietFlags },
+    trace: 'off',
+  },
+  webServer: {
+    command: `node --import tsx server/main.ts`,
+    url: `http://localhost:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port), TOVIX_DATA_DIR: '.tmp/e2e-data' },
+  },
+});

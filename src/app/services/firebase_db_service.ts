@@ -1,0 +1,6 @@
+/** Placeholder until this service is built: its start does nothing yet. */
+export class FirebaseDBService {
+  async init(): Promise<this> {
+    return this;
+  }
+}

@@ -1,0 +1,112 @@
+import { signal } from '@preact/signals';
+
+/** The app's languages, language codes only, in the order the language list shows them. */
+export const supportedLocales = ['en', 'zh', 'es', 'fr', 'de', 'hi', 'ar', 'pt', 'bn', 'ru', 'ja', 'pa'] as const;
+export type LocaleCode = (typeof supportedLocales)[number];
+export const fallbackLocale: LocaleCode = 'en';
+export const translationFolder = 'assets/translations';
+
+/** A nested translation table: dotted keys walk the objects. */
+export type TranslationTable = { [key: string]: string | TranslationTable };
+
+/** Where the layer keeps the chosen language between runs. */
+export interface LocaleStorage {
+  get(): string | null;
+  set(code: string): void;
+}
+
+export type TranslationLoader = (path: string, code: LocaleCode) => Promise<TranslationTable>;
+
+// Codes that some systems still report for languages whose code has since changed.
+const deprecatedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+export function canonicalLanguage(code: string): string {
+  const lang = code.toLowerCase().split(/[-_]/)[0] ?? '';
+  return deprecatedCodes[lang] ?? lang;
+}
+
+/** The translation file of a locale: the folder, "/", the code (parts joined by "-"), ".json". */
+export function translationPath(code: string): string {
+  return `${translationFolder}/${code.replace(/_/g, '-')}.json`;
+}
+
+/**
+ * The start locale: the saved choice if it is supported, else the first supported locale whose language
+ * equals one of the device's (after mapping deprecated codes on both sides), else English.
+ */
+export function resolveStartLocale(saved: string | null, deviceLanguages: readonly string[]): LocaleCode {
+  if (saved) {
+    const s = supportedLocales.find((l) => canonicalLanguage(l) === canonicalLanguage(saved));
+    if (s) return s;
+  }
+  for (const device of deviceLanguages) {
+    const lang = canonicalLanguage(device);
+    const match = supportedLocales.find((l) => canonicalLanguage(l) === lang);
+    if (match) return match;
+  }
+  return fallbackLocale;
+}
+
+/** The active locale; screens that read it re-render when the language changes. */
+export const currentLocale = signal<LocaleCode>(fallbackLocale);
+const activeTable = signal<TranslationTable>({});
+
+let loader: TranslationLoader | null = null;
+let storage: LocaleStorage | null = null;
+
+export function lookup(table: TranslationTable, key: string): string | undefined {
+  let node: string | TranslationTable | undefined = table;
+  for (const part of key.split('.')) {
+    if (node === undefined || typeof node === 'string') return undefined;
+    node = node[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/**
+ * The active language's text for a key. A key missing from the table shows as the key itself: only the
+ * active table is loaded, nothing is filled in from English.
+ */
+export function tr(key: string, args?: Record<string, string | number>): string {
+  let text = lookup(activeTable.value, key) ?? key;
+  if (args) {
+    for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, String(value));
+  }
+  return text;
+}
+
+/** Reads the saved language and the device's languages and loads the start locale's table. */
+export async function startLocalisation(options: {
+  loader: TranslationLoader;
+  storage: LocaleStorage;
+  deviceLanguages: readonly string[];
+}): Promise<LocaleCode> {
+  loader = options.loader;
+  storage = options.storage;
+  const code = resolveStartLocale(storage.get(), options.deviceLanguages);
+  await activate(code);
+  return code;
+}
+
+/** Switches the language for this run and remembers it for the next start. */
+export async function setLocale(code: LocaleCode): Promise<void> {
+  await activate(code);
+  storage?.set(code);
+}
+
+async function activate(code: LocaleCode): Promise<void> {
+  if (!loader) throw new Error('localisation has not been started');
+  const table = await loader(translationPath(code), code);
+  activeTable.value = table;
+  currentLocale.value = code;
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = code;
+    document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+  }
+}
+
+/** For tests and the CLI: use this table directly. */
+export function useTable(code: LocaleCode, table: TranslationTable): void {
+  activeTable.value = table;
+  currentLocale.value = code;
+}

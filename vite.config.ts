@@ -1,0 +1,47 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, relative, extname } from 'node:path';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The app names its assets by their paths ("assets/svgs/scan.svg", "assets/translations/en.json"), so the
+ * assets folder is served and copied as it stands; Vite's own hashed output goes to "static/".
+ */
+function appAssets(): Plugin {
+  const dir = 'assets';
+  const files = (d: string): string[] =>
+    existsSync(d) ? readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? files(join(d, n)) : [join(d, n)])) : [];
+  return {
+    name: 'tovix-app-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        if (!path.startsWith('/assets/') || path.includes('..')) return next();
+        const file = path.slice(1);
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
+        const type: Record<string, string> = { '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wav': 'audio/wav' };
+        res.setHeader('content-type', type[extname(file)] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const file of files(dir)) {
+        if (file.endsWith('README.md')) continue;
+        this.emitFile({ type: 'asset', fileName: relative('.', file).split('\\').join('/'), source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __DEBUG_LOG__: JSON.stringify(mode !== 'production'),
+  },
+  plugins: [appAssets()],
+  publicDir: 'public',
+  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: true },
+  worker: { format: 'es' },
+}));
