@@ -42,6 +42,13 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [appAssets()],
   publicDir: 'public',
-  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    target: 'es2022',
+    sourcemap: true,
+    // The service container names missing types in its errors: class names must survive minifying.
+    rolldownOptions: { output: { keepNames: true } },
+  },
   worker: { format: 'es' },
 }));

@@ -1,7 +1,70 @@
+import './app/app.css';
 import { render } from 'preact';
+import { providePorts, port } from './platform/ports.ts';
+import { browserPorts } from './platform/browser_ports.ts';
+import { startScaling } from './toolkit/scaling.ts';
+import { startLocalisation } from './toolkit/i18n.ts';
+import { log } from './toolkit/log.ts';
+import { nav } from './toolkit/navigator.ts';
+import { initServices, errorText } from './startup.ts';
+import { AppPages } from './app/routes/app_pages.ts';
+import { AppRoot } from './app/app_root.tsx';
+import { configureLoading } from './toolkit/loading_style.ts';
+import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
+import { openBrowserSettingsStore } from './platform/browser_settings.ts';
 
-function App() {
-  return <main>TOVIX</main>;
+export { initServices };
+
+/** The loading overlay's look: a ring in the primary colour on a white panel over a half-black mask. */
+export function configLoading(): void {
+  configureLoading({
+    indicator: 'ring',
+    indicatorColor: '#1B44BD',
+    backgroundColor: '#FFFFFF',
+    maskColor: 'rgba(0, 0, 0, 0.5)',
+    userInteractions: true,
+    dismissOnTap: false,
+  });
 }
 
-render(<App />, document.getElementById('app')!);
+/**
+ * On Android the native build prepares the in-app web view of the legal pages here. A browser shows those
+ * pages in an iframe of our own, so there is nothing to prepare.
+ */
+function prepareWebView(): void {
+  if (port('os') === 'android') log('In-app web view: nothing to prepare in the browser');
+}
+
+export async function main(): Promise<void> {
+  // Bind the toolkit to the platform before anything asks it for something.
+  providePorts(browserPorts(window));
+  startScaling(window);
+  nav.setRoutes(AppPages.routes);
+  nav.attachHistory(window);
+  try {
+    await port('orientation').lockPortrait();
+    await startLocalisation({
+      loader: browserTranslationLoader,
+      storage: browserLocaleStorage(window),
+      deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
+    });
+    prepareWebView();
+    await initServices({
+      openSettingsStore: openBrowserSettingsStore,
+      faultyService: startupFaultForTests(),
+    });
+    configLoading();
+  } catch (error) {
+    log(errorText(error));
+  }
+  // The UI is mounted whatever happened above.
+  render(<AppRoot />, document.getElementById('app')!);
+}
+
+/** Development builds let the browser suite make one service's start fail. */
+function startupFaultForTests(): string | null {
+  if (!__DEBUG_LOG__) return null;
+  return (globalThis as { __tovixStartupFault?: string }).__tovixStartupFault ?? null;
+}
+
+void main();

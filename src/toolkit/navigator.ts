@@ -1,0 +1,153 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { Get, type Container } from './container.ts';
+import { closeTopOverlayViaBack, setOverlayHistoryHook } from './overlay.ts';
+
+/** Registers a screen's controllers when its route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteEntry {
+  name: string;
+  page: () => ComponentChild;
+  binding?: Binding;
+  children?: RouteEntry[];
+}
+
+/** One route on the stack. `key` is unique per push, so the same name twice are two owners. */
+export interface RouteInstance {
+  key: string;
+  name: string;
+  arguments: unknown;
+  entry: RouteEntry;
+}
+
+/** A child's full name is the parent's name and its own, with "//" reduced to "/". */
+export function flattenRoutes(routes: readonly RouteEntry[], prefix = ''): Map<string, RouteEntry> {
+  const out = new Map<string, RouteEntry>();
+  for (const route of routes) {
+    const name = (prefix + route.name).replace(/\/{2,}/g, '/');
+    out.set(name, { ...route, name });
+    if (route.children) for (const [n, r] of flattenRoutes(route.children, name)) out.set(n, r);
+  }
+  return out;
+}
+
+interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export class Navigator {
+  readonly stack = signal<readonly RouteInstance[]>([]);
+  private routes = new Map<string, RouteEntry>();
+  private serial = 0;
+  private history: HistoryLike | null = null;
+  private ignorePops = 0;
+  /** Runs after the frame in which a route was disposed (tests make it synchronous). */
+  afterFrame: (callback: () => void) => void = (cb) => setTimeout(cb, 0);
+  /** Called when back is pressed on the last route: the app leaves (the browser goes back past us). */
+  onLeaveApp: () => void = () => {};
+
+  constructor(private readonly container: Container = Get) {
+    container.currentOwner = () => this.top?.key ?? null;
+  }
+
+  setRoutes(routes: readonly RouteEntry[]): void {
+    this.routes = flattenRoutes(routes);
+  }
+
+  get top(): RouteInstance | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  get currentRoute(): string | undefined {
+    return this.top?.name;
+  }
+
+  /** The argument of the route on top, read by controllers when they are made. */
+  get arguments(): unknown {
+    return this.top?.arguments;
+  }
+
+  /** Pushes a route; going to the route already on top does nothing. */
+  toNamed(name: string, args?: unknown): void {
+    if (this.top?.name === name) return;
+    const instance = this.instantiate(name, args);
+    this.stack.value = [...this.stack.value, instance];
+    this.enter(instance);
+    this.history?.pushState({ tovix: this.stack.value.length }, '');
+  }
+
+  /** Replaces the top route by another. */
+  offNamed(name: string, args?: unknown): void {
+    const old = this.top;
+    const instance = this.instantiate(name, args);
+    this.stack.value = [...this.stack.value.slice(0, -1), instance];
+    this.enter(instance);
+    this.history?.replaceState({ tovix: this.stack.value.length }, '');
+    if (old) this.dispose(old);
+  }
+
+  /** Closes the open dialog or sheet, else pops the top route; on the last route the app is left. */
+  back(): void {
+    if (this.history) {
+      // The browser's popstate performs the step, so the history and the stack stay in line.
+      this.history.back();
+      return;
+    }
+    this.backStep();
+  }
+
+  /** Connects the stack to the browser history: the back button and gesture pop routes and overlays. */
+  attachHistory(win: Window): void {
+    this.history = win.history;
+    win.history.replaceState({ tovix: this.stack.value.length || 1 }, '');
+    win.addEventListener('popstate', () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      this.backStep();
+    });
+    setOverlayHistoryHook({
+      pushed: () => win.history.pushState({ tovix: 'overlay' }, ''),
+      closedWithoutBack: () => {
+        this.ignorePops++;
+        win.history.back();
+      },
+    });
+  }
+
+  private backStep(): void {
+    if (closeTopOverlayViaBack()) return;
+    const stack = this.stack.value;
+    if (stack.length <= 1) {
+      this.onLeaveApp();
+      return;
+    }
+    const old = stack[stack.length - 1]!;
+    this.stack.value = stack.slice(0, -1);
+    this.dispose(old);
+  }
+
+  private instantiate(name: string, args: unknown): RouteInstance {
+    const entry = this.routes.get(name);
+    if (!entry) throw new Error(`unknown route "${name}"`);
+    return { key: `${name}#${++this.serial}`, name, arguments: args, entry };
+  }
+
+  private enter(instance: RouteInstance): void {
+    instance.entry.binding?.dependencies();
+  }
+
+  private dispose(instance: RouteInstance): void {
+    this.afterFrame(() => this.container.deleteOwnedBy(instance.key));
+  }
+}
+
+/** The app's navigator. */
+export const nav = new Navigator();
