@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from './toolkit/container.ts';
 import { logLines } from './toolkit/log.ts';
 import { providePorts } from './platform/ports.ts';
+import { fixedConnectivity } from './platform/connectivity.ts';
 import { initServices, serviceTable } from './startup.ts';
 import { FirebaseDBService } from './app/services/firebase_db_service.ts';
 import { InternetSerivce } from './app/services/internet_service.ts';
@@ -13,14 +14,17 @@ describe('initServices', () => {
   afterEach(() => Get.reset());
 
   it('stops at a failing service, logs it, and leaves the later ones unregistered', async () => {
-    providePorts({ orientation: { lockPortrait: async () => {} } });
+    providePorts({ orientation: { lockPortrait: async () => {} }, connectivity: fixedConnectivity('wifi') });
     const order = serviceTable.map(([t]) => t.name);
     expect(order).toEqual([
       'InternetSerivce', 'ThemeModeService', 'HistoryStoreService', 'FirebaseService', 'FirebaseDBService',
       'FirebaseAnalyticsService', 'QRCreateHistoryService', 'QRScanHistoryService', 'SettingService',
     ]);
     const before = logLines().length;
-    await initServices({ faultyService: 'FirebaseDBService' });
+    const started: string[] = [];
+    const table = serviceTable.map(([type]) => [type, () => ({ init: async () => { started.push(type.name); } })] as const);
+    await initServices({ faultyService: 'FirebaseDBService', table });
+    expect(started).toEqual(order.slice(0, 4));
     const lines = logLines().slice(before);
     expect(lines[0]).toBe('Starting Services...');
     expect(lines).toContain('ERROR -> FirebaseDBService failed to start');

@@ -16,7 +16,7 @@ interface Startable {
   init(): Promise<unknown>;
 }
 
-type ServiceEntry = readonly [Type<Startable>, () => Startable];
+export type ServiceEntry = readonly [Type<Startable>, () => Startable];
 
 /**
  * The long-lived services in start order. Each one's start may use only those above it, so each `init` is
@@ -41,6 +41,8 @@ export interface StartupHooks {
   initCloudApp?: () => Promise<void>;
   /** Development builds only: the named service's start fails, for the start-up failure tests. */
   faultyService?: string | null;
+  /** The services to start; tests pass stand-ins under the real types. */
+  table?: readonly ServiceEntry[];
 }
 
 export function errorText(error: unknown): string {
@@ -58,7 +60,7 @@ export async function initServices(hooks: StartupHooks = {}): Promise<void> {
     await hooks.openSettingsStore?.();
     await hooks.initCloudApp?.();
     await port('orientation').lockPortrait();
-    for (const [type, make] of serviceTable) {
+    for (const [type, make] of hooks.table ?? serviceTable) {
       const service = make();
       if (hooks.faultyService === type.name) throw new Error(`${type.name} failed to start`);
       await service.init();
