@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QRType } from '../../../../common/enums.ts';
+import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { userScanType } from '../../../../common/scan_classification.ts';
+import { VCard } from '../../../../common/vcard.ts';
+import { intentUrl } from '../../../../platform/intents.ts';
+import { launch } from '../../../../platform/launcher.ts';
+import { providePorts } from '../../../../platform/ports.ts';
+import {
+  contactIntent, copyValue, eventIntent, notSupportedKinds, openPlan, runOpenPlan, searchAddress, type OpenPorts,
+} from './preview_actions.ts';
+
+const record = (text: string): QRCodeModel => userScanType(text, () => 1700000000000);
+
+/** Fakes of the platform that record every request; launching goes through the real allow-list. */
+function fakePorts() {
+  const calls: string[] = [];
+  providePorts({ launcher: { launch: async (address) => (calls.push(`launch ${address}`), true) } });
+  const ports: OpenPorts = {
+    launch,
+    startIntent: vi.fn(async (intent) => void calls.push(`intent ${intentUrl(intent)}`)),
+    offerFile: vi.fn(async (file) => (calls.push(`file ${file.name} ${file.type} ${file.text}`), true)),
+    contactSaved: vi.fn(() => void calls.push('notice contact_save')),
+  };
+  return { calls, ports };
+}
+
+async function open(text: string, os: 'android' | 'ios' | 'other', searchUrl = 'https://search.test/search?q=') {
+  const { calls, ports } = fakePorts();
+  const r = record(text);
+  await runOpenPlan(openPlan(r, os, () => searchUrl), r, ports);
+  return calls;
+}
+
+describe('action row', () => {
+  it.each([
+    ['WIFI:T:WPA;S:Home;P:secret;;', 'android', false, 'WIFI:T:WPA;S:Home;P:secret;;'],
+    ['WIFI:T:WPA;S:Home;P:secret;;', 'ios', false, 'WIFI:T:WPA;S:Home;P:secret;;'],
+    ['https://example.com/a', 'android', true, 'https://example.com/a'],
+    ['geo:37.7,-122.4', 'android', false, 'geo:37.7,-122.4'],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'android', true, 'Team'],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'ios', false, 'BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT'],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'other', false, 'BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT'],
+    ['tel:+15550100', 'ios', true, '+15550100'],
+    // The e-mail pattern needs a "?"; without one the user value is empty and the raw text is copied.
+    ['mailto:ann@acme.test', 'android', true, 'mailto:ann@acme.test'],
+  ] as const)('%j on %s: open %s, copies %j', (text, os, withOpen, copied) => {
+    const r = record(text);
+    const open = !notSupportedKinds(os).includes(r.qrType);
+    expect(open).toBe(withOpen);
+    expect(copyValue(r, open)).toBe(copied);
+  });
+
+  it('copies the raw value of a record that came back without a user value', () => {
+    expect(copyValue(new QRCodeModel(QRType.URL, 'https://a.test', 'URL'), true)).toBe('https://a.test');
+    expect(copyValue(new QRCodeModel(QRType.URL, undefined, 'URL'), true)).toBe('');
+  });
+});
+
+describe('intents', () => {
+  it('fills the new-event editor with the texts of the payload', () => {
+    const raw = 'BEGIN:VEVENT\nSUMMARY:Team; meet\nDTSTART:20221001T090000\nDTEND:20221001T100000\nLOCATION:Room #1\nEND:VEVENT';
+    expect(intentUrl(eventIntent(raw))).toBe(
+      'intent:#Intent;action=android.intent.action.EDIT;type=vnd.android.cursor.item%2Fevent;' +
+        'S.beginTime=20221001T090000;S.endTime=20221001T100000;B.allDay=false;S.title=Team%3B%20meet;' +
+        'S.eventLocation=Room%20%231;end',
+    );
+  });
+
+  it('fills the contact editor from the first e-mail and telephone', () => {
+    const card = new VCard(
+      'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nORG:Acme & Co\nTITLE:Engineer\nTEL;CELL:+1 555\nTEL:999\nEMAIL:ann@acme.test\nEND:VCARD',
+    );
+    expect(intentUrl(contactIntent(card))).toBe(
+      'intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
+        'S.email=ann%40acme.test;S.email_type=Work;S.job_title=Engineer;S.name=Lee;S.company=Acme%20%26%20Co;' +
+        'S.phone=%2B1%20555;S.phone_type=Mobile;end',
+    );
+  });
+
+  it('starts the contact intent for a bare card, with empty e-mail and phone', () => {
+    expect(intentUrl(contactIntent(new VCard('BEGIN:VCARD\nFN:Ann\nEND:VCARD')))).toBe(
+      'intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
+        'S.email=;S.email_type=Work;S.phone=;S.phone_type=Mobile;end',
+    );
+  });
+
+  it('keeps hostile values inside their extra', () => {
+    const raw = 'BEGIN:VEVENT\nSUMMARY:x;end;S.browser_fallback_url=javascript%3Aalert(1);component=evil/.A;end\nEND:VEVENT';
+    const url = intentUrl(eventIntent(raw + '\nDESCRIPTION:#Intent;action=android.intent.action.CALL\uD800'));
+    const pieces = url.split(';');
+    expect(pieces.filter((p) => p === 'end')).toHaveLength(1);
+    expect(pieces.at(-1)).toBe('end');
+    expect(pieces.filter((p) => p.startsWith('action='))).toEqual(['action=android.intent.action.EDIT']);
+    expect(pieces.some((p) => p.startsWith('component=') || p.startsWith('S.browser_fallback_url'))).toBe(false);
+    expect(url).not.toMatch(/#Intent.*#Intent/);
+    expect(url).toContain('S.description=%23Intent%3Baction%3Dandroid.intent.action.CALL%EF%BF%BD;');
+  });
+});
+
+describe('web search', () => {
+  const paths = ['/search?q=', '/web?q=', '/search?q=', '/search?q=', '/?q=', '/lite/?q=', '/s?wd=', '/search/?text='];
+  it.each(paths)('appends the encoded text to "%s"', (path) => {
+    const base = `https://engine.test${path}`;
+    const address = searchAddress(base, 'fish & chips #1 100%+tax');
+    expect(address).toBe(`${base}fish%20%26%20chips%20%231%20100%25%2Btax`);
+    const query = new URL(address);
+    const key = path.slice(path.indexOf('?') + 1, -1);
+    expect(query.searchParams.get(key)).toBe('fish & chips #1 100%+tax');
+    expect(query.hash).toBe('');
+  });
+});
+
+describe('open action', () => {
+  it.each([
+    ['https://example.com/a b', 'launch https://example.com/a%20b'],
+    ['tel:+15550100', 'launch tel:+15550100'],
+    ['SMSTO:+1555:hi', 'launch smsto:+1555:hi'],
+    ['market://details?id=com.example', 'launch market://details?id=com.example'],
+  ])('hands %j to the launcher', async (text, expected) => {
+    expect(await open(text, 'android')).toEqual([expected]);
+  });
+
+  it('searches plain text with the selected engine', async () => {
+    expect(await open('hello <b>world</b>&x=1', 'ios', 'https://engine.test/s?wd=')).toEqual([
+      'launch https://engine.test/s?wd=hello%20%3Cb%3Eworld%3C%2Fb%3E%26x%3D1',
+    ]);
+  });
+
+  it('sends an event to the calendar on Android only', async () => {
+    const event = 'BEGIN:VEVENT\nSUMMARY:Team\nDTSTART:20221001\nDTEND:20221002\nEND:VEVENT';
+    const [call] = await open(event, 'android');
+    expect(call).toContain('S.beginTime=20221001;S.endTime=20221002;B.allDay=false;S.title=Team;end');
+    expect(await open(event, 'ios')).toEqual([]);
+  });
+
+  it('hands a card to the contacts: an intent on Android, the card as a file elsewhere', async () => {
+    const card = 'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nFN:Ann Lee\nEND:VCARD';
+    expect((await open(card, 'android'))[0]).toMatch(/^intent intent:#Intent;action=android\.intent\.action\.INSERT_OR_EDIT;/);
+    expect(await open(card, 'ios')).toEqual([`file contact.vcf text/vcard ${card}`, 'notice contact_save']);
+  });
+
+  it('shows no notice when the card could not be handed over', async () => {
+    const { ports } = fakePorts();
+    ports.offerFile = async () => false;
+    const r = record('BEGIN:VCARD\nN:Lee\nEND:VCARD');
+    await runOpenPlan(openPlan(r, 'other', () => ''), r, ports);
+    expect(ports.contactSaved).not.toHaveBeenCalled();
+  });
+
+  it.each(['APPLESTORE', 'NONE', 'BARCODE', 'FACETIME', 'MARKET', 'STEAM', 'WIFI', 'GIT'])('does nothing for %s', async (name) => {
+    const { calls, ports } = fakePorts();
+    const r = new QRCodeModel(QRType.byName(name)!, 'https://example.com', name);
+    await runOpenPlan(openPlan(r, 'android', () => 'https://engine.test/?q='), r, ports);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a script link read as a phone number', 'javascript:alert(1)//tel:1', QRType.PHONENUMBER],
+    ['a data address with a youtube word', 'data:text/html,<script>alert(1)</script>youtube', QRType.YOUTUBE],
+    ['a script link with mailto', 'vbscript:msgbox(1)//mailto:a@b.c', QRType.EMAIL],
+    ['a blob address', 'blob:https://x.test/1 tel:', QRType.PHONENUMBER],
+    ['a file address', 'file:///etc/passwd?tel:1', QRType.PHONENUMBER],
+    ['a tab inside the scheme', 'java\tscript:alert(1)//tel:1', QRType.PHONENUMBER],
+    ['a right-to-left override', 'https://example.com/\u202Egnp.exe', QRType.URL],
+    ['an intent address', 'intent:#Intent;action=android.intent.action.CALL;S.x=whatsapp:;end', QRType.WHATSAPP],
+    ['an empty raw value', '', QRType.URL],
+  ])('opens nothing for %s and fails with the raw value', async (_, text, type) => {
+    const r = record(text);
+    if (text !== '') expect(r.qrType).toBe(type);
+    const plan = openPlan(new QRCodeModel(type, text, 'x'), 'android', () => '');
+    expect(plan).toEqual({ kind: 'launch', address: text });
+    const { calls, ports } = fakePorts();
+    await expect(runOpenPlan(plan, r, ports)).rejects.toThrow(`Could not launch ${text}`);
+    expect(calls).toEqual([]);
+  });
+
+  it('searches for a long text with control characters, encoded', async () => {
+    const text = `${'\u0007\u202E<img src=x onerror=alert(1)>'.repeat(100)}${'a'.repeat(3000)}`;
+    const [call] = await open(text, 'android', 'https://engine.test/search?q=');
+    expect(call).toBe(`launch https://engine.test/search?q=${encodeURIComponent(text)}`);
+    expect(new URL(call!.slice('launch '.length)).searchParams.get('q')).toBe(text);
+  });
+
+  it.each([
+    ['a card whose first line is not a property', 'BEGIN:VCARD\nhello\nEND:VCARD', QRType.VCARD],
+    ['an event line without a colon', 'BEGIN:VEVENT\nno colon\nEND:VEVENT', QRType.EVENT],
+  ])('fails without effect for %s', (_, text, type) => {
+    expect(() => openPlan(new QRCodeModel(type, text, 'x'), 'android', () => '')).toThrow(RangeError);
+  });
+});

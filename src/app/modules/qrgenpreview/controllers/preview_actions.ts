@@ -1,0 +1,144 @@
+import { QRType } from '../../../../common/enums.ts';
+import { VCard } from '../../../../common/vcard.ts';
+import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import type { PlatformOS } from '../../../../platform/ports.ts';
+import { encode, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
+
+/** Kinds whose content no Android app opens for us. */
+export const androidNotSupportedKinds: readonly QRType[] = [
+  QRType.MAP, QRType.GIT, QRType.PAYMENT, QRType.IRC, QRType.ETHEREUM, QRType.BITCOIN, QRType.WIFI,
+  QRType.LOCATION, QRType.ANDROIDAPP,
+];
+
+/** The same on iOS and in other browsers, where there is no calendar request to make either. */
+export const iosNotSupportedKinds: readonly QRType[] = [...androidNotSupportedKinds, QRType.EVENT];
+
+/** The kinds without an open action on a platform branch. */
+export function notSupportedKinds(os: PlatformOS): readonly QRType[] {
+  return os === 'android' ? androidNotSupportedKinds : iosNotSupportedKinds;
+}
+
+/** Kinds whose raw value is itself an address that the system opens by its scheme. */
+const addressKinds: ReadonlySet<QRType> = new Set([
+  QRType.PHONENUMBER, QRType.EMAIL, QRType.URL, QRType.SKYPE, QRType.YOUTUBE, QRType.FACEBOOK,
+  QRType.INSTAGRAM, QRType.WHATSAPP, QRType.SMS, QRType.SPOTIFY, QRType.GOOGLESTORE,
+]);
+
+/**
+ * What copy puts on the clipboard: the whole raw text where there is no open action (a Wi-Fi network's
+ * "WIFI:…" is what another device needs), else the user value. A record whose user value is missing or
+ * empty (its pattern found nothing, or it came back from the cloud without one) copies its raw text, so
+ * the "copied" notice never follows an empty copy.
+ */
+export function copyValue(record: QRCodeModel, withOpenAction: boolean): string {
+  const raw = record.rawValue ?? '';
+  if (!withOpenAction) return raw;
+  const user = record.userValue ?? '';
+  return user !== '' ? user : raw;
+}
+
+/** The search address: the engine's query address with the text percent-encoded after it. */
+export function searchAddress(searchUrl: string, text: string): string {
+  return searchUrl + encode(text);
+}
+
+/** The calendar's new-event editor, filled from the event's properties as they stand in the payload. */
+export function eventIntent(raw: string): AndroidIntent {
+  const event = DecodeQRCode.eventRawDecode(raw);
+  return {
+    action: 'android.intent.action.EDIT',
+    type: 'vnd.android.cursor.item/event',
+    extras: [
+      ['beginTime', event.get('DTSTART')],
+      ['endTime', event.get('DTEND')],
+      ['allDay', false],
+      ['title', event.get('SUMMARY')],
+      ['description', event.get('DESCRIPTION')],
+      ['eventLocation', event.get('LOCATION')],
+    ],
+  };
+}
+
+/** The contacts app's insert-or-edit screen, filled from the card. */
+export function contactIntent(card: VCard): AndroidIntent {
+  return {
+    action: 'android.intent.action.INSERT_OR_EDIT',
+    type: 'vnd.android.cursor.item/contact',
+    extras: [
+      ['email', card.typedEmail[0]?.value ?? ''],
+      ['email_type', 'Work'],
+      ['job_title', card.title],
+      ['name', card.name?.[0]],
+      ['company', card.organisation],
+      ['phone', card.typedTelephone[0]?.value ?? ''],
+      ['phone_type', 'Mobile'],
+    ],
+  };
+}
+
+/** The card handed to the system where there are no Android intents: the phone offers to add it. */
+export function contactFile(raw: string): SystemFile {
+  return { name: 'contact.vcf', type: 'text/vcard', text: raw };
+}
+
+export type OpenPlan =
+  | { kind: 'intent'; intent: AndroidIntent }
+  | { kind: 'contact-file'; file: SystemFile }
+  | { kind: 'launch'; address: string }
+  | { kind: 'nothing' };
+
+/**
+ * What the open action does for a record on a platform. Throws when the payload cannot be read: an event
+ * line without ":", or a card whose first line is not a property; the action then has no effect.
+ */
+export function openPlan(record: QRCodeModel, os: PlatformOS, searchUrl: () => string): OpenPlan {
+  const raw = record.rawValue ?? '';
+  const type = record.qrType;
+  if (type === QRType.EVENT) {
+    if (os !== 'android') return { kind: 'nothing' };
+    return { kind: 'intent', intent: eventIntent(raw) };
+  }
+  if (type === QRType.VCARD) {
+    const card = new VCard(raw);
+    if (os === 'android') return { kind: 'intent', intent: contactIntent(card) };
+    return { kind: 'contact-file', file: contactFile(raw) };
+  }
+  if (type === QRType.TEXT) return { kind: 'launch', address: searchAddress(searchUrl(), raw) };
+  if (addressKinds.has(type)) return { kind: 'launch', address: raw };
+  return { kind: 'nothing' };
+}
+
+export class LaunchError extends Error {
+  constructor(raw: string) {
+    super(`Could not launch ${raw}`);
+    this.name = 'LaunchError';
+  }
+}
+
+/** The platform operations the open action uses. */
+export interface OpenPorts {
+  /** Opens an address if its scheme is a safe one; false when it was not opened. */
+  launch(address: string): Promise<boolean>;
+  startIntent(intent: AndroidIntent): Promise<void>;
+  offerFile(file: SystemFile): Promise<boolean>;
+  /** The notice that the contact was handed over. */
+  contactSaved(): void;
+}
+
+/** Carries out a plan; a refused address fails with "Could not launch " and the raw value. */
+export async function runOpenPlan(plan: OpenPlan, record: QRCodeModel, ports: OpenPorts): Promise<void> {
+  switch (plan.kind) {
+    case 'intent':
+      await ports.startIntent(plan.intent);
+      return;
+    case 'contact-file':
+      if (await ports.offerFile(plan.file)) ports.contactSaved();
+      return;
+    case 'launch':
+      if (!(await ports.launch(plan.address))) throw new LaunchError(record.rawValue ?? '');
+      return;
+    case 'nothing':
+      return;
+  }
+}
