@@ -7,4 +7,20 @@ export const buildConfig = {
   appStoreHost: 'apps.apple.com',
   /** Code-hosting web host whose "git://<host>/user/<name>" links give a user value. */
   gitHost: 'github.com',
+  /** The app's package name, also the folder of its own files on an Android phone's shared storage. */
+  packageName: 'com.tovix.qr',
+  /**
+   * Web search hosts of the eight search engines, in the order of the engine table (index 3 is a regional
+   * host). Each address is "https://" + host + the engine's fixed path and query key.
+   */
+  searchEngineHosts: [
+    'www.google.com',
+    'www.ask.com',
+    'www.bing.com',
+    'uk.search.yahoo.com',
+    'duckduckgo.com',
+    'duckduckgo.com',
+    'www.baidu.com',
+    'yandex.ru',
+  ],
 } as const;
