@@ -153,7 +153,7 @@ function parseZxingReader(out: string): string[] {
   return texts;
 }
 
-const peers: Peer[] = [
+const allPeers: Peer[] = [
   {
     name: 'ours',
     available: () => true,
@@ -211,7 +211,8 @@ const peers: Peer[] = [
       return { texts: texts.length ? texts : null, ms: Math.max(0, ms - base) };
     },
   },
-].filter((p) => values.peers.split(',').includes(p.name));
+];
+const peers = allPeers.filter((p) => values.peers.split(',').includes(p.name));
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
