@@ -6,6 +6,7 @@ import { startScaling } from './toolkit/scaling.ts';
 import { startLocalisation } from './toolkit/i18n.ts';
 import { log } from './toolkit/log.ts';
 import { nav } from './toolkit/navigator.ts';
+import { Get } from './toolkit/container.ts';
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
@@ -59,6 +60,8 @@ export async function main(): Promise<void> {
   }
   // The UI is mounted whatever happened above.
   render(<AppRoot />, document.getElementById('app')!);
+  // Development builds hand the browser suite the navigator and container.
+  if (__DEBUG_LOG__) Object.assign(globalThis, { __tovix: { nav, Get } });
 }
 
 /** Development builds let the browser suite make one service's start fail. */

@@ -1,0 +1,51 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function openDashboard(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('.splash')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+}
+
+const selectedIndex = (page: Page) =>
+  page.locator('.bottom-tab').evaluateAll((tabs) => tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
+
+const shownPage = (page: Page) =>
+  page.locator('.dashboard-pager').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+
+test('tabs select their page at once, and a swipe back one page selects its tab', async ({ page }) => {
+  await openDashboard(page);
+  expect(await selectedIndex(page)).toBe(2);
+  expect(await shownPage(page)).toBe(2);
+
+  const tabs = page.getByRole('tab');
+  await tabs.nth(3).click();
+  expect(await selectedIndex(page)).toBe(3);
+  expect(await shownPage(page)).toBe(3);
+
+  // Swipe one page towards the first: the scan tab is selected again.
+  await page.locator('.dashboard-pager').evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+  await expect.poll(() => selectedIndex(page)).toBe(2);
+
+  // Tapping the current tab changes nothing; the first tab goes all the way.
+  await tabs.nth(2).click();
+  expect(await selectedIndex(page)).toBe(2);
+  await tabs.nth(0).click();
+  expect(await shownPage(page)).toBe(0);
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+});
+
+type Nav = { toNamed(name: string): void; stack: { value: Array<{ name: string }> } };
+const routeNames = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.stack.value.map((r) => r.name));
+
+test('the browser back button pops a pushed route; the splash is no longer on the stack', async ({ page }) => {
+  await openDashboard(page);
+  expect(await routeNames(page)).toEqual(['/dashboard']);
+  await page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.toNamed('/general'));
+  expect(await routeNames(page)).toEqual(['/dashboard', '/general']);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+});
