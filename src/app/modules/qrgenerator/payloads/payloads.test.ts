@@ -76,7 +76,7 @@ describe('payload builders', () => {
 
   it('starts an untouched event with start equal to end, the moment the form was made', () => {
     const at = new Date(2030, 0, 2, 3, 4, 5, 678);
-    const v = { ...initialValues(form(QRType.EVENT), at), title: 't' };
+    const v: Record<string, string> = { ...initialValues(form(QRType.EVENT), at), title: 't' };
     expect(v.start).toBe('2030-01-02T03:04:05');
     expect(form(QRType.EVENT).payload(v)).toContain('DTSTART:2030-01-02T03:04:05.000\nDTEND:2030-01-02T03:04:05.000\n');
   });
