@@ -107,15 +107,15 @@ describe('decoder passes', () => {
   });
 
   it('spends one look per camera frame, cycling through the looks', async () => {
-    const binarizers: unknown[] = [];
+    const looksSeen: string[] = [];
     const read: ReadFunction = async (_p, o) => {
-      binarizers.push([o.binarizer, o.downscaleThreshold]);
+      looksSeen.push(JSON.stringify(o));
       return [];
     };
     for (let n = 0; n < 2 * (1 + retryPasses.length); n++) await decodeFrameWith(read, blank, {}, n);
     const looks = 1 + retryPasses.length;
-    expect(binarizers).toHaveLength(2 * looks);
-    expect(new Set(binarizers.map(String)).size).toBe(looks);
-    expect(binarizers.slice(0, looks)).toEqual(binarizers.slice(looks));
+    expect(looksSeen).toHaveLength(2 * looks);
+    expect(new Set(looksSeen).size).toBe(looks);
+    expect(looksSeen.slice(0, looks)).toEqual(looksSeen.slice(looks));
   });
 });

@@ -11,6 +11,8 @@ export type ReadFunction = (pixels: RgbaPixels, options: ReaderOptions) => Promi
 
 /** The looks tried after the first, in order, until one finds a code. */
 export const retryPasses: readonly ReaderOptions[] = [
+  // Blurred or grainy photographs: the same binarizer after closing up the speckles.
+  { tryDenoise: true },
   // Speckled prints and screenshots of prints: a global threshold after closing up the speckles.
   { binarizer: 'GlobalHistogram', tryDenoise: true },
   // Small pictures of codes with round or tiny modules read better at half size; the default only
