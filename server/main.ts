@@ -1,17 +1,20 @@
-import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { staticHandler } from './static.ts';
+import { createCloud } from './cloud.ts';
+import { loadConfig } from './config.ts';
 
 const port = Number(process.env.PORT ?? 8080);
-const root = fileURLToPath(new URL('../dist', import.meta.url));
-const serveStatic = staticHandler(root);
+const config = loadConfig();
+const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)));
 
-const server = createServer((req, res) => {
-  if (serveStatic(req, res)) return;
-  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end('not found');
+cloud.server.listen(port, () => {
+  const address = cloud.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  const signIn = config.devIdp ? ', development sign-in on' : '';
+  console.log(`TOVIX is running at http://localhost:${actual}/ (data in ${config.dataDir}${signIn})`);
 });
 
-server.listen(port, () => {
-  console.log(`TOVIX is running at http://localhost:${port}/`);
-});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    cloud.close().then(() => process.exit(0));
+  });
+}

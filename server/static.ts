@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pageHeaders } from './headers.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +22,11 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves the built app from `root`; unknown paths without an extension get the page (client routes). */
+/**
+ * Serves the built app from `root`; unknown paths without an extension get the page (client routes).
+ * Vite's hashed output under /static/ is cached for good; everything else, the page and the service
+ * worker among it, is asked for again each time.
+ */
 export function staticHandler(root: string) {
   const base = resolve(root);
   return (req: IncomingMessage, res: ServerResponse): boolean => {
@@ -51,7 +56,7 @@ export function staticHandler(root: string) {
       'content-type': types[ext] ?? 'application/octet-stream',
       'content-length': stat.size,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
+      ...pageHeaders,
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
