@@ -1,0 +1,60 @@
+import { Get } from '../../../../toolkit/container.ts';
+import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
+import { launch } from '../../../../platform/launcher.ts';
+import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
+import { copyText } from '../../../../platform/clipboard.ts';
+import { SettingService } from '../../../services/settings_service.ts';
+import type { CaptureTarget } from './qrgenpreview_controller.ts';
+
+/** The export operations, applied to the result screen's drawn code. */
+export interface PreviewExporter {
+  /** Writes the picture into the temporary file and yields its path. */
+  captureAndSharePng(target: CaptureTarget): Promise<string>;
+  /** Saves a fresh picture into the export folder and reports the outcome in a notice. */
+  saveQRCode(target: CaptureTarget): Promise<void>;
+  /** Hands a fresh picture to the share sheet; a failure is reported in a notice. */
+  shareQRCode(target: CaptureTarget): Promise<void>;
+}
+
+/** Everything the result screen needs from outside; tests pass their own. */
+export interface PreviewEnv {
+  os(): PlatformOS;
+  /** The selected search engine's query address. */
+  searchUrl(): string;
+  launch(address: string): Promise<boolean>;
+  startIntent(intent: AndroidIntent): Promise<void>;
+  offerFile(file: SystemFile): Promise<boolean>;
+  setClipboard(text: string): Promise<void>;
+  success(message: string): void;
+  error(message: string): void;
+  exporter: PreviewExporter;
+}
+
+interface SearchEngines {
+  selectedSearchEngine: { searchUrl: string };
+}
+
+export function defaultPreviewEnv(): PreviewEnv {
+  return {
+    os: platformOS,
+    searchUrl: () => (Get.find(SettingService) as unknown as SearchEngines).selectedSearchEngine.searchUrl,
+    launch,
+    startIntent,
+    offerFile,
+    setClipboard: copyText,
+    success: (message) => notices.success(message),
+    error: (message) => notices.error(message),
+    exporter: notices.exporter,
+  };
+}
+
+/** Filled in by the wiring below until the shared notice and export modules are in place. */
+const notices: { success(m: string): void; error(m: string): void; exporter: PreviewExporter } = {
+  success: () => {},
+  error: () => {},
+  exporter: {
+    captureAndSharePng: () => Promise.reject(new Error('export is not available')),
+    saveQRCode: async () => {},
+    shareQRCode: async () => {},
+  },
+};

@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../common/enums.ts';
+import { userScanType } from '../../../../common/scan_classification.ts';
+import { logLines } from '../../../../toolkit/log.ts';
+import { safeLaunchAddress } from '../../../../platform/launcher.ts';
+import type { PlatformOS } from '../../../../platform/ports.ts';
+import { QrgenpreviewController } from './qrgenpreview_controller.ts';
+import type { PreviewEnv } from './preview_env.ts';
+
+function env(os: PlatformOS, overrides: Partial<PreviewEnv> = {}) {
+  const seen: string[] = [];
+  const e: PreviewEnv = {
+    os: () => os,
+    searchUrl: () => 'https://engine.test/search?q=',
+    launch: vi.fn(async (a: string) => safeLaunchAddress(a) !== null && (seen.push(`launch ${a}`), true)),
+    startIntent: vi.fn(async () => void seen.push('intent')),
+    offerFile: vi.fn(async () => (seen.push('file'), true)),
+    setClipboard: vi.fn(async (t: string) => void seen.push(`clipboard ${t}`)),
+    success: (m) => void seen.push(`success ${m}`),
+    error: (m) => void seen.push(`error ${m}`),
+    exporter: { captureAndSharePng: async () => '/tmp/image.png', saveQRCode: async () => {}, shareQRCode: async () => {} },
+    ...overrides,
+  };
+  return { e, seen };
+}
+
+const make = (text: string, os: PlatformOS, overrides?: Partial<PreviewEnv>) => {
+  const { e, seen } = env(os, overrides);
+  return { c: new QrgenpreviewController(userScanType(text), e), seen };
+};
+
+describe('QrgenpreviewController', () => {
+  it('needs a record as its argument', () => {
+    expect(() => new QrgenpreviewController({ rawValue: 'x' }, env('other').e)).toThrow(TypeError);
+    expect(() => new QrgenpreviewController(undefined, env('other').e)).toThrow(TypeError);
+  });
+
+  it('encodes the raw value at the lowest level, and nothing for an empty one', () => {
+    expect(make('https://example.com', 'other').c.matrix).toMatchObject({ level: 'L', version: 2 });
+    const empty = new QrgenpreviewController(new QRCodeModel(QRType.TEXT, undefined, 'TEXT'), env('other').e);
+    expect(empty.matrix).toBeNull();
+  });
+
+  it('picks the open action by the platform list', () => {
+    const event = 'BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT';
+    expect(make(event, 'android').c.hasOpenAction).toBe(true);
+    expect(make(event, 'ios').c.hasOpenAction).toBe(false);
+    expect(make(event, 'other').c.hasOpenAction).toBe(false);
+    expect(make('WIFI:T:WPA;S:Home;P:pw;;', 'android').c.hasOpenAction).toBe(false);
+  });
+
+  it('copies, then shows the copied notice', async () => {
+    const { c, seen } = make('WIFI:T:WPA;S:Home;P:pw;;', 'android');
+    await c.copyToClipboard();
+    expect(seen).toEqual(['clipboard WIFI:T:WPA;S:Home;P:pw;;', 'success common_label.copied_to_clipborad']);
+  });
+
+  it('shows the error notice when the clipboard refuses', async () => {
+    const { c, seen } = make('https://example.com', 'other', {
+      setClipboard: async () => {
+        throw new Error('Write permission denied.');
+      },
+    });
+    await c.copyToClipboard();
+    expect(seen).toEqual(['error Write permission denied.']);
+  });
+
+  it('logs a refused address and shows nothing', async () => {
+    const { c, seen } = make('javascript:alert(1)//tel:1', 'android');
+    expect(c.qrCodeModel.qrType).toBe(QRType.PHONENUMBER);
+    await c.openQRCodeEvent();
+    expect(seen).toEqual([]);
+    expect(logLines().at(-1)).toBe('Could not launch javascript:alert(1)//tel:1');
+  });
+
+  it('opens a web link and shows nothing', async () => {
+    const { c, seen } = make('https://example.com/a', 'ios');
+    await c.openQRCodeEvent();
+    expect(seen).toEqual(['launch https://example.com/a']);
+  });
+
+  it('tells the user once a card was handed to the contacts', async () => {
+    const { c, seen } = make('BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nFN:Ann Lee\nEND:VCARD', 'ios');
+    await c.openQRCodeEvent();
+    expect(seen).toEqual(['file', 'success qrscan_preview_screen.success.contact_save']);
+  });
+
+  it('does nothing for an unreadable card, and leaves a log line', async () => {
+    const { c, seen } = make('BEGIN:VCARD\n<img src=x onerror=alert(1)>\nEND:VCARD', 'android');
+    await c.openQRCodeEvent();
+    expect(seen).toEqual([]);
+    expect(logLines().at(-1)).toMatch(/not a property line/);
+  });
+});

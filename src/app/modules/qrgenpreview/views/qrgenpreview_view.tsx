@@ -1,0 +1,111 @@
+import './qrgenpreview_view.css';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useSignalEffect } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { Get } from '../../../../toolkit/container.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { nav } from '../../../../toolkit/navigator.ts';
+import { scale } from '../../../../toolkit/scaling.ts';
+import { historyDateFormat } from '../../../../common/date_formats.ts';
+import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../common/qr_painter.ts';
+import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
+import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
+
+/** The result screen. Every text of the record is rendered as text, never as markup. */
+export function QrgenpreviewView() {
+  const c = Get.find(QrgenpreviewController);
+  const record = c.qrCodeModel;
+  return (
+    <div class="qrgenpreview">
+      <header class="qrgenpreview-bar">
+        <button type="button" class="qrgenpreview-back" aria-label="Back" onClick={() => nav.back()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" /></svg>
+        </button>
+        <h1>{tr('qrscan_preview_screen.title')}</h1>
+      </header>
+      <div class="qrgenpreview-scroll">
+        <h2 class="qrgenpreview-title" dir="auto">{record.title}</h2>
+        <p class="qrgenpreview-user-value" dir="auto">{record.userValue ?? ''}</p>
+        <dl class="qrgenpreview-details">
+          {detailRow('qrscan_preview_screen.code_format', (record.qrFormat ?? '').toUpperCase(), 'format')}
+          {detailRow('qrscan_preview_screen.code_type', record.qrType.name, 'type')}
+          {detailRow('qrscan_preview_screen.date_time', historyDateFormat(record.timestamp ?? 0), 'date')}
+        </dl>
+        <div class="qrgenpreview-code" ref={c.qrImageKey}>
+          <QrCodeCanvas matrix={c.matrix} label={record.title} />
+        </div>
+        {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
+      </div>
+    </div>
+  );
+}
+
+function detailRow(labelKey: string, value: string, name: string): ComponentChild {
+  return (
+    <div class="qrgenpreview-detail" data-detail={name}>
+      <dt>{tr(labelKey)}</dt>
+      <span aria-hidden="true"> : </span>
+      <dd>
+        <bdi>{value}</bdi>
+      </dd>
+    </div>
+  );
+}
+
+/** Share, download and copy of the raw text: kinds that nothing opens on this platform. */
+export function notSupportedRow(c: QrgenpreviewController): ComponentChild {
+  return <div class="qrgenpreview-actions" role="group">{commonActions(c)}</div>;
+}
+
+/** Share, download, copy of the user value, and open. */
+export function supportedRow(c: QrgenpreviewController): ComponentChild {
+  return (
+    <div class="qrgenpreview-actions" role="group">
+      {commonActions(c)}
+      {qrGenButton('assets/svgs/scan/open.svg', 'qrscan_preview_screen.open', () => void c.openQRCodeEvent(c.qrCodeModel))}
+    </div>
+  );
+}
+
+function commonActions(c: QrgenpreviewController): ComponentChild[] {
+  return [
+    qrGenButton('assets/svgs/scan/share.svg', 'qrscan_preview_screen.share', () => void c.shareQRCode()),
+    qrGenButton('assets/svgs/scan/download.svg', 'qrscan_preview_screen.download', () => void c.saveQRCode()),
+    qrGenButton('assets/svgs/scan/copy.svg', 'qrscan_preview_screen.copy', () => void c.copyToClipboard()),
+  ];
+}
+
+/** One action: its icon above its label. */
+export function qrGenButton(icon: string, labelKey: string, onTap: () => void): ComponentChild {
+  const label = tr(labelKey);
+  return (
+    <button type="button" class="qrgenpreview-action" key={labelKey} data-action={labelKey.split('.').pop()} onClick={onTap}>
+      <img src={icon} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The code drawn black on white at the box's size, sharp at the device's pixel ratio. */
+function QrCodeCanvas({ matrix, label }: { matrix: QrMatrix | null; label: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const draw = (): void => {
+    const el = canvas.current;
+    if (!el) return;
+    const box = previewCodeSize * scale.value.width;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const picture = paintQr(matrix, defaultQrStyle, { boxSize: box, scale: ratio, snap: true });
+    el.width = picture.size;
+    el.height = picture.size;
+    el.style.width = `${box}px`;
+    el.style.height = `${box}px`;
+    const ctx = el.getContext('2d');
+    if (ctx) drawOnCanvas(ctx, picture);
+  };
+  useLayoutEffect(draw, [matrix]);
+  useSignalEffect(() => {
+    void scale.value;
+    draw();
+  });
+  return <canvas ref={canvas} class="qrgenpreview-canvas" role="img" aria-label={label} />;
+}
