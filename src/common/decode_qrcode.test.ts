@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeQRCode, EventDecodeError } from './decode_qrcode.ts';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DecodeQRCode, EventDecodeError, type PictureReading } from './decode_qrcode.ts';
+import { nodeDecoder, readPictureFile } from '../platform/decoder_node.ts';
+import type { DecodeResult } from '../platform/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
 
@@ -22,5 +26,60 @@ describe('eventRawDecode', () => {
 
   it.each([['BEGIN:VEVENT\nno colon\nEND:VEVENT'], [''], ['BEGIN:VEVENT\n']])('fails on a line without ":" in %j', (payload) => {
     expect(() => decode(payload)).toThrow(EventDecodeError);
+  });
+});
+
+describe('imageDecoding', () => {
+  const samples = resolve(import.meta.dirname, '../../../shared/data/qr-samples');
+  const files = {
+    readImage: async (path: string) => new Uint8Array(readFileSync(path)),
+    decodePicture: (bytes: Uint8Array) => readPictureFile(bytes),
+    decoder: nodeDecoder,
+  };
+  const fakeDecoder = (result: DecodeResult): PictureReading => ({
+    readImage: async () => new Uint8Array(1),
+    decodePicture: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
+    decoder: { decode: async () => result },
+  });
+  const found = fakeDecoder({ ok: true, codes: [{ text: 'tel:123', format: 'QRCode' }] });
+
+  it.each([
+    ['shot.png', true],
+    ['CODE.JPG', true],
+    ['dir/photo.Jpeg', true],
+    ['picked/3/a.b.png', true],
+    ['photo.webp', false],
+    ['photo.heic', false],
+    ['', false],
+    ['README', false],
+    ['folder.png/picture', false],
+    ['picture.png.txt', false],
+    ['picture.', false],
+  ])('%j is taken: %s', async (path, taken) => {
+    const outcome = await DecodeQRCode.imageDecoding(path, found);
+    expect(outcome.kind).toBe(taken ? 'record' : 'fileType');
+  });
+
+  it.skipIf(!existsSync(samples))('reads a screenshot into a classified record marked "qrCode"', async () => {
+    const outcome = await DecodeQRCode.imageDecoding(join(samples, 'qrcode-2/1.png'), files);
+    expect(outcome.kind).toBe('record');
+    if (outcome.kind !== 'record') return;
+    expect(outcome.record.rawValue).toBe(readFileSync(join(samples, 'qrcode-2/1.txt'), 'utf8'));
+    expect(outcome.record.qrFormat).toBe('qrCode');
+    expect(typeof outcome.record.timestamp).toBe('number');
+  });
+
+  it.skipIf(!existsSync(samples))('reports "ReaderException" for a picture without a code', async () => {
+    const negatives = join(samples, 'negatives/falsepositives-1');
+    const first = readdirSync(negatives).find((f) => f.endsWith('.png'))!;
+    expect(await DecodeQRCode.imageDecoding(join(negatives, first), files)).toEqual({ kind: 'failed', error: 'ReaderException' });
+  });
+
+  it('stops quietly on a file that is no picture and on an empty text; passes a broken decoder\'s text on', async () => {
+    const notAPicture = { ...files, readImage: async () => new TextEncoder().encode('not a png') };
+    expect((await DecodeQRCode.imageDecoding('x.png', notAPicture)).kind).toBe('unreadable');
+    expect((await DecodeQRCode.imageDecoding('x.png', { ...files, readImage: () => Promise.reject(new Error('gone')) })).kind).toBe('unreadable');
+    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [{ text: '', format: 'QRCode' }] }))).toEqual({ kind: 'empty' });
+    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: 'decoder stopped' }))).toEqual({ kind: 'failed', error: 'decoder stopped' });
   });
 });
