@@ -2,6 +2,10 @@ import type { Ports } from './ports.ts';
 import { detectOS } from './os.ts';
 import { browserOrientation } from './orientation.ts';
 import { browserConnectivity } from './connectivity.ts';
+import { browserLauncher } from './launcher_browser.ts';
+import { browserIntents } from './intents_browser.ts';
+import { browserClipboard } from './clipboard_browser.ts';
+import { browserShare } from './share_browser.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -9,5 +13,9 @@ export function browserPorts(win: Window): Partial<Ports> {
     os: detectOS(win.navigator.userAgent, win.navigator.maxTouchPoints),
     orientation: browserOrientation(win),
     connectivity: browserConnectivity(win),
+    launcher: browserLauncher(win.document),
+    intents: browserIntents(win),
+    clipboard: browserClipboard(win),
+    share: browserShare(win),
   };
 }
