@@ -4,6 +4,7 @@
  */
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { userScanType } from './scan_classification.ts';
+import { QRType } from './enums.ts';
 import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder.ts';
 
 /** What reading a picked picture needs of the platform. */
@@ -45,6 +46,18 @@ export class EventDecodeError extends RangeError {
     super('RangeError (index): an event line has no ":"');
     this.name = 'EventDecodeError';
   }
+}
+
+/**
+ * The record of a code the camera reported, by its format name: a QR code is classified by its text; any
+ * other barcode is kept as it is, kind NONE, titled with its format's name. Either way `qrFormat` is the
+ * format's name.
+ */
+export function scannedRecord(text: string | null | undefined, formatName: string, now: () => number = Date.now): QRCodeModel {
+  const record =
+    formatName === 'qrcode' ? userScanType(text ?? '', now) : new QRCodeModel(QRType.NONE, text ?? '', formatName, { timestamp: now() });
+  record.qrFormat = formatName;
+  return record;
 }
 
 export class DecodeQRCode {
