@@ -1,0 +1,156 @@
+import type { RgbaRaster } from './image_codec.ts';
+
+/**
+ * A PNG writer for drawn pictures, which have few colours and long runs: it writes a palette image at
+ * the smallest bit depth that holds the colours (1 bit for a plain two-colour code), true colour with
+ * alpha otherwise, every row with the Paeth filter (a row equal to the one above becomes all zeros,
+ * which deflate folds to almost nothing). No platform code: the caller hands in deflate.
+ */
+
+export type Deflate = (data: Uint8Array, level: number) => Uint8Array;
+
+const crcTable = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array, crc = 0xffffffff): number {
+  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]!) & 255]! ^ (crc >>> 8);
+  return crc;
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, (crc32(out.subarray(4, 8 + body.length)) ^ 0xffffffff) >>> 0);
+  return out;
+}
+
+/** The picture's distinct colours as RGBA words, or null when there are more than 256. */
+function paletteOf(words: Uint32Array): Uint32Array | null {
+  const seen = new Map<number, number>();
+  let last = -1;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]!;
+    if (w === last) continue;
+    last = w;
+    if (!seen.has(w)) {
+      if (seen.size === 256) return null;
+      seen.set(w, seen.size);
+    }
+  }
+  return Uint32Array.from(seen.keys());
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Prefixes each row with filter type 4 (Paeth); `bpp` is the bytes per pixel, at least 1. */
+function paethRows(raw: Uint8Array, stride: number, height: number, bpp: number): Uint8Array {
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    const o = y * (stride + 1);
+    out[o] = 4;
+    const prev = row - stride;
+    // The same row as above (the common case: every module is many rows tall) filters to zeros.
+    if (y > 0 && equalRows(raw, row, prev, stride)) continue;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? raw[row + x - bpp]! : 0;
+      const b = y > 0 ? raw[prev + x]! : 0;
+      const c = y > 0 && x >= bpp ? raw[prev + x - bpp]! : 0;
+      out[o + 1 + x] = (raw[row + x]! - paeth(a, b, c)) & 255;
+    }
+  }
+  return out;
+}
+
+function equalRows(raw: Uint8Array, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (raw[a + i] !== raw[b + i]) return false;
+  return true;
+}
+
+export function encodePng(raster: RgbaRaster, deflate: Deflate, level = 6): Uint8Array {
+  const { width, height } = raster;
+  const bytes = new Uint8Array(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength);
+  const aligned = raster.data.byteOffset % 4 === 0 ? new Uint32Array(raster.data.buffer, raster.data.byteOffset, width * height) : new Uint32Array(bytes.slice().buffer);
+  const palette = paletteOf(aligned);
+
+  const ihdr = new Uint8Array(13);
+  const hv = new DataView(ihdr.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  const parts: Uint8Array[] = [Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10)];
+  let filtered: Uint8Array;
+
+  if (palette) {
+    const depth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
+    const perByte = 8 / depth;
+    const stride = Math.ceil(width / perByte);
+    const index = new Map<number, number>();
+    palette.forEach((w, i) => index.set(w, i));
+    const raw = new Uint8Array(stride * height);
+    for (let y = 0; y < height; y++) {
+      let last = -1;
+      let idx = 0;
+      for (let x = 0; x < width; x++) {
+        const w = aligned[y * width + x]!;
+        if (w !== last) {
+          last = w;
+          idx = index.get(w)!;
+        }
+        if (idx) raw[y * stride + Math.floor(x / perByte)]! |= idx << (8 - depth * (1 + (x % perByte)));
+      }
+    }
+    ihdr[8] = depth;
+    ihdr[9] = 3;
+    parts.push(chunk('IHDR', ihdr));
+    const plte = new Uint8Array(palette.length * 3);
+    const trns = new Uint8Array(palette.length);
+    let translucent = false;
+    palette.forEach((w, i) => {
+      plte[i * 3] = bytesOf(w, 0);
+      plte[i * 3 + 1] = bytesOf(w, 1);
+      plte[i * 3 + 2] = bytesOf(w, 2);
+      trns[i] = bytesOf(w, 3);
+      if (trns[i] !== 255) translucent = true;
+    });
+    parts.push(chunk('PLTE', plte));
+    if (translucent) parts.push(chunk('tRNS', trns));
+    filtered = paethRows(raw, stride, height, 1);
+  } else {
+    ihdr[8] = 8;
+    ihdr[9] = 6;
+    parts.push(chunk('IHDR', ihdr));
+    filtered = paethRows(bytes, width * 4, height, 4);
+  }
+  parts.push(chunk('IDAT', deflate(filtered, level)), chunk('IEND', new Uint8Array(0)));
+
+  const total = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+// Byte k (0 red … 3 alpha) of an RGBA word read in the platform's byte order.
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+function bytesOf(word: number, k: number): number {
+  return (word >>> (8 * (littleEndian ? k : 3 - k))) & 255;
+}
