@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import type { ImageCodecPort, ImageFormat, RgbaRaster } from './image_codec.ts';
 import { encodePng } from './image_codec_png.ts';
 
-type Sharp = typeof import('sharp');
+type Sharp = (typeof import('sharp'))['default'];
 let sharpModule: Promise<Sharp> | null = null;
 
 // sharp brings libvips, a tenth of a second to load: only JPEG and reading pictures need it.
@@ -11,7 +11,7 @@ function loadSharp(): Promise<Sharp> {
     m.default.cache(false);
     return m.default;
   });
-  return sharpModule;
+  return sharpModule as Promise<Sharp>;
 }
 
 export const nodeImageCodec: ImageCodecPort = {
