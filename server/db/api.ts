@@ -4,7 +4,7 @@ import { TokenError, type IdTokens } from '../auth/tokens.ts';
 import { canRead, canWrite, type Auth } from './rules.ts';
 import type { PushIds } from './push_id.ts';
 import type { TreeStore, Write } from './tree_store.ts';
-import { BadRequest, isValidKey, MAX_DEPTH, parseJsonBody, parsePath, toTree } from './values.ts';
+import { BadRequest, isValidKey, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
 
 class Refused extends Error {
   constructor(readonly status: number, message: string) {
@@ -70,7 +70,7 @@ export class DatabaseApi {
       case 'PUT': {
         const value = toTree(parseJsonBody(await readBody(req)), path.length);
         this.commit(auth, [{ path, value }]);
-        return JSON.stringify(value);
+        return treeJson(value);
       }
       case 'POST': {
         const body = parseJsonBody(await readBody(req));
@@ -83,9 +83,8 @@ export class DatabaseApi {
       case 'PATCH': {
         const writes = updates(parseJsonBody(await readBody(req)), path);
         this.commit(auth, writes);
-        const echo: Record<string, unknown> = {};
-        for (const w of writes) echo[w.path.slice(path.length).join('/')] = w.value;
-        return JSON.stringify(echo);
+        const echo = writes.map((w) => `${JSON.stringify(w.path.slice(path.length).join('/'))}:${treeJson(w.value)}`);
+        return `{${echo.join(',')}}`;
       }
       case 'DELETE':
         this.commit(auth, [{ path, value: null }]);

@@ -104,6 +104,11 @@ export function flatten(tree: Tree, prefix: string, out: [string, string][] = []
   return out;
 }
 
+/** The JSON text of a tree, as GET would give it back. */
+export function treeJson(tree: Tree | null): string {
+  return tree === null ? 'null' : serialize(flatten(tree, ''));
+}
+
 const INT32_KEY = /^-?(0|[1-9]\d{0,9})$/;
 
 function intKey(key: string): number | undefined {

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, foreignToken, startTestCloud, unsignedToken, type TestCloud } from '../test_support.ts';
+
+let t: TestCloud;
+const tokens: Record<string, string> = {};
+const OWNER = 'OwnerUid00000000000000000001';
+const OTHER = 'OtherUid00000000000000000002';
+
+beforeAll(async () => {
+  t = await startTestCloud();
+  tokens.owner = await t.token(OWNER);
+  tokens.other = await t.token(OTHER);
+  tokens.expired = await t.token(OWNER, { ageSeconds: 3700 });
+  tokens.foreign = await foreignToken(t.config, OWNER);
+  tokens.unsigned = unsignedToken(t.config, OWNER);
+});
+afterAll(() => t.stop());
+
+const snapshot = () => t.cloud.db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+const seed: [string, string][] = [
+  [`tovix/user_sync_data/${OWNER}/qr_scan_data/-k1/title`, '"mine"'],
+  [`tovix/user_sync_data/${OTHER}/qr_scan_data/-k1/title`, '"theirs"'],
+  ['tovix/user_sync_data/feedback/-f1', '"old feedback"'],
+];
+function reset() {
+  t.cloud.db.exec('DELETE FROM nodes');
+  const insert = t.cloud.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+  for (const [p, v] of seed) insert.run(p, v);
+}
+
+function db(path: string, method = 'GET', body?: unknown, token?: string, raw?: string) {
+  const query = token ? `?auth=${encodeURIComponent(token)}` : '';
+  return call(`${t.url}/${path}.json${query}`, {
+    method,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+}
+
+describe('access rules', () => {
+  beforeEach(reset);
+
+  const targets = {
+    'owner branch': `tovix/user_sync_data/${OWNER}/qr_scan_data`,
+    'other branch': `tovix/user_sync_data/${OTHER}/qr_scan_data`,
+    feedback: 'tovix/user_sync_data/feedback',
+    root: '',
+  } as const;
+  const methods = ['GET', 'PUT', 'POST', 'PATCH', 'DELETE'] as const;
+  type Target = keyof typeof targets;
+
+  const allowed = (token: string, target: Target, method: (typeof methods)[number]): boolean => {
+    if (target === 'owner branch') return token === 'owner';
+    if (target === 'other branch') return token === 'other';
+    if (target === 'feedback') return (token === 'owner' || token === 'other') && ['PUT', 'POST', 'PATCH'].includes(method);
+    return false;
+  };
+
+  // PUT and PATCH create one new child; the value is a text so it is also valid feedback.
+  const request = (target: Target, method: (typeof methods)[number], token?: string) => {
+    const path = targets[target];
+    const child = `${path}${path ? '/' : ''}-new`;
+    switch (method) {
+      case 'GET':
+        return db(path, 'GET', undefined, token);
+      case 'PUT':
+        return db(child, 'PUT', 'hello', token);
+      case 'POST':
+        return db(path, 'POST', 'hello', token);
+      case 'PATCH':
+        return db(path, 'PATCH', { '-new': 'hello' }, token);
+      case 'DELETE':
+        return db(path, 'DELETE', undefined, token);
+    }
+  };
+
+  const cells = (['none', 'expired', 'foreign', 'unsigned', 'other', 'owner'] as const).flatMap((token) =>
+    (Object.keys(targets) as Target[]).flatMap((target) => methods.map((method) => ({ token, target, method }))),
+  );
+
+  it.each(cells)('$token token, $method on $target', async ({ token, target, method }) => {
+    reset();
+    const before = snapshot();
+    const reply = await request(target, method, token === 'none' ? undefined : tokens[token]);
+    if (allowed(token, target, method)) {
+      expect(reply.status, reply.text).toBe(200);
+      if (method === 'GET') expect(JSON.stringify(reply.json)).toContain(target === 'owner branch' ? 'mine' : 'theirs');
+      if (method !== 'GET') expect(snapshot()).not.toEqual(before);
+    } else {
+      expect([401, 403], reply.text).toContain(reply.status);
+      expect(reply.json).toEqual({ error: expect.any(String) });
+      expect(snapshot()).toEqual(before);
+    }
+  });
+
+  it('names why a token was refused', async () => {
+    expect((await db(targets['owner branch'], 'GET', undefined, tokens.expired)).json).toEqual({ error: 'Auth token is expired' });
+    expect((await db(targets['owner branch'], 'GET', undefined, 'not-a-jwt')).json).toEqual({ error: 'Could not parse auth token.' });
+  });
+
+  it('takes feedback only as a new text of at most 5,000 characters', async () => {
+    const fb = 'tovix/user_sync_data/feedback';
+    const cases: [string, () => Promise<{ status: number }>, boolean][] = [
+      ['5,000 characters', () => db(fb, 'POST', 'x'.repeat(5000), tokens.owner), true],
+      ['exactly as typed, blanks kept', () => db(fb, 'POST', '  hi  ', tokens.owner), true],
+      ['5,001 characters', () => db(fb, 'POST', 'x'.repeat(5001), tokens.owner), false],
+      ['a map', () => db(fb, 'POST', { text: 'hi' }, tokens.owner), false],
+      ['a number', () => db(fb, 'POST', 5, tokens.owner), false],
+      ['overwriting a child', () => db(`${fb}/-f1`, 'PUT', 'changed', tokens.owner), false],
+      ['removing a child', () => db(`${fb}/-f1`, 'DELETE', undefined, tokens.owner), false],
+      ['below a child', () => db(`${fb}/-f2/deeper`, 'PUT', 'x', tokens.owner), false],
+      ['replacing the branch', () => db(fb, 'PUT', { '-f9': 'x' }, tokens.owner), false],
+      ['reading a child', () => db(`${fb}/-f1`, 'GET', undefined, tokens.owner), false],
+    ];
+    for (const [name, run, ok] of cases) {
+      reset();
+      const before = snapshot();
+      const reply = await run();
+      expect(reply.status === 200, name).toBe(ok);
+      if (!ok) expect(snapshot(), name).toEqual(before);
+    }
+  });
+
+  it('checks every path of a multi-path update and applies none when one is refused', async () => {
+    const before = snapshot();
+    const reply = await db('tovix/user_sync_data', 'PATCH', { [`${OWNER}/a`]: 1, [`${OTHER}/a`]: 2 }, tokens.owner);
+    expect(reply.status).toBe(401);
+    expect(snapshot()).toEqual(before);
+    const ok = await db('tovix/user_sync_data', 'PATCH', { [`${OWNER}/a`]: 1, 'feedback/-f2': 'thanks' }, tokens.owner);
+    expect(ok.status).toBe(200);
+    expect((await db(`tovix/user_sync_data/${OWNER}/a`, 'GET', undefined, tokens.owner)).json).toBe(1);
+  });
+});
+
+describe('REST semantics', () => {
+  const base = `tovix/user_sync_data/${OWNER}`;
+  const get = async (p: string) => (await db(`${base}/${p}`, 'GET', undefined, tokens.owner)).json;
+  beforeEach(() => t.cloud.db.exec('DELETE FROM nodes'));
+
+  it('PUT sets and returns the value, GET returns it in key order, null and {} remove it', async () => {
+    const value = { title: 'Example', qrType: 'url', timestamp: 1700000000000, list: ['a', 'b'], nested: { z: 1, a: 2 } };
+    const put = await db(`${base}/r`, 'PUT', value, tokens.owner);
+    expect(put.status).toBe(200);
+    expect(put.json).toEqual(value);
+    const text = (await db(`${base}/r`, 'GET', undefined, tokens.owner)).text;
+    expect(text).toBe('{"list":["a","b"],"nested":{"a":2,"z":1},"qrType":"url","timestamp":1700000000000,"title":"Example"}');
+    expect(await get('r/nested/z')).toBe(1);
+    expect(await get('missing')).toBeNull();
+    await db(`${base}/r/nested`, 'PUT', null, tokens.owner);
+    expect(await get('r/nested')).toBeNull();
+    await db(`${base}/r`, 'PUT', {}, tokens.owner);
+    expect(await get('r')).toBeNull();
+  });
+
+  it('replaces a leaf by a map and a map by a leaf', async () => {
+    await db(`${base}/x`, 'PUT', 'leaf', tokens.owner);
+    await db(`${base}/x/y/z`, 'PUT', 1, tokens.owner);
+    expect(await get('x')).toEqual({ y: { z: 1 } });
+    await db(`${base}/x`, 'PUT', 'leaf again', tokens.owner);
+    expect(await get('x')).toBe('leaf again');
+    expect(snapshot()).toHaveLength(1);
+  });
+
+  it('keeps siblings whose names extend the written key', async () => {
+    await db(base, 'PUT', { a: 1, 'a-b': 2, 'a b': 3, ab: 4 }, tokens.owner);
+    await db(`${base}/a`, 'DELETE', undefined, tokens.owner);
+    expect(await get('')).toEqual({ 'a-b': 2, 'a b': 3, ab: 4 });
+  });
+
+  it('POST adds a child under a new push key', async () => {
+    const reply = await db(`${base}/qr_scan_data`, 'POST', { title: 't' }, tokens.owner);
+    const { name } = reply.json as { name: string };
+    expect(name).toMatch(/^[-0-9A-Z_a-z]{20}$/);
+    expect(await get(`qr_scan_data/${name}`)).toEqual({ title: 't' });
+  });
+
+  it('PATCH updates several paths and leaves the rest', async () => {
+    await db(base, 'PUT', { a: { x: 1, y: 2 }, b: 1, c: 1 }, tokens.owner);
+    const reply = await db(base, 'PATCH', { a: { x: 9 }, 'b/deep': true, c: null }, tokens.owner);
+    expect(reply.status).toBe(200);
+    expect(await get('')).toEqual({ a: { x: 9 }, b: { deep: true } });
+  });
+
+  it('answers print=silent writes with 204 and no body', async () => {
+    const reply = await call(`${t.url}/${base}/s.json?auth=${tokens.owner}&print=silent`, { method: 'PUT', body: '1' });
+    expect(reply.status).toBe(204);
+    expect(reply.text).toBe('');
+    expect(await get('s')).toBe(1);
+  });
+
+  it('allows cross-origin callers, as the hosted service does', async () => {
+    const reply = await call(`${t.url}/${base}.json`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('bad requests change nothing', () => {
+  const path = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+  let deep = '1';
+  for (let i = 0; i < 40; i++) deep = `{"k":${deep}}`;
+  let veryDeep = '1';
+  for (let i = 0; i < 50_000; i++) veryDeep = `[${veryDeep}]`;
+
+  it.each([
+    ['invalid JSON', 'PUT', path, '{"a": ', 400],
+    ['an empty body', 'PUT', path, '', 400],
+    ['trailing garbage', 'POST', path, '{"a":1} x', 400],
+    ['nesting past 32 levels', 'PUT', path, deep, 400],
+    ['nesting 50,000 levels', 'POST', path, veryDeep, 400],
+    ['a body over 256 KiB', 'PUT', path, JSON.stringify('x'.repeat(256 * 1024)), 413],
+    ['a huge body', 'POST', path, JSON.stringify({ a: 'x'.repeat(4 * 1024 * 1024) }), 413],
+    ...['.', '$', '#', '[', ']', '/', '\u0001'].map(
+      (c) => [`a key with ${JSON.stringify(c)}`, 'PUT', path, JSON.stringify({ ok: 1, [`a${c}b`]: 1 }), 400] as const,
+    ),
+    ['an invalid key in the path', 'PUT', `${path}/a%23b`, '1', 400],
+    ['a PATCH that is not a map', 'PATCH', path, '[1,2]', 400],
+    ['a PATCH with an invalid key', 'PATCH', path, '{"a.b": 1}', 400],
+    ['a PATCH with overlapping paths', 'PATCH', path, '{"a": {"b": 1}, "a/b/c": 2}', 400],
+  ])('%s', async (_, method, p, raw, status) => {
+    reset();
+    const before = snapshot();
+    const reply = await db(p, method, undefined, tokens.owner, raw);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ error: expect.any(String) });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('takes a body of just under 256 KiB', async () => {
+    const reply = await db(path, 'POST', 'x'.repeat(256 * 1024 - 10), tokens.owner);
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('concurrent pushes', () => {
+  it('1,000 POSTs at once give 1,000 distinct, ordered keys and 1,000 children', async () => {
+    t.cloud.db.exec('DELETE FROM nodes');
+    const path = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+    const push = (batch: number, i: number) =>
+      db(path, 'POST', { title: `r${i}`, batch, timestamp: i }, tokens.owner).then((r) => {
+        expect(r.status).toBe(200);
+        return (r.json as { name: string }).name;
+      });
+    const first = await Promise.all(Array.from({ length: 1000 }, (_, i) => push(1, i)));
+    const later = await Promise.all(Array.from({ length: 10 }, (_, i) => push(2, i)));
+    expect(new Set(first).size).toBe(1000);
+    // Keys sort by creation: everything pushed after the first batch answered sorts after all of it.
+    const lastOfFirst = [...first].sort().at(-1)!;
+    for (const key of later) expect(key > lastOfFirst).toBe(true);
+
+    const children = (await db(path, 'GET', undefined, tokens.owner)).json as Record<string, { timestamp: number; batch: number }>;
+    const firstBatch = Object.entries(children).filter(([, v]) => v.batch === 1);
+    expect(firstBatch).toHaveLength(1000);
+    expect(new Set(firstBatch.map(([, v]) => v.timestamp)).size).toBe(1000);
+    expect(Object.keys(children)).toEqual([...first, ...later].sort());
+  });
+});

@@ -1,0 +1,95 @@
+// Helpers for the server's tests: a cloud on a free loopback port with its own data directory.
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createCloud, type Cloud } from './cloud.ts';
+import { loadConfig, type CloudConfig, type Env } from './config.ts';
+import { IdTokens, SigningKey } from './auth/tokens.ts';
+
+export interface TestCloud {
+  url: string;
+  cloud: Cloud;
+  config: CloudConfig;
+  dataDir: string;
+  /** A valid ID token for `uid`, signed with the server's key. */
+  token(uid: string, options?: { ageSeconds?: number }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = 'tovix-cloud-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestCloud(env: Env = {}, distDir?: string): Promise<TestCloud> {
+  const dataDir = tempDir();
+  const config = loadConfig({ TOVIX_DATA_DIR: dataDir, ...env });
+  const dist = distDir ?? join(dataDir, 'no-dist');
+  mkdirSync(dist, { recursive: true });
+  const cloud = createCloud(config, dist);
+  await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
+  const { port } = cloud.server.address() as AddressInfo;
+  const signer = new SigningKey(config.signingKey);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cloud,
+    config,
+    dataDir,
+    token: (uid, { ageSeconds = 0 } = {}) =>
+      new IdTokens(signer, config.projectId, () => Date.now() - ageSeconds * 1000).issue(
+        { uid, email: null, displayName: null, photoUrl: null },
+        'google.com',
+        `sub-${uid}`,
+        Date.now(),
+      ),
+    stop: async () => {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A token the server must refuse: right claims, signed with a key of its own. */
+export function foreignToken(config: CloudConfig, uid: string): Promise<string> {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return new IdTokens(new SigningKey(privateKey), config.projectId).issue(
+    { uid, email: null, displayName: null, photoUrl: null },
+    'google.com',
+    `sub-${uid}`,
+    Date.now(),
+  );
+}
+
+/** An unsigned token ("alg": "none") with the claims a valid one would carry. */
+export function unsignedToken(config: CloudConfig, uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${config.projectId}`,
+    aud: config.projectId,
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+  })}.`;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export async function call(url: string, init: RequestInit = {}): Promise<Reply> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
