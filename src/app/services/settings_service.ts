@@ -1,6 +1,208 @@
-/** Placeholder until this service is built: its start does nothing yet. */
+import { signal, type Signal } from '@preact/signals';
+import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/json_store.ts';
+import { buildConfig } from '../../common/config.ts';
+import { ExtStorage } from '../../common/ext_storage.ts';
+import { Ui } from '../../common/ui.ts';
+import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { log } from '../../toolkit/log.ts';
+import { tr } from '../../toolkit/i18n.ts';
+import { appThemeMode, darkTheme, lightTheme, systemBars, type AppTheme } from '../../styles/theme.ts';
+import type { ThemeMode } from './theme_service.ts';
+import { themeModeKey } from './theme_service.ts';
+
+/** One web search engine: the search text is appended to `searchUrl`. */
+export class SearchEngineModel {
+  constructor(
+    readonly title: string,
+    readonly searchUrl: string,
+    readonly icon: string,
+  ) {}
+}
+
+/** The app's package information; the settings read its version. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+function readPackageInfo(): PackageInfo {
+  const version = typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : '0.0.0';
+  return { appName: 'TOVIX', packageName: buildConfig.packageName, version, buildNumber: '1' };
+}
+
+/** The word the export folder is named after. */
+const brandWord = 'TOVIX';
+
+const searchEngines: readonly { key: string; icon: string; path: string }[] = [
+  { key: 'search_engine_screen.engine.google', icon: 'assets/svgs/searchengine/8.svg', path: '/search?q=' },
+  { key: 'search_engine_screen.engine.ask', icon: 'assets/svgs/searchengine/1.svg', path: '/web?q=' },
+  { key: 'search_engine_screen.engine.bing', icon: 'assets/svgs/searchengine/2.svg', path: '/search?q=' },
+  { key: 'search_engine_screen.engine.yahoo', icon: 'assets/svgs/searchengine/3.svg', path: '/search?q=' },
+  { key: 'search_engine_screen.engine.duckduckgo_privacy', icon: 'assets/svgs/searchengine/4.svg', path: '/?q=' },
+  {
+    key: 'search_engine_screen.engine.duckduckgo_lite_privacy',
+    icon: 'assets/svgs/searchengine/4.svg',
+    path: '/lite/?q=',
+  },
+  { key: 'search_engine_screen.engine.baidu_chinese', icon: 'assets/svgs/searchengine/6.svg', path: '/s?wd=' },
+  { key: 'search_engine_screen.engine.yandex_russian', icon: 'assets/svgs/searchengine/7.svg', path: '/search/?text=' },
+];
+
+export const searchEngineIndexKey = 'default_index';
+
+type ValueKind = 'boolean' | 'integer' | 'string';
+
+/** The ten preference keys in binding order, with the field that mirrors each and its JSON type. */
+export const preferenceKeys = [
+  ['is_sound', 'isSound', 'boolean'],
+  ['is_vibration', 'isVibration', 'boolean'],
+  ['is_batch_scan_mode', 'isBatchScanMode', 'boolean'],
+  ['is_save_dulipate_qrcode', 'isSaveDuplicateQRCode', 'boolean'],
+  ['is_save_history', 'isSaveHistory', 'boolean'],
+  ['is_auto_open_website', 'isAutoOpenWebsite', 'boolean'],
+  ['is_auto_copy_to_clipboard', 'isAutoCopyToClipboard', 'boolean'],
+  ['default_image_format', 'defaultImageFormat', 'string'],
+  ['default_image_size', 'defaultImageSize', 'integer'],
+  ['default_correction_level', 'defaultCorrectionLevel', 'integer'],
+] as const satisfies readonly (readonly [string, keyof SettingService, ValueKind])[];
+
+const kindOfKey = new Map<string, ValueKind>(preferenceKeys.map(([key, , kind]) => [key, kind]));
+
+function hasKind(value: JsonValue | undefined, kind: ValueKind): boolean {
+  if (kind === 'boolean') return typeof value === 'boolean';
+  if (kind === 'string') return typeof value === 'string';
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function isEngineIndex(value: JsonValue | undefined): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < searchEngines.length;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The user's preferences, mirrored from the settings store into observables. Screens write the store; the
+ * observables follow through one listener per key, so every reader sees a change at once.
+ */
 export class SettingService {
+  box!: JsonStore;
+  readonly searchEngineIndex = signal(0);
+  packageInfo!: PackageInfo;
+  readonly storagePath = signal('');
+  readonly isSound = signal(true);
+  readonly isVibration = signal(true);
+  readonly isAutoOpenWebsite = signal(false);
+  readonly isAutoCopyToClipboard = signal(false);
+  readonly isBatchScanMode = signal(false);
+  readonly isSaveDuplicateQRCode = signal(false);
+  readonly isSaveHistory = signal(true);
+  readonly defaultImageFormat = signal('png');
+  readonly defaultImageSize = signal(800);
+  readonly defaultCorrectionLevel = signal(7);
+
   async init(): Promise<this> {
+    this.box = await openDefaultStore();
+
+    if (await Ui.checkPermission()) {
+      try {
+        await this.generatePath();
+      } catch (error) {
+        // Without a folder the exports report their own failure; the preferences must still work.
+        log(`createFolderInPublicDir failed: ${errorText(error)}`);
+      }
+    }
+
+    this.box.listen(searchEngineIndexKey, (value) => {
+      if (isEngineIndex(value)) this.searchEngineIndex.value = value;
+      else log(`"${searchEngineIndexKey}" ignored: ${JSON.stringify(value)} is not an index from 0 to 7`);
+    });
+    const stored = this.box.read(searchEngineIndexKey);
+    if (!isEngineIndex(stored)) {
+      if (stored !== undefined) {
+        log(`"${searchEngineIndexKey}" reset to 0: ${JSON.stringify(stored)} is not an index from 0 to 7`);
+      }
+      await this.box.write(searchEngineIndexKey, 0);
+    }
+    this.searchEngineIndex.value = this.box.read(searchEngineIndexKey) as number;
+
+    this.packageInfo = readPackageInfo();
+    await this.defaultSettings();
     return this;
+  }
+
+  /** Binds each preference key to its observable, writing the defaults of keys never set. */
+  async defaultSettings(): Promise<void> {
+    try {
+      for (const [key, field] of preferenceKeys) {
+        await this.commonSettingValueSets(this[field] as Signal<JsonValue>, key);
+      }
+    } catch (error) {
+      showSnackbar(Ui.errorSnackBar(errorText(error)));
+    }
+  }
+
+  /**
+   * Keeps `observable` equal to the stored value of `key`. A key that is absent, or holds a value of another
+   * JSON type than the preference has, gets the observable's initial value written.
+   */
+  async commonSettingValueSets<T extends JsonValue>(observable: Signal<T>, key: string): Promise<void> {
+    const kind = kindOfKey.get(key);
+    const fallback = observable.value;
+    const valid = (value: JsonValue | undefined): boolean =>
+      kind === undefined ? value !== undefined : hasKind(value, kind);
+
+    this.box.listen(key, (value) => {
+      if (valid(value)) {
+        observable.value = value as T;
+      } else {
+        log(`"${key}" taken as ${JSON.stringify(fallback)}: ${JSON.stringify(value)} is not a ${kind} value`);
+        observable.value = fallback;
+      }
+    });
+    const stored = this.box.read(key);
+    if (!valid(stored)) {
+      if (stored !== undefined) {
+        log(`"${key}" reset to ${JSON.stringify(fallback)}: ${JSON.stringify(stored)} is not a ${kind} value`);
+      }
+      await this.box.write(key, fallback);
+    }
+    observable.value = this.box.read(key) as T;
+  }
+
+  /** Works out and makes the export folder under the public Download folder. */
+  async generatePath(): Promise<void> {
+    const relativeName = `${brandWord.replaceAll(' ', '_').toLowerCase()}/qrcode`;
+    this.storagePath.value = await ExtStorage.createFolderInPublicDir(relativeName);
+  }
+
+  /** The eight engines, titles in the active language at the moment of the call. */
+  get getSearchEngineList(): SearchEngineModel[] {
+    return searchEngines.map(
+      (e, i) => new SearchEngineModel(tr(e.key), `https://${buildConfig.searchEngineHosts[i]}${e.path}`, e.icon),
+    );
+  }
+
+  get selectedSearchEngine(): SearchEngineModel {
+    const list = this.getSearchEngineList;
+    return list[this.searchEngineIndex.value] ?? list[0]!;
+  }
+
+  /** The app's theme mode from "theme_mode"; also sets how the system bars look. */
+  getThemeMode(): ThemeMode {
+    const { mode, bars } = appThemeMode(this.box?.read(themeModeKey));
+    if (bars) systemBars.value = bars;
+    return mode;
+  }
+
+  getLightTheme(): AppTheme {
+    return lightTheme();
+  }
+
+  getDarkTheme(): AppTheme {
+    return darkTheme();
   }
 }
