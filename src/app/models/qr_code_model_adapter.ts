@@ -1,0 +1,72 @@
+import { QRType } from '../../common/enums.ts';
+import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../platform/box_store_format.ts';
+import { QRCodeModel } from './qr_code_model.ts';
+
+/**
+ * A record in a history box: a field count (6), then per field its index byte and a tagged value, in index
+ * order: 0 title (text), 1 qrType (kind), 2 rawValue, 3 userValue (text or null), 4 timestamp (integer or
+ * null), 5 qrFormat (text or null).
+ */
+export class QRCodeModelAdapter implements TypeAdapter<QRCodeModel> {
+  readonly typeId = 1;
+
+  handles(value: unknown): boolean {
+    return value instanceof QRCodeModel;
+  }
+
+  read(reader: BinaryReader): QRCodeModel {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    // Indexes past 5 come from a newer writer: read to stay in step, then dropped.
+    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
+    const title = fields.get(0);
+    const qrType = fields.get(1);
+    if (typeof title !== 'string') throw fieldError(0, 'title', 'a text');
+    if (!(qrType instanceof QRType)) throw fieldError(1, 'qrType', 'a QRType');
+    const text = (index: number, name: string): string | undefined => {
+      const v = fields.get(index) ?? null;
+      if (v !== null && typeof v !== 'string') throw fieldError(index, name, 'a text or null');
+      return v ?? undefined;
+    };
+    const rawValue = text(2, 'rawValue');
+    const userValue = text(3, 'userValue');
+    const qrFormat = text(5, 'qrFormat');
+    const timestamp = fields.get(4) ?? null;
+    // Tag 1 reads back as an integer; a double (tag 2) does not count as one.
+    if (timestamp !== null && !(typeof timestamp === 'number' && Number.isInteger(timestamp))) {
+      throw fieldError(4, 'timestamp', 'an integer or null');
+    }
+    return new QRCodeModel(qrType, rawValue, title, { userValue, timestamp: timestamp ?? undefined, qrFormat });
+  }
+
+  write(writer: BinaryWriter, m: QRCodeModel): void {
+    // A field of the wrong type would be written as it is and make the box unreadable at the next opening,
+    // so it is refused before anything is written.
+    const texts: [string, unknown][] = [['rawValue', m.rawValue], ['userValue', m.userValue], ['qrFormat', m.qrFormat]];
+    if (typeof m.title !== 'string') throw writeError('title must be a text');
+    if (!(m.qrType instanceof QRType)) throw writeError('qrType must be a QRType');
+    for (const [name, v] of texts) if (v != null && typeof v !== 'string') throw writeError(`${name} must be a text`);
+    if (m.timestamp != null && !Number.isSafeInteger(m.timestamp)) throw writeError(`timestamp ${m.timestamp} is not an integer`);
+    writer.writeByte(6);
+    writer.writeByte(0);
+    writer.write(m.title);
+    writer.writeByte(1);
+    writer.write(m.qrType);
+    writer.writeByte(2);
+    writer.write(m.rawValue ?? null);
+    writer.writeByte(3);
+    writer.write(m.userValue ?? null);
+    writer.writeByte(4);
+    writer.write(m.timestamp ?? null);
+    writer.writeByte(5);
+    writer.write(m.qrFormat ?? null);
+  }
+}
+
+function writeError(reason: string): BoxFormatError {
+  return new BoxFormatError(`Cannot write QRCodeModel: ${reason}.`);
+}
+
+function fieldError(index: number, name: string, expected: string): BoxFormatError {
+  return new BoxFormatError(`QRCodeModel field ${index} (${name}) must be ${expected}.`);
+}
