@@ -34,20 +34,36 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Which rows repeat the row above: drawn codes are mostly such rows, and they need no work. */
+function repeatedRows(words: Uint32Array, width: number, height: number): Uint8Array {
+  const same = new Uint8Array(height);
+  for (let y = 1; y < height; y++) {
+    const a = y * width;
+    const b = a - width;
+    let i = 0;
+    while (i < width && words[a + i] === words[b + i]) i++;
+    same[y] = i === width ? 1 : 0;
+  }
+  return same;
+}
+
 /** The picture's distinct colours as RGBA words, or null when there are more than 256. */
-function paletteOf(words: Uint32Array): Uint32Array | null {
-  const seen = new Map<number, number>();
-  let last = -1;
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i]!;
-    if (w === last) continue;
-    last = w;
-    if (!seen.has(w)) {
-      if (seen.size === 256) return null;
-      seen.set(w, seen.size);
+function paletteOf(words: Uint32Array, width: number, same: Uint8Array): Uint32Array | null {
+  const seen = new Set<number>();
+  for (let y = 0; y < same.length; y++) {
+    if (same[y]) continue;
+    let last = -1;
+    for (let i = y * width, end = i + width; i < end; i++) {
+      const w = words[i]!;
+      if (w === last) continue;
+      last = w;
+      if (!seen.has(w)) {
+        if (seen.size === 256) return null;
+        seen.add(w);
+      }
     }
   }
-  return Uint32Array.from(seen.keys());
+  return Uint32Array.from(seen);
 }
 
 function paeth(a: number, b: number, c: number): number {
@@ -59,7 +75,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Prefixes each row with filter type 4 (Paeth); `bpp` is the bytes per pixel, at least 1. */
-function paethRows(raw: Uint8Array, stride: number, height: number, bpp: number): Uint8Array {
+function paethRows(raw: Uint8Array, stride: number, height: number, bpp: number, same: Uint8Array): Uint8Array {
   const out = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * stride;
@@ -67,7 +83,7 @@ function paethRows(raw: Uint8Array, stride: number, height: number, bpp: number)
     out[o] = 4;
     const prev = row - stride;
     // The same row as above (the common case: every module is many rows tall) filters to zeros.
-    if (y > 0 && equalRows(raw, row, prev, stride)) continue;
+    if (same[y]) continue;
     for (let x = 0; x < stride; x++) {
       const a = x >= bpp ? raw[row + x - bpp]! : 0;
       const b = y > 0 ? raw[prev + x]! : 0;
@@ -78,16 +94,12 @@ function paethRows(raw: Uint8Array, stride: number, height: number, bpp: number)
   return out;
 }
 
-function equalRows(raw: Uint8Array, a: number, b: number, n: number): boolean {
-  for (let i = 0; i < n; i++) if (raw[a + i] !== raw[b + i]) return false;
-  return true;
-}
-
 export function encodePng(raster: RgbaRaster, deflate: Deflate, level = 6): Uint8Array {
   const { width, height } = raster;
   const bytes = new Uint8Array(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength);
   const aligned = raster.data.byteOffset % 4 === 0 ? new Uint32Array(raster.data.buffer, raster.data.byteOffset, width * height) : new Uint32Array(bytes.slice().buffer);
-  const palette = paletteOf(aligned);
+  const same = repeatedRows(aligned, width, height);
+  const palette = paletteOf(aligned, width, same);
 
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
@@ -98,22 +110,35 @@ export function encodePng(raster: RgbaRaster, deflate: Deflate, level = 6): Uint
 
   if (palette) {
     const depth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
-    const perByte = 8 / depth;
-    const stride = Math.ceil(width / perByte);
+    const stride = Math.ceil((width * depth) / 8);
     const index = new Map<number, number>();
     palette.forEach((w, i) => index.set(w, i));
     const raw = new Uint8Array(stride * height);
     for (let y = 0; y < height; y++) {
+      let o = y * stride;
+      if (same[y]) {
+        raw.copyWithin(o, o - stride, o);
+        continue;
+      }
       let last = -1;
       let idx = 0;
-      for (let x = 0; x < width; x++) {
-        const w = aligned[y * width + x]!;
+      let byte = 0;
+      let bits = 0;
+      for (let i = y * width, end = i + width; i < end; i++) {
+        const w = aligned[i]!;
         if (w !== last) {
           last = w;
           idx = index.get(w)!;
         }
-        if (idx) raw[y * stride + Math.floor(x / perByte)]! |= idx << (8 - depth * (1 + (x % perByte)));
+        byte = (byte << depth) | idx;
+        bits += depth;
+        if (bits === 8) {
+          raw[o++] = byte;
+          byte = 0;
+          bits = 0;
+        }
       }
+      if (bits) raw[o] = byte << (8 - bits);
     }
     ihdr[8] = depth;
     ihdr[9] = 3;
@@ -130,12 +155,12 @@ export function encodePng(raster: RgbaRaster, deflate: Deflate, level = 6): Uint
     });
     parts.push(chunk('PLTE', plte));
     if (translucent) parts.push(chunk('tRNS', trns));
-    filtered = paethRows(raw, stride, height, 1);
+    filtered = paethRows(raw, stride, height, 1, same);
   } else {
     ihdr[8] = 8;
     ihdr[9] = 6;
     parts.push(chunk('IHDR', ihdr));
-    filtered = paethRows(bytes, width * 4, height, 4);
+    filtered = paethRows(bytes, width * 4, height, 4, same);
   }
   parts.push(chunk('IDAT', deflate(filtered, level)), chunk('IEND', new Uint8Array(0)));
 
