@@ -50,6 +50,8 @@ export function createCloud(config: CloudConfig, distDir: string): Cloud {
     if (path === INIT_PATH && req.method === 'GET') {
       return sendJson(res, 200, { apiKey: config.apiKey, projectId: config.projectId, devIdp: config.devIdp });
     }
+    // Reserved for the cloud's own pages: never the app's page, whatever is switched off.
+    if (path.startsWith('/__/')) return sendJson(res, 404, { error: 'Not found.' });
     if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(req, res)) return;
     if (DatabaseApi.handles(path)) return database.handle(req, res, url);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

@@ -1,0 +1,99 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isOff, loadConfig } from './config.ts';
+import { call, startTestCloud, tempDir, type TestCloud } from './test_support.ts';
+
+describe('serving the app', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    const dist = tempDir('tovix-dist-');
+    mkdirSync(join(dist, 'static'));
+    mkdirSync(join(dist, 'assets/translations'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'static/index-abc123.js'), 'export {}');
+    writeFileSync(join(dist, 'static/reader-abc123.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+    writeFileSync(join(dist, 'assets/translations/en.json'), '{"hello":"Hello"}');
+    writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
+    t = await startTestCloud({}, dist);
+  });
+  afterAll(() => t.stop());
+
+  it.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/settings', /^text\/html/, 'no-cache'],
+    ['/sw.js', /^text\/javascript/, 'no-cache'],
+    ['/static/index-abc123.js', /^text\/javascript/, 'immutable'],
+    ['/static/reader-abc123.wasm', /^application\/wasm$/, 'immutable'],
+    ['/assets/translations/en.json', /^application\/json/, 'no-cache'],
+  ])('%s', async (path, type, cache) => {
+    const reply = await call(`${t.url}${path}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(type);
+    expect(reply.headers.get('cache-control')).toContain(cache);
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(reply.headers.get('content-security-policy')).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('keeps files outside the build out of reach', async () => {
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/static/%2e%2e/%2e%2e/secret.txt', '//etc/passwd']) {
+      const reply = await call(`${t.url}${path}`);
+      expect(reply.text, path).not.toContain('outside');
+      expect(reply.text, path).not.toContain('root:');
+    }
+  });
+
+  it('leaves other .json paths to the database and reserves /__/ for the cloud', async () => {
+    expect((await call(`${t.url}/tovix.json`)).json).toEqual({ error: 'Permission denied' });
+    expect((await call(`${t.url}/__/unknown`)).status).toBe(404);
+    expect((await call(`${t.url}/__/firebase/init.json`)).json).toEqual({ apiKey: t.config.apiKey, projectId: 'tovix-local', devIdp: true });
+  });
+});
+
+describe('settings', () => {
+  it('makes the keys at first start, owner-only, and reuses them', () => {
+    const dir = tempDir();
+    const first = loadConfig({ TOVIX_DATA_DIR: dir });
+    for (const name of ['api-key', 'signing-key.pem', 'provider-key.pem']) {
+      expect(statSync(join(dir, name)).mode & 0o077, name).toBe(0);
+    }
+    const second = loadConfig({ TOVIX_DATA_DIR: dir });
+    expect(second.apiKey).toBe(first.apiKey);
+    expect(second.signingKey.export({ type: 'pkcs8', format: 'pem' })).toBe(first.signingKey.export({ type: 'pkcs8', format: 'pem' }));
+    expect(first.signingKey.export({ type: 'pkcs8', format: 'pem' })).not.toBe(first.providerKey.export({ type: 'pkcs8', format: 'pem' }));
+  });
+
+  it('takes the keys from the environment before files', () => {
+    const dir = tempDir();
+    const pem = readFileSync(join(tempDirWithKeys(), 'signing-key.pem'), 'utf8').trim();
+    const config = loadConfig({ TOVIX_DATA_DIR: dir, TOVIX_API_KEY: 'from-env', TOVIX_SIGNING_KEY: pem });
+    expect(config.apiKey).toBe('from-env');
+    expect(String(config.signingKey.export({ type: 'pkcs8', format: 'pem' })).trim()).toBe(pem);
+    expect(() => statSync(join(dir, 'signing-key.pem'))).toThrow();
+    expect(() => loadConfig({ TOVIX_DATA_DIR: dir, TOVIX_SIGNING_KEY: 'not a key' })).toThrow(/environment/);
+    try {
+      loadConfig({ TOVIX_DATA_DIR: dir, TOVIX_PROVIDER_KEY: 'secret-looking-text' });
+    } catch (e) {
+      expect(String(e)).not.toContain('secret-looking-text');
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', false],
+    ['true', false],
+    ['0', true],
+    ['false', true],
+    [' FALSE ', true],
+  ])('TOVIX_DEV_IDP=%j switches it off: %s', (value, off) => {
+    expect(isOff(value)).toBe(off);
+  });
+});
+
+function tempDirWithKeys(): string {
+  const dir = tempDir();
+  loadConfig({ TOVIX_DATA_DIR: dir });
+  return dir;
+}
