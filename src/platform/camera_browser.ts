@@ -1,0 +1,252 @@
+/**
+ * The camera scanner view in the browser: getUserMedia (the rear camera as an ideal, so a device without
+ * one still starts), frames handed to the decoder worker as ImageBitmaps. At most one frame is in the
+ * worker at a time and a new one is taken only when it is free, so the frame decoded is always the newest
+ * and a slow decode never builds a backlog. The camera is released while the tab is hidden.
+ */
+import type { CameraHandle, CameraPort, CameraViewCallbacks, ScanReport, Unsubscribe } from './camera.ts';
+import { cameraFormatName } from './camera_formats.ts';
+import type { DecoderBridge } from './decoder_browser.ts';
+import { log } from '../toolkit/log.ts';
+
+type Facing = 'environment' | 'user';
+
+/** Counters the browser suite and the camera benchmark read (development builds only). */
+export interface CameraStats {
+  /** performance.now() when getUserMedia was asked and when the first frame was shown. */
+  requestedAt: number | null;
+  firstFrameAt: number | null;
+  /** When the first code was reported (the pipeline starts within that call). */
+  firstReportAt: number | null;
+  decodedFrames: number;
+  /** Frame size of the last decoded frame. */
+  width: number;
+  height: number;
+  /** Time in the worker per decoded frame (ms), the most recent 600. */
+  decodeMs: number[];
+  starts: number;
+}
+
+/** requestVideoFrameCallback is missing in some browsers (older Firefox): frames then follow the display. */
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: HTMLVideoElement['requestVideoFrameCallback'];
+  cancelVideoFrameCallback?: HTMLVideoElement['cancelVideoFrameCallback'];
+};
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+class BrowserCameraScanner implements CameraHandle {
+  private readonly listeners = new Set<(report: ScanReport) => void>();
+  private stream: MediaStream | null = null;
+  private facing: Facing = 'environment';
+  private paused = false;
+  private disposed = false;
+  private hidden = false;
+  private torchOn = false;
+  private inFlight = false;
+  private frameNumber = 0;
+  /** Bumped on every start and stop, so a late getUserMedia answer for an old request is dropped. */
+  private generation = 0;
+  private frameRequest: number | null = null;
+  private usingFrameCallback = false;
+  private readonly onVisibility = () => this.visibilityChanged();
+
+  constructor(
+    private readonly win: Window,
+    private readonly video: FrameVideo,
+    private readonly decoder: DecoderBridge,
+    private readonly stats: CameraStats | null,
+  ) {
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    this.hidden = win.document.visibilityState === 'hidden';
+    win.document.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  listen(onReport: (report: ScanReport) => void): Unsubscribe {
+    this.listeners.add(onReport);
+    return () => this.listeners.delete(onReport);
+  }
+
+  /** Asks for the camera and starts reading; resolves whether access was granted. */
+  async start(): Promise<boolean> {
+    const generation = ++this.generation;
+    if (this.disposed) return false;
+    if (this.stats) {
+      this.stats.requestedAt ??= performance.now();
+      this.stats.starts++;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await this.win.navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      });
+    } catch (error) {
+      log(`camera: ${(error as Error)?.name ?? 'Error'}: ${(error as Error)?.message ?? String(error)}`);
+      return false;
+    }
+    if (generation !== this.generation || this.disposed) {
+      // Stopped, flipped or hidden while the answer was on its way.
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    }
+    this.stream = stream;
+    this.torchOn = false;
+    this.video.srcObject = stream;
+    try {
+      await this.video.play();
+      if (this.paused) this.video.pause();
+    } catch (error) {
+      // play() is interrupted when the stream is replaced at once (flip); the new start plays it.
+      if (generation === this.generation) log(`camera: ${(error as Error)?.message ?? String(error)}`);
+    }
+    this.requestFrame();
+    return true;
+  }
+
+  private stopStream(): void {
+    this.generation++;
+    if (this.frameRequest !== null) {
+      if (this.usingFrameCallback) this.video.cancelVideoFrameCallback?.(this.frameRequest);
+      else this.win.cancelAnimationFrame(this.frameRequest);
+      this.frameRequest = null;
+    }
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+    this.video.srcObject = null;
+    this.torchOn = false;
+  }
+
+  private requestFrame(): void {
+    if (this.frameRequest !== null || this.disposed || !this.stream) return;
+    const next = () => {
+      this.frameRequest = null;
+      this.onFrame();
+      this.requestFrame();
+    };
+    this.usingFrameCallback = typeof this.video.requestVideoFrameCallback === 'function';
+    this.frameRequest = this.usingFrameCallback ? this.video.requestVideoFrameCallback!(next) : this.win.requestAnimationFrame(next);
+  }
+
+  private onFrame(): void {
+    if (this.stats && this.stats.firstFrameAt === null) this.stats.firstFrameAt = performance.now();
+    if (this.paused || this.inFlight || this.disposed || this.hidden || !this.stream) return;
+    if (this.video.readyState < 2 || this.video.videoWidth === 0) return;
+    this.inFlight = true;
+    const generation = this.generation;
+    const started = performance.now();
+    void createImageBitmap(this.video)
+      .then((bitmap) => {
+        if (this.stats) {
+          this.stats.width = bitmap.width;
+          this.stats.height = bitmap.height;
+        }
+        return this.decoder.decodeFrame(bitmap, this.frameNumber++);
+      })
+      .then((result) => {
+        if (this.stats) {
+          this.stats.decodedFrames++;
+          this.stats.decodeMs.push(performance.now() - started);
+          if (this.stats.decodeMs.length > 600) this.stats.decodeMs.shift();
+        }
+        if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
+        for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
+      })
+      .catch((error: unknown) => log(`camera frame: ${(error as Error)?.message ?? String(error)}`))
+      .finally(() => {
+        this.inFlight = false;
+      });
+  }
+
+  private emit(report: ScanReport): void {
+    if (this.stats && this.stats.firstReportAt === null) this.stats.firstReportAt = performance.now();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(report);
+      } catch (error) {
+        log(`camera listener: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
+  }
+
+  private visibilityChanged(): void {
+    const hidden = this.win.document.visibilityState === 'hidden';
+    if (hidden === this.hidden || this.disposed) return;
+    this.hidden = hidden;
+    if (hidden) this.stopStream();
+    else void this.start();
+  }
+
+  async pauseCamera(): Promise<void> {
+    this.paused = true;
+    this.video.pause();
+  }
+
+  async resumeCamera(): Promise<void> {
+    this.paused = false;
+    if (this.disposed || !this.stream) return;
+    try {
+      await this.video.play();
+    } catch (error) {
+      log(`camera: ${(error as Error)?.message ?? String(error)}`);
+    }
+    this.requestFrame();
+  }
+
+  async flipCamera(): Promise<void> {
+    if (this.disposed) return;
+    this.facing = this.facing === 'environment' ? 'user' : 'environment';
+    this.stopStream();
+    if (!this.hidden) await this.start();
+  }
+
+  private track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  async toggleFlash(): Promise<void> {
+    const track = this.track();
+    const capabilities = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    if (!track || !capabilities.torch) return;
+    const next = !this.torchOn;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
+      this.torchOn = next;
+    } catch (error) {
+      log(`camera torch: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+
+  async getFlashStatus(): Promise<boolean> {
+    const settings = (this.track()?.getSettings?.() ?? {}) as MediaTrackSettings & { torch?: boolean };
+    return typeof settings.torch === 'boolean' ? settings.torch : this.torchOn;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopStream();
+    this.listeners.clear();
+    this.win.document.removeEventListener('visibilitychange', this.onVisibility);
+  }
+}
+
+export function browserCamera(win: Window, decoder: () => DecoderBridge): CameraPort {
+  const debug = typeof __DEBUG_LOG__ !== 'undefined' && __DEBUG_LOG__;
+  return {
+    open(video: HTMLVideoElement, callbacks: CameraViewCallbacks): CameraHandle {
+      const stats: CameraStats | null = debug
+        ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], starts: 0 }
+        : null;
+      if (stats) (win as unknown as { __tovixCameraStats?: CameraStats }).__tovixCameraStats = stats;
+      const scanner = new BrowserCameraScanner(win, video, decoder(), stats);
+      callbacks.onCreated(scanner);
+      void scanner.start().then((granted) => callbacks.onPermissionSet(granted));
+      return scanner;
+    },
+  };
+}
