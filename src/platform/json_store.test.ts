@@ -3,6 +3,10 @@ import { JsonStore, openDefaultStore, resetDefaultStore, type JsonValue } from '
 import { MemoryFiles } from './json_store_test_files.ts';
 import { providePorts } from './ports.ts';
 import { logLines, setLogSink } from '../toolkit/log.ts';
+import { NodeFiles } from './files_node.ts';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const path = '/data/documents/settings.json';
 
@@ -175,6 +179,27 @@ describe('JsonStore recovery', () => {
     expect(stored(files, `${path}.bak`)).toEqual({ a: 1 });
     await store.write('c', 3);
     expect(stored(files, `${path}.bak`)).toEqual({ a: 1, b: 2 });
+  });
+});
+
+describe('on disk', () => {
+  it('rewrites through the Node adapter and recovers a torn file from the backup', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'settings-'));
+    try {
+      const files = new NodeFiles({ documents: dir, temporary: join(dir, 'tmp') });
+      const file = join(dir, 'settings.json');
+      const first = await JsonStore.open(files, file);
+      await first.write('is_sound', false);
+      await first.write('default_image_size', 1600);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ is_sound: false, default_image_size: 1600 });
+
+      writeFileSync(file, '{"is_sound":tr');
+      const second = await JsonStore.open(files, file);
+      expect(second.read('is_sound')).toBe(false);
+      expect(second.read('default_image_size')).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { Ui } from '../../common/ui.ts';
 import { currentSnackbar, resetSnackbars } from '../../toolkit/snackbar.ts';
 import { useTable } from '../../toolkit/i18n.ts';
 import { logLines, setLogSink } from '../../toolkit/log.ts';
-import { systemBars } from '../../styles/theme.ts';
+import { systemBars, type SystemBarsStyle } from '../../styles/theme.ts';
 
 const docs = '/data/user/0/com.tovix.qr/app_flutter';
 const settingsPath = `${docs}/settings.json`;
@@ -188,6 +188,7 @@ describe('search engines and theme', () => {
     expect([theme.themeMode.value, theme.isDarkMode.value]).toEqual([serviceMode, dark]);
     const s = await new SettingService().init();
     expect(s.getThemeMode()).toBe(appMode);
-    expect(systemBars.value?.navigationBar.withAlpha(0xff).css ?? null).toBe(navigationBar);
+    const bars = systemBars.value as SystemBarsStyle | null;
+    expect(bars?.navigationBar.withAlpha(0xff).css ?? null).toBe(navigationBar);
   });
 });
