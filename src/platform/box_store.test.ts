@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { BoxStore, type Box } from './box_store.ts';
-import { BinaryReader, BinaryWriter, crc32, TypeRegistry, type TypeAdapter } from './box_store_format.ts';
+import { BinaryReader, BinaryWriter, BoxFormatError, crc32, TypeRegistry, type TypeAdapter } from './box_store_format.ts';
 import { MemoryFiles } from './files_memory.ts';
 import { FileInUseError, type FilesPort, type OpenFile } from './files.ts';
 import { QRTypeAdapter } from '../common/qr_type_adapter.ts';
 import { QRType } from '../common/enums.ts';
 import { QRCodeModelAdapter } from '../app/models/qr_code_model_adapter.ts';
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { logLines } from '../toolkit/log.ts';
+import { logLines, setLogSink } from '../toolkit/log.ts';
+
+setLogSink(null);
 
 const HOME = '/documents';
 const hex = (s: string) => Uint8Array.from(s.trim().split(/\s+/).map((b) => parseInt(b, 16)));
@@ -390,5 +393,75 @@ describe('compaction', () => {
     await box.close();
     await open(files);
     expect(await files.exists(`${HOME}/b.boxc`)).toBe(false);
+  });
+});
+
+describe('damaged files (generated)', () => {
+  const text = fc.string({ unit: 'binary', maxLength: 40 });
+  const record = fc
+    .record({
+      title: text,
+      type: fc.constantFrom(...QRType.values),
+      raw: fc.option(text, { nil: undefined }),
+      user: fc.option(text, { nil: undefined }),
+      time: fc.option(fc.integer({ min: 0, max: 2 ** 42 }), { nil: undefined }),
+      format: fc.option(text, { nil: undefined }),
+    })
+    .map((r) => new QRCodeModel(r.type, r.raw, r.title, { userValue: r.user, timestamp: r.time, qrFormat: r.format }));
+  const records = fc.array(record, { minLength: 1, maxLength: 6 });
+  const maps = (values: unknown[]) => values.map((v) => (v as QRCodeModel).toMap());
+
+  /** Opens the bytes; the records before frame `damaged` must survive whatever happens to the rest. */
+  async function openDamaged(data: Uint8Array, originals: QRCodeModel[], damaged: number): Promise<void> {
+    let box: Box;
+    try {
+      box = await open(await withFile(data));
+    } catch (error) {
+      expect(error).toBeInstanceOf(BoxFormatError);
+      return;
+    }
+    expect(maps(box.values().slice(0, damaged))).toEqual(maps(originals.slice(0, damaged)));
+  }
+
+  it('round-trips any record', async () => {
+    await fc.assert(
+      fc.asyncProperty(records, async (rs) => {
+        const files = new MemoryFiles();
+        const box = await open(files);
+        await box.addAll(rs);
+        await box.close();
+        expect(maps((await open(files)).values())).toEqual(maps(rs));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('keeps every frame before a flipped byte and drops the rest', async () => {
+    await fc.assert(
+      fc.asyncProperty(records, fc.nat(), fc.nat(), fc.integer({ min: 1, max: 255 }), async (rs, which, where, mask) => {
+        const frames = framesOf(rs);
+        const i = which % frames.length;
+        frames[i]![where % frames[i]!.length] ^= mask;
+        const files = await withFile(concat(...frames));
+        const box = await open(files);
+        expect(maps(box.values())).toEqual(maps(rs.slice(0, i)));
+        expect((await boxFile(files)).length).toBe(frames.slice(0, i).reduce((n, f) => n + f.length, 0));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('fails only with a decoding error on garbage that passes its checksum', async () => {
+    await fc.assert(
+      fc.asyncProperty(records, fc.nat(), fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { minLength: 1, maxLength: 4 }), async (rs, which, flips) => {
+        const frames = framesOf(rs);
+        const i = which % frames.length;
+        const f = frames[i]!;
+        for (const [where, mask] of flips) f[4 + (where % (f.length - 8))] ^= mask;
+        new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+        await openDamaged(concat(...frames), rs, i);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
