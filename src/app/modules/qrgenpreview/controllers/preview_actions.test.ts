@@ -4,6 +4,7 @@ import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { userScanType } from '../../../../common/scan_classification.ts';
 import { VCard } from '../../../../common/vcard.ts';
 import { intentUrl } from '../../../../platform/intents.ts';
+import { SettingService } from '../../../services/settings_service.ts';
 import { launch } from '../../../../platform/launcher.ts';
 import { providePorts } from '../../../../platform/ports.ts';
 import {
@@ -99,15 +100,20 @@ describe('intents', () => {
 });
 
 describe('web search', () => {
-  const paths = ['/search?q=', '/web?q=', '/search?q=', '/search?q=', '/?q=', '/lite/?q=', '/s?wd=', '/search/?text='];
-  it.each(paths)('appends the encoded text to "%s"', (path) => {
-    const base = `https://engine.test${path}`;
-    const address = searchAddress(base, 'fish & chips #1 100%+tax');
+  const engines = new SettingService().getSearchEngineList;
+  it.each(engines.map((e, i) => [i, e.searchUrl]))('engine %i appends the encoded text to %s', (_, base) => {
+    const text = 'fish & chips #1 100%+tax';
+    const address = searchAddress(base, text);
     expect(address).toBe(`${base}fish%20%26%20chips%20%231%20100%25%2Btax`);
-    const query = new URL(address);
-    const key = path.slice(path.indexOf('?') + 1, -1);
-    expect(query.searchParams.get(key)).toBe('fish & chips #1 100%+tax');
-    expect(query.hash).toBe('');
+    const url = new URL(address);
+    const key = base.slice(base.indexOf('?') + 1, -1);
+    expect([...url.searchParams.keys()]).toEqual([key]);
+    expect(url.searchParams.get(key)).toBe(text);
+    expect(url.hash).toBe('');
+  });
+
+  it('uses the query key "wd" for the engine at index 6', () => {
+    expect(searchAddress(engines[6]!.searchUrl, 'x')).toMatch(/^https:\/\/[^/]+\/s\?wd=x$/);
   });
 });
 

@@ -4,6 +4,8 @@ import { launch } from '../../../../platform/launcher.ts';
 import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
 import { copyText } from '../../../../platform/clipboard.ts';
 import { SettingService } from '../../../services/settings_service.ts';
+import { Ui } from '../../../../common/ui.ts';
+import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import type { CaptureTarget } from './qrgenpreview_controller.ts';
 
 /** The export operations, applied to the result screen's drawn code. */
@@ -30,28 +32,22 @@ export interface PreviewEnv {
   exporter: PreviewExporter;
 }
 
-interface SearchEngines {
-  selectedSearchEngine: { searchUrl: string };
-}
-
 export function defaultPreviewEnv(): PreviewEnv {
   return {
     os: platformOS,
-    searchUrl: () => (Get.find(SettingService) as unknown as SearchEngines).selectedSearchEngine.searchUrl,
+    searchUrl: () => Get.find(SettingService).selectedSearchEngine.searchUrl,
     launch,
     startIntent,
     offerFile,
     setClipboard: copyText,
-    success: (message) => notices.success(message),
-    error: (message) => notices.error(message),
+    success: (message) => void showSnackbar(Ui.successSnackBar(message)),
+    error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
     exporter: notices.exporter,
   };
 }
 
-/** Filled in by the wiring below until the shared notice and export modules are in place. */
-const notices: { success(m: string): void; error(m: string): void; exporter: PreviewExporter } = {
-  success: () => {},
-  error: () => {},
+/** Filled in by the wiring below until the shared export module is in place. */
+const notices: { exporter: PreviewExporter } = {
   exporter: {
     captureAndSharePng: () => Promise.reject(new Error('export is not available')),
     saveQRCode: async () => {},

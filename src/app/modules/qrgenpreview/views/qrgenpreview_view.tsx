@@ -6,6 +6,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { scale } from '../../../../toolkit/scaling.ts';
+import { GradientAppBar } from '../../../../common/gradient_app_bar.tsx';
 import { historyDateFormat } from '../../../../common/date_formats.ts';
 import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../common/qr_painter.ts';
 import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
@@ -17,11 +18,12 @@ export function QrgenpreviewView() {
   const record = c.qrCodeModel;
   return (
     <div class="qrgenpreview">
-      <header class="qrgenpreview-bar">
+      <header class="app-bar qrgenpreview-bar">
+        <GradientAppBar />
         <button type="button" class="qrgenpreview-back" aria-label="Back" onClick={() => nav.back()}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" /></svg>
         </button>
-        <h1>{tr('qrscan_preview_screen.title')}</h1>
+        <h1 class="app-bar-title">{tr('qrscan_preview_screen.title')}</h1>
       </header>
       <div class="qrgenpreview-scroll">
         <h2 class="qrgenpreview-title" dir="auto">{record.title}</h2>
