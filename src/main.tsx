@@ -1,3 +1,4 @@
+import './styles/app.css';
 import './app/app.css';
 import { render } from 'preact';
 import { providePorts, port } from './platform/ports.ts';
@@ -7,6 +8,18 @@ import { startLocalisation } from './toolkit/i18n.ts';
 import { log } from './toolkit/log.ts';
 import { nav } from './toolkit/navigator.ts';
 import { Get } from './toolkit/container.ts';
+import { serviceTable } from './startup.ts';
+import { QRCodeModel } from './app/models/qr_code_model.ts';
+import { QRType } from './common/enums.ts';
+import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
+import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
+
+/** The service classes by name, for the browser suite (development builds only). */
+const debugTypes: Record<string, unknown> = {
+  ...Object.fromEntries(serviceTable.map(([type]) => [type.name, type])),
+  QrScanHistoryController,
+  QRCreateHistoryController,
+};
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
@@ -61,7 +74,7 @@ export async function main(): Promise<void> {
   // The UI is mounted whatever happened above.
   render(<AppRoot />, document.getElementById('app')!);
   // Development builds hand the browser suite the navigator and container.
-  if (__DEBUG_LOG__) Object.assign(globalThis, { __tovix: { nav, Get } });
+  if (__DEBUG_LOG__) Object.assign(globalThis, { __tovix: { nav, Get, types: debugTypes, QRCodeModel, QRType } });
 }
 
 /** Development builds let the browser suite make one service's start fail. */

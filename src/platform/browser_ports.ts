@@ -6,6 +6,7 @@ import { browserLauncher } from './launcher_browser.ts';
 import { browserIntents } from './intents_browser.ts';
 import { browserClipboard } from './clipboard_browser.ts';
 import { browserShare } from './share_browser.ts';
+import { MemoryFiles } from './files_memory.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -17,5 +18,6 @@ export function browserPorts(win: Window): Partial<Ports> {
     intents: browserIntents(win),
     clipboard: browserClipboard(win),
     share: browserShare(win),
+    files: new MemoryFiles(),
   };
 }

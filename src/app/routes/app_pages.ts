@@ -5,6 +5,12 @@ import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view.tsx';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding.ts';
 import { pendingView } from '../modules/pending_view.tsx';
+import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
+import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_create_history_binding.ts';
+import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';
+import { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
+import { QrgenpreviewView } from '../modules/qrgenpreview/views/qrgenpreview_view.tsx';
+import { QrgenpreviewBinding } from '../modules/qrgenpreview/bindings/qrgenpreview_binding.ts';
 
 /** The route table, in its fixed order. */
 export class AppPages {
@@ -12,8 +18,8 @@ export class AppPages {
     { name: Routes.splash, page: () => h(SplashView, {}) },
     { name: Routes.qrscanner, page: pendingView('QrscannerView') },
     { name: Routes.qrgenerator, page: pendingView('QrgeneratorView') },
-    { name: Routes.qrCreateHistory, page: pendingView('QRCreateHistoryView') },
-    { name: Routes.qrScanHistory, page: pendingView('QrScanHistoryView') },
+    { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
+    { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: pendingView('SettingsView') },
     { name: Routes.general, page: pendingView('GeneralView') },
     { name: Routes.feedback, page: pendingView('FeedbackView') },
@@ -27,6 +33,6 @@ export class AppPages {
       page: pendingView('QrgenView'),
       children: [{ name: Routes.qrgen, page: pendingView('QrgenView') }],
     },
-    { name: Routes.qrgenpreview, page: pendingView('QrgenpreviewView') },
+    { name: Routes.qrgenpreview, page: () => h(QrgenpreviewView, {}), binding: new QrgenpreviewBinding() },
   ];
 }

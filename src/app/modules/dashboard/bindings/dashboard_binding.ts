@@ -1,13 +1,14 @@
 import { Get } from '../../../../toolkit/container.ts';
 import type { Binding } from '../../../../toolkit/navigator.ts';
 import { DashboardController } from '../controllers/dashboard_controller.ts';
+import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
 
 /** The dashboard's five pages live as long as the dashboard: their controllers start with it. */
 export class DashboardBinding implements Binding {
-  static pageControllers: Array<() => void> = [];
-
   dependencies(): void {
     Get.put(DashboardController, new DashboardController());
-    for (const register of DashboardBinding.pageControllers) register();
+    Get.put(QRCreateHistoryController, new QRCreateHistoryController());
+    Get.put(QrScanHistoryController, new QrScanHistoryController());
   }
 }

@@ -1,0 +1,55 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function openDashboard(page: Page) {
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(3100);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+}
+
+/** Saves records straight into the scan history and reloads the page's list. */
+async function seedScanHistory(page: Page, texts: string[]) {
+  await page.evaluate(async (texts) => {
+    type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
+    const t = (globalThis as unknown as { __tovix: T }).__tovix;
+    const service = t.Get.find(t.types.QRScanHistoryService);
+    const records = texts.map((text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: 1700000000000 + i }));
+    await service.saveAllScanQRCode(records);
+    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
+  }, texts);
+}
+
+const rowValues = (page: Page) => page.locator('[data-page-index="3"] .history-row .history-value:first-of-type').allTextContents();
+
+test('scan history: rows newest first, delete one of five, then delete all', async ({ page }) => {
+  await openDashboard(page);
+  await seedScanHistory(page, ['one', 'two', 'three', 'four', 'five']);
+  await page.getByRole('tab').nth(3).click();
+  const history = page.locator('[data-page-index="3"]');
+  await expect(history.locator('.history-row')).toHaveCount(5);
+  const values = await history.locator('.history-row').evaluateAll((rows) =>
+    rows.map((r) => r.querySelector('.history-line .history-value')?.textContent),
+  );
+  expect(values).toEqual(['five', 'four', 'three', 'two', 'one']);
+
+  // Delete the third row: the dialog, then exactly that row goes.
+  await history.locator('.history-row').nth(2).getByRole('button', { name: /delete/i }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(history.locator('.history-row')).toHaveCount(5);
+  await history.locator('.history-row').nth(2).locator('.history-delete').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(history.locator('.history-row')).toHaveCount(4);
+  const after = await history.locator('.history-row').evaluateAll((rows) =>
+    rows.map((r) => r.querySelector('.history-line .history-value')?.textContent),
+  );
+  expect(after).toEqual(['five', 'four', 'two', 'one']);
+
+  // Delete all, and once more on the empty list: no error, the empty text stays.
+  for (let i = 0; i < 2; i++) {
+    await history.locator('.app-bar-action').click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(history.locator('.history-row')).toHaveCount(0);
+  }
+  await expect(history.locator('.history-center')).toContainText(/\S/);
+  await expect(page.locator('.snackbar, [role="alert"]')).toHaveCount(0);
+});

@@ -1,0 +1,26 @@
+import { Get } from '../../../../toolkit/container.ts';
+import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import { HistoryControllerBase, type HistorySource } from '../../history_controller_base.ts';
+
+export class QRCreateHistoryController extends HistoryControllerBase {
+  protected source(): HistorySource {
+    const service = Get.find(QRCreateHistoryService);
+    return {
+      list: () => service.getCreateQRCodeHistory(),
+      delete: (record) => service.deleteCreatedQRCode(record),
+      deleteAll: () => service.removeAllCreatedQRCode(),
+    };
+  }
+
+  getCreateQRCodeHistory(): Promise<void> {
+    return this.reload();
+  }
+
+  deleteCreateQRCodeHistory(index: number): Promise<void> {
+    return this.deleteAt(index);
+  }
+
+  deleteAllCreateQRCodeHistory(): Promise<void> {
+    return this.deleteAllRecords();
+  }
+}
