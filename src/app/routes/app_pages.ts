@@ -5,6 +5,8 @@ import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view.tsx';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding.ts';
 import { pendingView } from '../modules/pending_view.tsx';
+import { QrgenView } from '../modules/qrgen/views/qrgen_view.tsx';
+import { QrgenBinding } from '../modules/qrgen/bindings/qrgen_binding.ts';
 import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
 import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_create_history_binding.ts';
 import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';

@@ -2,6 +2,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import type { Binding } from '../../../../toolkit/navigator.ts';
 import { DashboardController } from '../controllers/dashboard_controller.ts';
 import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { QrgenController } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
 
 /** The dashboard's five pages live as long as the dashboard: their controllers start with it. */
@@ -10,5 +11,6 @@ export class DashboardBinding implements Binding {
     Get.put(DashboardController, new DashboardController());
     Get.put(QRCreateHistoryController, new QRCreateHistoryController());
     Get.put(QrScanHistoryController, new QrScanHistoryController());
+    Get.put(QrgenController, new QrgenController());
   }
 }
