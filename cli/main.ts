@@ -5,6 +5,7 @@ import { setLogSink } from '../src/toolkit/log.ts';
 // Each command lives in its own module and is loaded only when it runs.
 const commands: Record<string, () => Promise<{ command: Command }>> = {
   classify: () => import('./classify.ts'),
+  history: () => import('./history.ts'),
   decode: () => import('./decode.ts'),
   make: () => import('./make.ts'),
 };

@@ -1,0 +1,160 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { UsageError, type CliIO, type Command } from './io.ts';
+import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
+import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
+import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
+import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
+import { BoxFormatError } from '../src/platform/box_store.ts';
+import { FileInUseError } from '../src/platform/files.ts';
+import { NodeFiles } from '../src/platform/files_node.ts';
+import { setLogSink } from '../src/toolkit/log.ts';
+
+const usage = [
+  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv]',
+  '       tovix history import --dir DIR --box scan|create FILE|-',
+  '       tovix history clear  --dir DIR --box scan|create',
+  '',
+  'Reads and writes the scan or create history in DIR, the documents directory that holds the box files,',
+  'opening the box as the app does (a damaged tail is cut off and reported on standard error).',
+  '',
+  '  list    every record, newest first: one line each (text), an array of records (json), or a table',
+  '          with a header row (csv, RFC 4180)',
+  '  import  appends the JSON array of records in FILE ("-": standard input) in the given order, with no',
+  '          duplicate check; one invalid record and nothing is written',
+  '  clear   removes every record',
+  '',
+  'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat.',
+  'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input, 3 the box is in use.',
+].join('\n');
+
+/** One history, whichever of the two services holds it. */
+interface History {
+  list(): Promise<QRCodeModel[]>;
+  saveAll(records: QRCodeModel[]): Promise<void>;
+  removeAll(): Promise<void>;
+}
+
+async function openHistory(store: HistoryStoreService, box: string): Promise<History> {
+  if (box === 'scan') {
+    const s = await new QRScanHistoryService(store).init();
+    return { list: () => s.getScanQRCodeHistory(), saveAll: (r) => s.saveAllScanQRCode(r), removeAll: () => s.removeAllScanQRCode() };
+  }
+  const s = await new QRCreateHistoryService(store).init();
+  return { list: () => s.getCreateQRCodeHistory(), saveAll: (r) => s.saveAllCreatedQRCode(r), removeAll: () => s.removeAllCreatedQRCode() };
+}
+
+export const command: Command = {
+  summary: 'list, import or clear the scan and create histories',
+  usage,
+  async run(args, io) {
+    const [action, ...rest] = args;
+    if (action !== 'list' && action !== 'import' && action !== 'clear') {
+      throw new UsageError(action === undefined ? 'missing action: list, import or clear' : `unknown action "${action}": list, import or clear`);
+    }
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { dir: { type: 'string' }, box: { type: 'string' }, format: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (!values.dir) throw new UsageError('--dir DIR is required');
+    if (values.box !== 'scan' && values.box !== 'create') throw new UsageError('--box must be scan or create');
+    const format = values.format ?? 'text';
+    if (action !== 'list' && values.format !== undefined) throw new UsageError('--format goes with list only');
+    if (!['text', 'json', 'csv'].includes(format)) throw new UsageError('--format must be text, json or csv');
+    if (action === 'import' ? positionals.length !== 1 : positionals.length !== 0) {
+      throw new UsageError(action === 'import' ? 'import takes one FILE (or - for standard input)' : `unexpected argument "${positionals[0]}"`);
+    }
+
+    // Everything is checked before the box is opened, so bad input leaves the files as they were.
+    const records = action === 'import' ? parseRecords(await readInput(positionals[0]!, io)) : [];
+
+    const store = await new HistoryStoreService(new NodeFiles({ documents: resolve(values.dir) })).init();
+    setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
+    try {
+      let history: History;
+      try {
+        history = await openHistory(store, values.box);
+      } catch (error) {
+        if (error instanceof FileInUseError) {
+          io.stderr(`tovix history: ${error.message}\n`);
+          return 3;
+        }
+        if (error instanceof BoxFormatError) {
+          io.stderr(`tovix history: cannot read the ${values.box} history: ${error.message}\n`);
+          return 1;
+        }
+        throw error;
+      }
+      if (action === 'list') {
+        io.stdout(render(await history.list(), format));
+      } else if (action === 'import') {
+        await history.saveAll(records);
+        io.stdout(`imported ${count(records.length)}\n`);
+      } else {
+        const before = (await history.list()).length;
+        await history.removeAll();
+        io.stdout(`removed ${count(before)}\n`);
+      }
+      return 0;
+    } finally {
+      await store.store.close();
+      setLogSink(null);
+    }
+  },
+};
+
+const count = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
+
+async function readInput(source: string, io: CliIO): Promise<string> {
+  if (source === '-') return (await io.readStdin()).toString('utf8');
+  try {
+    return await readFile(source, 'utf8');
+  } catch (error) {
+    throw new UsageError(`cannot read ${source}: ${(error as Error).message}`);
+  }
+}
+
+function parseRecords(text: string): QRCodeModel[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new UsageError(`the input is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(json)) throw new UsageError('the input must be a JSON array of records');
+  return json.map((item, index) => {
+    try {
+      return QRCodeModel.firebaseFromJson(item);
+    } catch (error) {
+      throw new UsageError(`record ${index}: ${(error as Error).message}`);
+    }
+  });
+}
+
+const COLUMNS: (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
+
+function render(records: QRCodeModel[], format: string): string {
+  const maps = records.map((r) => r.toMap());
+  if (format === 'json') return JSON.stringify(maps, null, 2) + '\n';
+  if (format === 'csv') {
+    const rows = [COLUMNS.join(','), ...maps.map((m) => COLUMNS.map((c) => csvField(m[c])).join(','))];
+    return rows.map((r) => r + '\r\n').join('');
+  }
+  return maps
+    .map((m) => {
+      const time = m.timestamp === null ? '-' : new Date(m.timestamp).toISOString();
+      const raw = m.rawValue === null ? '-' : JSON.stringify(m.rawValue);
+      return `${time}  ${m.qrType}  ${m.title}  ${raw}\n`;
+    })
+    .join('');
+}
+
+/** RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  const text = String(value);
+  return /[",\r\n]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;
+}
