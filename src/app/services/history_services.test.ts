@@ -123,7 +123,9 @@ describe.each([
 
 describe('start-up', () => {
   afterEach(() => {
-    for (const t of [QRScanHistoryService, QRCreateHistoryService, HistoryStoreService]) Get.delete(t);
+    Get.delete(QRScanHistoryService);
+    Get.delete(QRCreateHistoryService);
+    Get.delete(HistoryStoreService);
   });
 
   it('opens both boxes in the documents directory of the files port', async () => {
