@@ -56,6 +56,8 @@ export interface CommonBorderTextFieldProps {
   controller: Signal<string>;
   hintText: string;
   keyboardType?: KeyboardType;
+  /** Autofill token ("email", "tel", "off", …); the keyboard's own choice when not given. */
+  autoComplete?: string;
   /** Accessible name; the hint when not given. */
   label?: string;
   onChanged?: (value: string) => void;
@@ -72,6 +74,7 @@ export function CommonBorderTextField(props: CommonBorderTextFieldProps) {
     <input
       class="kit-field common-border-text-field"
       {...attributes}
+      autoComplete={props.autoComplete ?? attributes.autoComplete}
       value={props.controller.value}
       placeholder={props.hintText}
       aria-label={props.label ?? props.hintText}
