@@ -49,3 +49,10 @@ test('the browser back button pops a pushed route; the splash is no longer on th
   await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 });
+
+test('back on the dashboard leaves the app', async ({ page }) => {
+  await page.goto('/favicon.svg');
+  await openDashboard(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/favicon\.svg$/);
+});

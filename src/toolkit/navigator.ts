@@ -76,10 +76,12 @@ export class Navigator {
   /** Pushes a route; going to the route already on top does nothing. */
   toNamed(name: string, args?: unknown): void {
     if (this.top?.name === name) return;
+    const first = this.stack.value.length === 0;
     const instance = this.instantiate(name, args);
     this.stack.value = [...this.stack.value, instance];
     this.enter(instance);
-    this.history?.pushState({ tovix: this.stack.value.length }, '');
+    // The first route takes the page's own history entry, so back on the last route leaves the app.
+    if (!first) this.history?.pushState({ tovix: this.stack.value.length }, '');
   }
 
   /** Replaces the top route by another. */
