@@ -1,0 +1,211 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { lookup, supportedLocales, type TranslationTable } from './toolkit/i18n.ts';
+
+// A user who picks any of the twelve languages must never meet a raw key, an empty label or an English
+// leftover. These checks read the tables as they ship and the keys as the source uses them.
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tableDir = join(root, 'assets', 'translations');
+const srcDir = join(root, 'src');
+
+/** The first segment of every translation key; a string literal that starts with one of them is a key. */
+const families = [
+  'app_restart_dialog',
+  'language_screen',
+  'setting_screen',
+  'feedback_screen',
+  'rate_us_dialog',
+  'general_settings_screen',
+  'search_engine_screen',
+  'dashboard_screen',
+  'qr_scan_history_screen',
+  'qr_create_history_screen',
+  'qrscan_preview_screen',
+  'qr_code_read',
+  'qr_gen_screen',
+  'common_label',
+];
+
+/**
+ * Names, format words and units that stay as they are in every language. A translation may equal the English
+ * text only when nothing but these (and digits or punctuation) is left of it.
+ */
+const keptAsWritten = [
+  'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
+  'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin', 'Ethereum',
+];
+
+type Flat = Map<string, unknown>;
+
+function flatten(node: unknown, prefix = '', out: Flat = new Map()): Flat {
+  if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+    for (const [name, child] of Object.entries(node)) flatten(child, prefix ? `${prefix}.${name}` : name, out);
+  } else {
+    out.set(prefix, node);
+  }
+  return out;
+}
+
+function readTable(code: string): TranslationTable {
+  const path = join(tableDir, `${code}.json`);
+  // A missing file is reported by the first check below rather than failing the whole file here.
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as TranslationTable) : {};
+}
+
+const tables = new Map(supportedLocales.map((code) => [code, readTable(code)] as const));
+const flat = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
+const english = flat.get('en')!;
+const others = supportedLocales.filter((code) => code !== 'en');
+
+function onlyNames(text: string): boolean {
+  let rest = text;
+  for (const name of keptAsWritten) rest = rest.split(name).join(' ');
+  return !/\p{L}/u.test(rest);
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
+}
+
+/** A key used in code, with the file it was found in. */
+interface KeyUse {
+  file: string;
+  key: string;
+  /** true for a literal ending in "." that code completes at run time, e.g. a catalogue prefix */
+  prefix: boolean;
+}
+
+const familyPattern = families.join('|');
+const fullKey = new RegExp(`^(?:${familyPattern})(?:\\.[a-z0-9_]+)+$`);
+const keyPrefix = new RegExp(`^(?:${familyPattern})(?:\\.[a-z0-9_]+)*\\.$`);
+// Quoted texts without escapes or interpolation: keys are never built from escaped characters.
+const stringLiteral = /'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\$]*)`/g;
+// The first argument of tr(...) when it is a plain literal, whatever it looks like.
+const trCall = /\btr\(\s*(?:'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\$]*)`)/g;
+
+function collectKeys(file: string, source: string): KeyUse[] {
+  const found = new Map<string, KeyUse>();
+  const add = (key: string, prefix: boolean) => found.set(`${prefix}:${key}`, { file, key, prefix });
+  for (const m of source.matchAll(trCall)) {
+    const text = m[1] ?? m[2] ?? m[3] ?? '';
+    if (keyPrefix.test(text)) add(text, true);
+    else add(text, false);
+  }
+  for (const m of source.matchAll(stringLiteral)) {
+    const text = m[1] ?? m[2] ?? m[3] ?? '';
+    if (fullKey.test(text)) add(text, false);
+    else if (keyPrefix.test(text)) add(text, true);
+  }
+  return [...found.values()];
+}
+
+function sourceFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+      files.push(path);
+    }
+  }
+  return files;
+}
+
+describe('translation tables', () => {
+  it('are exactly the twelve languages of the app', () => {
+    const files = readdirSync(tableDir).filter((name) => name.endsWith('.json')).sort();
+    expect(files).toEqual(supportedLocales.map((code) => `${code}.json`).sort());
+  });
+
+  it('all hold the same keys as English, each with a text value', () => {
+    const problems: string[] = [];
+    for (const [code, keys] of flat) {
+      for (const [key, value] of keys) {
+        if (typeof value !== 'string') problems.push(`${code}.json: "${key}" is ${JSON.stringify(value)}, not a text`);
+        if (!english.has(key)) problems.push(`${code}.json: "${key}" is not in en.json`);
+      }
+      for (const key of english.keys()) if (!keys.has(key)) problems.push(`${code}.json: "${key}" is missing`);
+    }
+    expect(problems).toEqual([]);
+    expect(english.size).toBeGreaterThan(250);
+  });
+
+  it('have no empty texts', () => {
+    const empty = [...flat].flatMap(([code, keys]) =>
+      [...keys].filter(([, v]) => typeof v === 'string' && v.trim() === '').map(([k]) => `${code}.json: "${k}"`),
+    );
+    expect(empty).toEqual([]);
+  });
+
+  it('translate every text that is more than names and format words', () => {
+    const leftovers: string[] = [];
+    for (const code of others) {
+      for (const [key, value] of flat.get(code)!) {
+        const en = english.get(key);
+        if (value === en && typeof en === 'string' && !onlyNames(en)) leftovers.push(`${code}.json: "${key}" = "${en}"`);
+      }
+    }
+    expect(leftovers).toEqual([]);
+  });
+
+  it('keep the placeholders of the English text', () => {
+    const wrong: string[] = [];
+    for (const code of others) {
+      for (const [key, value] of flat.get(code)!) {
+        const en = english.get(key);
+        if (typeof en !== 'string' || typeof value !== 'string') continue;
+        if (placeholders(en).join() !== placeholders(value).join()) {
+          wrong.push(`${code}.json: "${key}" has {${placeholders(value).join('},{')}} but English has {${placeholders(en).join('},{')}}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('keys used by the code', () => {
+  it('are collected from tr() calls and key-shaped literals, not from other texts', () => {
+    const source = [
+      `tr('setting_screen.error.login');`,
+      `tr("made_up.key", { n: 1 });`,
+      'const tabs = ["dashboard_screen.bottom_tab.scan", `qr_gen_screen.save`];',
+      `const title = tr('qr_gen_screen.category.' + name);`,
+      `const dynamic = tr(\`common_label.image_size.\${size}_size\`);`,
+      `const file = 'image.png'; const route = "/qrgenpreview"; const other = 'setting_screen';`,
+    ].join('\n');
+    const uses = collectKeys('x.ts', source).map((u) => (u.prefix ? `${u.key}*` : u.key)).sort();
+    expect(uses).toEqual([
+      'dashboard_screen.bottom_tab.scan',
+      'made_up.key',
+      'qr_gen_screen.category.*',
+      'qr_gen_screen.save',
+      'setting_screen.error.login',
+    ]);
+  });
+
+  it('are all in every table', () => {
+    const uses = sourceFiles(srcDir).flatMap((path) =>
+      collectKeys(relative(root, path), readFileSync(path, 'utf8')),
+    );
+    const problems: string[] = [];
+    for (const use of uses) {
+      if (use.prefix) {
+        if (![...english.keys()].some((k) => k.startsWith(use.key))) {
+          problems.push(`${use.file}: no translation key begins with "${use.key}"`);
+        }
+        continue;
+      }
+      const missingIn = supportedLocales.filter((code) => lookup(tables.get(code)!, use.key) === undefined);
+      if (missingIn.length === supportedLocales.length) {
+        problems.push(`${use.file}: "${use.key}" is not a known translation key (in no table)`);
+      } else if (missingIn.length > 0) {
+        problems.push(`${use.file}: "${use.key}" is missing from ${missingIn.map((c) => `${c}.json`).join(', ')}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
