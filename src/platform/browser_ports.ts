@@ -7,6 +7,12 @@ import { browserIntents } from './intents_browser.ts';
 import { browserClipboard } from './clipboard_browser.ts';
 import { browserShare } from './share_browser.ts';
 import { MemoryFiles } from './files_memory.ts';
+import { browserImageCodec } from './image_codec_browser.ts';
+import { browserDecoder } from './decoder_browser.ts';
+import { browserCamera } from './camera_browser.ts';
+import { browserImagePicker } from './image_picker_browser.ts';
+import { browserVibration } from './vibration.ts';
+import { browserSound } from './sound.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -19,5 +25,11 @@ export function browserPorts(win: Window): Partial<Ports> {
     clipboard: browserClipboard(win),
     share: browserShare(win),
     files: new MemoryFiles(),
+    decoder: browserDecoder(),
+    camera: browserCamera(win, browserDecoder),
+    imagePicker: browserImagePicker(win.document),
+    vibration: browserVibration(win.navigator),
+    sound: browserSound(new URL('/', win.location.href).href),
+    imageCodec: browserImageCodec,
   };
 }

@@ -33,6 +33,11 @@ type FrameVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: HTMLVideoElement['cancelVideoFrameCallback'];
 };
 
+/** The part of ImageCapture used here (Chromium browsers). */
+interface FrameGrabber {
+  grabFrame(): Promise<ImageBitmap>;
+}
+
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
@@ -51,6 +56,7 @@ class BrowserCameraScanner implements CameraHandle {
   private generation = 0;
   private frameRequest: number | null = null;
   private usingFrameCallback = false;
+  private capture: FrameGrabber | null = null;
   private readonly onVisibility = () => this.visibilityChanged();
 
   constructor(
@@ -96,6 +102,9 @@ class BrowserCameraScanner implements CameraHandle {
     }
     this.stream = stream;
     this.torchOn = false;
+    const track = stream.getVideoTracks()[0];
+    const Capture = (this.win as unknown as { ImageCapture?: new (track: MediaStreamTrack) => FrameGrabber }).ImageCapture;
+    this.capture = track && Capture ? new Capture(track) : null;
     this.video.srcObject = stream;
     try {
       await this.video.play();
@@ -111,37 +120,55 @@ class BrowserCameraScanner implements CameraHandle {
   private stopStream(): void {
     this.generation++;
     if (this.frameRequest !== null) {
-      if (this.usingFrameCallback) this.video.cancelVideoFrameCallback?.(this.frameRequest);
+      if (this.capture) this.win.clearTimeout(this.frameRequest);
+      else if (this.usingFrameCallback) this.video.cancelVideoFrameCallback?.(this.frameRequest);
       else this.win.cancelAnimationFrame(this.frameRequest);
       this.frameRequest = null;
     }
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
+    this.capture = null;
     this.video.srcObject = null;
     this.torchOn = false;
   }
 
+  /**
+   * Keeps frames going to the decoder. Where the browser can take frames from the camera track itself
+   * (ImageCapture), the next frame is taken as soon as the worker is free, whether or not the picture is
+   * on screen, so the scanner keeps reading under the result screen. Elsewhere frames are taken from the
+   * video element as it shows them.
+   */
   private requestFrame(): void {
     if (this.frameRequest !== null || this.disposed || !this.stream) return;
     const next = () => {
       this.frameRequest = null;
       this.onFrame();
-      this.requestFrame();
+      if (!this.capture) this.requestFrame();
     };
+    if (this.capture) {
+      this.frameRequest = this.win.setTimeout(next, 0);
+      this.usingFrameCallback = false;
+      return;
+    }
     this.usingFrameCallback = typeof this.video.requestVideoFrameCallback === 'function';
     this.frameRequest = this.usingFrameCallback ? this.video.requestVideoFrameCallback!(next) : this.win.requestAnimationFrame(next);
   }
 
+  private grab(): Promise<ImageBitmap> {
+    return this.capture ? this.capture.grabFrame() : createImageBitmap(this.video);
+  }
+
   private onFrame(): void {
-    if (this.stats && this.stats.firstFrameAt === null) this.stats.firstFrameAt = performance.now();
+    if (this.stats && this.stats.firstFrameAt === null && this.video.readyState >= 2) this.stats.firstFrameAt = performance.now();
     if (this.paused || this.inFlight || this.disposed || this.hidden || !this.stream) return;
-    if (this.video.readyState < 2 || this.video.videoWidth === 0) return;
+    if (!this.capture && (this.video.readyState < 2 || this.video.videoWidth === 0)) return;
     this.inFlight = true;
     const generation = this.generation;
     const started = performance.now();
-    void createImageBitmap(this.video)
+    void this.grab()
       .then((bitmap) => {
         if (this.stats) {
+          this.stats.firstFrameAt ??= performance.now();
           this.stats.width = bitmap.width;
           this.stats.height = bitmap.height;
         }
@@ -156,9 +183,13 @@ class BrowserCameraScanner implements CameraHandle {
         if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
         for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
       })
-      .catch((error: unknown) => log(`camera frame: ${(error as Error)?.message ?? String(error)}`))
+      .catch((error: unknown) => {
+        // grabFrame fails while a track is starting or ending; the next frame is tried.
+        if (generation === this.generation) log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
+      })
       .finally(() => {
         this.inFlight = false;
+        if (this.capture && generation === this.generation) this.requestFrame();
       });
   }
 

@@ -5,6 +5,8 @@ import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view.tsx';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding.ts';
 import { pendingView } from '../modules/pending_view.tsx';
+import { QrscannerView } from '../modules/qrscanner/views/qrscanner_view.tsx';
+import { QrscannerBinding } from '../modules/qrscanner/bindings/qrscanner_binding.ts';
 import { QrgenView } from '../modules/qrgen/views/qrgen_view.tsx';
 import { QrgenBinding } from '../modules/qrgen/bindings/qrgen_binding.ts';
 import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
@@ -18,7 +20,7 @@ import { QrgenpreviewBinding } from '../modules/qrgenpreview/bindings/qrgenprevi
 export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
-    { name: Routes.qrscanner, page: pendingView('QrscannerView') },
+    { name: Routes.qrscanner, page: () => h(QrscannerView, {}), binding: new QrscannerBinding() },
     { name: Routes.qrgenerator, page: pendingView('QrgeneratorView') },
     { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },

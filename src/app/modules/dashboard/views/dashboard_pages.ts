@@ -1,5 +1,6 @@
 import type { DashboardTab } from './dashboard_view.tsx';
 import { pendingView } from '../../pending_view.tsx';
+import { QrscannerView } from '../../qrscanner/views/qrscanner_view.tsx';
 import { QRCreateHistoryView } from '../../qrcreatehistory/views/qr_create_history_view.tsx';
 import { QrgenView } from '../../qrgen/views/qrgen_view.tsx';
 import { QrScanHistoryView } from '../../qrscanhistory/views/qr_scan_history_view.tsx';
@@ -8,7 +9,7 @@ import { QrScanHistoryView } from '../../qrscanhistory/views/qr_scan_history_vie
 export const dashboardPages: DashboardTab[] = [
   { label: 'dashboard_screen.bottom_tab.create', icon: '/assets/svgs/create_history.svg', page: QRCreateHistoryView },
   { label: 'dashboard_screen.bottom_tab.generator', icon: '/assets/svgs/generator_qr.svg', page: QrgenView },
-  { label: 'dashboard_screen.bottom_tab.scan', icon: '/assets/svgs/scan.svg', page: pendingView('QrscannerView') },
+  { label: 'dashboard_screen.bottom_tab.scan', icon: '/assets/svgs/scan.svg', page: QrscannerView },
   { label: 'dashboard_screen.bottom_tab.history', icon: '/assets/svgs/scan_history.svg', page: QrScanHistoryView },
   { label: 'dashboard_screen.bottom_tab.setting', icon: '/assets/svgs/settings.svg', page: pendingView('SettingsView') },
 ];
