@@ -34,6 +34,11 @@ function appAssets(): Plugin {
   };
 }
 
+/** Pages that only development builds contain, for the browser tests (e.g. the kit gallery). */
+const testPages: Record<string, string> = {
+  kit: 'e2e/pages/kit.html',
+};
+
 export default defineConfig(({ mode }) => ({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   define: {
@@ -48,7 +53,11 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     // The service container names missing types in its errors: class names must survive minifying.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: { keepNames: true },
+      // Development builds also carry the browser suite's own pages.
+      ...(mode !== 'production' ? { input: { main: 'index.html', ...testPages } } : {}),
+    },
   },
   worker: { format: 'es' },
 }));
