@@ -35,8 +35,8 @@ const alwaysGranted: StoragePermission = {
 };
 let storagePermission: StoragePermission = alwaysGranted;
 
-const errorIcon = 'assets/svgs/error.svg';
-const deletePicture = 'assets/svgs/dialog_popup_delete.svg';
+const errorIcon = '/assets/svgs/error.svg';
+const deletePicture = '/assets/svgs/dialog_popup_delete.svg';
 
 function notice(title: 'Error' | 'Info', color: string, message: string): SnackbarOptions {
   log(`[${title}] ${message}`);
