@@ -1,0 +1,6 @@
+import { androidAppForm } from '../../payloads/android_app.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRAndroidAppWidget() {
+  return <QRForm form={androidAppForm} />;
+}

@@ -1,0 +1,6 @@
+import { appleStoreForm } from '../../payloads/apple_store.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRAppleStoreWidget() {
+  return <QRForm form={appleStoreForm} />;
+}

@@ -1,0 +1,6 @@
+import { bitcoinForm } from '../../payloads/bitcoin.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRBitCoinWidget() {
+  return <QRForm form={bitcoinForm} />;
+}

@@ -1,0 +1,6 @@
+import { emailForm } from '../../payloads/email.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QREmailWidget() {
+  return <QRForm form={emailForm} />;
+}

@@ -1,0 +1,6 @@
+import { ethereumForm } from '../../payloads/ethereum.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QREthereumWidget() {
+  return <QRForm form={ethereumForm} />;
+}

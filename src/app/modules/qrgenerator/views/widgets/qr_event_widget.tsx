@@ -1,0 +1,6 @@
+import { eventForm } from '../../payloads/event.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QREventWidget() {
+  return <QRForm form={eventForm} />;
+}

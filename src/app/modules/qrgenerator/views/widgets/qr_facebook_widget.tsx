@@ -1,0 +1,6 @@
+import { facebookForm } from '../../payloads/facebook.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRFacebookWidget() {
+  return <QRForm form={facebookForm} />;
+}

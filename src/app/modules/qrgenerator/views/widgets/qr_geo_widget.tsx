@@ -1,0 +1,6 @@
+import { geoForm } from '../../payloads/geo.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRGeoWidget() {
+  return <QRForm form={geoForm} />;
+}

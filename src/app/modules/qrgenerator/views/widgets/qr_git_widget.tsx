@@ -1,0 +1,6 @@
+import { gitForm } from '../../payloads/git.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRGITWidget() {
+  return <QRForm form={gitForm} />;
+}

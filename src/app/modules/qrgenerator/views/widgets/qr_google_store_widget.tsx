@@ -1,0 +1,6 @@
+import { googleStoreForm } from '../../payloads/google_store.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRGooleStoreWidget() {
+  return <QRForm form={googleStoreForm} />;
+}

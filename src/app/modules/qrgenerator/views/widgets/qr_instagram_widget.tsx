@@ -1,0 +1,6 @@
+import { instagramForm } from '../../payloads/instagram.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRInstagramWidget() {
+  return <QRForm form={instagramForm} />;
+}

@@ -1,0 +1,6 @@
+import { ircForm } from '../../payloads/irc.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRIRCWidget() {
+  return <QRForm form={ircForm} />;
+}

@@ -1,0 +1,6 @@
+import { mapForm } from '../../payloads/map.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRMapWidget() {
+  return <QRForm form={mapForm} />;
+}

@@ -1,0 +1,6 @@
+import { paymentForm } from '../../payloads/payment.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRPaymentWidget() {
+  return <QRForm form={paymentForm} />;
+}

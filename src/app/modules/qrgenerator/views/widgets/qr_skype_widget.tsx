@@ -1,0 +1,6 @@
+import { skypeForm } from '../../payloads/skype.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRSkypeWidget() {
+  return <QRForm form={skypeForm} />;
+}

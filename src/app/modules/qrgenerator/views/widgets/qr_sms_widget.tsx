@@ -1,0 +1,6 @@
+import { smsForm } from '../../payloads/sms.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRSMSWidget() {
+  return <QRForm form={smsForm} />;
+}

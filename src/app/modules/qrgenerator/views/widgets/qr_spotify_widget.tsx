@@ -1,0 +1,6 @@
+import { spotifyForm } from '../../payloads/spotify.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRSpotifyWidget() {
+  return <QRForm form={spotifyForm} />;
+}

@@ -1,0 +1,6 @@
+import { textForm } from '../../payloads/text.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRTextWidget() {
+  return <QRForm form={textForm} />;
+}

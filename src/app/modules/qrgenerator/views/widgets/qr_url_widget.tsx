@@ -1,0 +1,6 @@
+import { urlForm } from '../../payloads/url.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRURLWidget() {
+  return <QRForm form={urlForm} />;
+}

@@ -1,0 +1,6 @@
+import { vcardForm } from '../../payloads/vcard.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRVCardWidget() {
+  return <QRForm form={vcardForm} />;
+}

@@ -1,0 +1,6 @@
+import { whatsappForm } from '../../payloads/whatsapp.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRWhatsappWidget() {
+  return <QRForm form={whatsappForm} />;
+}

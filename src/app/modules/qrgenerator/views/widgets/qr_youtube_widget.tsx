@@ -1,0 +1,6 @@
+import { youtubeForm } from '../../payloads/youtube.ts';
+import { QRForm } from './qr_form.tsx';
+
+export function QRYoutubeWidget() {
+  return <QRForm form={youtubeForm} />;
+}
