@@ -9,6 +9,8 @@ import { QrscannerView } from '../modules/qrscanner/views/qrscanner_view.tsx';
 import { QrscannerBinding } from '../modules/qrscanner/bindings/qrscanner_binding.ts';
 import { QrgenView } from '../modules/qrgen/views/qrgen_view.tsx';
 import { QrgenBinding } from '../modules/qrgen/bindings/qrgen_binding.ts';
+import { QrgeneratorView } from '../modules/qrgenerator/views/qrgenerator_view.tsx';
+import { QrgeneratorBinding } from '../modules/qrgenerator/bindings/qrgenerator_binding.ts';
 import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
 import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_create_history_binding.ts';
 import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';
@@ -21,7 +23,7 @@ export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
     { name: Routes.qrscanner, page: () => h(QrscannerView, {}), binding: new QrscannerBinding() },
-    { name: Routes.qrgenerator, page: pendingView('QrgeneratorView') },
+    { name: Routes.qrgenerator, page: () => h(QrgeneratorView, {}), binding: new QrgeneratorBinding() },
     { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: pendingView('SettingsView') },
@@ -34,8 +36,9 @@ export class AppPages {
     { name: Routes.dashboard, page: () => h(DashboardView, {}), binding: new DashboardBinding() },
     {
       name: Routes.qrgen,
-      page: pendingView('QrgenView'),
-      children: [{ name: Routes.qrgen, page: pendingView('QrgenView') }],
+      page: () => h(QrgenView, {}),
+      binding: new QrgenBinding(),
+      children: [{ name: Routes.qrgen, page: () => h(QrgenView, {}), binding: new QrgenBinding() }],
     },
     { name: Routes.qrgenpreview, page: () => h(QrgenpreviewView, {}), binding: new QrgenpreviewBinding() },
   ];
