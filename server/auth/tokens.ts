@@ -2,6 +2,7 @@ import { createHash, createPublicKey, randomBytes, type KeyObject } from 'node:c
 import { calculateJwkThumbprint, exportJWK, jwtVerify, SignJWT, errors, type JWTPayload } from 'jose';
 
 export const ID_TOKEN_SECONDS = 3600;
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface Profile {
   uid: string;
@@ -89,11 +90,26 @@ export class IdTokens {
     return this.key.sign(claims, ID_TOKEN_SECONDS, this.now());
   }
 
-  /** The uid of a valid token; throws TokenError. */
+  /**
+   * The uid of a valid token; throws TokenError. A client sends the same token with every request for
+   * an hour, so tokens that passed are remembered with their expiry: the same text cannot verify
+   * differently later, only expire.
+   */
   async verify(token: string): Promise<string> {
-    const payload = await this.key.verify(token, this.issuer, this.projectId, this.now());
+    const now = this.now();
+    const known = this.verified.get(token);
+    if (known) {
+      if (now < known.expires) return known.uid;
+      this.verified.delete(token);
+      throw new TokenError(true);
+    }
+    const payload = await this.key.verify(token, this.issuer, this.projectId, now);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { uid: payload.sub!, expires: payload.exp! * 1000 });
     return payload.sub!;
   }
+
+  private readonly verified = new Map<string, { uid: string; expires: number }>();
 }
 
 /** Refresh tokens are random; only their hash is kept, so a copy of the database signs nobody in. */

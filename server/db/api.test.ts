@@ -204,7 +204,7 @@ describe('bad requests change nothing', () => {
   let veryDeep = '1';
   for (let i = 0; i < 50_000; i++) veryDeep = `[${veryDeep}]`;
 
-  it.each([
+  it.each<[string, string, string, string, number]>([
     ['invalid JSON', 'PUT', path, '{"a": ', 400],
     ['an empty body', 'PUT', path, '', 400],
     ['trailing garbage', 'POST', path, '{"a":1} x', 400],
@@ -213,7 +213,7 @@ describe('bad requests change nothing', () => {
     ['a body over 256 KiB', 'PUT', path, JSON.stringify('x'.repeat(256 * 1024)), 413],
     ['a huge body', 'POST', path, JSON.stringify({ a: 'x'.repeat(4 * 1024 * 1024) }), 413],
     ...['.', '$', '#', '[', ']', '/', '\u0001'].map(
-      (c) => [`a key with ${JSON.stringify(c)}`, 'PUT', path, JSON.stringify({ ok: 1, [`a${c}b`]: 1 }), 400] as const,
+      (c): [string, string, string, string, number] => [`a key with ${JSON.stringify(c)}`, 'PUT', path, JSON.stringify({ ok: 1, [`a${c}b`]: 1 }), 400],
     ),
     ['an invalid key in the path', 'PUT', `${path}/a%23b`, '1', 400],
     ['a PATCH that is not a map', 'PATCH', path, '[1,2]', 400],

@@ -7,17 +7,17 @@ const roundTrip = (value: unknown) => {
 };
 
 describe('keys and paths', () => {
-  it.each([
+  it.each<[string, string, boolean]>([
     ['plain', 'qr_scan_data', true],
     ['push key', '-NqT0w3x_AbCdEfGhIjK', true],
     ['unicode', 'größe 😀', true],
     ['empty', '', false],
-    ...['.', '$', '#', '[', ']', '/', '\u0000', '\n', '\u001f', '\u007f'].map((c) => [`with ${JSON.stringify(c)}`, `a${c}b`, false] as const),
+    ...['.', '$', '#', '[', ']', '/', '\u0000', '\n', '\u001f', '\u007f'].map((c): [string, string, boolean] => [`with ${JSON.stringify(c)}`, `a${c}b`, false]),
     ['lone surrogate', 'a\ud800', false],
     ['768 bytes', 'é'.repeat(384), true],
     ['769 bytes', `x${'é'.repeat(384)}`, false],
   ])('%s', (_, key, valid) => {
-    expect(isValidKey(key as string)).toBe(valid);
+    expect(isValidKey(key)).toBe(valid);
   });
 
   it('splits and decodes paths, refusing bad segments and depth', () => {

@@ -1,0 +1,136 @@
+// Bounded load test of the local cloud on loopback: N clients sign in through the development
+// provider, each pushes R records one after another (as the app's sync does) and reads them back.
+// Checks that nothing is lost or duplicated, then prints requests per second and latency percentiles,
+// next to a bare node:http + SQLite peer measured in the same run on the same workload.
+//
+//   npx tsx bench/cloud_load.ts [--clients 50] [--records 200]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+
+const { values: args } = parseArgs({
+  options: { clients: { type: 'string', default: '50' }, records: { type: 'string', default: '200' } },
+});
+const CLIENTS = Number(args.clients);
+const RECORDS = Number(args.records);
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+function start(script: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const port = /localhost:(\d+)/.exec(out)?.[1];
+      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+interface Target {
+  /** Path (with query) of one client's list. */
+  list: string;
+}
+
+async function json(response: Response): Promise<unknown> {
+  const body = await response.json();
+  if (!response.ok) throw new Error(`${response.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Signs one client in through the development provider and the sign-in endpoint. */
+async function signIn(url: string, apiKey: string, n: number): Promise<Target> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(json);
+  const account = (await post('/__/dev-idp/accounts', { provider: 'google.com', name: `Load ${n}`, email: `load${n}@example.com` })) as { id: string };
+  const { idToken } = (await post('/__/dev-idp/token', { provider: 'google.com', accountId: account.id })) as { idToken: string };
+  const session = (await post(`/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=${apiKey}`, {
+    postBody: `id_token=${idToken}&providerId=google.com`,
+    requestUri: url,
+    returnSecureToken: true,
+  })) as { localId: string; idToken: string };
+  return { list: `/tovix/user_sync_data/${session.localId}/qr_scan_data.json?auth=${session.idToken}` };
+}
+
+interface Result {
+  seconds: number;
+  requests: number;
+  latencies: number[];
+}
+
+async function run(url: string, targets: Target[]): Promise<Result> {
+  const latencies: number[] = [];
+  const timed = async (f: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    const value = await f();
+    latencies.push(performance.now() - t0);
+    return value;
+  };
+  const t0 = performance.now();
+  await Promise.all(
+    targets.map(async (target, c) => {
+      for (let i = 0; i < RECORDS; i++) {
+        const record = { title: `Record ${c}.${i}`, qrType: 'text', rawValue: `payload ${c}.${i}`, userValue: `payload ${c}.${i}`, timestamp: c * 1_000_000 + i, qrFormat: 'qrCode' };
+        await timed(() => fetch(`${url}${target.list}`, { method: 'POST', body: JSON.stringify(record) }).then(json));
+      }
+      const children = (await timed(() => fetch(`${url}${target.list}`).then(json))) as Record<string, { timestamp: number }>;
+      const stamps = Object.values(children).map((r) => r.timestamp);
+      const expected = Array.from({ length: RECORDS }, (_, i) => c * 1_000_000 + i);
+      if (stamps.length !== RECORDS || new Set(stamps).size !== RECORDS || !expected.every((s) => stamps.includes(s))) {
+        throw new Error(`client ${c}: ${stamps.length} records read back, ${new Set(stamps).size} distinct, ${RECORDS} expected`);
+      }
+    }),
+  );
+  return { seconds: (performance.now() - t0) / 1000, requests: latencies.length, latencies };
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+function report(name: string, r: Result) {
+  const s = [...r.latencies].sort((a, b) => a - b);
+  const rps = r.requests / r.seconds;
+  console.log(
+    `${name.padEnd(6)} ${r.requests} requests in ${r.seconds.toFixed(2)} s: ${rps.toFixed(0)} req/s, ` +
+      `p50 ${pct(s, 50).toFixed(2)} ms, p99 ${pct(s, 99).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms`,
+  );
+  return { rps, p99: pct(s, 99) };
+}
+
+const dirs = [mkdtempSync(join(tmpdir(), 'tovix-load-')), mkdtempSync(join(tmpdir(), 'tovix-load-peer-'))];
+const children: ChildProcess[] = [];
+try {
+  const cloud = await start('server/main.ts', dirs[0]!);
+  children.push(cloud.child);
+  const { apiKey } = (await fetch(`${cloud.url}/__/firebase/init.json`).then(json)) as { apiKey: string };
+  const targets = await Promise.all(Array.from({ length: CLIENTS }, (_, n) => signIn(cloud.url, apiKey, n)));
+  const ours = await run(cloud.url, targets);
+
+  const peer = await start('bench/cloud_load_peer.ts', dirs[1]!);
+  children.push(peer.child);
+  const theirs = await run(peer.url, targets.map((_, n) => ({ list: `/client${n}` })));
+
+  console.log(`${CLIENTS} clients x ${RECORDS} records, loopback, each write committed with full sync`);
+  const a = report('cloud', ours);
+  const b = report('peer', theirs);
+  console.log(`cloud / peer: throughput ${(a.rps / b.rps).toFixed(2)}, p99 latency ${(a.p99 / b.p99).toFixed(2)}`);
+
+  for (const child of children) child.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  const file = new Database(join(dirs[0]!, 'tovix.db'), { readonly: true });
+  const rows = file.prepare("SELECT count(*) AS n FROM nodes WHERE path LIKE 'tovix/user_sync_data/%/qr_scan_data/%/timestamp'").get() as { n: number };
+  file.close();
+  console.log(`database file holds ${rows.n} records (${CLIENTS * RECORDS} written): ${rows.n === CLIENTS * RECORDS ? 'nothing lost or duplicated' : 'MISMATCH'}`);
+  if (rows.n !== CLIENTS * RECORDS) process.exitCode = 1;
+} finally {
+  for (const child of children) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}
