@@ -64,16 +64,16 @@ export function supportedRow(c: QrgenpreviewController): ComponentChild {
   return (
     <div class="qrgenpreview-actions" role="group">
       {commonActions(c)}
-      {qrGenButton('assets/svgs/scan/open.svg', 'qrscan_preview_screen.open', () => void c.openQRCodeEvent(c.qrCodeModel))}
+      {qrGenButton('/assets/svgs/scan/open.svg', 'qrscan_preview_screen.open', () => void c.openQRCodeEvent(c.qrCodeModel))}
     </div>
   );
 }
 
 function commonActions(c: QrgenpreviewController): ComponentChild[] {
   return [
-    qrGenButton('assets/svgs/scan/share.svg', 'qrscan_preview_screen.share', () => void c.shareQRCode()),
-    qrGenButton('assets/svgs/scan/download.svg', 'qrscan_preview_screen.download', () => void c.saveQRCode()),
-    qrGenButton('assets/svgs/scan/copy.svg', 'qrscan_preview_screen.copy', () => void c.copyToClipboard()),
+    qrGenButton('/assets/svgs/scan/share.svg', 'qrscan_preview_screen.share', () => void c.shareQRCode()),
+    qrGenButton('/assets/svgs/scan/download.svg', 'qrscan_preview_screen.download', () => void c.saveQRCode()),
+    qrGenButton('/assets/svgs/scan/copy.svg', 'qrscan_preview_screen.copy', () => void c.copyToClipboard()),
   ];
 }
 
