@@ -6,9 +6,11 @@ import { copyText } from '../../../../platform/clipboard.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
-import type { CaptureTarget } from './qrgenpreview_controller.ts';
+import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
+import { QrExporter } from '../../qrgenerator/controllers/qr_export.ts';
+import { browserExportEnv } from '../../qrgenerator/controllers/qr_export_browser.ts';
 
-/** The export operations, applied to the result screen's drawn code. */
+/** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
   /** Writes the picture into the temporary file and yields its path. */
   captureAndSharePng(target: CaptureTarget): Promise<string>;
@@ -42,15 +44,6 @@ export function defaultPreviewEnv(): PreviewEnv {
     setClipboard: copyText,
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
-    exporter: notices.exporter,
+    exporter: new QrExporter(browserExportEnv()),
   };
 }
-
-/** Filled in by the wiring below until the shared export module is in place. */
-const notices: { exporter: PreviewExporter } = {
-  exporter: {
-    captureAndSharePng: () => Promise.reject(new Error('export is not available')),
-    saveQRCode: async () => {},
-    shareQRCode: async () => {},
-  },
-};

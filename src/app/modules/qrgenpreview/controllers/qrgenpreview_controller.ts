@@ -10,6 +10,7 @@ import {
   androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
+import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;
@@ -89,14 +90,6 @@ export class QrgenpreviewController {
   private captureTarget(): CaptureTarget {
     return { element: this.qrImageKey.current, matrix: this.matrix, boxSize: previewCodeSize };
   }
-}
-
-/** What the export operations capture: the marked element (null when not on screen) and its drawing. */
-export interface CaptureTarget {
-  element: HTMLElement | null;
-  matrix: QrMatrix | null;
-  /** Edge of the box in design units. */
-  boxSize: number;
 }
 
 export function errorMessage(error: unknown): string {

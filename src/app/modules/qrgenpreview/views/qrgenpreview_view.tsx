@@ -33,8 +33,10 @@ export function QrgenpreviewView() {
           {detailRow('qrscan_preview_screen.code_type', record.qrType.name, 'type')}
           {detailRow('qrscan_preview_screen.date_time', historyDateFormat(record.timestamp ?? 0), 'date')}
         </dl>
-        <div class="qrgenpreview-code" ref={c.qrImageKey}>
-          <QrCodeCanvas matrix={c.matrix} label={record.title} />
+        <div class="qrgenpreview-code">
+          <div class="qrgenpreview-capture" ref={c.qrImageKey}>
+            <QrCodeCanvas matrix={c.matrix} label={record.title} />
+          </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
       </div>
