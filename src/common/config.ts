@@ -23,4 +23,18 @@ export const buildConfig = {
     'www.baidu.com',
     'yandex.ru',
   ],
+  /** Where the feedback mail of a signed-out user goes. */
+  supportMail: 'support@tovix.app',
+  /** The app's id in the Android store (its package name). */
+  playStoreId: 'com.tovix.qr',
+  /** The app's App Store id, as it appears after "/app/" in App Store links. */
+  appStoreId: 'id6471234567',
+  /** The maker's developer id and name in both stores, for the "more apps" page. */
+  developerId: '6471234500',
+  developerName: 'tovix',
+  /** Web host of the Android store, for its developer page and the fallback of the details page. */
+  playStoreHost: 'play.google.com',
+  /** The privacy and terms pages the legal screens show; they ship with the app so they work offline. */
+  privacyPolicyUrl: '/legal/privacy.html',
+  termsConditionsUrl: '/legal/terms.html',
 } as const;
