@@ -97,7 +97,14 @@ export class BoxStore {
   }
 }
 
-interface Committed {
+/**
+ * One key of a box: its value as the app sees it (`live`), and where its newest frame lies in the file
+ * as far as the file has been written (`offset` −1: no frame there). The two differ while writes wait in
+ * the queue; compaction goes by the file's side, the app's reads by the other.
+ */
+interface Slot {
+  value: unknown;
+  live: boolean;
   offset: number;
   length: number;
 }
@@ -120,12 +127,13 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
  * behind them run one after another in call order.
  */
 export class Box {
-  /** Values by key; kept in key order while `ordered` holds, sorted again on demand otherwise. */
-  private items = new Map<BoxKey, unknown>();
+  /** Slots by key, in key order while `ordered` holds (keys made by adding always arrive in order). */
+  private slots = new Map<BoxKey, Slot>();
   private ordered = true;
   private lastKey: BoxKey | undefined;
-  /** Where each key's live frame lies in the file, as far as the file has been written. */
-  private readonly committed = new Map<BoxKey, Committed>();
+  private liveCount = 0;
+  /** Keys whose frame is in the file: the live entries as compaction counts them. */
+  private inFile = 0;
   private keyCounter = -1;
   private superseded = 0;
   private writePosition = 0;
@@ -147,20 +155,28 @@ export class Box {
 
   /** @internal Applies the frames of the file; returns where the good frames end. */
   load(data: Uint8Array): number {
-    const end = decodeFrames(data, this.registry, (frame) => {
-      const had = this.committed.has(frame.key);
-      if (frame.deleted) {
-        if (had) {
+    const end = decodeFrames(data, this.registry, (key, value, deleted, offset, length) => {
+      const slot = this.slots.get(key);
+      if (deleted) {
+        if (slot) {
           this.superseded++;
-          this.committed.delete(frame.key);
-          this.items.delete(frame.key);
+          this.slots.delete(key);
+          this.liveCount--;
+          this.inFile--;
         }
         return;
       }
-      if (had) this.superseded++;
-      this.committed.set(frame.key, { offset: frame.offset, length: frame.length });
-      this.insert(frame.key, frame.value);
-      if (typeof frame.key === 'number' && frame.key > this.keyCounter) this.keyCounter = frame.key;
+      if (slot) {
+        this.superseded++;
+        slot.value = value;
+        slot.offset = offset;
+        slot.length = length;
+      } else {
+        this.newSlot(key, { value, live: true, offset, length });
+        this.liveCount++;
+        this.inFile++;
+      }
+      if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
     });
     this.writePosition = end;
     return end;
@@ -171,35 +187,40 @@ export class Box {
   }
 
   get length(): number {
-    return this.items.size;
+    return this.liveCount;
   }
 
   get(key: BoxKey): unknown {
-    return this.items.get(key);
+    const slot = this.slots.get(key);
+    return slot?.live ? slot.value : undefined;
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.items.has(key);
+    return this.slots.get(key)?.live === true;
   }
 
   /** The keys in key order. */
   keys(): BoxKey[] {
-    return [...this.inOrder().keys()];
+    const out: BoxKey[] = [];
+    for (const [key, slot] of this.inOrder()) if (slot.live) out.push(key);
+    return out;
   }
 
   /** The values in key order. */
   values(): unknown[] {
-    return [...this.inOrder().values()];
+    const out: unknown[] = [];
+    for (const slot of this.inOrder().values()) if (slot.live) out.push(slot.value);
+    return out;
   }
 
   /** Key and value pairs in key order, without a copy: the box must not change while they are read. */
-  entries(): IterableIterator<[BoxKey, unknown]> {
-    return this.inOrder().entries();
+  *entries(): IterableIterator<[BoxKey, unknown]> {
+    for (const [key, slot] of this.inOrder()) if (slot.live) yield [key, slot.value];
   }
 
   /** Key to value, in key order. */
   toMap(): Map<BoxKey, unknown> {
-    return new Map(this.inOrder());
+    return new Map(this.entries());
   }
 
   /** Stores the value under the next integer key; resolves to the key once it is written. */
@@ -210,31 +231,34 @@ export class Box {
   /** Stores each value under the next key, in order, with one write; resolves to the keys. */
   addAll(values: readonly unknown[]): Promise<number[]> {
     this.mustBeOpen();
+    if (values.length === 0) return Promise.resolve([]);
     // Encoding comes first: a value that cannot be written changes nothing.
     const writer = new BinaryWriter(this.registry);
-    const keys = values.map((_, i) => this.keyCounter + 1 + i);
-    const frames = values.map((v, i) => ({ key: keys[i]!, length: writer.writeFrame(keys[i]!, v), deleted: false }));
-    if (values.length === 0) return Promise.resolve([]);
+    const keys: number[] = [];
+    const frames: PendingFrame[] = [];
+    for (let i = 0; i < values.length; i++) {
+      const key = this.keyCounter + 1 + i;
+      keys.push(key);
+      frames.push({ key, length: writer.writeFrame(key, values[i]), deleted: false });
+    }
     this.keyCounter += values.length;
-    const previous = keys.map((k) => [k, this.items.has(k), this.items.get(k)] as const);
-    values.forEach((v, i) => this.insert(keys[i]!, v));
+    // New keys are above every key ever read or made, so nothing is replaced and the undo only removes.
+    for (let i = 0; i < values.length; i++) this.put(keys[i]!, values[i]);
     return this.writeFrames(writer.bytes(), frames, () => {
-      for (const [k, had, v] of previous) {
-        if (had) this.insert(k, v);
-        else this.items.delete(k);
-      }
+      for (const key of keys) this.remove(key);
     }).then(() => keys);
   }
 
   /** Removes the key; writes a deletion frame only when the key was present. */
   delete(key: BoxKey): Promise<void> {
     this.mustBeOpen();
-    if (!this.items.has(key)) return Promise.resolve();
+    const slot = this.slots.get(key);
+    if (!slot?.live) return Promise.resolve();
     const writer = new BinaryWriter(this.registry);
     const length = writer.writeFrame(key, undefined, true);
-    const value = this.items.get(key);
-    this.items.delete(key);
-    return this.writeFrames(writer.bytes(), [{ key, length, deleted: true }], () => this.insert(key, value));
+    const value = slot.value;
+    this.remove(key);
+    return this.writeFrames(writer.bytes(), [{ key, length, deleted: true }], () => this.put(key, value));
   }
 
   /**
@@ -243,16 +267,26 @@ export class Box {
    */
   clear(): Promise<number> {
     this.mustBeOpen();
-    const keysAtCall = [...this.items.keys()];
+    const keysAtCall = new Set(this.keys());
     return this.enqueue(async () => {
       await this.file.truncate(0);
       this.writePosition = 0;
-      this.committed.clear();
       this.superseded = 0;
+      this.inFile = 0;
       let removed = 0;
-      for (const key of keysAtCall) if (this.items.delete(key)) removed++;
-      this.keyCounter = -1;
-      for (const key of this.items.keys()) if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
+      let counter = -1;
+      for (const [key, slot] of this.slots) {
+        slot.offset = -1;
+        if (slot.live && keysAtCall.has(key)) {
+          slot.live = false;
+          slot.value = undefined;
+          this.liveCount--;
+          removed++;
+        }
+        if (!slot.live) this.slots.delete(key);
+        else if (typeof key === 'number' && key > counter) counter = key;
+      }
+      this.keyCounter = counter;
       return removed;
     });
   }
@@ -293,22 +327,40 @@ export class Box {
     if (this.closed) throw new Error(`Box has already been closed: ${this.name}`);
   }
 
-  private insert(key: BoxKey, value: unknown): void {
-    if (!this.items.has(key)) {
-      if (this.lastKey === undefined || compareKeys(key, this.lastKey) > 0) this.lastKey = key;
-      else this.ordered = false;
-    }
-    this.items.set(key, value);
+  private newSlot(key: BoxKey, slot: Slot): Slot {
+    if (this.lastKey === undefined || compareKeys(key, this.lastKey) > 0) this.lastKey = key;
+    else this.ordered = false;
+    this.slots.set(key, slot);
+    return slot;
   }
 
-  private inOrder(): Map<BoxKey, unknown> {
+  /** The app's side: the key holds the value from now on. */
+  private put(key: BoxKey, value: unknown): void {
+    const slot = this.slots.get(key) ?? this.newSlot(key, { value, live: false, offset: -1, length: 0 });
+    if (!slot.live) this.liveCount++;
+    slot.live = true;
+    slot.value = value;
+  }
+
+  /** The app's side: the key holds nothing from now on. */
+  private remove(key: BoxKey): void {
+    const slot = this.slots.get(key);
+    if (!slot?.live) return;
+    slot.live = false;
+    slot.value = undefined;
+    this.liveCount--;
+    if (slot.offset < 0) this.slots.delete(key);
+  }
+
+  private inOrder(): Map<BoxKey, Slot> {
     if (!this.ordered) {
-      this.items = new Map([...this.items].sort((a, b) => compareKeys(a[0], b[0])));
+      this.slots = new Map([...this.slots].sort((a, b) => compareKeys(a[0], b[0])));
       this.ordered = true;
-      const keys = [...this.items.keys()];
-      this.lastKey = keys[keys.length - 1];
+      let last: BoxKey | undefined;
+      for (const key of this.slots.keys()) last = key;
+      this.lastKey = last;
     }
-    return this.items;
+    return this.slots;
   }
 
   private enqueue<T>(run: () => Promise<T>): Promise<T> {
@@ -329,12 +381,24 @@ export class Box {
         await this.file.truncate(start).catch(() => undefined);
         throw error;
       }
+      // The file's side: each frame now stands for its key.
       let p = start;
       for (const f of frames) {
-        const had = this.committed.has(f.key);
-        if (had) this.superseded++;
-        if (f.deleted) this.committed.delete(f.key);
-        else this.committed.set(f.key, { offset: p, length: f.length });
+        let slot = this.slots.get(f.key);
+        if (slot && slot.offset >= 0) this.superseded++;
+        if (f.deleted) {
+          if (slot && slot.offset >= 0) {
+            slot.offset = -1;
+            this.inFile--;
+            if (!slot.live) this.slots.delete(f.key);
+          }
+        } else {
+          // The app may have deleted the key meanwhile; the frame is in the file all the same.
+          slot ??= this.newSlot(f.key, { value: undefined, live: false, offset: -1, length: 0 });
+          if (slot.offset < 0) this.inFile++;
+          slot.offset = p;
+          slot.length = f.length;
+        }
         p += f.length;
       }
       this.writePosition = p;
@@ -344,13 +408,12 @@ export class Box {
 
   private compactIfWorthIt(): Promise<void> | void {
     if (this.compactionFailed || this.closed || this.superseded <= COMPACT_MIN_SUPERSEDED) return;
-    const live = this.committed.size;
-    if (live > 0 && this.superseded / live <= COMPACT_RATIO) return;
+    if (this.inFile > 0 && this.superseded / this.inFile <= COMPACT_RATIO) return;
     return this.compact();
   }
 
   private async rewrite(): Promise<void> {
-    const frames = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
+    const frames = [...this.slots.values()].filter((s) => s.offset >= 0).sort((a, b) => a.offset - b.offset);
     const compactPath = this.path + 'c';
     const out = await openFile(this.files, compactPath);
     try {

@@ -66,15 +66,18 @@ export class TypeRegistry {
 }
 
 const CRC_TABLE = (() => {
-  const table = new Uint32Array(256 * 4);
+  const table = new Uint32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     table[n] = c >>> 0;
   }
-  // Slicing by four: tables 1..3 advance a byte that is one, two or three bytes further back.
-  for (let n = 0; n < 256; n++) {
-    for (let t = 1; t < 4; t++) table[t * 256 + n] = (table[(t - 1) * 256 + n]! >>> 8) ^ table[table[(t - 1) * 256 + n]! & 0xff]!;
+  // Slicing by eight: table t advances a byte that lies t bytes further back, so eight bytes take one step.
+  for (let t = 1; t < 8; t++) {
+    for (let n = 0; n < 256; n++) {
+      const prev = table[(t - 1) * 256 + n]!;
+      table[t * 256 + n] = (prev >>> 8) ^ table[prev & 0xff]!;
+    }
   }
   return table;
 })();
@@ -84,9 +87,12 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
   const t = CRC_TABLE;
   let c = 0xffffffff;
   let i = start;
-  for (; i + 4 <= end; i += 4) {
-    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+  for (; i + 8 <= end; i += 8) {
+    const lo = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+    const hi = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
+    c =
+      t[1792 + (lo & 0xff)]! ^ t[1536 + ((lo >>> 8) & 0xff)]! ^ t[1280 + ((lo >>> 16) & 0xff)]! ^ t[1024 + (lo >>> 24)]! ^
+      t[768 + (hi & 0xff)]! ^ t[512 + ((hi >>> 8) & 0xff)]! ^ t[256 + ((hi >>> 16) & 0xff)]! ^ t[hi >>> 24]!;
   }
   for (; i < end; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
@@ -239,6 +245,12 @@ export class BinaryReader {
     this.pos = start;
   }
 
+  /** Moves the reader to another stretch of the same buffer. */
+  limit(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+  }
+
   get availableBytes(): number {
     return this.end - this.pos;
   }
@@ -334,22 +346,17 @@ function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** One decoded frame: a value (or a deletion) for a key, where it lies in the file. */
-export interface Frame {
-  key: BoxKey;
-  value: unknown;
-  deleted: boolean;
-  offset: number;
-  length: number;
-}
+/** Called for each good frame: a value (or a deletion) for a key, and where the frame lies in the file. */
+export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
 /**
  * Decodes the frames of a box file from offset 0, calling `onFrame` for each good one. Stops at the first
  * bad frame (short, or a failed checksum) and returns its offset, or the file's length when all are good.
  * A frame with a good checksum that does not decode throws BoxFormatError.
  */
-export function decodeFrames(data: Uint8Array, registry: TypeRegistry, onFrame: (frame: Frame) => void): number {
+export function decodeFrames(data: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor): number {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const reader = new BinaryReader(data, registry);
   const size = data.length;
   let p = 0;
   while (p < size) {
@@ -358,11 +365,10 @@ export function decodeFrames(data: Uint8Array, registry: TypeRegistry, onFrame: 
     if (length < 8 || size - p - 4 < length - 4) return p;
     const crcAt = p + length - 4;
     if (view.getUint32(crcAt, true) !== crc32(data, p, crcAt)) return p;
-    const reader = new BinaryReader(data, registry, p + 4, crcAt);
+    reader.limit(p + 4, crcAt);
     const key = reader.readKey();
     const deleted = reader.availableBytes === 0;
-    const value = deleted ? undefined : reader.read();
-    onFrame({ key, value, deleted, offset: p, length });
+    onFrame(key, deleted ? undefined : reader.read(), deleted, p, length);
     p += length;
   }
   return p;

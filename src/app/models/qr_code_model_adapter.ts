@@ -16,27 +16,34 @@ export class QRCodeModelAdapter implements TypeAdapter<QRCodeModel> {
 
   read(reader: BinaryReader): QRCodeModel {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
-    // Indexes past 5 come from a newer writer: read to stay in step, then dropped.
-    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
-    const title = fields.get(0);
-    const qrType = fields.get(1);
+    // A box holds many thousands of records: plain locals, no table or closure per record.
+    let title: unknown, qrType: unknown;
+    let rawValue: unknown = null, userValue: unknown = null, timestamp: unknown = null, qrFormat: unknown = null;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) title = value;
+      else if (index === 1) qrType = value;
+      else if (index === 2) rawValue = value;
+      else if (index === 3) userValue = value;
+      else if (index === 4) timestamp = value;
+      else if (index === 5) qrFormat = value;
+      // Indexes past 5 come from a newer writer: read to stay in step, then dropped.
+    }
     if (typeof title !== 'string') throw fieldError(0, 'title', 'a text');
     if (!(qrType instanceof QRType)) throw fieldError(1, 'qrType', 'a QRType');
-    const text = (index: number, name: string): string | undefined => {
-      const v = fields.get(index) ?? null;
-      if (v !== null && typeof v !== 'string') throw fieldError(index, name, 'a text or null');
-      return v ?? undefined;
-    };
-    const rawValue = text(2, 'rawValue');
-    const userValue = text(3, 'userValue');
-    const qrFormat = text(5, 'qrFormat');
-    const timestamp = fields.get(4) ?? null;
+    if (rawValue !== null && typeof rawValue !== 'string') throw fieldError(2, 'rawValue', 'a text or null');
+    if (userValue !== null && typeof userValue !== 'string') throw fieldError(3, 'userValue', 'a text or null');
     // Tag 1 reads back as an integer; a double (tag 2) does not count as one.
     if (timestamp !== null && !(typeof timestamp === 'number' && Number.isInteger(timestamp))) {
       throw fieldError(4, 'timestamp', 'an integer or null');
     }
-    return new QRCodeModel(qrType, rawValue, title, { userValue, timestamp: timestamp ?? undefined, qrFormat });
+    if (qrFormat !== null && typeof qrFormat !== 'string') throw fieldError(5, 'qrFormat', 'a text or null');
+    const model = new QRCodeModel(qrType, rawValue ?? undefined, title);
+    model.userValue = userValue ?? undefined;
+    model.timestamp = timestamp ?? undefined;
+    model.qrFormat = qrFormat ?? undefined;
+    return model;
   }
 
   write(writer: BinaryWriter, m: QRCodeModel): void {
