@@ -14,7 +14,11 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${port}`,
     viewport: { width: 414, height: 896 },
-    launchOptions: { executablePath: findChromium(), args: quietFlags },
+    // Every page runs as on a phone with a camera: Chromium's own test pattern, no permission prompt.
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
     trace: 'off',
   },
   webServer: {
