@@ -37,6 +37,7 @@ function appAssets(): Plugin {
 /** Pages that only development builds contain, for the browser tests (e.g. the kit gallery). */
 const testPages: Record<string, string> = {
   kit: 'e2e/pages/kit.html',
+  files: 'e2e/pages/files.html',
 };
 
 export default defineConfig(({ mode }) => ({

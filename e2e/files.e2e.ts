@@ -1,0 +1,72 @@
+import { test, expect, type Page } from '@playwright/test';
+import { filesCases } from '../src/platform/files_contract.ts';
+
+type FilesPage = {
+  runCase(name: string): Promise<string | null>;
+  openScanHistory(): Promise<string | null>;
+  save(maps: unknown[]): Promise<void>;
+  list(): Promise<unknown[]>;
+  fileHex(name: string): Promise<string>;
+  writeHex(name: string, hex: string): Promise<void>;
+  log(): string[];
+};
+
+async function open(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/files.html');
+  await page.waitForSelector('html[data-ready]', { state: 'attached' });
+}
+
+function call<K extends keyof FilesPage>(page: Page, name: K, ...args: Parameters<FilesPage[K]>): Promise<Awaited<ReturnType<FilesPage[K]>>> {
+  return page.evaluate(
+    ([name, args]) => {
+      const p = (globalThis as unknown as { filesPage: Record<string, (...a: unknown[]) => unknown> }).filesPage;
+      return p[name as string]!(...(args as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<FilesPage[K]>>>;
+}
+
+const WORKED = { title: 'TEXT', qrType: 'TEXT', rawValue: 'hi', userValue: 'hi', timestamp: 1700000000000, qrFormat: null };
+const WORKED_HEX = '380000000000000000210600040400000054455854' + '01850d' + '0204020000006869030402000000686904010000' + '8056febc78420500a813e27e';
+
+test.describe('browser files adapter', () => {
+  for (const c of filesCases) {
+    test(c.name, async ({ page }) => {
+      await open(page);
+      expect(await call(page, 'runCase', c.name)).toBeNull();
+    });
+  }
+});
+
+test('a history box on the device: exact bytes, kept across a reload, damaged tail cut off', async ({ page }) => {
+  await open(page);
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  await call(page, 'save', [WORKED]);
+  expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(WORKED_HEX);
+
+  await page.reload();
+  await page.waitForSelector('html[data-ready]', { state: 'attached' });
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  expect(await call(page, 'list')).toEqual([WORKED]);
+
+  // The reload let go of the box; a torn frame after the record is cut off at the next opening.
+  await page.reload();
+  await page.waitForSelector('html[data-ready]', { state: 'attached' });
+  await call(page, 'writeHex', 'qr_scan_history.box', WORKED_HEX + WORKED_HEX.slice(0, 40));
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  expect(await call(page, 'list')).toEqual([WORKED]);
+  expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(WORKED_HEX);
+  expect(await call(page, 'log')).toContain('Recovering corrupted box.');
+});
+
+test('a second tab cannot open a box that the first holds, until the first is gone', async ({ page, context }) => {
+  await open(page);
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  const second = await context.newPage();
+  await open(second);
+  expect(await call(second, 'openScanHistory')).toBe('box is in use by another process');
+  await page.close();
+  await expect.poll(() => call(second, 'openScanHistory')).toBeNull();
+  await call(second, 'save', [WORKED]);
+  expect(await call(second, 'list')).toEqual([WORKED]);
+});
