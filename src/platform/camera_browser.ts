@@ -1,7 +1,7 @@
 /**
  * The camera scanner view in the browser: getUserMedia (the rear camera as an ideal, so a device without
  * one still starts), frames handed to the decoder worker as ImageBitmaps. At most one frame is in the
- * worker at a time and a new one is taken only when it is free, so the frame decoded is always the newest
+ * worker at a time and the next is taken only when it is free, so the frame decoded is always the newest
  * and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
 import type { CameraHandle, CameraPort, CameraViewCallbacks, ScanReport, Unsubscribe } from './camera.ts';
@@ -22,20 +22,14 @@ export interface CameraStats {
   /** Frame size of the last decoded frame. */
   width: number;
   height: number;
-  /** Time in the worker per decoded frame (ms), the most recent 600. */
+  /** Time per decoded frame from asking for it to the decoder's answer (ms), the most recent 600. */
   decodeMs: number[];
+  /** The part of that spent waiting for the frame itself. */
+  grabMs: number[];
+  /** In the worker: reading the frame's pixels, and the decoder itself. */
+  workerPixelsMs: number[];
+  workerDecodeMs: number[];
   starts: number;
-}
-
-/** requestVideoFrameCallback is missing in some browsers (older Firefox): frames then follow the display. */
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: HTMLVideoElement['requestVideoFrameCallback'];
-  cancelVideoFrameCallback?: HTMLVideoElement['cancelVideoFrameCallback'];
-};
-
-/** The part of ImageCapture used here (Chromium browsers). */
-interface FrameGrabber {
-  grabFrame(): Promise<ImageBitmap>;
 }
 
 interface TorchCapabilities extends MediaTrackCapabilities {
@@ -55,13 +49,14 @@ class BrowserCameraScanner implements CameraHandle {
   /** Bumped on every start and stop, so a late getUserMedia answer for an old request is dropped. */
   private generation = 0;
   private frameRequest: number | null = null;
-  private usingFrameCallback = false;
-  private capture: FrameGrabber | null = null;
+  /** Time between two camera frames; no frame is asked for sooner after the last. */
+  private frameInterval = 1000 / 30;
+  private lastGrab = 0;
   private readonly onVisibility = () => this.visibilityChanged();
 
   constructor(
     private readonly win: Window,
-    private readonly video: FrameVideo,
+    private readonly video: HTMLVideoElement,
     private readonly decoder: DecoderBridge,
     private readonly stats: CameraStats | null,
   ) {
@@ -102,9 +97,8 @@ class BrowserCameraScanner implements CameraHandle {
     }
     this.stream = stream;
     this.torchOn = false;
-    const track = stream.getVideoTracks()[0];
-    const Capture = (this.win as unknown as { ImageCapture?: new (track: MediaStreamTrack) => FrameGrabber }).ImageCapture;
-    this.capture = track && Capture ? new Capture(track) : null;
+    const rate = stream.getVideoTracks()[0]?.getSettings?.().frameRate;
+    this.frameInterval = rate && rate > 0 ? 1000 / rate : 1000 / 30;
     this.video.srcObject = stream;
     try {
       await this.video.play();
@@ -120,55 +114,48 @@ class BrowserCameraScanner implements CameraHandle {
   private stopStream(): void {
     this.generation++;
     if (this.frameRequest !== null) {
-      if (this.capture) this.win.clearTimeout(this.frameRequest);
-      else if (this.usingFrameCallback) this.video.cancelVideoFrameCallback?.(this.frameRequest);
-      else this.win.cancelAnimationFrame(this.frameRequest);
+      this.win.clearTimeout(this.frameRequest);
       this.frameRequest = null;
     }
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
-    this.capture = null;
     this.video.srcObject = null;
     this.torchOn = false;
   }
 
   /**
-   * Keeps frames going to the decoder. Where the browser can take frames from the camera track itself
-   * (ImageCapture), the next frame is taken as soon as the worker is free, whether or not the picture is
-   * on screen, so the scanner keeps reading under the result screen. Elsewhere frames are taken from the
-   * video element as it shows them.
+   * Schedules the next frame: as soon as the decoder is free, but not sooner than one camera frame after
+   * the last one taken. Frames come from the video element's current picture, which keeps moving while
+   * the element is out of sight (under the result screen), so reading goes on there too.
    */
   private requestFrame(): void {
-    if (this.frameRequest !== null || this.disposed || !this.stream) return;
-    const next = () => {
+    if (this.frameRequest !== null || this.disposed || !this.stream || this.paused || this.hidden) return;
+    const wait = Math.max(0, this.lastGrab + this.frameInterval - performance.now());
+    this.frameRequest = this.win.setTimeout(() => {
       this.frameRequest = null;
       this.onFrame();
-      if (!this.capture) this.requestFrame();
-    };
-    if (this.capture) {
-      this.frameRequest = this.win.setTimeout(next, 0);
-      this.usingFrameCallback = false;
-      return;
-    }
-    this.usingFrameCallback = typeof this.video.requestVideoFrameCallback === 'function';
-    this.frameRequest = this.usingFrameCallback ? this.video.requestVideoFrameCallback!(next) : this.win.requestAnimationFrame(next);
-  }
-
-  private grab(): Promise<ImageBitmap> {
-    return this.capture ? this.capture.grabFrame() : createImageBitmap(this.video);
+    }, wait);
   }
 
   private onFrame(): void {
-    if (this.stats && this.stats.firstFrameAt === null && this.video.readyState >= 2) this.stats.firstFrameAt = performance.now();
     if (this.paused || this.inFlight || this.disposed || this.hidden || !this.stream) return;
-    if (!this.capture && (this.video.readyState < 2 || this.video.videoWidth === 0)) return;
+    if (this.video.readyState < 2 || this.video.videoWidth === 0) {
+      // No picture yet: look again one frame later.
+      this.lastGrab = performance.now();
+      this.requestFrame();
+      return;
+    }
+    if (this.stats && this.stats.firstFrameAt === null) this.stats.firstFrameAt = performance.now();
     this.inFlight = true;
     const generation = this.generation;
     const started = performance.now();
-    void this.grab()
+    this.lastGrab = started;
+    void createImageBitmap(this.video)
       .then((bitmap) => {
         if (this.stats) {
           this.stats.firstFrameAt ??= performance.now();
+          this.stats.grabMs.push(performance.now() - started);
+          if (this.stats.grabMs.length > 600) this.stats.grabMs.shift();
           this.stats.width = bitmap.width;
           this.stats.height = bitmap.height;
         }
@@ -179,17 +166,24 @@ class BrowserCameraScanner implements CameraHandle {
           this.stats.decodedFrames++;
           this.stats.decodeMs.push(performance.now() - started);
           if (this.stats.decodeMs.length > 600) this.stats.decodeMs.shift();
+          const timing = this.decoder.lastTiming;
+          if (timing) {
+            this.stats.workerDecodeMs.push(timing.decodeMs);
+            this.stats.workerPixelsMs.push(timing.pixelsMs);
+            if (this.stats.workerDecodeMs.length > 600) this.stats.workerDecodeMs.shift();
+            if (this.stats.workerPixelsMs.length > 600) this.stats.workerPixelsMs.shift();
+          }
         }
         if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
         for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
       })
       .catch((error: unknown) => {
-        // grabFrame fails while a track is starting or ending; the next frame is tried.
+        // Taking a frame fails while a track is starting or ending; the next frame is tried.
         if (generation === this.generation) log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
       })
       .finally(() => {
         this.inFlight = false;
-        if (this.capture && generation === this.generation) this.requestFrame();
+        if (generation === this.generation) this.requestFrame();
       });
   }
 
@@ -271,7 +265,7 @@ export function browserCamera(win: Window, decoder: () => DecoderBridge): Camera
   return {
     open(video: HTMLVideoElement, callbacks: CameraViewCallbacks): CameraHandle {
       const stats: CameraStats | null = debug
-        ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], starts: 0 }
+        ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], grabMs: [], workerPixelsMs: [], workerDecodeMs: [], starts: 0 }
         : null;
       if (stats) (win as unknown as { __tovixCameraStats?: CameraStats }).__tovixCameraStats = stats;
       const scanner = new BrowserCameraScanner(win, video, decoder(), stats);

@@ -21,6 +21,8 @@ export class DecoderBridge implements DecoderPort {
   private readonly queue: Job[] = [];
   private current: Job | null = null;
   private nextId = 1;
+  /** How long the last answered request spent in the worker. */
+  lastTiming: { pixelsMs: number; decodeMs: number } | null = null;
 
   constructor(private readonly makeWorker: () => WorkerLike = defaultWorker) {}
 
@@ -32,8 +34,8 @@ export class DecoderBridge implements DecoderPort {
     return this.send({ id: this.nextId++, kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]);
   }
 
-  /** A camera frame: one look, chosen by the frame's number. The bitmap is handed over and closed there. */
-  decodeFrame(bitmap: ImageBitmap, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
+  /** A camera frame: one look, chosen by the frame's number. The frame is handed over and closed there. */
+  decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
     return this.send({ id: this.nextId++, kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
   }
 
@@ -76,6 +78,7 @@ export class DecoderBridge implements DecoderPort {
       const job = this.current;
       if (!job || job.request.id !== event.data.id) return;
       this.current = null;
+      this.lastTiming = { pixelsMs: event.data.pixelsMs, decodeMs: event.data.decodeMs };
       job.resolve(event.data.result);
       this.pump();
     };

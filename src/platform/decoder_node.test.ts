@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodeDecoder, readPictureFile } from './decoder_node.ts';
-import { decodeFrameWith, decodeWith, retryPasses, type ReadFunction } from './decoder_passes.ts';
+import { decodeFrameWith, decodeWith, frameLooks, retryPasses, type ReadFunction } from './decoder_passes.ts';
 import { NOT_FOUND } from './decoder.ts';
 
 const samples = resolve(import.meta.dirname, '../../../shared/data/qr-samples');
@@ -112,10 +112,12 @@ describe('decoder passes', () => {
       looksSeen.push(JSON.stringify(o));
       return [];
     };
-    for (let n = 0; n < 2 * (1 + retryPasses.length); n++) await decodeFrameWith(read, blank, {}, n);
-    const looks = 1 + retryPasses.length;
+    const looks = frameLooks().length;
+    for (let n = 0; n < 2 * looks; n++) await decodeFrameWith(read, blank, {}, n);
     expect(looksSeen).toHaveLength(2 * looks);
     expect(new Set(looksSeen).size).toBe(looks);
     expect(looksSeen.slice(0, looks)).toEqual(looksSeen.slice(looks));
+    // Light-on-dark codes are looked for in one frame of each round.
+    expect(looksSeen.slice(0, looks).filter((l) => JSON.parse(l).tryInvert)).toHaveLength(1);
   });
 });

@@ -68,9 +68,17 @@ export async function decodeWith(read: ReadFunction, pixels: RgbaPixels, options
 }
 
 /**
- * One look per call for a stream of frames: frame n uses look n modulo the number of looks, so a live
- * camera tries every look within a few frames without spending more than one look on any frame.
+ * The looks for a stream of camera frames, one per frame in turn. Light-on-dark codes are rare, and looking
+ * for them doubles the work, so only one look in the round does; a code held before the camera is in many
+ * frames, so each look gets its chance within a fifth of a second.
  */
+export function frameLooks(options: DecodeOptions = {}): ReaderOptions[] {
+  const first = readerOptions(options);
+  const upright = { ...first, tryInvert: false };
+  return [upright, ...retryPasses.map((p) => ({ ...upright, ...p })), first];
+}
+
+/** One look per call for a stream of frames: frame n uses look n modulo the number of looks. */
 export async function decodeFrameWith(
   read: ReadFunction,
   pixels: RgbaPixels,
@@ -78,8 +86,7 @@ export async function decodeFrameWith(
   frameNumber: number,
 ): Promise<DecodeResult> {
   try {
-    const first = readerOptions(options);
-    const looks = [first, ...retryPasses.map((p) => ({ ...first, ...p }))];
+    const looks = frameLooks(options);
     const look = looks[frameNumber % looks.length]!;
     return found(await read(pixels, look)) ?? { ok: false, error: NOT_FOUND };
   } catch (error) {

@@ -4,7 +4,7 @@
  * files (never fetched from elsewhere), loaded when the first request arrives.
  *
  * Requests: `{ id, kind: 'decode', pixels, options }` for a still picture (every look), and
- * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (one look, cycling). The answer
+ * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame) (one look, cycling). The answer
  * is always `{ id, result }` with a DecodeResult value: nothing is thrown across the boundary.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -15,11 +15,14 @@ import { decodeFrameWith, decodeWith, type ReadFunction } from './decoder_passes
 
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
-  | { id: number; kind: 'frame'; bitmap: ImageBitmap; options?: DecodeOptions; frameNumber: number };
+  | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number };
 
 export interface WorkerAnswer {
   id: number;
   result: DecodeResult;
+  /** Time spent in the worker: reading the frame's pixels, and decoding (ms). */
+  pixelsMs: number;
+  decodeMs: number;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -36,27 +39,38 @@ let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
 /** The frame's pixels; the canvas is kept between frames of the same size. */
-function framePixels(bitmap: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+function framePixels(bitmap: ImageBitmap | VideoFrame): ImageData {
+  const width = 'displayWidth' in bitmap ? bitmap.displayWidth : bitmap.width;
+  const height = 'displayHeight' in bitmap ? bitmap.displayHeight : bitmap.height;
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
   }
   if (!context) throw new Error('no 2d canvas in the decoder worker');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  try {
+    context.drawImage(bitmap, 0, 0, width, height);
+  } finally {
+    bitmap.close();
+  }
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let result: DecodeResult;
+  const t0 = performance.now();
+  let t1 = t0;
   try {
-    result =
-      request.kind === 'decode'
-        ? await decodeWith(read, request.pixels, request.options)
-        : await decodeFrameWith(read, framePixels(request.bitmap), request.options ?? {}, request.frameNumber);
+    if (request.kind === 'decode') {
+      result = await decodeWith(read, request.pixels, request.options);
+    } else {
+      const pixels = framePixels(request.bitmap);
+      t1 = performance.now();
+      result = await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+    }
   } catch (error) {
     result = decoderFailure(error);
   }
-  scope.postMessage({ id: request.id, result } satisfies WorkerAnswer);
+  const t2 = performance.now();
+  scope.postMessage({ id: request.id, result, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
 };
