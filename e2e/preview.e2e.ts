@@ -1,6 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
+import { findChromium, quietFlags } from './chromium.ts';
 
-test.use({ timezoneId: 'UTC', locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
+test.use({
+  timezoneId: 'UTC',
+  locale: 'en-US',
+  permissions: ['clipboard-read', 'clipboard-write'],
+  // A camera for the scanner page underneath, so no notice about a missing one queues before ours.
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
 
 interface Seed {
   type: string;
@@ -47,11 +57,14 @@ async function watchHandOffs(page: Page) {
 async function openHistoryRow(page: Page, seeds: Seed[], index: number) {
   await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
-  // The camera page's notice about the missing camera goes first; let it pass.
-  await page.clock.runFor(8000);
-  await expect(page.locator('.snackbar-host')).toHaveCount(0);
+  // The splash waits on the installed clock; its timer may start only once the page has loaded.
+  const dashboard = page.locator('[data-route="/dashboard"]');
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return dashboard.isVisible();
+    }, { timeout: 20_000 })
+    .toBe(true);
   await page.evaluate(async (seeds) => {
     type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
     const t = (globalThis as unknown as { __tovix: T }).__tovix;
