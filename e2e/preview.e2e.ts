@@ -169,3 +169,19 @@ test.describe('on Android', () => {
     ]);
   });
 });
+
+test('save and share export the drawn code as a readable 800-pixel picture', async ({ page }) => {
+  const screen = await openHistoryRow(page, [url], 0);
+  const sharp = (await import('sharp')).default;
+  const jsQR = (await import('jsqr')).default;
+  for (const [action, name] of [['Save', /^qrcode_\d+\.png$/], ['Share', /^image\.png$/]] as const) {
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: action }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(name);
+    const { data, info } = await sharp((await file.path())!).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([800, 800]);
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(url.raw);
+  }
+  await expect(page.getByText('QR Code Saved...')).toBeVisible();
+});
