@@ -11,7 +11,7 @@ import { PushIds } from './db/push_id.ts';
 import { openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
-import { preflight, sendJson } from './http.ts';
+import { ClientGone, preflight, sendJson } from './http.ts';
 import { staticHandler } from './static.ts';
 
 export const DATABASE_FILE = 'tovix.db';
@@ -60,6 +60,7 @@ export function createCloud(config: CloudConfig, distDir: string): Cloud {
 
   const server = createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) return void res.destroy();
       // Never the URL: it may carry a token.
       console.error(`request failed: ${error instanceof Error ? error.stack : String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error.' });

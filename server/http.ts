@@ -6,6 +6,8 @@ export const MAX_BODY = 256 * 1024;
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
+/** The client went away before its body was read: nobody is left to answer. */
+export class ClientGone extends Error {}
 
 /** Reads the body as UTF-8 text; rejects with BodyTooLarge past `limit` bytes. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
@@ -19,14 +21,17 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       if (size > limit) tooLarge = true;
       if (tooLarge) {
         chunks.length = 0;
-        if (size > DRAIN_LIMIT) req.destroy();
+        if (size > DRAIN_LIMIT) {
+          req.destroy();
+          reject(new BodyTooLarge());
+        }
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-    req.on('aborted', () => reject(new Error('request aborted')));
+    req.on('error', () => reject(new ClientGone()));
+    req.on('aborted', () => reject(new ClientGone()));
   });
 }
 
