@@ -133,7 +133,7 @@ test('hostile records open nothing and run nothing', async ({ page }) => {
   // The markup record shows its text as text, and its web search carries it percent-encoded.
   await page.goBack();
   await page.locator('[data-page-index="3"] .history-row-main').nth(1).click();
-  await expect(screen.locator('.qrgenpreview-title')).toHaveText(markup);
+  await expect(screen.locator('.qrgenpreview-title')).toHaveText(markup.replace('\u202E', '\ufffd'));
   await expect(screen.locator('img[src="x"]')).toHaveCount(0);
   await page.context().route('https://**/*', (route) => route.fulfill({ body: 'results', contentType: 'text/plain' }));
   const popup = page.waitForEvent('popup');

@@ -8,7 +8,7 @@ import { SettingService } from '../../../services/settings_service.ts';
 import { launch } from '../../../../platform/launcher.ts';
 import { providePorts } from '../../../../platform/ports.ts';
 import {
-  contactIntent, copyValue, eventIntent, notSupportedKinds, openPlan, runOpenPlan, searchAddress, type OpenPorts,
+  contactIntent, copyValue, displayText, eventIntent, notSupportedKinds, openPlan, runOpenPlan, searchAddress, type OpenPorts,
 } from './preview_actions.ts';
 
 const record = (text: string): QRCodeModel => userScanType(text, () => 1700000000000);
@@ -56,6 +56,10 @@ describe('action row', () => {
     expect(copyValue(new QRCodeModel(QRType.URL, 'https://a.test', 'URL'), true)).toBe('https://a.test');
     expect(copyValue(new QRCodeModel(QRType.URL, undefined, 'URL'), true)).toBe('');
   });
+});
+
+it('shows bidirectional overrides as replacement characters, and leaves marks and markup as text', () => {
+  expect(displayText('a\u202Egnp.exe\u202C b\u2066c\u2069 \u200F<b>x</b>')).toBe('a\ufffdgnp.exe\ufffd b\ufffdc\ufffd \u200F<b>x</b>');
 });
 
 describe('intents', () => {

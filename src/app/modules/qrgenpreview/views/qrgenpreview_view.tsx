@@ -11,6 +11,7 @@ import { historyDateFormat } from '../../../../common/date_formats.ts';
 import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../common/qr_painter.ts';
 import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
 import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
+import { displayText } from '../controllers/preview_actions.ts';
 
 /** The result screen. Every text of the record is rendered as text, never as markup. */
 export function QrgenpreviewView() {
@@ -26,8 +27,8 @@ export function QrgenpreviewView() {
         <h1 class="app-bar-title">{tr('qrscan_preview_screen.title')}</h1>
       </header>
       <div class="qrgenpreview-scroll">
-        <h2 class="qrgenpreview-title" dir="auto">{record.title}</h2>
-        <p class="qrgenpreview-user-value" dir="auto">{record.userValue ?? ''}</p>
+        <h2 class="qrgenpreview-title" dir="auto">{displayText(record.title)}</h2>
+        <p class="qrgenpreview-user-value" dir="auto">{displayText(record.userValue ?? '')}</p>
         <dl class="qrgenpreview-details">
           {detailRow('qrscan_preview_screen.code_format', (record.qrFormat ?? '').toUpperCase(), 'format')}
           {detailRow('qrscan_preview_screen.code_type', record.qrType.name, 'type')}
@@ -35,7 +36,7 @@ export function QrgenpreviewView() {
         </dl>
         <div class="qrgenpreview-code">
           <div class="qrgenpreview-capture" ref={c.qrImageKey}>
-            <QrCodeCanvas matrix={c.matrix} label={record.title} />
+            <QrCodeCanvas matrix={c.matrix} label={displayText(record.title)} />
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
@@ -50,7 +51,7 @@ function detailRow(labelKey: string, value: string, name: string): ComponentChil
       <dt>{tr(labelKey)}</dt>
       <span aria-hidden="true"> : </span>
       <dd>
-        <bdi>{value}</bdi>
+        <bdi>{displayText(value)}</bdi>
       </dd>
     </div>
   );
