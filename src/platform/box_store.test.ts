@@ -451,13 +451,14 @@ describe('damaged files (generated)', () => {
     );
   });
 
-  it('fails only with a decoding error on garbage that passes its checksum', async () => {
+  it('fails only with a decoding error on a garbled value that passes its checksum', async () => {
     await fc.assert(
       fc.asyncProperty(records, fc.nat(), fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 })), { minLength: 1, maxLength: 4 }), async (rs, which, flips) => {
         const frames = framesOf(rs);
         const i = which % frames.length;
         const f = frames[i]!;
-        for (const [where, mask] of flips) f[4 + (where % (f.length - 8))] ^= mask;
+        // Only the value changes: a changed key could rightly replace an earlier record.
+        for (const [where, mask] of flips) f[9 + (where % (f.length - 13))] ^= mask;
         new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
         await openDamaged(concat(...frames), rs, i);
       }),

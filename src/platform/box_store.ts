@@ -156,7 +156,8 @@ export class Box {
   /** @internal Applies the frames of the file; returns where the good frames end. */
   load(data: Uint8Array): number {
     const end = decodeFrames(data, this.registry, (key, value, deleted, offset, length) => {
-      const slot = this.slots.get(key);
+      // Frames written by adding come in ascending key order: a key above the greatest one seen is new.
+      const slot = this.isAboveAll(key) ? undefined : this.slots.get(key);
       if (deleted) {
         if (slot) {
           this.superseded++;
@@ -327,6 +328,11 @@ export class Box {
     if (this.closed) throw new Error(`Box has already been closed: ${this.name}`);
   }
 
+  private isAboveAll(key: BoxKey): boolean {
+    const last = this.lastKey;
+    return last === undefined || (typeof key === 'number' ? typeof last === 'number' && key > last : typeof last === 'number' || key > last);
+  }
+
   private newSlot(key: BoxKey, slot: Slot): Slot {
     if (this.lastKey === undefined || compareKeys(key, this.lastKey) > 0) this.lastKey = key;
     else this.ordered = false;
@@ -336,7 +342,7 @@ export class Box {
 
   /** The app's side: the key holds the value from now on. */
   private put(key: BoxKey, value: unknown): void {
-    const slot = this.slots.get(key) ?? this.newSlot(key, { value, live: false, offset: -1, length: 0 });
+    const slot = (this.isAboveAll(key) ? undefined : this.slots.get(key)) ?? this.newSlot(key, { value, live: false, offset: -1, length: 0 });
     if (!slot.live) this.liveCount++;
     slot.live = true;
     slot.value = value;
