@@ -268,7 +268,10 @@ export function browserCamera(win: Window, decoder: () => DecoderBridge): Camera
         ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], grabMs: [], workerPixelsMs: [], workerDecodeMs: [], starts: 0 }
         : null;
       if (stats) (win as unknown as { __tovixCameraStats?: CameraStats }).__tovixCameraStats = stats;
-      const scanner = new BrowserCameraScanner(win, video, decoder(), stats);
+      const bridge = decoder();
+      // Load the decoder while the camera starts, so the first frame does not wait for the wasm.
+      void bridge.decode({ width: 1, height: 1, data: new Uint8ClampedArray(4) }, { retry: false });
+      const scanner = new BrowserCameraScanner(win, video, bridge, stats);
       callbacks.onCreated(scanner);
       void scanner.start().then((granted) => callbacks.onPermissionSet(granted));
       return scanner;
