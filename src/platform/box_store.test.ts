@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { BoxStore, type Box } from './box_store.ts';
 import { BinaryReader, BinaryWriter, BoxFormatError, crc32, TypeRegistry, type TypeAdapter } from './box_store_format.ts';
 import { MemoryFiles } from './files_memory.ts';
-import { FileInUseError, type FilesPort, type OpenFile } from './files.ts';
+import { FileInUseError, type FileLock, type FilesPort, type OpenFile } from './files.ts';
 import { QRTypeAdapter } from '../common/qr_type_adapter.ts';
 import { QRType } from '../common/enums.ts';
 import { QRCodeModelAdapter } from '../app/models/qr_code_model_adapter.ts';
@@ -276,6 +276,19 @@ class FaultyFiles extends MemoryFiles {
   failNextWrite: 'before' | 'halfway' | null = null;
   slow = false;
 
+  lockLost = false;
+
+  override async lock(path: string): Promise<FileLock> {
+    const inner = await super.lock(path);
+    const files = this;
+    return {
+      release: () => inner.release(),
+      get lost() {
+        return files.lockLost;
+      },
+    };
+  }
+
   override async open(path: string): Promise<OpenFile> {
     const inner = await super.open(path);
     return {
@@ -320,6 +333,16 @@ describe('writing', () => {
     await box.add('e');
     await box.close();
     expect((await open(files)).values()).toEqual(['a', 'b', 'e']);
+  });
+
+  it('stops writing once its lock was taken away', async () => {
+    const files = new FaultyFiles();
+    const box = await open(files);
+    await box.add('a');
+    files.lockLost = true;
+    await expect(box.add('b')).rejects.toBeInstanceOf(FileInUseError);
+    expect(box.values()).toEqual(['a']);
+    expect(files.writes).toBe(1);
   });
 
   it('changes the entries at once and writes in call order', async () => {

@@ -1,4 +1,4 @@
-import { joinPath, openFile, type FileLock, type FilesPort, type OpenFile } from './files.ts';
+import { FileInUseError, joinPath, openFile, type FileLock, type FilesPort, type OpenFile } from './files.ts';
 import { BinaryWriter, BoxFormatError, decodeFrames, TypeRegistry, type BoxKey, type TypeAdapter } from './box_store_format.ts';
 import { log } from '../toolkit/log.ts';
 
@@ -380,6 +380,8 @@ export class Box {
     const written = this.enqueue(async () => {
       const start = this.writePosition;
       try {
+        // Another process may own the file now: writing on would tear it.
+        if (this.lock.lost) throw new FileInUseError(this.path);
         await this.file.write(bytes, start);
       } catch (error) {
         rollback();

@@ -53,6 +53,8 @@ export interface OpenFile {
 
 export interface FileLock {
   release(): Promise<void>;
+  /** True once the lock was taken from its holder (a lock file removed, say); writes must stop then. */
+  readonly lost?: boolean;
 }
 
 export class FileNotFoundError extends Error {

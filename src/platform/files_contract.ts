@@ -1,4 +1,4 @@
-import { FileInUseError, FileNotFoundError, joinPath, type FilesPort } from './files.ts';
+import { FileInUseError, FileNotFoundError, joinPath, openFile, type FilesPort } from './files.ts';
 
 /**
  * What every files adapter must do, as plain async cases with no test runner, so the same cases run in
@@ -33,9 +33,8 @@ async function rejects(run: () => Promise<unknown>, type: new (...args: never[])
   throw new ContractFailure(`${what}: did not throw, want ${type.name}`);
 }
 
-function openOf(files: FilesPort): NonNullable<FilesPort['open']> {
-  check(files.open, 'the adapter cannot keep a file open');
-  return files.open.bind(files);
+function openOf(files: FilesPort): (path: string) => ReturnType<typeof openFile> {
+  return (path) => openFile(files, path);
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -83,15 +83,19 @@ export class NodeFiles implements FilesPort {
 
   async lock(path: string): Promise<FileLock> {
     await fs.promises.appendFile(path, new Uint8Array(0));
-    const release = await acquire(path);
     let held = true;
-    return {
+    const handle = {
+      lost: false,
       release: async () => {
         if (!held) return;
         held = false;
-        await release();
+        if (!handle.lost) await release();
       },
     };
+    const release = await acquire(path, () => {
+      handle.lost = true;
+    });
+    return handle;
   }
 }
 
@@ -175,19 +179,22 @@ const lockFs = {
   },
 };
 
-async function acquire(path: string, takeover = true): Promise<() => Promise<void>> {
+async function acquire(path: string, onLost: () => void, takeover = true): Promise<() => Promise<void>> {
   try {
     return await lockfile.lock(path, {
       realpath: false,
       retries: 0,
       fs: lockFs,
-      onCompromised: (error) => log(`lock lost: ${path}: ${error.message}`),
+      onCompromised: (error) => {
+        log(`lock lost: ${path}: ${error.message}`);
+        onLost();
+      },
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ELOCKED') throw error;
     if (takeover && ownerIsGone(`${path}.lock`)) {
       fs.rmSync(`${path}.lock`, { recursive: true, force: true });
-      return acquire(path, false);
+      return acquire(path, onLost, false);
     }
     throw new FileInUseError(path);
   }
