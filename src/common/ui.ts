@@ -18,6 +18,10 @@ import {
 } from './widgets/text_fields.tsx';
 import { CommonErrorWidget, EmptyDataWidget } from './widgets/messages.tsx';
 import { userScanType, userValues } from './scan_classification.ts';
+import { showErrorCorrectionLevelDialog } from './error_correction_level_widget.tsx';
+import { showImageFormatDialog } from './image_format_widget.tsx';
+import { showImageSizeDialog } from './image_size_widget.tsx';
+import { openPlayStore, sendMail } from '../app/modules/settings/controllers/store_links.ts';
 
 /** The answer of the platform about a permission. */
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
@@ -154,4 +158,10 @@ export const Ui = {
 
   userScanType,
   userValues,
+
+  showErrorCorrectionLevelDialog,
+  showImageFormatDialog,
+  showImageSizeDialog,
+  sendMail,
+  openPlayStore,
 };

@@ -13,6 +13,8 @@ import { browserCamera } from './camera_browser.ts';
 import { browserImagePicker } from './image_picker_browser.ts';
 import { browserVibration } from './vibration.ts';
 import { browserSound } from './sound.ts';
+import { browserNotifications } from './notifications_browser.ts';
+import { browserAppProcess } from './app_process.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -31,5 +33,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     vibration: browserVibration(win.navigator),
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,
+    notifications: browserNotifications(win),
+    appProcess: browserAppProcess(win),
   };
 }

@@ -17,6 +17,15 @@ import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_histor
 import { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
 import { QrgenpreviewView } from '../modules/qrgenpreview/views/qrgenpreview_view.tsx';
 import { QrgenpreviewBinding } from '../modules/qrgenpreview/bindings/qrgenpreview_binding.ts';
+import { SettingsView } from '../modules/settings/views/settings_view.tsx';
+import { GeneralView } from '../modules/settings/views/general_view.tsx';
+import { FeedbackView } from '../modules/settings/views/feedback_view.tsx';
+import { LanguageView } from '../modules/settings/views/language_view.tsx';
+import { TermsConditionView } from '../modules/settings/views/terms_condition_view.tsx';
+import { PrivacyPolicyView } from '../modules/settings/views/privacy_policy_view.tsx';
+import { SettingsBinding } from '../modules/settings/bindings/settings_binding.ts';
+import { SearchEngineView } from '../modules/searchengine/views/search_engine_view.tsx';
+import { SearchEngineBinding } from '../modules/searchengine/bindings/search_engine_binding.ts';
 
 /** The route table, in its fixed order. */
 export class AppPages {
@@ -26,13 +35,13 @@ export class AppPages {
     { name: Routes.qrgenerator, page: () => h(QrgeneratorView, {}), binding: new QrgeneratorBinding() },
     { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
-    { name: Routes.settings, page: pendingView('SettingsView') },
-    { name: Routes.general, page: pendingView('GeneralView') },
-    { name: Routes.feedback, page: pendingView('FeedbackView') },
-    { name: Routes.language, page: pendingView('LanguageView') },
-    { name: Routes.termsConditions, page: pendingView('TermsConditionView') },
-    { name: Routes.privacyPolicy, page: pendingView('PrivacyPolicyView') },
-    { name: Routes.searchengine, page: pendingView('SearchEngineView') },
+    { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
+    { name: Routes.general, page: () => h(GeneralView, {}), binding: new SettingsBinding() },
+    { name: Routes.feedback, page: () => h(FeedbackView, {}), binding: new SettingsBinding() },
+    { name: Routes.language, page: () => h(LanguageView, {}), binding: new SettingsBinding() },
+    { name: Routes.termsConditions, page: () => h(TermsConditionView, {}), binding: new SettingsBinding() },
+    { name: Routes.privacyPolicy, page: () => h(PrivacyPolicyView, {}), binding: new SettingsBinding() },
+    { name: Routes.searchengine, page: () => h(SearchEngineView, {}), binding: new SearchEngineBinding() },
     { name: Routes.dashboard, page: () => h(DashboardView, {}), binding: new DashboardBinding() },
     {
       name: Routes.qrgen,

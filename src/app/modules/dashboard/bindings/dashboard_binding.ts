@@ -4,6 +4,7 @@ import { DashboardController } from '../controllers/dashboard_controller.ts';
 import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
 import { QrgenController } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
+import { SettingsController } from '../../settings/controllers/settings_controller.ts';
 
 /** The dashboard's five pages live as long as the dashboard: their controllers start with it. */
 export class DashboardBinding implements Binding {
@@ -11,6 +12,7 @@ export class DashboardBinding implements Binding {
     Get.put(DashboardController, new DashboardController());
     Get.put(QRCreateHistoryController, new QRCreateHistoryController());
     Get.put(QrScanHistoryController, new QrScanHistoryController());
+    Get.put(SettingsController, new SettingsController());
     Get.put(QrgenController, new QrgenController());
   }
 }

@@ -1,0 +1,81 @@
+import './settings.css';
+import { Get } from '../../../../toolkit/container.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { SettingsController, type SettingsUser } from '../controllers/settings_controller.ts';
+import { SettingsAppBar } from './settings_app_bar.tsx';
+
+/** The settings tab: the account card above the menu. */
+export function SettingsView() {
+  const c = Get.find(SettingsController);
+  c.setSelectedLanguage();
+  return (
+    <div class="settings-screen">
+      <SettingsAppBar title={tr('setting_screen.title')} centered back={false} />
+      <div class="settings-body">
+        <AccountCard c={c} />
+        <ul class="settings-menu">
+          {c.menuList.value.map((menu) => (
+            <li key={menu.id}>
+              <button type="button" class="settings-menu-row" data-menu-id={menu.id} onClick={() => void c.onMenuTap(menu)}>
+                <span class="settings-menu-icon tinted-icon" style={{ '--icon': `url(${menu.icon})` }}>
+                  <img src={menu.icon} alt="" />
+                </span>
+                <span class="settings-menu-title">{menu.title}</span>
+                <span class="settings-menu-arrow" aria-hidden="true">
+                  <svg viewBox="0 0 24 24">
+                    <path d="m9 18 6-6-6-6" />
+                  </svg>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+function AccountCard({ c }: { c: SettingsController }) {
+  const user = c.currentUser();
+  if (!user?.uid) {
+    return (
+      <button type="button" class="account-card" onClick={() => void c.signIn()}>
+        <span class="account-card-picture tinted-icon" style={{ '--icon': 'url(/assets/svgs/settings/10.svg)' }}>
+          <img src="/assets/svgs/settings/10.svg" alt="" />
+        </span>
+        <span class="account-card-text">
+          <span class="account-card-title">{tr('setting_screen.backup_restore')}</span>
+          <span class="account-card-subtitle">{tr('setting_screen.synchronize_your_data')}</span>
+        </span>
+      </button>
+    );
+  }
+  return <SignedInCard c={c} user={user} />;
+}
+
+function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }) {
+  const syncing = c.isSyncing.value;
+  return (
+    <div class="account-card signed-in">
+      {user.photoURL ? <img class="account-card-photo" src={user.photoURL} alt="" /> : <span class="account-card-photo" />}
+      <span class="account-card-text">
+        <span class="account-card-title">{user.displayName ?? ''}</span>
+        <span class="account-card-subtitle">
+          {syncing ? tr('setting_screen.synchronizing_data') : `${tr('setting_screen.last_sync')} ${c.lastSyncTime.value}`}
+        </span>
+      </span>
+      {syncing ? (
+        <span class="account-card-spinner" role="progressbar" aria-label={tr('setting_screen.synchronizing_data')} />
+      ) : (
+        <button type="button" class="account-card-action" aria-label={tr('setting_screen.backup_restore')} onClick={() => void c.syncData()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8" />
+            <path d="M21 3v5h-5" />
+            <path d="M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16" />
+            <path d="M8 16H3v5" />
+          </svg>
+        </button>
+      )}
+    </div>
+  );
+}
