@@ -1,9 +1,11 @@
 // Bounded load test of the local cloud on loopback: N clients sign in through the development
 // provider, each pushes R records one after another (as the app's sync does) and reads them back.
 // Checks that nothing is lost or duplicated, then prints requests per second and latency percentiles,
-// next to a bare node:http + SQLite peer measured in the same run on the same workload.
+// next to a bare node:http + SQLite peer measured in the same run on the same workload. The two take
+// turns over several rounds (cloud, peer / peer, cloud / …) so a busy machine weighs on both alike; the
+// figures are the medians of the rounds.
 //
-//   npx tsx bench/cloud_load.ts [--clients 50] [--records 200]
+//   npx tsx bench/cloud_load.ts [--clients 50] [--records 200] [--rounds 3]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +15,15 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
 const { values: args } = parseArgs({
-  options: { clients: { type: 'string', default: '50' }, records: { type: 'string', default: '200' } },
+  options: {
+    clients: { type: 'string', default: '50' },
+    records: { type: 'string', default: '200' },
+    rounds: { type: 'string', default: '3' },
+  },
 });
 const CLIENTS = Number(args.clients);
 const RECORDS = Number(args.records);
+const ROUNDS = Number(args.rounds);
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
 function start(script: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
@@ -68,6 +75,7 @@ interface Result {
 }
 
 async function run(url: string, targets: Target[]): Promise<Result> {
+  await Promise.all(targets.map((target) => fetch(`${url}${target.list}`, { method: 'DELETE' }).then(json)));
   const latencies: number[] = [];
   const timed = async (f: () => Promise<unknown>) => {
     const t0 = performance.now();
@@ -95,14 +103,22 @@ async function run(url: string, targets: Target[]): Promise<Result> {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
-function report(name: string, r: Result) {
+function figures(r: Result) {
   const s = [...r.latencies].sort((a, b) => a - b);
-  const rps = r.requests / r.seconds;
+  return { rps: r.requests / r.seconds, p50: pct(s, 50), p99: pct(s, 99), max: s.at(-1)! };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function report(name: string, results: Result[]) {
+  const f = results.map(figures);
+  const m = { rps: median(f.map((x) => x.rps)), p50: median(f.map((x) => x.p50)), p99: median(f.map((x) => x.p99)) };
+  const rounds = f.map((x) => `${x.rps.toFixed(0)}/${x.p99.toFixed(0)}`).join(' ');
   console.log(
-    `${name.padEnd(6)} ${r.requests} requests in ${r.seconds.toFixed(2)} s: ${rps.toFixed(0)} req/s, ` +
-      `p50 ${pct(s, 50).toFixed(2)} ms, p99 ${pct(s, 99).toFixed(2)} ms, max ${s.at(-1)!.toFixed(2)} ms`,
+    `${name.padEnd(6)} ${results[0]!.requests} requests per round: median ${m.rps.toFixed(0)} req/s, ` +
+      `p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (rounds, req/s / p99 ms: ${rounds})`,
   );
-  return { rps, p99: pct(s, 99) };
+  return m;
 }
 
 const dirs = [mkdtempSync(join(tmpdir(), 'tovix-load-')), mkdtempSync(join(tmpdir(), 'tovix-load-peer-'))];
@@ -112,13 +128,20 @@ try {
   children.push(cloud.child);
   const { apiKey } = (await fetch(`${cloud.url}/__/firebase/init.json`).then(json)) as { apiKey: string };
   const targets = await Promise.all(Array.from({ length: CLIENTS }, (_, n) => signIn(cloud.url, apiKey, n)));
-  const ours = await run(cloud.url, targets);
-
   const peer = await start('bench/cloud_load_peer.ts', dirs[1]!);
   children.push(peer.child);
-  const theirs = await run(peer.url, targets.map((_, n) => ({ list: `/client${n}` })));
+  const peerTargets = targets.map((_, n) => ({ list: `/client${n}` }));
 
-  console.log(`${CLIENTS} clients x ${RECORDS} records, loopback, each write committed with full sync`);
+  const ours: Result[] = [];
+  const theirs: Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const cloudFirst = round % 2 === 0;
+    if (cloudFirst) ours.push(await run(cloud.url, targets));
+    theirs.push(await run(peer.url, peerTargets));
+    if (!cloudFirst) ours.push(await run(cloud.url, targets));
+  }
+
+  console.log(`${CLIENTS} clients x ${RECORDS} records, loopback, each write committed with full sync, ${ROUNDS} rounds`);
   const a = report('cloud', ours);
   const b = report('peer', theirs);
   console.log(`cloud / peer: throughput ${(a.rps / b.rps).toFixed(2)}, p99 latency ${(a.p99 / b.p99).toFixed(2)}`);

@@ -12,6 +12,7 @@ db.pragma('synchronous = FULL');
 db.exec('CREATE TABLE IF NOT EXISTS records (id INTEGER PRIMARY KEY, owner TEXT NOT NULL, body TEXT NOT NULL)');
 const insert = db.prepare('INSERT INTO records (owner, body) VALUES (?, ?)');
 const select = db.prepare<[string], { id: number; body: string }>('SELECT id, body FROM records WHERE owner = ?');
+const remove = db.prepare<[string]>('DELETE FROM records WHERE owner = ?');
 
 const server = createServer((req, res) => {
   const owner = (req.url ?? '').split('?')[0]!;
@@ -23,6 +24,9 @@ const server = createServer((req, res) => {
       const body = Buffer.concat(chunks).toString('utf8');
       JSON.parse(body);
       text = JSON.stringify({ name: String(insert.run(owner, body).lastInsertRowid) });
+    } else if (req.method === 'DELETE') {
+      remove.run(owner);
+      text = 'null';
     } else {
       text = `{${select.all(owner).map((r) => `"${r.id}":${r.body}`).join(',')}}`;
     }
