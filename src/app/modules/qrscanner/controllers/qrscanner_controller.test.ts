@@ -226,7 +226,7 @@ describe('camera callbacks', () => {
     expect(currentSnackbar.value).toBeNull();
     controller.onPermissionSet(false);
     expect(currentSnackbar.value?.options.duration).toBe(4000);
-    expect(logLines().some((l) => /_onPermissionSet false$/.test(l))).toBe(true);
+    expect(logLines().some((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/.test(l))).toBe(true);
   });
 
   it('disposes the camera when the controller closes', () => {

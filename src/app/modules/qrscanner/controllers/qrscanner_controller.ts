@@ -71,7 +71,7 @@ export class QrscannerController {
   }
 
   onPermissionSet(granted: boolean): void {
-    log(`${new Date().toISOString()}_onPermissionSet ${granted}`);
+    log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
     if (!granted) void showSnackbar(plainNotice('no Permission', 4000));
   }
 
@@ -200,6 +200,12 @@ export class QrscannerController {
     this.qrViewController?.dispose();
     this.qrViewController = null;
   }
+}
+
+/** The local wall-clock time in ISO 8601 form, without a zone: "2024-05-01T09:30:00.250". */
+export function localIsoTime(d: Date): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
 /** A notice with only a text, for the camera's own messages. */
