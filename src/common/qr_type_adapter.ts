@@ -1,6 +1,9 @@
 import { QRType } from './enums.ts';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box_store_format.ts';
 
+// A box holds one kind per record: a table by code beats searching the members each time.
+const byCode: QRType[] = Array.from({ length: 256 }, (_, code) => QRType.byCode(code) ?? QRType.WIFI);
+
 /** Writes a kind as its one-byte stored code. */
 export class QRTypeAdapter implements TypeAdapter<QRType> {
   readonly typeId = 101;
@@ -11,7 +14,7 @@ export class QRTypeAdapter implements TypeAdapter<QRType> {
 
   /** A code that names no kind (23, or anything past 29) reads as WIFI, the first kind. */
   read(reader: BinaryReader): QRType {
-    return QRType.byCode(reader.readByte()) ?? QRType.WIFI;
+    return byCode[reader.readByte()]!;
   }
 
   write(writer: BinaryWriter, value: QRType): void {

@@ -89,7 +89,9 @@ describe('frame format', () => {
   });
 
   it('round-trips the built-in values and kinds', () => {
-    const values = [null, 0, -7, 2 ** 53 - 1, 1.5, -0.25, true, false, '', 'hi', '\ufeffBOM kept', 'ünïcödé ✓ 𝄞'.repeat(9), QRType.NONE, QRType.URL];
+    const values = [null, 0, -7, 2 ** 53 - 1, 1.5, -0.25, true, false, '', 'hi', '\ufeffBOM kept', 'ünïcödé ✓ 𝄞'.repeat(9), QRType.NONE, QRType.URL,
+      // Repeated and near-repeated texts, short and long, since equal texts are shared when read.
+      'abc', 'abd', 'abc', 'x'.repeat(30), 'x'.repeat(30), 'x'.repeat(29) + 'y', 'ü', 'ü'];
     const w = new BinaryWriter(registry());
     for (const v of values) w.write(v);
     const r = new BinaryReader(w.bytes(), registry());

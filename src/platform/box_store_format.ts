@@ -42,25 +42,28 @@ export interface TypeAdapter<T> {
 }
 
 export class TypeRegistry {
-  private readonly byTag = new Map<number, TypeAdapter<unknown>>();
+  private readonly byTag: (TypeAdapter<unknown> | undefined)[] = new Array(256).fill(undefined);
+  private readonly registered: [number, TypeAdapter<unknown>][] = [];
 
   register(adapter: TypeAdapter<unknown>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) throw new BoxFormatError(`TypeId ${id} not allowed.`);
-    if (this.byTag.has(id + RESERVED_TAGS)) throw new BoxFormatError(`There is already a TypeAdapter for typeId ${id}.`);
-    this.byTag.set(id + RESERVED_TAGS, adapter);
+    if (this.isRegistered(id)) throw new BoxFormatError(`There is already a TypeAdapter for typeId ${id}.`);
+    this.byTag[id + RESERVED_TAGS] = adapter;
+    this.registered.push([id + RESERVED_TAGS, adapter]);
   }
 
   isRegistered(typeId: number): boolean {
-    return this.byTag.has(typeId + RESERVED_TAGS);
+    return this.byTag[typeId + RESERVED_TAGS] !== undefined;
   }
 
   adapterForTag(tag: number): TypeAdapter<unknown> | undefined {
-    return this.byTag.get(tag);
+    return this.byTag[tag];
   }
 
+  /** The tag and codec for a value, the first registered that takes it. */
   tagFor(value: unknown): [number, TypeAdapter<unknown>] | undefined {
-    for (const entry of this.byTag) if (entry[1].handles(value)) return entry;
+    for (const entry of this.registered) if (entry[1].handles(value)) return entry;
     return undefined;
   }
 }
@@ -234,6 +237,9 @@ export class BinaryWriter {
 export class BinaryReader {
   private readonly view: DataView;
   pos: number;
+  private lastStart = -1;
+  private lastLength = -1;
+  private lastText = '';
 
   constructor(
     private readonly buffer: Uint8Array,
@@ -292,8 +298,26 @@ export class BinaryReader {
   readString(byteCount = this.readUint32()): string {
     this.need(byteCount);
     const start = this.pos;
-    this.pos += byteCount;
-    return utf8(this.buffer, start, this.pos);
+    const end = (this.pos += byteCount);
+    const buffer = this.buffer;
+    // A scan's user value is often its raw value, stored just before it: the same bytes give the same
+    // text without a second decoding or a second copy in memory.
+    const last = this.lastStart;
+    if (byteCount === this.lastLength && byteCount > 0 && last !== start) {
+      let same = true;
+      for (let i = 0; i < byteCount; i++) {
+        if (buffer[last + i] !== buffer[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.lastText;
+    }
+    const text = byteCount <= SHORT_TEXT ? shortText(buffer, start, end) : decodeUtf8(buffer, start, end);
+    this.lastStart = start;
+    this.lastLength = byteCount;
+    this.lastText = text;
+    return text;
   }
 
   /** A tag byte and its value. */
@@ -324,18 +348,29 @@ export class BinaryReader {
   }
 }
 
-function utf8(buffer: Uint8Array, start: number, end: number): string {
-  // Short ASCII texts (titles, kind names) are most of what a history holds; they skip the decoder.
-  if (end - start <= 24) {
-    let s = '';
-    for (let i = start; i < end; i++) {
-      const b = buffer[i]!;
-      if (b >= 0x80) return decodeUtf8(buffer, start, end);
-      s += String.fromCharCode(b);
-    }
-    return s;
+const SHORT_TEXT = 24;
+// Titles, kind names and symbology names recur in every record: short ASCII texts are kept in a small
+// table by a hash of their bytes and shared.
+const shortTexts: string[] = new Array(1024).fill('');
+
+function shortText(buffer: Uint8Array, start: number, end: number): string {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const b = buffer[i]!;
+    if (b >= 0x80) return decodeUtf8(buffer, start, end);
+    hash = (hash * 31 + b) | 0;
   }
-  return decodeUtf8(buffer, start, end);
+  const slot = hash & 1023;
+  const known = shortTexts[slot]!;
+  if (known.length === end - start) {
+    let i = 0;
+    while (i < known.length && known.charCodeAt(i) === buffer[start + i]) i++;
+    if (i === known.length) return known;
+  }
+  let text = '';
+  for (let i = start; i < end; i++) text += String.fromCharCode(buffer[i]!);
+  shortTexts[slot] = text;
+  return text;
 }
 
 function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
