@@ -37,4 +37,23 @@ export const buildConfig = {
   /** The privacy and terms pages the legal screens show; they ship with the app so they work offline. */
   privacyPolicyUrl: '/legal/privacy.html',
   termsConditionsUrl: '/legal/terms.html',
+  /**
+   * The cloud. The defaults are the local cloud, which serves the app: same origin, its API key read from
+   * "/__/firebase/init.json", sign-in through its test page. A hosted build sets absolute addresses
+   * ("https://identitytoolkit.googleapis.com/v1", "https://securetoken.googleapis.com/v1/token", the
+   * database's "https://<name>.firebaseio.com"), the API key, signIn "hosted" and the providers' client ids.
+   */
+  cloud: {
+    databaseUrl: '',
+    identityToolkitUrl: '/identitytoolkit.googleapis.com/v1',
+    secureTokenUrl: '/securetoken.googleapis.com/v1/token',
+    apiKey: '',
+    signIn: 'local' as 'local' | 'hosted',
+    /** Google's OAuth client id of the web app; empty: Google sign-in is reported as not configured. */
+    googleClientId: '',
+    /** The Sign in with Apple service id; empty: Apple sign-in is reported as not configured. */
+    appleServiceId: '',
+    /** The page of this origin the hosted providers send the sign-in back to. */
+    signInRedirectPath: '/',
+  },
 } as const;

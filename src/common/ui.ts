@@ -18,6 +18,7 @@ import {
 } from './widgets/text_fields.tsx';
 import { CommonErrorWidget, EmptyDataWidget } from './widgets/messages.tsx';
 import { userScanType, userValues } from './scan_classification.ts';
+import { convertMapObject } from './convert_map_object.ts';
 import { showErrorCorrectionLevelDialog } from './error_correction_level_widget.tsx';
 import { showImageFormatDialog } from './image_format_widget.tsx';
 import { showImageSizeDialog } from './image_size_widget.tsx';
@@ -158,6 +159,7 @@ export const Ui = {
 
   userScanType,
   userValues,
+  convertMapObject,
 
   showErrorCorrectionLevelDialog,
   showImageFormatDialog,

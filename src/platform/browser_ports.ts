@@ -15,6 +15,9 @@ import { browserVibration } from './vibration.ts';
 import { browserSound } from './sound.ts';
 import { browserNotifications } from './notifications_browser.ts';
 import { browserAppProcess } from './app_process.ts';
+import { browserCloud, browserSignIn } from './cloud_browser.ts';
+import { browserMessaging } from './cloud_messaging.ts';
+import { localAnalytics } from './analytics.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -35,5 +38,9 @@ export function browserPorts(win: Window): Partial<Ports> {
     imageCodec: browserImageCodec,
     notifications: browserNotifications(win),
     appProcess: browserAppProcess(win),
+    cloud: browserCloud(win),
+    signIn: browserSignIn(win),
+    messaging: browserMessaging(win),
+    analytics: localAnalytics(),
   };
 }

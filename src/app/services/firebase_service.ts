@@ -1,6 +1,168 @@
-/** Placeholder until this service is built: its start does nothing yet. */
+import { signal } from '@preact/signals';
+import { tr } from '../../toolkit/i18n.ts';
+import { log } from '../../toolkit/log.ts';
+import { overlays } from '../../toolkit/overlay.ts';
+import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { Ui } from '../../common/ui.ts';
+import { platformOS, port } from '../../platform/ports.ts';
+import { AuthError, errorText } from '../../platform/cloud.ts';
+import type { CloudAccount } from '../../platform/cloud_auth.ts';
+import type { PushMessage } from '../../platform/cloud_messaging.ts';
+import { displayNotification, localNotification } from '../../platform/notifications.ts';
+import { AuthUser } from '../models/auth_user.ts';
+
+/** The nonce alphabet: ten digits, the capitals without W, the small letters, "-", "." and "_" (64 in all). */
+export const NONCE_CHARSET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
+
+/** The notice of a sign-in failure, or null for one that is only logged. */
+export function signInFailureKey(error: unknown, providerKey: string): string | null {
+  if (error instanceof AuthError && error.code !== 'network-request-failed') {
+    if (error.code === 'account-exists-with-different-credential') return 'setting_screen.error.already_exists';
+    if (error.code === 'invalid-credential') return 'setting_screen.error.accessing_credentials';
+    return null;
+  }
+  return providerKey;
+}
+
+/**
+ * Sign-in with Google or Apple through the cloud's sign-in service, the signed-in user as an observable,
+ * and the app's notifications. Screens never talk to the sign-in service themselves.
+ */
 export class FirebaseService {
+  /** The signed-in user; the signed-out value when nobody is. Replaced, never changed in place. */
+  readonly currentUser = signal<AuthUser>(AuthUser.signedOut);
+  private subscriptions: (() => void)[] = [];
+
   async init(): Promise<this> {
+    const auth = port('cloud').auth;
+    const account = await auth.restore();
+    // A remembered sign-in shows the account's own name only: no e-mail stands in for it here.
+    if (account) this.currentUser.value = new AuthUser(account.displayName, account.photoURL, account.uid);
+    // A session the service has ended (revoked, account removed) is a sign-out the user must see.
+    auth.onChange((a) => {
+      if (!a && this.currentUser.value.isSignedIn) this.currentUser.value = AuthUser.signedOut;
+    });
+    if (platformOS() === 'ios') {
+      port('messaging')
+        .requestPermission({
+          alert: true,
+          announcement: false,
+          badge: true,
+          carPlay: false,
+          criticalAlert: false,
+          provisional: false,
+          sound: true,
+        })
+        .catch((error: unknown) => log(`push messages: ${errorText(error)}`));
+    }
+    this.getFirebaseMessage();
+    void this.localNotification();
     return this;
+  }
+
+  /** 32 characters, each drawn independently and evenly from the 64 of `NONCE_CHARSET`. */
+  generateNonce(length = 32): string {
+    const bytes = new Uint8Array(length);
+    crypto.getRandomValues(bytes);
+    // 256 is a multiple of 64, so the low six bits of a random byte are an unbiased index.
+    return Array.from(bytes, (b) => NONCE_CHARSET[b & 63]).join('');
+  }
+
+  /** SHA-256 of the UTF-8 text, as 64 lower-case hexadecimal digits. */
+  async sha256ofString(input: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(input));
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** Android: Google's account picker, then the cloud. Null when cancelled or failed (after its notice). */
+  async signInWithGoogle(): Promise<CloudAccount | null> {
+    return this.underBusyDialog('setting_screen.error.occurred_google_sign_in', async () => {
+      const tokens = await port('signIn').google();
+      if (!tokens) return null;
+      return port('cloud').auth.signInWithIdp('google.com', { idToken: tokens.idToken, accessToken: tokens.accessToken });
+    });
+  }
+
+  /** iOS and every other platform: Sign in with Apple for a hashed nonce, then the cloud with the raw one. */
+  async signInWithApple(): Promise<CloudAccount | null> {
+    return this.underBusyDialog('setting_screen.error.occurred_apple_sign_in', async () => {
+      const rawNonce = this.generateNonce();
+      const hashed = await this.sha256ofString(rawNonce);
+      const { identityToken } = await port('signIn').apple(hashed);
+      return port('cloud').auth.signInWithIdp('apple.com', { idToken: identityToken, rawNonce });
+    });
+  }
+
+  /** Android: out of Google's picker, then out of the cloud, then the signed-out value. */
+  async signOut(): Promise<void> {
+    await this.signOutWith(async () => {
+      await port('signIn').googleSignOut();
+      await port('cloud').auth.signOut();
+    });
+  }
+
+  /** Other platforms: out of the cloud, then the signed-out value. */
+  async signOutApple(): Promise<void> {
+    await this.signOutWith(() => port('cloud').auth.signOut());
+  }
+
+  /** Sets up the device's local notifications. */
+  localNotification(): Promise<void> {
+    return localNotification();
+  }
+
+  /** Posts notification 0 (replacing an older one still shown); settles once the system has the request. */
+  displayNotification(body: string, title: string): Promise<void> {
+    return displayNotification(body, title);
+  }
+
+  /** Listens to push messages while the app is open and to those that opened it; neither is acted on. */
+  getFirebaseMessage(): void {
+    const messaging = port('messaging');
+    const ignore = (message: PushMessage) => void message;
+    this.subscriptions.push(messaging.onMessage(ignore), messaging.onMessageOpenedApp(ignore));
+  }
+
+  async onDidReceiveLocalNotification(id: number, title: string, body: string, payload: string): Promise<void> {
+    void [id, title, body, payload];
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+  }
+
+  selectNotification(payload: string): void {
+    void payload;
+  }
+
+  /**
+   * Runs one sign-in under the busy dialog, which is closed exactly once whatever happens, before any notice
+   * is shown, so the notice keeps its full time on screen.
+   */
+  private async underBusyDialog(
+    providerKey: string,
+    work: () => Promise<CloudAccount | null>,
+  ): Promise<CloudAccount | null> {
+    void Ui.showDialog();
+    const dialog = overlays.value[overlays.value.length - 1];
+    let notice: string | null = null;
+    let account: CloudAccount | null = null;
+    try {
+      account = await work();
+    } catch (error) {
+      log(`sign-in failed: ${errorText(error)}`);
+      notice = signInFailureKey(error, providerKey);
+    } finally {
+      if (dialog && overlays.value.includes(dialog)) dialog.close();
+    }
+    if (notice) void showSnackbar(Ui.errorSnackBar(tr(notice)));
+    return account;
+  }
+
+  private async signOutWith(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+      this.currentUser.value = AuthUser.signedOut;
+    } catch (error) {
+      log(`sign-out failed: ${errorText(error)}`);
+      void showSnackbar(Ui.errorSnackBar('Error signing out. Try again.'));
+    }
   }
 }
