@@ -288,6 +288,10 @@ export class Box {
         else if (typeof key === 'number' && key > counter) counter = key;
       }
       this.keyCounter = counter;
+      if (this.slots.size === 0) {
+        this.lastKey = undefined;
+        this.ordered = true;
+      }
       return removed;
     });
   }
