@@ -5,11 +5,14 @@
  *   npx tsx bench/make.ts [--runs 15] [--size 2400]
  *
  * Whole process: each tool is started once per run and timed from spawn to exit (median of the runs).
+ * `tovix make` runs as installed (TypeScript through tsx) and as one prebuilt file (esbuild bundle made
+ * here), which shows what the source loader costs.
  * In process: our payload → matrix → painter → PNG bytes → file, against qrcode.toFile, both already
  * loaded and warmed up (qrencode has no library form here). Every file is decoded afterwards to check
  * it holds the payload.
  */
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -61,9 +64,23 @@ writeFileSync(
   `require(${JSON.stringify(resolve(root, 'node_modules/qrcode'))}).toFile(process.argv[2], process.argv[3], { width: ${size}, errorCorrectionLevel: 'L' }, (e) => { if (e) { console.error(e); process.exit(1); } });\n`,
 );
 
-const files = { ours: resolve(tmp, 'tovix.png'), qrencode: resolve(tmp, 'qrencode.png'), qrcode: resolve(tmp, 'qrcode.png') };
+const bundled = resolve(tmp, 'tovix.mjs');
+await build({
+  stdin: { contents: "import { main } from './cli/main.ts'; process.exitCode = await main(process.argv.slice(2));", resolveDir: root, loader: 'ts' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  outfile: bundled,
+  external: ['sharp', 'zxing-wasm', 'better-sqlite3'],
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  logLevel: 'error',
+});
+
+const makeArgs = (out: string) => ['make', 'wifi', 'ssid=Home Network 5G', 'password=correct horse battery staple', '--size', String(size), '--out', out];
+const files = { ours: resolve(tmp, 'tovix.png'), bundled: resolve(tmp, 'tovix-bundled.png'), qrencode: resolve(tmp, 'qrencode.png'), qrcode: resolve(tmp, 'qrcode.png') };
 const whole = {
-  ours: timeProcess('node', ['cli/bin.mjs', 'make', 'wifi', 'ssid=Home Network 5G', 'password=correct horse battery staple', '--size', String(size), '--out', files.ours]),
+  ours: timeProcess('node', ['cli/bin.mjs', ...makeArgs(files.ours)]),
+  bundled: timeProcess('node', [bundled, ...makeArgs(files.bundled)]),
   qrencode: timeProcess('qrencode', ['-l', 'L', '-s', String(qrencodeScale), '-o', files.qrencode, payload]),
   qrcode: timeProcess('node', [peerScript, files.qrcode, payload]),
   nodeBare: timeProcess('node', ['-e', '0']),
@@ -88,11 +105,14 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 console.log(`\npayload ${payload.length} bytes, ${modules} modules, ${runs} runs, medians`);
 console.log('\nwhole process (spawn to exit):');
 console.log(`  tovix make        ${ms(whole.ours)}`);
+console.log(`  tovix, bundled    ${ms(whole.bundled)}`);
 console.log(`  qrencode -s ${qrencodeScale}    ${ms(whole.qrencode)}`);
 console.log(`  node qrcode       ${ms(whole.qrcode)}`);
 console.log(`  node -e 0         ${ms(whole.nodeBare)}  (the floor of any Node tool)`);
 console.log(`  tovix / qrencode  ${(whole.ours / whole.qrencode).toFixed(2)}`);
 console.log(`  tovix / qrcode    ${(whole.ours / whole.qrcode).toFixed(2)}`);
+console.log(`  bundled / qrencode ${(whole.bundled / whole.qrencode).toFixed(2)}`);
+console.log(`  bundled / qrcode  ${(whole.bundled / whole.qrcode).toFixed(2)}`);
 console.log('\nin process (loaded and warm):');
 console.log(`  ours              ${ms(inProc.ours)}`);
 console.log(`  qrcode.toFile     ${ms(inProc.qrcode)}`);

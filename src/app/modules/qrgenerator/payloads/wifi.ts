@@ -3,14 +3,9 @@ import { value, type PayloadForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_wifi.';
 
-/** The security choices in display order; their positions are the form's modes 1, 2 and 3. */
+/** The security choices in display order: the modes 1 (WPA), 2 (WEP) and 3 (no password). */
 export const wifiSecurities = ['wpa', 'wep', 'nopass'] as const;
 export type WifiSecurity = (typeof wifiSecurities)[number];
-
-/** Mode 1 WPA, 2 WEP, 3 no password, as the form's radio row numbers them. */
-export function wifiSecurityOfMode(mode: number): WifiSecurity {
-  return wifiSecurities[mode - 1] ?? 'wpa';
-}
 
 export function wifiPayload(ssid: string, password: string, security: WifiSecurity): string {
   // An open network writes an empty password and says outright that it is not hidden.
