@@ -20,6 +20,8 @@ import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import { openMoreApps } from './store_links.ts';
 import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
+import * as cloud from './settings_cloud.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 
 /** The signed-in account as the settings screens read it. */
 export interface SettingsUser {
@@ -82,9 +84,13 @@ export class SettingsController {
     this.menuList.value = menuEntries.map(([key, icon, id]) => new SettingMenu(tr(key), icon, id));
     try {
       this.box = defaultStore();
+      this.lastSyncTime.value = this.getLastSync();
     } catch {
       // Not opened yet (start-up failed early): take it once it is.
-      void openDefaultStore().then((box) => (this.box = box));
+      void openDefaultStore().then((box) => {
+        this.box = box;
+        this.lastSyncTime.value = this.getLastSync();
+      });
     }
   }
 
@@ -267,19 +273,52 @@ export class SettingsController {
     void showSnackbar(Ui.successSnackBar(tr('setting_screen.success.data_delete')));
   }
 
-  // The cloud flows. Signed out none of these is reached; the account and cloud work fills them in.
+  // The cloud flows (sign-in, sync, the signed-in branches of delete data and feedback): settings_cloud.ts.
 
   /** A tap on the signed-out account card: sign in, publish the user, then sync. */
-  async signIn(): Promise<void> {}
+  signIn(): Promise<void> {
+    return cloud.signIn(this);
+  }
+
+  /** The log-out icon of the signed-in account card. */
+  signOut(): Promise<void> {
+    return cloud.signOut(this);
+  }
 
   /** Merges the cloud copy into both histories and uploads what the cloud lacks. */
-  async syncData(): Promise<void> {}
+  syncData(): Promise<void> {
+    return cloud.syncData(this);
+  }
+
+  syncQRCreate(): Promise<void> {
+    return cloud.syncQRCreate();
+  }
+
+  syncQRScan(): Promise<void> {
+    return cloud.syncQRScan();
+  }
+
+  /** The download half of one history: cloud records this device lacks are appended. */
+  syncQRCreatedDataLocal(cloudList: readonly QRCodeModel[], localList: readonly QRCodeModel[]): Promise<void> {
+    return cloud.syncQRCreatedDataLocal(cloudList, localList);
+  }
+
+  syncQRScanDataLocal(cloudList: readonly QRCodeModel[], localList: readonly QRCodeModel[]): Promise<void> {
+    return cloud.syncQRScanDataLocal(cloudList, localList);
+  }
+
+  /** The text after the last-sync label. */
+  getLastSync(): string {
+    return cloud.getLastSync(this.box);
+  }
 
   /** Removes the signed-in user's cloud copy; the histories on this device stay. */
-  protected async deleteCloudData(): Promise<void> {}
+  protected deleteCloudData(): Promise<void> {
+    return cloud.deleteCloudData();
+  }
 
   /** Sends the feedback, untrimmed, to the cloud under the busy dialog. */
-  protected async submitFeedbackSignedIn(text: string): Promise<void> {
-    void text;
+  protected submitFeedbackSignedIn(text: string): Promise<void> {
+    return cloud.submitFeedbackSignedIn(this, text);
   }
 }

@@ -1,0 +1,198 @@
+import type { Signal } from '@preact/signals';
+import { Get } from '../../../../toolkit/container.ts';
+import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
+import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx';
+import { log } from '../../../../toolkit/log.ts';
+import { overlays } from '../../../../toolkit/overlay.ts';
+import { showSnackbar } from '../../../../toolkit/snackbar.ts';
+import { Ui } from '../../../../common/ui.ts';
+import { resutlTimeFormat } from '../../../../common/date_formats.ts';
+import { chooseDownload, chooseUpload } from '../../../../common/sync_selection.ts';
+import type { JsonStore } from '../../../../platform/json_store.ts';
+import { platformOS } from '../../../../platform/ports.ts';
+import { errorText } from '../../../../platform/cloud.ts';
+import { AuthUser } from '../../../models/auth_user.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { FirebaseService } from '../../../services/firebase_service.ts';
+import { FirebaseDBService, type CloudRecords } from '../../../services/firebase_db_service.ts';
+import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
+import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
+import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
+
+/** The key of the settings store that holds the end of the last sync, in milliseconds since the epoch. */
+export const lastSyncKey = 'last_sync';
+
+/** What the cloud flows need of the settings controller. */
+export interface CloudFlowsHost {
+  readonly isSyncing: Signal<boolean>;
+  readonly lastSyncTime: Signal<string>;
+  readonly feedbackText: Signal<string>;
+  box: JsonStore | null;
+  /** The connectivity gate: false, after its notice, when there is no network. */
+  checkInternet(): Promise<boolean>;
+}
+
+/** One history as a sync sees it. */
+interface SyncedHistory {
+  local(): Promise<QRCodeModel[]>;
+  cloud(): Promise<CloudRecords>;
+  append(records: QRCodeModel[]): Promise<void>;
+  upload(records: QRCodeModel[]): Promise<void>;
+  /** Tells the history page beside the settings that its list changed. */
+  reloadPage(): void;
+}
+
+const db = () => Get.find(FirebaseDBService);
+
+function scanHistory(): SyncedHistory {
+  const service = Get.find(QRScanHistoryService);
+  return {
+    local: () => service.getScanQRCodeHistory(),
+    cloud: () => db().readQRScanData(),
+    append: (records) => service.saveAllScanQRCode(records),
+    upload: (records) => db().syncQRScannData(records),
+    reloadPage: () => {
+      if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
+    },
+  };
+}
+
+function createHistory(): SyncedHistory {
+  const service = Get.find(QRCreateHistoryService);
+  return {
+    local: () => service.getCreateQRCodeHistory(),
+    cloud: () => db().readQRCreateData(),
+    append: (records) => service.saveAllCreatedQRCode(records),
+    upload: (records) => db().syncQRCreateData(records),
+    reloadPage: () => {
+      if (Get.isRegistered(QRCreateHistoryController)) void Get.find(QRCreateHistoryController).getCreateQRCodeHistory();
+    },
+  };
+}
+
+/** The settings header's sign-in: connectivity, the platform's provider, publish the user, then a sync. */
+export async function signIn(host: CloudFlowsHost): Promise<void> {
+  if (!(await host.checkInternet())) return;
+  const service = Get.find(FirebaseService);
+  const android = platformOS() === 'android';
+  const account = android ? await service.signInWithGoogle() : await service.signInWithApple();
+  if (!account) return;
+  // An Apple ID may share no name: its e-mail address stands in, for this run only.
+  const name = android ? account.displayName : (account.displayName ?? account.email);
+  service.currentUser.value = new AuthUser(name, account.photoURL, account.uid);
+  await syncData(host);
+}
+
+/** The settings header's log-out icon. */
+export async function signOut(host: CloudFlowsHost): Promise<void> {
+  if (!(await host.checkInternet())) return;
+  const service = Get.find(FirebaseService);
+  if (platformOS() === 'android') await service.signOut();
+  else await service.signOutApple();
+}
+
+/** The whole sync under the loading overlay: the create history, the scan history, then "last_sync". */
+export async function syncData(host: CloudFlowsHost): Promise<void> {
+  host.isSyncing.value = true;
+  showLoading();
+  await syncQRCreate();
+  await syncQRScan();
+  try {
+    if (!host.box) throw new Error('The settings are not open yet.');
+    await host.box.write(lastSyncKey, Date.now());
+    void showSnackbar(Ui.successSnackBar(tr('setting_screen.success.sync_data')));
+  } catch (error) {
+    hideLoading();
+    host.isSyncing.value = false;
+    void showSnackbar(Ui.errorSnackBar(errorText(error)));
+    return;
+  }
+  host.lastSyncTime.value = getLastSync(host.box);
+  host.isSyncing.value = false;
+  hideLoading();
+}
+
+export const syncQRCreate = (): Promise<void> => syncHistory(createHistory());
+export const syncQRScan = (): Promise<void> => syncHistory(scanHistory());
+
+/**
+ * One history: the upload list is chosen before anything comes down, so downloaded records never go back
+ * up. A cloud read that failed or ended early uploads nothing (what it read still comes down).
+ */
+async function syncHistory(history: SyncedHistory): Promise<void> {
+  try {
+    const local = await history.local();
+    const cloud = await history.cloud();
+    const upload = chooseUpload(local, cloud, cloud.complete);
+    await downloadInto(history, cloud, local);
+    await history.upload(upload);
+  } catch (error) {
+    log(errorText(error));
+    void showSnackbar(Ui.errorSnackBar('Error sync data. Try again.'));
+  }
+}
+
+/** The download half: the cloud records this device lacks, appended in the cloud's order. */
+async function downloadInto(history: SyncedHistory, cloud: readonly QRCodeModel[], local: readonly QRCodeModel[]): Promise<void> {
+  const missing = chooseDownload(cloud, local);
+  if (missing.length === 0) return;
+  try {
+    await history.append(missing);
+    history.reloadPage();
+  } catch (error) {
+    log(errorText(error));
+    void showSnackbar(Ui.errorSnackBar(errorText(error)));
+  }
+}
+
+export const syncQRScanDataLocal = (cloud: readonly QRCodeModel[], local: readonly QRCodeModel[]): Promise<void> =>
+  downloadInto(scanHistory(), cloud, local);
+export const syncQRCreatedDataLocal = (cloud: readonly QRCodeModel[], local: readonly QRCodeModel[]): Promise<void> =>
+  downloadInto(createHistory(), cloud, local);
+
+/** The text after the last-sync label: a time today, "Yesterday", or nothing. */
+export function getLastSync(box: JsonStore | null, now: Date = new Date()): string {
+  const stored = box?.read(lastSyncKey);
+  const ms = typeof stored === 'number' ? stored : 0;
+  const at = new Date(ms);
+  const sameDay = (a: Date, b: Date) =>
+    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (sameDay(at, now)) return resutlTimeFormat(ms, { locale: currentLocale.value });
+  // The Date constructor carries day 0 back across month and year ends.
+  if (sameDay(at, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
+  return '';
+}
+
+/** Delete data while signed in: the user's cloud branch goes, the histories on this device stay. */
+export async function deleteCloudData(): Promise<void> {
+  showLoading();
+  try {
+    await db().deleteUserAllData();
+  } catch (error) {
+    log(errorText(error));
+    hideLoading();
+    void showSnackbar(Ui.errorSnackBar('Error data deleting. Try again.'));
+    return;
+  }
+  hideLoading();
+  void showSnackbar(Ui.successSnackBar(tr('setting_screen.success.data_delete')));
+}
+
+/** Signed-in feedback: the text, untrimmed, to the cloud under the busy dialog. */
+export async function submitFeedbackSignedIn(host: CloudFlowsHost, text: string): Promise<void> {
+  void Ui.showDialog();
+  const dialog = overlays.value[overlays.value.length - 1];
+  const closeDialog = () => {
+    if (dialog && overlays.value.includes(dialog)) dialog.close();
+  };
+  try {
+    await db().feedBackSubmit(text);
+    closeDialog();
+    host.feedbackText.value = '';
+    void showSnackbar(Ui.successSnackBar(tr('feedback_screen.success.feedback_submit')));
+  } catch (error) {
+    log(errorText(error));
+    closeDialog();
+  }
+}
