@@ -6,6 +6,7 @@ type FilesPage = {
   openScanHistory(): Promise<string | null>;
   save(maps: unknown[]): Promise<void>;
   list(): Promise<unknown[]>;
+  churn(map: unknown, count: number, deletes: number): Promise<void>;
   fileHex(name: string): Promise<string>;
   writeHex(name: string, hex: string): Promise<void>;
   log(): string[];
@@ -57,6 +58,20 @@ test('a history box on the device: exact bytes, kept across a reload, damaged ta
   expect(await call(page, 'list')).toEqual([WORKED]);
   expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(WORKED_HEX);
   expect(await call(page, 'log')).toContain('Recovering corrupted box.');
+});
+
+test('a compaction on the device leaves only the live records, also after a reload', async ({ page }) => {
+  await open(page);
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  // The 61st deletion of 100 records passes both thresholds: the 39 live frames of 56 bytes stay, and
+  // the 9 deletions after it add their 13-byte frames.
+  await call(page, 'churn', WORKED, 100, 70);
+  expect((await call(page, 'fileHex', 'qr_scan_history.box')).length / 2).toBe(39 * 56 + 9 * 13);
+  await page.reload();
+  await page.waitForSelector('html[data-ready]', { state: 'attached' });
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  const list = (await call(page, 'list')) as { timestamp: number }[];
+  expect(list.map((m) => m.timestamp - WORKED.timestamp)).toEqual(Array.from({ length: 30 }, (_, i) => 99 - i));
 });
 
 test('a second tab cannot open a box that the first holds, until the first is gone', async ({ page, context }) => {

@@ -47,6 +47,14 @@ const page = {
     return (await scan!.getScanQRCodeHistory()).map((m) => m.toMap());
   },
 
+  /** Adds `count` copies of the record (timestamps counting up), then deletes the first `deletes` keys. */
+  async churn(map: unknown, count: number, deletes: number): Promise<void> {
+    const base = QRCodeModel.firebaseFromJson(map);
+    const box = scan!.qrScanHistoryBox;
+    const keys = await box.addAll(Array.from({ length: count }, (_, i) => Object.assign(QRCodeModel.firebaseFromJson(map), { timestamp: base.timestamp! + i })));
+    for (const key of keys.slice(0, deletes)) await box.delete(key);
+  },
+
   async fileHex(name: string): Promise<string> {
     return hex(await files.readAll(`/documents/${name}`));
   },
