@@ -43,7 +43,10 @@ export class NodeFiles implements FilesPort {
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    return mapMissing(path, async () => new Uint8Array(await fs.promises.readFile(path)));
+    return mapMissing(path, async () => {
+      const data = await fs.promises.readFile(path);
+      return new Uint8Array(data.buffer, data.byteOffset, data.length);
+    });
   }
 
   async writeAll(path: string, data: Uint8Array): Promise<void> {
@@ -112,7 +115,8 @@ class NodeOpenFile implements OpenFile {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = Buffer.allocUnsafe(length);
+    // Not from Node's shared pool: the bytes handed out own their whole ArrayBuffer.
+    const buffer = Buffer.allocUnsafeSlow(length);
     let done = 0;
     while (done < length) {
       const n = await call<number>((cb) => fs.read(this.live(), buffer, done, length - done, position + done, cb));
