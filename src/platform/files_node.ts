@@ -45,7 +45,9 @@ export class NodeFiles implements FilesPort {
   async readAll(path: string): Promise<Uint8Array> {
     return mapMissing(path, async () => {
       const data = await fs.promises.readFile(path);
-      return new Uint8Array(data.buffer, data.byteOffset, data.length);
+      // A small result may sit in Node's shared buffer pool: then it is copied out.
+      const own = data.byteOffset === 0 && data.buffer.byteLength === data.length;
+      return own ? new Uint8Array(data.buffer, 0, data.length) : new Uint8Array(data);
     });
   }
 
