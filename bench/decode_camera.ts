@@ -17,7 +17,7 @@ import { frameLooks } from '../src/platform/decoder_passes.ts';
 import { nodeRead } from '../src/platform/decoder_node.ts';
 import QRCode from 'qrcode';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, seconds: { type: 'string', default: '6' }, port: { type: 'string', default: '4391' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, seconds: { type: 'string', default: '6' }, port: { type: 'string', default: '4417' } } });
 const runs = Number(values.runs);
 const seconds = Number(values.seconds);
 const port = Number(values.port);
