@@ -38,7 +38,7 @@ export function SearchEngineView() {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={tr('search_engine_screen.title')} />
-      <div class="settings-body search-engine-body">
+      <main class="settings-body search-engine-body">
         {engines.length === 0 ? (
           Ui.emptyDataWidget(tr('search_engine_screen.error.search_engine_empty'))
         ) : (
@@ -48,7 +48,7 @@ export function SearchEngineView() {
             ))}
           </ul>
         )}
-      </div>
+      </main>
     </div>
   );
 }

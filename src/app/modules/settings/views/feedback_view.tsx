@@ -10,7 +10,7 @@ export function FeedbackView() {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={tr('feedback_screen.title')} centered />
-      <div class="settings-body feedback-body">
+      <main class="settings-body feedback-body">
         <div class="feedback-field">
           {Ui.bcTextAearField({ controller: c.feedbackText, hintText: tr('feedback_screen.hint_feedback_your') })}
         </div>
@@ -25,7 +25,7 @@ export function FeedbackView() {
             },
           })}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -45,9 +45,9 @@ export function GeneralView() {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={tr('general_settings_screen.title')} />
-      <div class="settings-body">
+      <main class="settings-body">
         <div class="general-card">{rows}</div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -13,7 +13,7 @@ export function LanguageView() {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={tr('language_screen.title')} />
-      <div class="settings-body">
+      <main class="settings-body">
         <ul class="choice-list" role="radiogroup" aria-label={tr('language_screen.title')}>
           {languages.map((language, index) => {
             const isSelected = language.code === selected.code;
@@ -43,7 +43,7 @@ export function LanguageView() {
             );
           })}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }

@@ -43,7 +43,7 @@ export function LegalWebView(props: { title: string; url: string }) {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={props.title} centered />
-      <div class="legal-body">
+      <main class="legal-body">
         <iframe
           key={c.webViewKey}
           ref={frame}
@@ -60,7 +60,7 @@ export function LegalWebView(props: { title: string; url: string }) {
             <div class="legal-progress-bar" style={{ width: `${progress * 100}%` }} />
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }

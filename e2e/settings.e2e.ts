@@ -1,0 +1,321 @@
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; nav: { stack: { value: { name: string }[] } } };
+
+/** Opens the app on the settings tab, with the start-up notices gone and time running normally again. */
+async function openSettings(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(3100);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await page.clock.runFor(8000);
+  await page.clock.resume();
+  await page.getByRole('tab').nth(4).click();
+}
+
+/** The settings file as it is on disk, once every write made so far has reached it. */
+function settingsFile(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const box = t.Get.find(t.types.SettingService).box;
+    await box.flush();
+    return JSON.parse(new TextDecoder().decode(await box.files.readAll(box.path)));
+  });
+}
+
+function writeSetting(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    async ([key, value]) => {
+      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      await t.Get.find(t.types.SettingService).box.write(key, value);
+    },
+    [key, value] as const,
+  );
+}
+
+const routes = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __tovix: Debug }).__tovix.nav.stack.value.map((r) => r.name));
+
+/** Links the app hands to the system (mail, stores), caught before the browser follows them. */
+async function catchLaunches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __launched: string[] }).__launched = seen;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a');
+        if (a && !a.isConnected) return;
+        if (a?.href) {
+          seen.push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+const launched = (page: Page) => page.evaluate(() => (globalThis as unknown as { __launched: string[] }).__launched);
+
+const menu = (page: Page, id: number) => page.locator(`[data-page-index="4"] [data-menu-id="${id}"]`);
+const general = (page: Page) => page.locator('[data-route="/general"]');
+const notice = (page: Page) => page.locator('.custom-bar-message');
+
+test('general settings: every switch writes its boolean, by the switch or by a tap beside it', async ({ page }) => {
+  await openSettings(page);
+  await menu(page, 0).click();
+  const keys = [
+    'is_sound',
+    'is_vibration',
+    'is_batch_scan_mode',
+    'is_save_dulipate_qrcode',
+    'is_save_history',
+    'is_auto_open_website',
+    'is_auto_copy_to_clipboard',
+  ];
+  const before = await settingsFile(page);
+  for (const key of keys) {
+    const sw = general(page).locator(`[data-row="${key}"] [role="switch"]`);
+    await expect(sw).toHaveAttribute('aria-checked', String(before[key]));
+    await sw.click();
+    await expect(sw).toHaveAttribute('aria-checked', String(!before[key]));
+  }
+  const flipped = await settingsFile(page);
+  for (const key of keys) expect(flipped[key], key).toBe(!before[key]);
+
+  // A tap on the row's title flips it back.
+  await general(page).locator('[data-row="is_sound"] .general-row-title').click();
+  expect((await settingsFile(page)).is_sound).toBe(before.is_sound);
+});
+
+test('pickers: cancel keeps the stored size, OK writes the choice, an odd stored value comes back unchanged', async ({ page }) => {
+  await openSettings(page);
+  await writeSetting(page, 'default_image_size', 1600);
+  await menu(page, 0).click();
+  const sizeRow = general(page).locator('[data-row="image_size"]');
+  await expect(sizeRow).toContainText('Medium (1600 × 1600 px)');
+
+  await sizeRow.click();
+  const dialog = page.getByRole('dialog', { name: 'Image size' });
+  await expect(dialog.getByRole('radio', { name: 'Medium (1600 × 1600 px)' })).toBeChecked();
+  await dialog.getByText('Large (2400 × 2400 px)').click();
+  await expect(dialog.getByRole('radio', { name: 'Large (2400 × 2400 px)' })).toBeChecked();
+  // The barrier does not close it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await settingsFile(page)).default_image_size).toBe(1600);
+
+  await sizeRow.click();
+  await dialog.getByRole('radio', { name: 'Large (2400 × 2400 px)' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(sizeRow).toContainText('Large (2400 × 2400 px)');
+  expect((await settingsFile(page)).default_image_size).toBe(2400);
+
+  // A level edited into the file by hand: no row selected, the close icon and OK leave it as it is.
+  await writeSetting(page, 'default_correction_level', 20);
+  const levelRow = general(page).locator('[data-row="correction_level"]');
+  await expect(levelRow).toContainText('High (30%)');
+  await levelRow.click();
+  const levels = page.getByRole('dialog', { name: 'Error correction level' });
+  await expect(levels.getByRole('radio')).toHaveCount(4);
+  for (const radio of await levels.getByRole('radio').all()) await expect(radio).not.toBeChecked();
+  await levels.getByRole('button', { name: 'Close' }).click();
+  await expect(levels).toBeHidden();
+  await levelRow.click();
+  await levels.getByRole('button', { name: 'OK' }).click();
+  expect((await settingsFile(page)).default_correction_level).toBe(20);
+
+  await general(page).locator('[data-row="image_format"]').click();
+  const formats = page.getByRole('dialog', { name: 'Image format' });
+  await formats.getByText('JPG').click();
+  await formats.getByRole('button', { name: 'OK' }).click();
+  await expect(general(page).locator('[data-row="image_format"]')).toContainText('jpg');
+  expect((await settingsFile(page)).default_image_format).toBe('jpg');
+});
+
+test('search engine: every tap asks first; confirming moves the mark and the general row follows', async ({ page }) => {
+  await openSettings(page);
+  await menu(page, 0).click();
+  await general(page).locator('[data-row="search_engine"]').click();
+  const list = page.locator('[data-route="/searchengine"]');
+  const engines = list.getByRole('radio');
+  await expect(engines).toHaveCount(8);
+  await expect(engines.nth(0)).toHaveAttribute('aria-checked', 'true');
+
+  // The divider under an entry belongs to it: the dialog opens, and cancel changes nothing.
+  const divider = list.locator('.choice-divider').first();
+  await divider.click({ position: { x: 100, y: 0 } });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(engines.nth(0)).toHaveAttribute('aria-checked', 'true');
+
+  await engines.nth(5).click();
+  await expect(page.getByRole('dialog', { name: 'Change search engine?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Change', exact: true }).click();
+  await expect(engines.nth(5)).toHaveAttribute('aria-checked', 'true');
+  await expect(engines.nth(0)).toHaveAttribute('aria-checked', 'false');
+  expect((await settingsFile(page)).default_index).toBe(5);
+  expect(await routes(page)).toEqual(['/dashboard', '/general', '/searchengine']);
+
+  await page.goBack();
+  await expect(general(page).locator('[data-row="search_engine"]')).toContainText('DuckDuckGo Lite (private)');
+});
+
+test('language: the restart dialog, the notification in the new language, and the app back in it', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const record = (title: string, options?: NotificationOptions) => {
+      const seen = JSON.parse(sessionStorage.getItem('notifications') ?? '[]') as unknown[];
+      seen.push({ title, body: options?.body, tag: options?.tag });
+      sessionStorage.setItem('notifications', JSON.stringify(seen));
+    };
+    class Recorded {
+      static permission = 'granted';
+      constructor(title: string, options?: NotificationOptions) {
+        record(title, options);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      record(title, options);
+    };
+  });
+  await openSettings(page);
+  await menu(page, 0).click();
+  await general(page).locator('[data-row="language"]').click();
+  const languages = page.locator('[data-route="/language"]').getByRole('radio');
+  await expect(languages).toHaveText([
+    'English', 'Chinese', 'Spanish', 'French', 'Deutsch', 'Hindi', 'Arabic', 'Portuguese', 'Bengali', 'Russian', 'Japanese', 'Punjabi',
+  ]);
+  await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
+
+  // Cancel changes nothing; this browser is neither Android nor iOS, so it gets the iOS text.
+  await languages.nth(4).click();
+  const dialog = page.getByRole('dialog', { name: 'Change language?' });
+  await expect(dialog).toContainText('Tap the TOVIX icon on your home screen');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
+
+  await languages.nth(4).click();
+  await dialog.getByRole('button', { name: 'Change' }).click();
+  // The app loads itself again and starts at the splash, in German.
+  await page.waitForEvent('load');
+  await page.clock.runFor(3100);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.getByRole('tab').nth(4)).toHaveAccessibleName('Einstellungen');
+  const notifications = await page.evaluate(() => JSON.parse(sessionStorage.getItem('notifications') ?? '[]'));
+  expect(notifications).toEqual([
+    { title: 'Sprache geändert', body: expect.stringContaining('TOVIX'), tag: 'tovix-0' },
+  ]);
+});
+
+test('feedback signed out: the empty check, then the mail link with subject and version, and a cleared field', async ({ page }) => {
+  await catchLaunches(page);
+  await openSettings(page);
+  await menu(page, 3).click();
+  const screen = page.locator('[data-route="/feedback"]');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect(notice(page)).toHaveText('Please write your feedback before sending it.');
+  expect(await launched(page)).toEqual([]);
+
+  const field = screen.getByRole('textbox');
+  await field.fill('  Scans fast & works offline  ');
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
+  await expect(field).not.toBeFocused();
+  const [link] = await launched(page);
+  const url = new URL(link!);
+  expect(url.protocol).toBe('mailto:');
+  expect(url.pathname).toBe('support@tovix.app');
+  expect(link).toContain('subject=TOVIX%20Feedback&body=Scans%20fast%20%26%20works%20offline%0A%0AApp%20Version%20');
+  expect(new URLSearchParams(url.search).get('body')).toMatch(/^Scans fast & works offline\n\nApp Version \d+\.\d+\.\d+$/);
+  expect(await routes(page)).toEqual(['/dashboard', '/feedback']);
+});
+
+test('rating sheet: stars by tap and by drag, feedback below five, the store at five, five again after any close', async ({ page }) => {
+  await catchLaunches(page);
+  await openSettings(page);
+  const sheet = page.getByRole('dialog');
+  const stars = sheet.getByRole('radio');
+
+  await menu(page, 4).click();
+  await expect(sheet.locator('.rate-us-heading').first()).toHaveText('Excellent!');
+  await expect(sheet.getByRole('button', { name: 'Rate on the App Store' })).toBeVisible();
+  await stars.nth(1).click();
+  await expect(sheet.locator('.rate-us-heading').first()).toHaveText('Poor');
+  await expect(sheet.locator('.rate-us-face')).toHaveAttribute('src', '/assets/svgs/rateus/2.svg');
+  // Dismissed by the barrier: the next sheet starts at five again.
+  await page.mouse.click(200, 100);
+  await expect(sheet).toBeHidden();
+  await menu(page, 4).click();
+  await expect(stars.nth(4)).toHaveAttribute('aria-checked', 'true');
+
+  // A drag from the first star to the fourth sets four when it ends.
+  await stars.nth(0).hover();
+  await page.mouse.down();
+  const fourth = await stars.nth(3).boundingBox();
+  await page.mouse.move(fourth!.x + 20, fourth!.y + 20, { steps: 5 });
+  await expect(sheet.locator('.rate-us-heading').first()).toHaveText('Excellent!');
+  await page.mouse.up();
+  await expect(sheet.locator('.rate-us-heading').first()).toHaveText('Good');
+  await sheet.getByRole('button', { name: 'Write feedback' }).click();
+  await expect(page.locator('[data-route="/feedback"]')).toBeVisible();
+  expect(await routes(page)).toEqual(['/dashboard', '/feedback']);
+  await page.goBack();
+  expect(await routes(page)).toEqual(['/dashboard']);
+
+  // Five stars: the button opens this app's store page.
+  await menu(page, 4).click();
+  await expect(stars.nth(4)).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByRole('button', { name: 'Rate on the App Store' }).click();
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => launched(page)).toEqual(['itms-apps://apps.apple.com/app/id6471234567']);
+});
+
+test('delete data signed out empties both histories and the history page; backup asks to sign in', async ({ page }) => {
+  await openSettings(page);
+  await page.evaluate(async () => {
+    const t = (globalThis as unknown as { __tovix: Debug & { QRCodeModel: any; QRType: any } }).__tovix;
+    const r = (text: string, ms: number) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: ms });
+    await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode([r('one', 1), r('two', 2)]);
+    await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode([r('three', 3)]);
+    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
+  });
+  await expect(page.locator('[data-page-index="3"] .history-row')).toHaveCount(2);
+
+  await menu(page, 9).click();
+  await page.getByRole('dialog', { name: 'Delete all data?' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(notice(page)).toHaveText('Your data has been deleted.');
+  const left = await page.evaluate(async () => {
+    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const scan = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
+    const created = await t.Get.find(t.types.QRCreateHistoryService).getCreateQRCodeHistory();
+    return [scan.length, created.length];
+  });
+  expect(left).toEqual([0, 0]);
+  await expect(page.locator('[data-page-index="3"] .history-row')).toHaveCount(0);
+
+  await page.clock.runFor(8000);
+  await menu(page, 10).click();
+  await expect(notice(page)).toHaveText('Please sign in first to back up and restore your data.');
+});
+
+test('the settings screens name every control', async ({ page }) => {
+  await openSettings(page);
+  const check = async () => {
+    const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  };
+  await check();
+  await menu(page, 0).click();
+  await check();
+  await general(page).locator('[data-row="image_size"]').click();
+  await check();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.goBack();
+  await menu(page, 4).click();
+  await check();
+});
