@@ -319,3 +319,18 @@ test('the settings screens name every control', async ({ page }) => {
   await menu(page, 4).click();
   await check();
 });
+
+test('legal pages: our own privacy and terms pages, the progress bar gone once loaded', async ({ page }) => {
+  await openSettings(page);
+  for (const [id, route, heading] of [
+    [5, '/privacy_policy', 'Privacy policy'],
+    [6, '/terms_conditions', 'Terms & conditions'],
+  ] as const) {
+    await menu(page, id).click();
+    const screen = page.locator(`[data-route="${route}"]`);
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(screen.frameLocator('iframe').getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+    await page.goBack();
+  }
+});

@@ -1,5 +1,5 @@
 import './settings.css';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Get } from '../../../../toolkit/container.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { SettingsController } from '../controllers/settings_controller.ts';
@@ -19,7 +19,8 @@ export function LegalWebView(props: { title: string; url: string }) {
   const report = (percent: number) => {
     c.pageProgress.value = percent / 100;
   };
-  useEffect(() => {
+  // Before the frame can report its load, so a fast load is never overtaken by the start.
+  useLayoutEffect(() => {
     report(startedPercent);
   }, [props.url]);
   const onLoad = () => {

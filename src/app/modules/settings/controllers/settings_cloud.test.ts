@@ -1,0 +1,316 @@
+import { readFileSync } from 'node:fs';
+import { signal } from '@preact/signals';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../../../server/test_support.ts';
+import { Get } from '../../../../toolkit/container.ts';
+import { startLocalisation, type TranslationTable } from '../../../../toolkit/i18n.ts';
+import { logLines, setLogSink } from '../../../../toolkit/log.ts';
+import { overlays } from '../../../../toolkit/overlay.ts';
+import { resetSnackbars } from '../../../../toolkit/snackbar.ts';
+import { isLoadingShown } from '../../../../toolkit/loading_layer.tsx';
+import { providePorts, type PlatformOS } from '../../../../platform/ports.ts';
+import { MemoryFiles } from '../../../../platform/files_memory.ts';
+import { JsonStore } from '../../../../platform/json_store.ts';
+import { fixedConnectivity } from '../../../../platform/connectivity.ts';
+import { devIdpSignIn, nodeCloud, type TestIdentity } from '../../../../platform/cloud_node.ts';
+import { fakeMessaging } from '../../../../platform/cloud_messaging.ts';
+import { QRType } from '../../../../common/enums.ts';
+import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { AuthUser } from '../../../models/auth_user.ts';
+import { FirebaseService } from '../../../services/firebase_service.ts';
+import { FirebaseDBService } from '../../../services/firebase_db_service.ts';
+import { HistoryStoreService } from '../../../services/history_store_service.ts';
+import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
+import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import * as flows from './settings_cloud.ts';
+
+setLogSink(null);
+
+const table = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../../../../../assets/translations/${code}.json`, import.meta.url), 'utf8')) as TranslationTable;
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  await startLocalisation({ loader: async (_p, code) => table(code), storage: { get: () => null, set: () => {} }, deviceLanguages: ['en'] });
+});
+afterAll(() => cloud.stop());
+beforeEach(() => {
+  overlays.value = [];
+  resetSnackbars();
+});
+
+let people = 0;
+const newPerson = (name: string | null = 'Grace Hopper'): TestIdentity => ({
+  email: `p${++people}-${Math.random().toString(36).slice(2)}@example.com`,
+  ...(name ? { name } : {}),
+});
+
+/** One phone: its own files, settings, cloud client and connection, and the services a sync uses. */
+async function phone(who: TestIdentity, os: PlatformOS = 'android') {
+  const files = new MemoryFiles();
+  const calls: string[] = [];
+  const net = { online: true };
+  const connectivity = fixedConnectivity('wifi');
+  const client = nodeCloud(cloud.url, {
+    retryDelays: [60_000],
+    fetch: async (input, init) => {
+      calls.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      if (!net.online) throw new TypeError('fetch failed');
+      return fetch(input, init);
+    },
+  });
+  const ports = () =>
+    providePorts({
+      os,
+      files,
+      connectivity,
+      cloud: client,
+      signIn: devIdpSignIn(cloud.url, who),
+      messaging: fakeMessaging(),
+      notifications: { initialize: async () => {}, show: async () => {} },
+    });
+  ports();
+  const histories = await new HistoryStoreService(files).init();
+  const services = {
+    firebase: await new FirebaseService().init(),
+    scan: await new QRScanHistoryService(histories).init(),
+    create: await new QRCreateHistoryService(histories).init(),
+  };
+  const db = await new FirebaseDBService(services.firebase).init();
+  const host: flows.CloudFlowsHost = {
+    isSyncing: signal(false),
+    lastSyncTime: signal(''),
+    feedbackText: signal(''),
+    box: await JsonStore.open(files, 'settings.json'),
+    checkInternet: async () => (await connectivity.current()) !== 'none',
+  };
+  /** Makes this phone the one the app's code talks to. */
+  const use = () => {
+    ports();
+    Get.reset();
+    Get.put(FirebaseService, services.firebase);
+    Get.put(FirebaseDBService, db);
+    Get.put(QRScanHistoryService, services.scan);
+    Get.put(QRCreateHistoryService, services.create);
+  };
+  use();
+  return {
+    ...services,
+    db,
+    host,
+    calls,
+    net,
+    connectivity,
+    use,
+    uid: () => services.firebase.currentUser.value.uid!,
+    async signIn() {
+      use();
+      await flows.signIn(host);
+    },
+    async sync() {
+      use();
+      calls.length = 0;
+      await flows.syncData(host);
+    },
+    scans: async () => (await services.scan.getScanQRCodeHistory()).map((m) => m.rawValue),
+    creates: async () => (await services.create.getCreateQRCodeHistory()).map((m) => m.rawValue),
+  };
+}
+
+const record = (text: string, timestamp: number, title = 'TEXT') => new QRCodeModel(QRType.TEXT, text, title, { userValue: text, timestamp });
+const notices = (from: number) => logLines().slice(from).filter((l) => l.startsWith('[Error]') || l.startsWith('[Info]'));
+
+async function cloudList(uid: string, list: 'qr_scan_data' | 'qr_create_data') {
+  const token = await cloud.token(uid);
+  const value = (await (await fetch(`${cloud.url}/tovix/user_sync_data/${uid}/${list}.json?auth=${token}`)).json()) as Record<string, { rawValue: string }> | null;
+  return Object.keys(value ?? {}).sort().map((k) => value![k]!.rawValue);
+}
+
+describe('sync between two phones of one account', () => {
+  it('uploads everything first, restores on the other phone, merges both ways, and a second sync writes nothing', async () => {
+    const who = newPerson();
+    const a = await phone(who);
+    await a.scan.saveAllScanQRCode([record('s1', 1), record('s2', 2), record('s3', 3)]);
+    await a.create.saveAllCreatedQRCode([record('c1', 11)]);
+    let from = logLines().length;
+    await a.signIn();
+    expect(a.firebase.currentUser.value).toMatchObject({ displayName: 'Grace Hopper', uid: expect.any(String) });
+    // Newest first, one request for each history's upload.
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(['s3', 's2', 's1']);
+    expect(await cloudList(a.uid(), 'qr_create_data')).toEqual(['c1']);
+    expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+    expect(a.host.box!.read('last_sync')).toEqual(expect.any(Number));
+    expect(a.host.isSyncing.value).toBe(false);
+    expect(isLoadingShown()).toBe(false);
+
+    // A fresh install on the second phone restores both histories and uploads nothing.
+    const b = await phone(who);
+    await b.signIn();
+    expect(b.uid()).toBe(a.uid());
+    expect(await b.scans()).toEqual(['s1', 's2', 's3']);
+    expect(await b.creates()).toEqual(['c1']);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toHaveLength(3);
+
+    // Each makes a record; after both sync, each holds the other's.
+    await b.scan.saveAllScanQRCode([record('from b', 20)]);
+    await a.scan.saveAllScanQRCode([record('from a', 21)]);
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    expect((await a.scans()).sort()).toEqual(['from a', 'from b', 's1', 's2', 's3']);
+    expect((await b.scans()).sort()).toEqual(['from a', 'from b', 's1', 's2', 's3']);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toHaveLength(5);
+
+    // Nothing changed: only the two reads go out, and nothing is added on either side.
+    from = logLines().length;
+    await a.sync();
+    expect(a.calls).toEqual([
+      `GET /tovix/user_sync_data/${a.uid()}/qr_create_data.json`,
+      `GET /tovix/user_sync_data/${a.uid()}/qr_scan_data.json`,
+    ]);
+    expect(await a.scans()).toHaveLength(5);
+    expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+  });
+
+  it('uploads a long history in requests of at most 500 records, in order', async () => {
+    const a = await phone(newPerson());
+    const many = Array.from({ length: 1201 }, (_, i) => record(`r${i}`, 1000 + i));
+    await a.scan.saveAllScanQRCode(many);
+    await a.signIn();
+    expect(a.calls.filter((c) => c.startsWith('PATCH'))).toEqual(
+      Array(3).fill(`PATCH /tovix/user_sync_data/${a.uid()}/qr_scan_data.json`),
+    );
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(many.map((m) => m.rawValue).reverse());
+  });
+
+  it('a cloud list that stops at a child that is not a record uploads nothing and adds what came before', async () => {
+    const a = await phone(newPerson());
+    await a.signIn();
+    const token = await cloud.token(a.uid());
+    const put = (key: string, value: object) =>
+      fetch(`${cloud.url}/tovix/user_sync_data/${a.uid()}/qr_scan_data/${key}.json?auth=${token}`, { method: 'PUT', body: JSON.stringify(value) });
+    await put('-a', record('twin', 5).toMap());
+    await put('-b', record('twin again', 5).toMap());
+    await put('-c', { title: 'Bad', qrType: 'NOT_A_KIND', timestamp: 6 });
+    await put('-d', record('after the bad one', 7).toMap());
+    await a.scan.saveAllScanQRCode([record('only here', 9)]);
+    const from = logLines().length;
+    await a.sync();
+    expect(logLines().slice(from)).toContain('Error qr scan read data. Try again.');
+    expect(await a.scans()).toEqual(['twin again', 'twin', 'only here']);
+    expect(a.calls.filter((c) => c.startsWith('PATCH'))).toEqual([]);
+    expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+  });
+
+  it('uploads made while the connection is gone are kept and sent when it returns', async () => {
+    const a = await phone(newPerson());
+    await a.signIn();
+    await a.scan.saveAllScanQRCode([record('offline 1', 31), record('offline 2', 32)]);
+    // The reads get through, then the connection drops before the upload.
+    const original = a.db.syncQRScannData.bind(a.db);
+    a.db.syncQRScannData = async (list) => {
+      a.net.online = false;
+      await original(list);
+    };
+    await a.sync();
+    expect(a.db.database.pending).toHaveLength(1);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual([]);
+    a.net.online = true;
+    await a.db.database.flush();
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(['offline 2', 'offline 1']);
+  });
+
+  it('a history that cannot be read shows the sync error; the other history and the sync go on', async () => {
+    const a = await phone(newPerson());
+    await a.signIn();
+    await a.create.saveAllCreatedQRCode([record('made', 41)]);
+    a.scan.getScanQRCodeHistory = async () => {
+      throw new Error('box closed');
+    };
+    const from = logLines().length;
+    await a.sync();
+    expect(notices(from)).toEqual(['[Error] Error sync data. Try again.', '[Info] Your data is synced.']);
+    expect(await cloudList(a.uid(), 'qr_create_data')).toEqual(['made']);
+  });
+});
+
+describe('sign-in from the account card', () => {
+  it('offline: no sign-in is tried', async () => {
+    const a = await phone(newPerson());
+    a.connectivity.set('none');
+    await a.signIn();
+    expect(a.firebase.currentUser.value.isSignedIn).toBe(false);
+    expect(a.calls).toEqual([]);
+    expect(overlays.value).toEqual([]);
+  });
+
+  it('Apple without a name shows the e-mail now, and an empty name after a restart', async () => {
+    const who = newPerson(null);
+    const a = await phone(who, 'ios');
+    await a.signIn();
+    expect(a.firebase.currentUser.value.displayName).toBe(who.email);
+    const restarted = await new FirebaseService().init();
+    expect(restarted.currentUser.value.displayName).toBeNull();
+    expect(restarted.currentUser.value.uid).toBe(a.uid());
+
+    await flows.signOut(a.host);
+    expect(a.firebase.currentUser.value.isSignedIn).toBe(false);
+  });
+});
+
+describe('delete data and feedback while signed in', () => {
+  it('delete removes the cloud copy and keeps the histories; feedback lands untrimmed', async () => {
+    const a = await phone(newPerson());
+    await a.scan.saveAllScanQRCode([record('keep me', 51)]);
+    await a.signIn();
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(['keep me']);
+    let from = logLines().length;
+    await flows.deleteCloudData();
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual([]);
+    expect(await a.scans()).toEqual(['keep me']);
+    expect(notices(from)).toEqual(['[Info] Your data has been deleted.']);
+
+    a.host.feedbackText.value = ' ';
+    from = logLines().length;
+    await flows.submitFeedbackSignedIn(a.host, ' ');
+    // Nobody may read the feedback branch back: look into the cloud's own file.
+    const stored = cloud.cloud.db
+      .prepare("SELECT value FROM nodes WHERE path LIKE 'tovix/user_sync_data/feedback/%'")
+      .all() as { value: string }[];
+    expect(stored.map((r) => JSON.parse(r.value))).toContain(' ');
+    expect(a.host.feedbackText.value).toBe('');
+    expect(overlays.value).toEqual([]);
+    expect(notices(from)).toEqual(['[Info] Thank you! Your feedback has been sent.']);
+  });
+
+  it('a refused deletion shows its literal notice', async () => {
+    const a = await phone(newPerson());
+    await a.signIn();
+    a.firebase.currentUser.value = new AuthUser(null, null, 'somebody-else');
+    const from = logLines().length;
+    await flows.deleteCloudData();
+    expect(notices(from)).toEqual(['[Error] Error data deleting. Try again.']);
+    expect(isLoadingShown()).toBe(false);
+  });
+});
+
+describe('last sync text', () => {
+  const box = async (value?: number) => {
+    const b = await JsonStore.open(new MemoryFiles(), 'settings.json');
+    if (value !== undefined) await b.write('last_sync', value);
+    return b;
+  };
+  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m, d, h, 30).getTime();
+  it.each([
+    ['today', at(2024, 2, 1, 9), new Date(2024, 2, 1, 18), 'time'],
+    ['yesterday across a month end', at(2024, 1, 29, 23), new Date(2024, 2, 1, 0, 5), 'Yesterday'],
+    ['yesterday across a year end', at(2023, 11, 31), new Date(2024, 0, 1), 'Yesterday'],
+    ['two days ago', at(2024, 1, 28), new Date(2024, 2, 1), ''],
+    ['never synced', undefined, new Date(2024, 2, 1), ''],
+  ])('%s', async (_what, stored, now, expected) => {
+    const text = flows.getLastSync(await box(stored), now);
+    if (expected === 'time') expect(text).toMatch(/^9:30\sAM$/);
+    else expect(text).toBe(expected);
+  });
+});
