@@ -53,21 +53,31 @@ function AccountCard({ c }: { c: SettingsController }) {
   return <SignedInCard c={c} user={user} />;
 }
 
+/** Only pictures from the web are shown as the avatar; anything else keeps the empty circle. */
+function avatarAddress(url: string | null | undefined): string | null {
+  return url && /^https?:\/\//i.test(url) ? url : null;
+}
+
 function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }) {
   const syncing = c.isSyncing.value;
+  const photo = avatarAddress(user.photoURL);
   return (
     <div class="account-card signed-in">
-      {user.photoURL ? <img class="account-card-photo" src={user.photoURL} alt="" /> : <span class="account-card-photo" />}
+      {photo ? (
+        <img class="account-card-photo" src={photo} alt="" referrerPolicy="no-referrer" />
+      ) : (
+        <span class="account-card-photo" />
+      )}
       <span class="account-card-text">
         <span class="account-card-title">{user.displayName ?? ''}</span>
-        <span class="account-card-subtitle">
+        <span class="account-card-subtitle" aria-live="polite">
           {syncing ? tr('setting_screen.synchronizing_data') : `${tr('setting_screen.last_sync')} ${c.lastSyncTime.value}`}
         </span>
       </span>
       {syncing ? (
         <span class="account-card-spinner" role="progressbar" aria-label={tr('setting_screen.synchronizing_data')} />
       ) : (
-        <button type="button" class="account-card-action" aria-label={tr('setting_screen.backup_restore')} onClick={() => void c.syncData()}>
+        <button type="button" class="account-card-action" aria-label={tr('setting_screen.sync_now')} onClick={() => void c.syncData()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8" />
             <path d="M21 3v5h-5" />
@@ -76,6 +86,13 @@ function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }
           </svg>
         </button>
       )}
+      <button type="button" class="account-card-action" aria-label={tr('setting_screen.log_out')} onClick={() => void c.signOut()}>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4" />
+          <path d="m16 17 5-5-5-5" />
+          <path d="M21 12H9" />
+        </svg>
+      </button>
     </div>
   );
 }
