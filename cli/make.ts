@@ -1,6 +1,7 @@
+import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
 import { readFile, writeFile } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
 import { UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
@@ -95,7 +96,7 @@ function valuesOf(form: PayloadForm, assignments: readonly string[]): Record<str
 
 async function useEnglish(): Promise<void> {
   try {
-    const text = await readFile(new URL('../assets/translations/en.json', import.meta.url), 'utf8');
+    const text = await readFile(join(projectRoot, 'assets', 'translations', 'en.json'), 'utf8');
     useTable('en', JSON.parse(text) as TranslationTable);
   } catch {
     // Without the table the error keys show as themselves, which still names the field.

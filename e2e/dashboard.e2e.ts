@@ -56,3 +56,31 @@ test('back on the dashboard leaves the app', async ({ page }) => {
   await page.goBack();
   await expect(page).toHaveURL(/favicon\.svg$/);
 });
+
+test('closing a dialog and opening a route in the same turn keeps the history in step', async ({ page }) => {
+  await page.goto('/favicon.svg');
+  await openDashboard(page);
+  await page.getByRole('tab').nth(3).click();
+  await page.locator('[data-page-index="3"] .app-bar-action').click();
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await page.evaluate(() => {
+    (document.querySelector('.dialog-panel button') as HTMLButtonElement).click();
+    (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.toNamed('/general');
+  });
+  expect(await routeNames(page)).toEqual(['/dashboard', '/general']);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect(page).not.toHaveURL(/favicon/);
+  // A programmatic back followed at once by a push leaves the pushed route on top.
+  await page.evaluate(() => {
+    const nav = (globalThis as unknown as { __tovix: { nav: Nav & { back(): void } } }).__tovix.nav;
+    nav.toNamed('/general');
+    nav.back();
+    nav.toNamed('/language');
+  });
+  await page.waitForTimeout(200);
+  expect(await routeNames(page)).toEqual(['/dashboard', '/language']);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect(page).not.toHaveURL(/favicon/);
+});

@@ -6,7 +6,7 @@ import { browserLauncher } from './launcher_browser.ts';
 import { browserIntents } from './intents_browser.ts';
 import { browserClipboard } from './clipboard_browser.ts';
 import { browserShare } from './share_browser.ts';
-import { MemoryFiles } from './files_memory.ts';
+import { BrowserFiles } from './files_browser.ts';
 import { browserImageCodec } from './image_codec_browser.ts';
 import { browserDecoder } from './decoder_browser.ts';
 import { browserCamera } from './camera_browser.ts';
@@ -29,7 +29,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     intents: browserIntents(win),
     clipboard: browserClipboard(win),
     share: browserShare(win),
-    files: new MemoryFiles(),
+    files: new BrowserFiles(),
     decoder: browserDecoder(),
     camera: browserCamera(win, browserDecoder),
     imagePicker: browserImagePicker(win.document),

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { Get, type Container } from './container.ts';
-import { closeTopOverlayViaBack, setOverlayHistoryHook } from './overlay.ts';
+import { closeTopOverlayViaBack, hasOverlay, setOverlayHistoryHook } from './overlay.ts';
 
 /** Registers a screen's controllers when its route is entered. */
 export interface Binding {
@@ -45,7 +45,11 @@ export class Navigator {
   private routes = new Map<string, RouteEntry>();
   private serial = 0;
   private history: HistoryLike | null = null;
-  private ignorePops = 0;
+  /** Our own history.back() calls whose popstate has not arrived yet. */
+  private pendingPops = 0;
+  /** History entries to write once those pops have arrived: a traversal is asynchronous, and a push made
+   *  before it lands would be the entry it takes away. */
+  private deferred: Array<() => void> = [];
   /** Runs after the frame in which a route was disposed (tests make it synchronous). */
   afterFrame: (callback: () => void) => void = (cb) => setTimeout(cb, 0);
   /** Called when back is pressed on the last route: the app leaves (the browser goes back past us). */
@@ -81,7 +85,7 @@ export class Navigator {
     this.stack.value = [...this.stack.value, instance];
     this.enter(instance);
     // The first route takes the page's own history entry, so back on the last route leaves the app.
-    if (!first) this.history?.pushState({ tovix: this.stack.value.length }, '');
+    if (!first) this.writeHistory((h) => h.pushState({ tovix: this.stack.value.length }, ''));
   }
 
   /** Replaces the top route by another. */
@@ -90,18 +94,22 @@ export class Navigator {
     const instance = this.instantiate(name, args);
     this.stack.value = [...this.stack.value.slice(0, -1), instance];
     this.enter(instance);
-    this.history?.replaceState({ tovix: this.stack.value.length }, '');
+    this.writeHistory((h) => h.replaceState({ tovix: this.stack.value.length }, ''));
     if (old) this.dispose(old);
   }
 
   /** Closes the open dialog or sheet, else pops the top route; on the last route the app is left. */
   back(): void {
-    if (this.history) {
-      // The browser's popstate performs the step, so the history and the stack stay in line.
+    const stack = this.stack.value;
+    const leaving = stack.length <= 1 && !hasOverlay();
+    if (leaving && this.history) {
+      // On the last route the browser's own back leaves the app.
       this.history.back();
       return;
     }
+    // The step happens now, so code that navigates right after sees the new top; the history follows.
     this.backStep();
+    if (!leaving) this.retreatHistory();
   }
 
   /** Connects the stack to the browser history: the back button and gesture pop routes and overlays. */
@@ -109,18 +117,33 @@ export class Navigator {
     this.history = win.history;
     win.history.replaceState({ tovix: this.stack.value.length || 1 }, '');
     win.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
+      if (this.pendingPops > 0) {
+        this.pendingPops--;
+        if (this.pendingPops === 0) for (const write of this.deferred.splice(0)) write();
         return;
       }
+      // The user's back button or gesture.
       this.backStep();
     });
     setOverlayHistoryHook({
-      pushed: () => win.history.pushState({ tovix: 'overlay' }, ''),
-      closedWithoutBack: () => {
-        this.ignorePops++;
-        win.history.back();
-      },
+      pushed: () => this.writeHistory((h) => h.pushState({ tovix: 'overlay' }, '')),
+      closedWithoutBack: () => this.retreatHistory(),
+    });
+  }
+
+  private writeHistory(write: (history: HistoryLike) => void): void {
+    const history = this.history;
+    if (!history) return;
+    if (this.pendingPops > 0) this.deferred.push(() => write(history));
+    else write(history);
+  }
+
+  /** Takes one of our entries off the browser history without another step of the stack. */
+  private retreatHistory(): void {
+    if (!this.history) return;
+    this.writeHistory((h) => {
+      this.pendingPops++;
+      h.back();
     });
   }
 

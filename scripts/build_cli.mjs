@@ -1,0 +1,22 @@
+// Bundles the tovix command into cli/dist/tovix.mjs so it starts without compiling TypeScript each run.
+// Packages stay outside the bundle and load from node_modules.
+import { mkdirSync } from 'node:fs';
+
+let rolldown;
+try {
+  ({ rolldown } = await import('rolldown'));
+} catch {
+  // Without the bundler (an install without dev packages) the command runs from its sources.
+  console.log('tovix: bundler not installed; the command will run from its sources');
+  process.exit(0);
+}
+mkdirSync('cli/dist', { recursive: true });
+const bundle = await rolldown({
+  input: 'cli/main.ts',
+  platform: 'node',
+  external: (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0'),
+  transform: { define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'), __DEBUG_LOG__: 'false' } },
+  logLevel: 'warn',
+});
+await bundle.write({ file: 'cli/dist/tovix.mjs', format: 'esm', codeSplitting: false });
+console.log('cli/dist/tovix.mjs built');
