@@ -1,0 +1,140 @@
+// First sync of a phone's histories into an empty local cloud, and a fresh phone restoring them, over
+// loopback, through the app's own sync flow. The peer, measured in the same run on the same records, is
+// the one-request-per-record upload (each record pushed and awaited before the next).
+//
+//   node --import tsx --import ./bench/sync_css.mjs bench/sync.ts [--records 10000]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { signal } from '@preact/signals';
+import { Get } from '../src/toolkit/container.ts';
+import { setLogSink } from '../src/toolkit/log.ts';
+import { providePorts } from '../src/platform/ports.ts';
+import { MemoryFiles } from '../src/platform/files_memory.ts';
+import { JsonStore } from '../src/platform/json_store.ts';
+import { devIdpSignIn, nodeCloud } from '../src/platform/cloud_node.ts';
+import { fakeMessaging } from '../src/platform/cloud_messaging.ts';
+import { QRType } from '../src/common/enums.ts';
+import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
+import { FirebaseService } from '../src/app/services/firebase_service.ts';
+import { FirebaseDBService } from '../src/app/services/firebase_db_service.ts';
+import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
+import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
+import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
+import * as flows from '../src/app/modules/settings/controllers/settings_cloud.ts';
+
+const { values: args } = parseArgs({ options: { records: { type: 'string', default: '10000' } } });
+const RECORDS = Number(args.records);
+const repo = fileURLToPath(new URL('..', import.meta.url));
+setLogSink(null);
+
+function startCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const port = /localhost:(\d+)/.exec(out)?.[1];
+      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+    });
+    child.on('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
+  });
+}
+
+/** A phone with empty histories, signed out, whose requests are counted. */
+async function phone(url: string, email: string) {
+  const files = new MemoryFiles();
+  const counted = { requests: 0 };
+  const client = nodeCloud(url, {
+    fetch: (input, init) => {
+      counted.requests++;
+      return fetch(input, init);
+    },
+  });
+  providePorts({
+    os: 'android',
+    files,
+    cloud: client,
+    signIn: devIdpSignIn(url, { email, name: 'Bench' }),
+    messaging: fakeMessaging(),
+    notifications: { initialize: async () => {}, show: async () => {} },
+  });
+  const histories = await new HistoryStoreService(files).init();
+  const firebase = await new FirebaseService().init();
+  const scan = await new QRScanHistoryService(histories).init();
+  const create = await new QRCreateHistoryService(histories).init();
+  const db = await new FirebaseDBService(firebase).init();
+  Get.reset();
+  Get.put(FirebaseService, firebase);
+  Get.put(FirebaseDBService, db);
+  Get.put(QRScanHistoryService, scan);
+  Get.put(QRCreateHistoryService, create);
+  const host: flows.CloudFlowsHost = {
+    isSyncing: signal(false),
+    lastSyncTime: signal(''),
+    feedbackText: signal(''),
+    box: await JsonStore.open(files, 'settings.json'),
+    checkInternet: async () => true,
+  };
+  return { client, counted, firebase, scan, create, db, host };
+}
+
+const records = (from: number, n: number, kind: string) =>
+  Array.from({ length: n }, (_, i) => {
+    const text = `https://example.com/${kind}/${from + i}?q=${'x'.repeat(40)}`;
+    return new QRCodeModel(QRType.URL, text, 'URL', { userValue: text, timestamp: from + i, qrFormat: 'qrCode' });
+  });
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const start = performance.now();
+  const result = await work();
+  return [(performance.now() - start) / 1000, result];
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tovix-sync-bench-'));
+const { child, url } = await startCloud(dataDir);
+try {
+  const half = Math.floor(RECORDS / 2);
+  const email = `sync-bench-${Date.now()}@example.com`;
+
+  // First sync: sign in (which syncs at once) with both histories filled.
+  const a = await phone(url, email);
+  await a.scan.saveAllScanQRCode(records(1_000_000, half, 'scan'));
+  await a.create.saveAllCreatedQRCode(records(2_000_000, RECORDS - half, 'create'));
+  const [upSeconds] = await timed(() => flows.signIn(a.host));
+  const upRequests = a.counted.requests;
+  if (a.db.database.pending.length) throw new Error('uploads left waiting');
+
+  // A fresh phone restores everything.
+  const b = await phone(url, email);
+  const [downSeconds] = await timed(() => flows.signIn(b.host));
+  const restored = (await b.scan.getScanQRCodeHistory()).length + (await b.create.getCreateQRCodeHistory()).length;
+  if (restored !== RECORDS) throw new Error(`restored ${restored} of ${RECORDS}`);
+  const downRequests = b.counted.requests;
+
+  // The peer: the same records pushed one request at a time into another account's empty branch.
+  const p = await phone(url, `peer-${email}`);
+  await flows.signIn(p.host);
+  p.counted.requests = 0;
+  const all = [...(await a.scan.getScanQRCodeHistory()), ...(await a.create.getCreateQRCodeHistory())];
+  const [peerSeconds] = await timed(async () => {
+    for (const r of all) await p.db.database.set(`${p.db.scanPath}/${p.db.database.pushKey()}`, r.toMap());
+  });
+  const peerRequests = p.counted.requests;
+
+  console.log(`records: ${RECORDS} (${half} scans, ${RECORDS - half} creations)`);
+  console.log(`first sync, batched upload:   ${upSeconds.toFixed(2)} s, ${upRequests} requests (sign-in included)`);
+  console.log(`peer, one request per record: ${peerSeconds.toFixed(2)} s, ${peerRequests} requests`);
+  console.log(`ratio peer / batched: ${(peerSeconds / upSeconds).toFixed(1)}x the time, ${(peerRequests / upRequests).toFixed(0)}x the requests`);
+  console.log(`fresh phone restoring:        ${downSeconds.toFixed(2)} s, ${downRequests} requests (sign-in included)`);
+} finally {
+  child.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
