@@ -184,6 +184,15 @@ describe('sync between two phones of one account', () => {
     expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(many.map((m) => m.rawValue).reverse());
   });
 
+  it('splits records too large for 500 in one request under the request size limit', async () => {
+    const a = await phone(newPerson());
+    const big = Array.from({ length: 120 }, (_, i) => record(`${i}:${'v'.repeat(4000)}`, 5000 + i));
+    await a.scan.saveAllScanQRCode(big);
+    await a.signIn();
+    expect(a.calls.filter((c) => c.startsWith('PATCH')).length).toBeGreaterThanOrEqual(3);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(big.map((m) => m.rawValue).reverse());
+  });
+
   it('a cloud list that stops at a child that is not a record uploads nothing and adds what came before', async () => {
     const a = await phone(newPerson());
     await a.signIn();
