@@ -10,12 +10,17 @@ const commands: Record<string, () => Promise<{ command: Command }>> = {
   make: () => import('./make.ts'),
 };
 
-function overview(): string {
+async function overview(): Promise<string> {
+  const names = Object.keys(commands);
+  const width = Math.max(...names.map((n) => n.length));
+  const lines = await Promise.all(
+    names.map(async (name) => `  ${name.padEnd(width)}  ${(await commands[name]!()).command.summary}`),
+  );
   return [
     'Usage: tovix <command> [options]',
     '',
     'Commands:',
-    ...Object.keys(commands).map((name) => `  ${name}`),
+    ...lines,
     '',
     'Run "tovix <command> --help" for the options of a command.',
     '',
@@ -27,7 +32,7 @@ export async function main(argv: string[], io: CliIO = processIO): Promise<numbe
   setLogSink(null);
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
-    io.stdout(overview());
+    io.stdout(await overview());
     return name === undefined ? 2 : 0;
   }
   const load = commands[name];
