@@ -4,6 +4,8 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 
+const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -212,7 +214,9 @@ test('uploads that could not be sent are kept, survive a reload, and go out when
 for (const dark of [false, true]) {
   test(`signed-in account card, ${dark ? 'dark' : 'light'}`, async ({ browser, baseURL }) => {
     test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
-    const { context, page } = await newPhone(browser);
+    // An iPhone signs in with Apple: this picture account stays off the Google list other tests read.
+    const context = await browser.newContext({ userAgent: iphone, viewport: { width: 414, height: 896 } });
+    const page = await context.newPage();
     await openSettings(page);
     if (dark) {
       await page.evaluate(async () => {
