@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 
@@ -46,7 +47,26 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEBUG_LOG__: JSON.stringify(mode !== 'production'),
   },
-  plugins: [appAssets()],
+  plugins: [
+    appAssets(),
+    // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker.ts
+    // registers it and the manifest is public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // Everything the build emits: shell, chunks, wasm, fonts, translation tables, assets/, icons.
+        globPatterns: ['**/*'],
+        globIgnores: ['**/*.map'],
+        // The decoder's wasm is near a megabyte.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+  ],
   publicDir: 'public',
   build: {
     outDir: 'dist',
