@@ -1,8 +1,8 @@
 /**
  * The camera scanner view in the browser: getUserMedia (the rear camera as an ideal, so a device without
  * one still starts), frames handed to the decoder worker as ImageBitmaps. At most one frame is in the
- * worker at a time and the next is taken only when it is free, so the frame decoded is always the newest
- * and a slow decode never builds a backlog. The camera is released while the tab is hidden.
+ * worker at a time and at most one waits for it, taken while the other is decoded, so the decoder is never
+ * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
 import type { CameraHandle, CameraPort, CameraViewCallbacks, ScanReport, Unsubscribe } from './camera.ts';
 import { cameraFormatName } from './camera_formats.ts';
@@ -45,6 +45,9 @@ class BrowserCameraScanner implements CameraHandle {
   private hidden = false;
   private torchOn = false;
   private inFlight = false;
+  /** A frame taken while the decoder was busy, waiting for it. */
+  private ready: { bitmap: ImageBitmap; takenAt: number; generation: number } | null = null;
+  private grabbing = false;
   private frameNumber = 0;
   /** Bumped on every start and stop, so a late getUserMedia answer for an old request is dropped. */
   private generation = 0;
@@ -117,6 +120,8 @@ class BrowserCameraScanner implements CameraHandle {
       this.win.clearTimeout(this.frameRequest);
       this.frameRequest = null;
     }
+    this.ready?.bitmap.close();
+    this.ready = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
     this.video.srcObject = null;
@@ -124,21 +129,28 @@ class BrowserCameraScanner implements CameraHandle {
   }
 
   /**
-   * Schedules the next frame: as soon as the decoder is free, but not sooner than one camera frame after
-   * the last one taken. Frames come from the video element's current picture, which keeps moving while
-   * the element is out of sight (under the result screen), so reading goes on there too.
+   * Keeps the decoder busy with fresh frames. While one frame is in the worker, the next is taken as soon
+   * as the camera has one, so the decoder never waits for a frame; a frame that grew older than a few
+   * camera frames while it waited is dropped for a new one, so what is decoded stays the newest.
+   * Frames come from the video element's current picture, which keeps moving while the element is out of
+   * sight (under the result screen), so reading goes on there too.
    */
   private requestFrame(): void {
     if (this.frameRequest !== null || this.disposed || !this.stream || this.paused || this.hidden) return;
+    if (this.ready && !this.inFlight) {
+      this.decodeNext();
+      return;
+    }
+    if (this.ready || this.grabbing) return;
     const wait = Math.max(0, this.lastGrab + this.frameInterval - performance.now());
     this.frameRequest = this.win.setTimeout(() => {
       this.frameRequest = null;
-      this.onFrame();
+      this.grab();
     }, wait);
   }
 
-  private onFrame(): void {
-    if (this.paused || this.inFlight || this.disposed || this.hidden || !this.stream) return;
+  private grab(): void {
+    if (this.paused || this.disposed || this.hidden || !this.stream || this.grabbing || this.ready) return;
     if (this.video.readyState < 2 || this.video.videoWidth === 0) {
       // No picture yet: look again one frame later.
       this.lastGrab = performance.now();
@@ -146,21 +158,57 @@ class BrowserCameraScanner implements CameraHandle {
       return;
     }
     if (this.stats && this.stats.firstFrameAt === null) this.stats.firstFrameAt = performance.now();
-    this.inFlight = true;
     const generation = this.generation;
-    const started = performance.now();
-    this.lastGrab = started;
-    void createImageBitmap(this.video)
+    const takenAt = performance.now();
+    this.lastGrab = takenAt;
+    this.grabbing = true;
+    createImageBitmap(this.video)
       .then((bitmap) => {
+        this.grabbing = false;
+        if (generation !== this.generation || this.disposed) {
+          bitmap.close();
+          return;
+        }
         if (this.stats) {
           this.stats.firstFrameAt ??= performance.now();
-          this.stats.grabMs.push(performance.now() - started);
+          this.stats.grabMs.push(performance.now() - takenAt);
           if (this.stats.grabMs.length > 600) this.stats.grabMs.shift();
           this.stats.width = bitmap.width;
           this.stats.height = bitmap.height;
         }
-        return this.decoder.decodeFrame(bitmap, this.frameNumber++);
+        this.ready = { bitmap, takenAt, generation };
+        this.decodeNext();
       })
+      .catch((error: unknown) => {
+        this.grabbing = false;
+        // Taking a frame fails while a track is starting or ending; the next frame is tried.
+        if (generation === this.generation) {
+          log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
+          this.requestFrame();
+        }
+      });
+  }
+
+  /** Sends the waiting frame to the decoder once it is free, then starts taking the one after it. */
+  private decodeNext(): void {
+    if (this.inFlight || !this.ready) return;
+    const frame = this.ready;
+    this.ready = null;
+    if (frame.generation !== this.generation || this.paused || this.disposed || this.hidden) {
+      frame.bitmap.close();
+      return;
+    }
+    if (performance.now() - frame.takenAt > 3 * this.frameInterval) {
+      // It waited too long behind a slow decode: take a newer one instead.
+      frame.bitmap.close();
+      this.requestFrame();
+      return;
+    }
+    this.inFlight = true;
+    const generation = frame.generation;
+    const started = frame.takenAt;
+    void this.decoder
+      .decodeFrame(frame.bitmap, this.frameNumber++)
       .then((result) => {
         if (this.stats) {
           this.stats.decodedFrames++;
@@ -178,13 +226,16 @@ class BrowserCameraScanner implements CameraHandle {
         for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
       })
       .catch((error: unknown) => {
-        // Taking a frame fails while a track is starting or ending; the next frame is tried.
         if (generation === this.generation) log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
       })
       .finally(() => {
         this.inFlight = false;
-        if (generation === this.generation) this.requestFrame();
+        if (generation !== this.generation) return;
+        if (this.ready) this.decodeNext();
+        else this.requestFrame();
       });
+    // The next frame is taken while this one is decoded.
+    this.requestFrame();
   }
 
   private emit(report: ScanReport): void {
