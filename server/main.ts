@@ -1,12 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import { createCloud } from './cloud.ts';
 import { loadConfig } from './config.ts';
+import { httpsWanted, listenOverHttps } from './https.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const config = loadConfig();
 const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)));
 
-cloud.server.listen(port, () => {
+// Phones on the local network need HTTPS for the camera; without a certificate this falls back to HTTP.
+const secure = httpsWanted(process.argv.slice(2), process.env) && (await listenOverHttps(cloud.server, { port, dataDir: config.dataDir }));
+if (!secure) cloud.server.listen(port, () => {
   const address = cloud.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   const signIn = config.devIdp ? ', development sign-in on' : '';

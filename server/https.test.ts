@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { request } from 'node:https';
+import type { NetworkInterfaceInfo } from 'node:os';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { httpsWanted, listenOverHttps, localNetworkAddress, serverCertificate } from './https.ts';
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const dirs: string[] = [];
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovix-https-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function nic(address: string, family: 'IPv4' | 'IPv6', internal = false): NetworkInterfaceInfo {
+  return { address, family, internal, netmask: '', mac: '', cidr: null } as NetworkInterfaceInfo;
+}
+
+describe('httpsWanted', () => {
+  it.each([
+    { argv: [], env: {}, wanted: false },
+    { argv: ['--https'], env: {}, wanted: true },
+    { argv: ['--http'], env: {}, wanted: false },
+    { argv: [], env: { TOVIX_HTTPS: '1' }, wanted: true },
+    { argv: [], env: { TOVIX_HTTPS: ' True ' }, wanted: true },
+    { argv: [], env: { TOVIX_HTTPS: '0' }, wanted: false },
+    { argv: [], env: { TOVIX_HTTPS: '' }, wanted: false },
+  ])('$argv $env -> $wanted', ({ argv, env, wanted }) => {
+    expect(httpsWanted(argv, env)).toBe(wanted);
+  });
+});
+
+describe('localNetworkAddress', () => {
+  it.each([
+    { name: 'skips loopback and IPv6', nics: { lo: [nic('127.0.0.1', 'IPv4', true)], eth0: [nic('fe80::1', 'IPv6'), nic('192.168.1.23', 'IPv4')] }, found: '192.168.1.23' },
+    { name: 'skips link-local IPv4', nics: { eth0: [nic('169.254.10.2', 'IPv4')], wlan0: [nic('10.0.0.7', 'IPv4')] }, found: '10.0.0.7' },
+    { name: 'takes the first of several', nics: { eth0: [nic('10.1.1.1', 'IPv4')], wlan0: [nic('10.2.2.2', 'IPv4')] }, found: '10.1.1.1' },
+    { name: 'reads a numeric family', nics: { eth0: [{ ...nic('172.16.0.4', 'IPv4'), family: 4 as unknown as 'IPv4' }] }, found: '172.16.0.4' },
+    { name: 'has none on a loopback-only machine', nics: { lo: [nic('127.0.0.1', 'IPv4', true), nic('::1', 'IPv6', true)] }, found: null },
+  ])('$name', ({ nics, found }) => {
+    expect(localNetworkAddress(nics)).toBe(found);
+  });
+});
+
+describe.skipIf(!hasOpenssl)('serverCertificate', () => {
+  it('makes a certificate for localhost and the given address once, owner-only, and keeps it', () => {
+    const dir = dataDir();
+    const first = serverCertificate(dir, { addresses: ['192.168.1.23'] });
+    expect(first).toMatchObject({ ok: true, made: true });
+    if (!first.ok) return;
+    const x509 = new X509Certificate(first.cert);
+    expect(x509.checkHost('localhost')).toBe('localhost');
+    expect(x509.checkIP('192.168.1.23')).toBe('192.168.1.23');
+    expect(x509.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(statSync(join(first.dir, 'key.pem')).mode & 0o077).toBe(0);
+    expect(readdirSync(dir)).toEqual(['https']);
+
+    const again = serverCertificate(dir, { addresses: ['10.0.0.9'] });
+    expect(again).toMatchObject({ ok: true, made: false, cert: first.cert, key: first.key });
+  });
+
+  it('makes a new one when the kept one has expired', () => {
+    const dir = dataDir();
+    const first = serverCertificate(dir);
+    if (!first.ok) throw new Error(first.reason);
+    const later = new Date(Date.now() + 900 * 24 * 3600 * 1000);
+    const renewed = serverCertificate(dir, { now: later });
+    expect(renewed).toMatchObject({ ok: true, made: true });
+    expect(renewed.ok && renewed.cert).not.toBe(first.cert);
+  });
+
+  it('refuses files that are not a matching certificate and key, and leaves them alone', () => {
+    const dir = dataDir();
+    const first = serverCertificate(dir);
+    if (!first.ok) throw new Error(first.reason);
+    writeFileSync(join(first.dir, 'cert.pem'), 'not a certificate');
+    const result = serverCertificate(dir);
+    expect(result).toMatchObject({ ok: false });
+    expect(!result.ok && result.reason).toContain(first.dir);
+    expect(readdirSync(first.dir).sort()).toEqual(['cert.pem', 'key.pem']);
+  });
+});
+
+it('says that openssl is missing instead of failing, and leaves nothing behind', () => {
+  const dir = dataDir();
+  const result = serverCertificate(dir, { openssl: join(dir, 'no-such-openssl') });
+  expect(result).toEqual({ ok: false, reason: expect.stringContaining('openssl command') });
+  expect(readdirSync(dir)).toEqual([]);
+});
+
+describe('listenOverHttps', () => {
+  it.skipIf(!hasOpenssl)('serves the HTTP server\'s requests over TLS and prints the network address as a QR code', async () => {
+    const dir = dataDir();
+    const app = createServer((req, res) => res.end(`hello ${req.url}`));
+    const lines: string[] = [];
+    const tls = await listenOverHttps(app, {
+      port: 0,
+      dataDir: dir,
+      print: (line) => lines.push(line),
+      color: false,
+      interfaces: { eth0: [nic('192.168.1.23', 'IPv4')] },
+    });
+    expect(tls).not.toBeNull();
+    const port = (tls!.address() as AddressInfo).port;
+    try {
+      const cert = serverCertificate(dir);
+      const body = await new Promise<string>((resolve, reject) => {
+        // Trusting the self-signed certificate as its own authority also checks the names it carries.
+        const req = request({ host: 'localhost', port, path: '/dashboard', ca: cert.ok ? cert.cert : undefined }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(body).toBe('hello /dashboard');
+      const output = lines.join('\n');
+      expect(output).toContain(`https://192.168.1.23:${port}/`);
+      expect(output).toContain('\u2588');
+    } finally {
+      app.closeAllConnections();
+      await new Promise((done) => app.close(done));
+    }
+    // Closing the HTTP server closes the TLS listener with it.
+    await expect.poll(() => tls!.listening).toBe(false);
+  });
+
+  it('falls back with a message when no certificate can be made', async () => {
+    const dir = dataDir();
+    const lines: string[] = [];
+    const tls = await listenOverHttps(createServer(), { port: 0, dataDir: dir, print: (l) => lines.push(l), openssl: join(dir, 'none') });
+    expect(tls).toBeNull();
+    expect(lines.join('\n')).toMatch(/HTTPS is off: .*openssl.*\n.*plain HTTP/);
+  });
+});
