@@ -26,6 +26,7 @@ import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/browser_settings.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 export { initServices };
 
@@ -50,6 +51,8 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // A version that finished installing during the last run takes over before anything of ours loads.
+  if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
   startScaling(window);
