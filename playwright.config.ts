@@ -23,7 +23,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node --import tsx server/main.ts`,
+    // Each run starts the local cloud on an empty data folder, so accounts and records of an earlier run
+    // cannot leak into this one.
+    command: `rm -rf .tmp/e2e-data && node --import tsx server/main.ts`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
