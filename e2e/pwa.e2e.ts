@@ -9,6 +9,13 @@ import { staticHandler } from '../server/static.ts';
 
 const dist = 'dist';
 
+// Development builds driven by the suite leave the worker off unless a test asks for it.
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    (globalThis as { __tovixServiceWorker?: boolean }).__tovixServiceWorker = true;
+  });
+});
+
 /** Every file of the build the browser may ask for (source maps and the worker itself aside). */
 function builtFiles(dir = dist): string[] {
   return readdirSync(dir).flatMap((name) => {

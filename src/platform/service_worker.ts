@@ -21,12 +21,14 @@ const skipWaiting = { type: 'SKIP_WAITING' };
 /**
  * Call first thing at start-up, before the app loads its tables, fonts and screens. Resolves true when the
  * page is reloading into a version that finished installing during an earlier run: the caller then stops
- * starting. Otherwise it registers the worker in the background and resolves false.
+ * starting. Otherwise it resolves false at once and registers the worker once the page has loaded.
  *
  * The switch happens this early because the browser lets a waiting worker in only once the old one has
  * no requests in hand; once the app has begun loading, that moment may not come for a long while.
  */
 export async function registerServiceWorker(options: ServiceWorkerOptions = {}): Promise<boolean> {
+  // The development server builds no worker: only built apps (any mode) have one.
+  if (import.meta.hot || !wanted()) return false;
   const container = (navigator as Navigator & { serviceWorker?: ServiceWorkerContainer }).serviceWorker;
   if (!container) {
     log('Service worker: not available here, the app will not work offline');
@@ -34,23 +36,17 @@ export async function registerServiceWorker(options: ServiceWorkerOptions = {}):
   }
   const announce = once(options.announceUpdate ?? (() => showUpdateNotice(document)));
 
-  let existing: ServiceWorkerRegistration | undefined;
-  try {
-    existing = await container.getRegistration('/');
-  } catch {
-    existing = undefined;
-  }
-  const waiting = existing?.waiting;
-  if (waiting && container.controller) {
-    log('Service worker: starting the version that waited for this start');
-    if (await takeOver(container, waiting, options.takeOverWait ?? 2000)) {
-      location.reload();
-      return true;
+  // Only a page that a worker serves can have a newer one waiting for it; any other start goes straight on.
+  if (container.controller) {
+    const waiting = await container.getRegistration('/').then((r) => r?.waiting ?? null, () => null);
+    if (waiting) {
+      log('Service worker: starting the version that waited for this start');
+      if (await takeOver(container, waiting, options.takeOverWait ?? 2000)) {
+        location.reload();
+        return true;
+      }
+      log('Service worker: the new version did not take over in time, it opens at the next start');
     }
-    log('Service worker: the new version did not take over in time, it opens at the next start');
-  } else if (waiting) {
-    // The page came from the network (a hard reload), so it already is the new build.
-    waiting.postMessage(skipWaiting);
   }
 
   // From here on a change of worker is never applied to the running app: another window of it let a new
@@ -62,14 +58,36 @@ export async function registerServiceWorker(options: ServiceWorkerOptions = {}):
     controlled = true;
   });
 
-  void container
-    .register(options.url ?? '/sw.js', { scope: '/' })
-    .then((registration) => watchForUpdates(container, registration, announce))
-    .catch((error: unknown) => {
-      // Plain HTTP away from localhost, or a certificate the user only let through: no offline use.
-      log(`Service worker: registration failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+  // The first install fetches every file of the app: let the page finish loading before it starts.
+  afterLoad(() => {
+    container
+      .register(options.url ?? '/sw.js', { scope: '/' })
+      .then((registration) => {
+        // A page from the network (a hard reload) is the newest build already: let a waiting worker in.
+        if (!container.controller) registration.waiting?.postMessage(skipWaiting);
+        watchForUpdates(container, registration, announce);
+      })
+      .catch((error: unknown) => {
+        // Plain HTTP away from localhost, or a certificate the user only let through: no offline use.
+        log(`Service worker: registration failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  });
   return false;
+}
+
+/**
+ * Release builds always use the worker. In development builds driven by the browser suite it is off
+ * unless the test asks for it (`__tovixServiceWorker = true` before the page loads): a first install
+ * downloads the whole app, which every other test would pay for at its start.
+ */
+function wanted(): boolean {
+  if (!__DEBUG_LOG__ || !navigator.webdriver) return true;
+  return (globalThis as { __tovixServiceWorker?: boolean }).__tovixServiceWorker === true;
+}
+
+function afterLoad(action: () => void): void {
+  if (document.readyState === 'complete') queueMicrotask(action);
+  else window.addEventListener('load', () => action(), { once: true });
 }
 
 function watchForUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration, announce: () => void): void {
