@@ -105,7 +105,7 @@ test('after one visit the app starts and loads everything with no network', asyn
   expect(failed).toEqual([]);
 });
 
-test('the worker shows notifications, a new one replacing the one still shown', async ({ page, context }) => {
+test('the worker shows notifications, one replacing another of its tag, and hands pushes to the open app', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');
   await untilControlled(page);
@@ -116,6 +116,25 @@ test('the worker shows notifications, a new one replacing the one still shown', 
     return (await registration.getNotifications()).map((n) => `${n.title}: ${n.body}`);
   });
   expect(shown).toEqual(['second title: second body']);
+
+  await page.evaluate(() => {
+    const seen: unknown[] = ((window as { pushes?: unknown[] }).pushes = []);
+    navigator.serviceWorker.addEventListener('message', (e) => seen.push(e.data));
+  });
+  const cdp = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      if (registrations[0]) resolve(registrations[0].registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const message = { notification: { title: 'Hello', body: 'from the cloud' }, data: { k: 'v' } };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registered,
+    data: JSON.stringify(message),
+  });
+  await expect.poll(() => page.evaluate(() => (window as { pushes?: unknown[] }).pushes)).toEqual([{ type: 'push', message }]);
 });
 
 /**

@@ -1,6 +1,6 @@
 /**
  * The app's service worker. It keeps every file of the build in a cache so the app starts and works with
- * no network, and it posts the app's notifications.
+ * no network, posts the app's notifications and hands push messages to the open app.
  *
  * A new build installs beside the running one and waits: the page announces it, and it takes over only
  * when the page asks at its next start (or when no page of the old build is left open). Swapping files
@@ -19,22 +19,29 @@ interface NotificationClickEvent extends ExtendableEvent {
 interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
+interface PushEventLike extends ExtendableEvent {
+  readonly data: { json(): unknown; text(): string } | null;
+}
 interface WindowClientHandle {
   readonly url: string;
+  readonly visibilityState: DocumentVisibilityState;
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
   readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientHandle[]>;
-    openWindow(url: string): Promise<unknown>;
+    openWindow(url: string): Promise<WindowClientHandle | null>;
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
 }
 declare const self: WorkerScope;
 
@@ -61,13 +68,58 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
+/** A push message as the cloud messaging service sends it. */
+interface PushMessage {
+  data?: unknown;
+  notification?: { title?: string; body?: string };
+}
+
+function appWindows(): Promise<WindowClientHandle[]> {
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((windows) => windows.filter((w) => new URL(w.url).origin === self.location.origin));
+}
+
+function readPush(event: PushEventLike): PushMessage {
+  if (!event.data) return {};
+  try {
+    const value = event.data.json();
+    return value && typeof value === 'object' ? (value as PushMessage) : { data: value };
+  } catch {
+    return { data: event.data.text() };
+  }
+}
+
+// A push while the app is on screen goes to the page (which ignores it); otherwise the system shows it,
+// as browsers require of every push.
+self.addEventListener('push', (event) => {
+  const message = readPush(event);
+  event.waitUntil(
+    appWindows().then((windows) => {
+      const shown = windows.filter((w) => w.visibilityState === 'visible');
+      if (shown.length > 0) {
+        for (const w of shown) w.postMessage({ type: 'push', message });
+        return undefined;
+      }
+      return self.registration.showNotification(message.notification?.title ?? 'TOVIX', {
+        body: message.notification?.body ?? '',
+        icon: '/icons/icon-192.png',
+        data: { push: message },
+      });
+    }),
+  );
+});
+
 // A tap on a notification opens the app: an open window of it comes to the front, else a new one starts.
+// A push notification's message then goes to that window.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const push = (event.notification.data as { push?: PushMessage } | null)?.push;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-      return open ? open.focus() : self.clients.openWindow('/');
+    appWindows().then(async (windows) => {
+      const open = windows[0];
+      const target = open ? (await open.focus(), open) : await self.clients.openWindow('/');
+      if (push && target) target.postMessage({ type: 'push-opened', message: push });
     }),
   );
 });
