@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { staticHandler } from '../server/static.ts';
+import { noticeTexts } from '../src/platform/service_worker_notice.ts';
 
 const dist = 'dist';
 
@@ -32,10 +33,15 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-function lookup(table: unknown, key: string): string {
-  const value = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], table);
-  return String(value);
+function lookup(table: unknown, key: string): string | undefined {
+  const value = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
+  return typeof value === 'string' ? value : undefined;
 }
+
+/** The update notice's English words: the table's, or the ones the notice falls back on. */
+const english = JSON.parse(readFileSync('assets/translations/en.json', 'utf8'));
+const noticeTitle = lookup(english, noticeTexts.title[0]) ?? noticeTexts.title[1];
+const noticeClose = lookup(english, noticeTexts.close[0]) ?? noticeTexts.close[1];
 
 test('the manifest, icons and worker meet Chromium\'s installability rules', async ({ page, request }) => {
   await page.goto('/');
@@ -90,7 +96,7 @@ test('after one visit the app starts and loads everything with no network', asyn
   await page.reload();
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
   const german = JSON.parse(readFileSync('assets/translations/de.json', 'utf8'));
-  await expect(page.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', lookup(german, 'dashboard_screen.bottom_tab.scan'));
+  await expect(page.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', lookup(german, 'dashboard_screen.bottom_tab.scan')!);
 
   // Client routes are the page itself, offline too.
   await page.goto('/qrgenpreview');
@@ -181,12 +187,12 @@ test('a second build is announced while the app is in use and opens at the next 
     builds.next();
     // The app looks for a new version whenever the user comes back to it.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(page.getByRole('status', { name: 'New version ready' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('status', { name: noticeTitle })).toBeVisible({ timeout: 15_000 });
     expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true);
     expect(await build(page)).toBeNull();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('status', { name: 'New version ready' })).toHaveCount(0);
+    await page.getByRole('button', { name: noticeClose }).click();
+    await expect(page.getByRole('status', { name: noticeTitle })).toHaveCount(0);
 
     // The user closes the app and opens it again.
     await page.close();
@@ -195,7 +201,7 @@ test('a second build is announced while the app is in use and opens at the next 
     await expect(next.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
     expect(await build(next)).toBe('b');
     expect(await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
-    await expect(next.getByRole('status', { name: 'New version ready' })).toHaveCount(0);
+    await expect(next.getByRole('status', { name: noticeTitle })).toHaveCount(0);
   } finally {
     await builds.close();
   }
