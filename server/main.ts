@@ -9,7 +9,10 @@ const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.u
 
 // Phones on the local network need HTTPS for the camera; without a certificate this falls back to HTTP.
 const secure = httpsWanted(process.argv.slice(2), process.env) && (await listenOverHttps(cloud.server, { port, dataDir: config.dataDir }));
-if (!secure) cloud.server.listen(port, () => {
+// Plain HTTP serves this machine only: with the development sign-in on, anyone who could reach it could
+// sign in as any test account. TOVIX_HOST=0.0.0.0 opens it to the network on purpose.
+const host = process.env.TOVIX_HOST || '127.0.0.1';
+if (!secure) cloud.server.listen(port, host, () => {
   const address = cloud.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   const signIn = config.devIdp ? ', development sign-in on' : '';
