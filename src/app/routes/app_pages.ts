@@ -1,6 +1,7 @@
 import { h } from 'preact';
 import type { RouteEntry } from '../../toolkit/navigator.ts';
 import { Routes } from './app_routes.ts';
+import { lazyRoute } from '../../toolkit/lazy_route.tsx';
 import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view.tsx';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding.ts';
@@ -9,14 +10,10 @@ import { QrscannerView } from '../modules/qrscanner/views/qrscanner_view.tsx';
 import { QrscannerBinding } from '../modules/qrscanner/bindings/qrscanner_binding.ts';
 import { QrgenView } from '../modules/qrgen/views/qrgen_view.tsx';
 import { QrgenBinding } from '../modules/qrgen/bindings/qrgen_binding.ts';
-import { QrgeneratorView } from '../modules/qrgenerator/views/qrgenerator_view.tsx';
-import { QrgeneratorBinding } from '../modules/qrgenerator/bindings/qrgenerator_binding.ts';
 import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
 import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_create_history_binding.ts';
 import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';
 import { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
-import { QrgenpreviewView } from '../modules/qrgenpreview/views/qrgenpreview_view.tsx';
-import { QrgenpreviewBinding } from '../modules/qrgenpreview/bindings/qrgenpreview_binding.ts';
 import { SettingsView } from '../modules/settings/views/settings_view.tsx';
 import { GeneralView } from '../modules/settings/views/general_view.tsx';
 import { FeedbackView } from '../modules/settings/views/feedback_view.tsx';
@@ -32,7 +29,15 @@ export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
     { name: Routes.qrscanner, page: () => h(QrscannerView, {}), binding: new QrscannerBinding() },
-    { name: Routes.qrgenerator, page: () => h(QrgeneratorView, {}), binding: new QrgeneratorBinding() },
+    // The generator and the result screen carry the encoder, the painter and the colour picker: they load
+    // on demand.
+    lazyRoute(Routes.qrgenerator, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/qrgenerator/views/qrgenerator_view.tsx'),
+        import('../modules/qrgenerator/bindings/qrgenerator_binding.ts'),
+      ]);
+      return { view: view.QrgeneratorView, binding: new binding.QrgeneratorBinding() };
+    }),
     { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
@@ -49,6 +54,12 @@ export class AppPages {
       binding: new QrgenBinding(),
       children: [{ name: Routes.qrgen, page: () => h(QrgenView, {}), binding: new QrgenBinding() }],
     },
-    { name: Routes.qrgenpreview, page: () => h(QrgenpreviewView, {}), binding: new QrgenpreviewBinding() },
+    lazyRoute(Routes.qrgenpreview, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/qrgenpreview/views/qrgenpreview_view.tsx'),
+        import('../modules/qrgenpreview/bindings/qrgenpreview_binding.ts'),
+      ]);
+      return { view: view.QrgenpreviewView, binding: new binding.QrgenpreviewBinding() };
+    }),
   ];
 }
