@@ -57,7 +57,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   if (controller.isLoading.value) {
     body = (
       <div class="history-center">
-        <div class="progress-ring" role="progressbar" aria-label={tr(keys.title)} />
+        <div class="loading-ring" role="progressbar" aria-label={tr(keys.title)} />
       </div>
     );
   } else if (records.length === 0) {
