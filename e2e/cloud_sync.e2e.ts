@@ -1,4 +1,5 @@
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 
 // Two phones are two browser contexts: each has its own storage, histories and sign-in, as two devices do.
 
@@ -18,8 +19,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
 async function openSettings(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
   await page.clock.runFor(8000);
   await page.clock.resume();
   await page.getByRole('tab').nth(4).click();

@@ -1,11 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 
 async function openDashboard(page: Page) {
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.splash')).toBeVisible();
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
 }
 
 const selectedIndex = (page: Page) =>

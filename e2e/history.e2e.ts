@@ -1,10 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 
 async function openDashboard(page: Page) {
   await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
 }
 
 /** Saves records straight into the scan history and reloads the page's list. */

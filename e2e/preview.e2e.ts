@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 
 test.use({
@@ -57,14 +58,7 @@ async function watchHandOffs(page: Page) {
 async function openHistoryRow(page: Page, seeds: Seed[], index: number) {
   await page.clock.install();
   await page.goto('/');
-  // The splash waits on the installed clock; its timer may start only once the page has loaded.
-  const dashboard = page.locator('[data-route="/dashboard"]');
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(1000);
-      return dashboard.isVisible();
-    }, { timeout: 20_000 })
-    .toBe(true);
+  await passSplash(page);
   await page.evaluate(async (seeds) => {
     type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
     const t = (globalThis as unknown as { __tovix: T }).__tovix;

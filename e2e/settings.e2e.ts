@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; nav: { stack: { value: { name: string }[] } } };
@@ -7,8 +8,7 @@ type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; n
 async function openSettings(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
   await page.clock.runFor(8000);
   await page.clock.resume();
   await page.getByRole('tab').nth(4).click();
@@ -202,8 +202,7 @@ test('language: the restart dialog, the notification in the new language, and th
   await dialog.getByRole('button', { name: 'Change' }).click();
   // The app loads itself again and starts at the splash, in German.
   await page.waitForEvent('load');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByRole('tab').nth(4)).toHaveAccessibleName('Einstellungen');
   const notifications = await page.evaluate(() => JSON.parse(sessionStorage.getItem('notifications') ?? '[]'));

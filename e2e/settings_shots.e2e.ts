@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { passSplash } from './splash.ts';
 
 // Pictures of the settings screens for a person to look at, light and dark. Not part of the suite's
 // checks: run with TOVIX_SHOTS=1; they land in test-results/settings-shots.
@@ -9,8 +10,7 @@ type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown> };
 async function open(page: Page, dark: boolean): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(3100);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await passSplash(page);
   if (dark) {
     // The browser keeps the settings in memory, so the theme is chosen after start and read again.
     await page.evaluate(async () => {
