@@ -19,8 +19,12 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
 
   const generate = page.locator('.qr-form-generate button');
   await generate.click();
-  await expect(page.getByText('Please enter the network name')).toBeVisible();
+  const notice = page.getByRole('alert').filter({ hasText: 'Please enter the network name' });
+  await expect(notice).toBeVisible();
   await expect(page.locator('.qr-gen-widget')).toHaveCount(0);
+  // The notice starts below the app bar: its back button stays in reach.
+  const bar = (await page.locator('[data-route="/qrgenerator"] .app-bar').boundingBox())!;
+  await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
 
   await page.getByRole('textbox', { name: 'Network name (SSID)' }).fill('Home net');
   // An open network hides the password, whose text stays and is not written.
@@ -32,6 +36,8 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
   await generate.click();
   await expect(generate).toBeDisabled();
   await expect(page.locator('.qr-gen-canvas')).toBeVisible();
+  // The form has what it needs: its error notice goes.
+  await expect(notice).toHaveCount(0);
 
   // Red foreground from the picker (the hue's red end, full saturation and value), round finders.
   await page.getByRole('button', { name: 'Foreground', exact: true }).click();

@@ -41,9 +41,10 @@ test('notices: at the top with a margin of 20, one at a time, gone after their t
     })
     .toEqual([20, 20, 414 - 40]);
   await page.clock.runFor(5100);
-  await expect(page.locator('.custom-bar-title')).toHaveText('Info');
+  // A success reads as one: its own title and a check mark, not the warning sign.
+  await expect(page.locator('.custom-bar-title')).toHaveText('Done');
   expect(await color(page, '.custom-bar-title')).toBe('rgb(29, 191, 132)');
-  await expect(page.locator('.custom-bar-icon')).toHaveAttribute('src', '/assets/svgs/error.svg');
+  await expect(page.locator('.custom-bar-icon')).toHaveAttribute('src', '/assets/svgs/success.svg');
 
   // A horizontal swipe dismisses it before its time.
   await page.clock.runFor(1500);

@@ -70,8 +70,9 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
 
   const torch = scanner.getByRole('button', { name: 'Flashlight' });
   await torch.click();
-  // The fake camera has no torch: the icon stays off.
+  // The fake camera has no torch: the icon stays off and a notice says why.
   await expect(torch.locator('img')).toHaveAttribute('data-torch', 'off');
+  await expect(page.getByRole('alert')).toContainText('no flashlight');
 
   const startsBefore = (await stats(page)).starts;
   await scanner.getByRole('button', { name: 'Switch camera' }).click();

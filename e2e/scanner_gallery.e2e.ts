@@ -40,6 +40,7 @@ test('the gallery refuses other picture types and reports a picture without a co
   await expect(page.getByText('This file type is not supported', { exact: false })).toBeVisible();
   const blank = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#ffffff' } }).png().toBuffer();
   await pick(page, 'blank.png', 'image/png', blank);
-  await expect(page.getByText('ReaderException')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No QR code found in this picture')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('ReaderException')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/dashboard']);
 });

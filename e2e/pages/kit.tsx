@@ -20,6 +20,8 @@ import { showSnackbar } from '../../src/toolkit/snackbar.ts';
 import { SnackbarHost } from '../../src/toolkit/snackbar_host.tsx';
 import { OverlayLayer } from '../../src/toolkit/router_view.tsx';
 import { overlays } from '../../src/toolkit/overlay.ts';
+import { useTable, type TranslationTable } from '../../src/toolkit/i18n.ts';
+import english from '../../assets/translations/en.json';
 
 const params = new URLSearchParams(location.search);
 const events = signal<string[]>([]);
@@ -141,6 +143,7 @@ async function main() {
   const files = new MemoryFiles();
   providePorts({ files, os: 'other' });
   startScaling(window);
+  useTable('en', english as TranslationTable);
   const box = await openDefaultStore();
   const theme = params.get('theme');
   if (theme) await box.write('theme_mode', `ThemeMode.${theme}`);

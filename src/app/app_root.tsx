@@ -8,6 +8,24 @@ import { scale } from '../toolkit/scaling.ts';
 import { applyAppTheme } from '../styles/apply_theme.ts';
 
 export const appTitle = 'TOVIX';
+
+/**
+ * Where the app bar of the screen in view ends: notices start below it, so they never cover its back button
+ * or its actions. 0 on screens without one (the camera).
+ */
+export function visibleAppBarBottom(doc: Document = document): number {
+  const route = doc.querySelector('.route:not([hidden])');
+  if (!route) return 0;
+  const width = doc.documentElement.clientWidth;
+  let bottom = 0;
+  for (const bar of route.querySelectorAll('.app-bar')) {
+    const box = bar.getBoundingClientRect();
+    // The dashboard keeps its other pages beside the one in view.
+    if (box.width === 0 || box.right <= 0 || box.left >= width || box.top > 1) continue;
+    bottom = Math.max(bottom, box.bottom);
+  }
+  return bottom;
+}
 export const initialRoute = '/splash';
 
 /**
@@ -27,7 +45,7 @@ export function AppRoot() {
     <div class="app-root">
       <RouterView />
       <OverlayLayer />
-      <SnackbarHost />
+      <SnackbarHost topInset={visibleAppBarBottom} />
       <LoadingLayer />
     </div>
   );

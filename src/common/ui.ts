@@ -2,6 +2,7 @@ import { h, type JSX } from 'preact';
 
 type Piece = JSX.Element;
 import { log } from '../toolkit/log.ts';
+import { tr } from '../toolkit/i18n.ts';
 import { showBusyDialog, showChoiceDialog, materialRed } from '../toolkit/dialogs.tsx';
 import type { SnackbarOptions } from '../toolkit/snackbar.ts';
 import { platformOS } from '../platform/ports.ts';
@@ -41,13 +42,20 @@ const alwaysGranted: StoragePermission = {
 let storagePermission: StoragePermission = alwaysGranted;
 
 const errorIcon = '/assets/svgs/error.svg';
+const successIcon = '/assets/svgs/success.svg';
 const deletePicture = '/assets/svgs/dialog_popup_delete.svg';
 
-function notice(title: 'Error' | 'Info', color: string, message: string): SnackbarOptions {
-  log(`[${title}] ${message}`);
+/**
+ * The log keeps its fixed words ("[Error] …", "[Info] …"); the card says it in the user's language, and a
+ * success carries a check mark rather than the warning sign.
+ */
+function notice(kind: 'Error' | 'Info', color: string, message: string): SnackbarOptions {
+  log(`[${kind}] ${message}`);
+  const error = kind === 'Error';
+  const title = tr(error ? 'common_label.notice_error' : 'common_label.notice_success');
   return {
-    content: () => h(GetCustomSnackBar, { title, message, color, icon: errorIcon }),
-    role: title === 'Error' ? 'alert' : 'status',
+    content: () => h(GetCustomSnackBar, { title, message, color, icon: error ? errorIcon : successIcon }),
+    role: error ? 'alert' : 'status',
   };
 }
 

@@ -22,6 +22,8 @@ export interface CameraHandle {
   resumeCamera(): Promise<void>;
   /** Switches between the rear and the front camera. */
   flipCamera(): Promise<void>;
+  /** Whether the camera in use has a torch (false before the camera has started). */
+  hasFlash(): Promise<boolean>;
   /** Turns the torch on or off where the camera has one; does nothing elsewhere. */
   toggleFlash(): Promise<void>;
   /** Whether the torch is on (false where there is none). */

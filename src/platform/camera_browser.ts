@@ -284,6 +284,11 @@ class BrowserCameraScanner implements CameraHandle {
     return this.stream?.getVideoTracks()[0];
   }
 
+  async hasFlash(): Promise<boolean> {
+    const capabilities = (this.track()?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    return capabilities.torch === true;
+  }
+
   async toggleFlash(): Promise<void> {
     const track = this.track();
     const capabilities = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentSnackbar, dismissSnackbar, queuedSnackbars, resetSnackbars, showSnackbar } from './snackbar.ts';
+import { currentSnackbar, dismissSnackbar, queuedSnackbars, resetSnackbars, showSnackbar, withdrawSnackbar } from './snackbar.ts';
 
 const bar = (name: string) => ({ content: () => name, name });
 const shown = () => (currentSnackbar.value ? `${String(currentSnackbar.value.options.content())}:${currentSnackbar.value.phase}` : null);
@@ -54,5 +54,26 @@ describe('snackbar queue', () => {
     expect(shown()).toBe('first:leaving');
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toBe('second:entering');
+  });
+
+  it('withdraws one notice by its options: out of the queue, or slid out when on screen', async () => {
+    const first = bar('first');
+    const second = bar('second');
+    const third = bar('third');
+    const gone: string[] = [];
+    void showSnackbar(first);
+    void showSnackbar(second).then(() => gone.push('second'));
+    void showSnackbar(third);
+    withdrawSnackbar(second);
+    await Promise.resolve();
+    expect(gone).toEqual(['second']);
+    expect(queuedSnackbars()).toBe(1);
+    withdrawSnackbar(first);
+    expect(shown()).toBe('first:leaving');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toBe('third:entering');
+    // A notice that has already gone is left alone.
+    withdrawSnackbar(first);
+    expect(shown()).toBe('third:entering');
   });
 });

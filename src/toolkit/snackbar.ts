@@ -42,6 +42,8 @@ const defaults = {
 
 interface Queued {
   id: number;
+  /** The options as the caller passed them: `withdrawSnackbar` finds a notice by them. */
+  source: SnackbarOptions;
   options: Required<SnackbarOptions>;
   done: () => void;
 }
@@ -102,7 +104,7 @@ function finish(): void {
  */
 export function showSnackbar(options: SnackbarOptions): Promise<void> {
   return new Promise<void>((resolve) => {
-    queue.push({ id: nextId++, options: { ...defaults, ...options }, done: resolve });
+    queue.push({ id: nextId++, source: options, options: { ...defaults, ...options }, done: resolve });
     if (!active) showNext();
   });
 }
@@ -119,6 +121,20 @@ export function dismissSnackbar(options: { animate?: boolean } = {}): void {
     return;
   }
   finish();
+}
+
+/**
+ * Takes back one notice that no longer holds (a form's error once the form has generated): dropped from the
+ * queue, or slid out when it is on screen. A notice that has already gone is left alone.
+ */
+export function withdrawSnackbar(options: SnackbarOptions): void {
+  const queued = queue.findIndex((q) => q.source === options);
+  if (queued >= 0) {
+    const [gone] = queue.splice(queued, 1);
+    gone!.done();
+    return;
+  }
+  if (active?.source === options) dismissSnackbar({ animate: true });
 }
 
 /** Notices waiting behind the one on screen. */

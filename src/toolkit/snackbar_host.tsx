@@ -7,15 +7,21 @@ const dismissShare = 0.25;
 /** How long a swiped notice takes to leave the screen, in milliseconds. */
 const flingMs = 200;
 
-/** Draws the notice on screen above everything; the app root mounts it once. */
-export function SnackbarHost() {
+/**
+ * Draws the notice on screen above everything; the app root mounts it once. `topInset` says, in CSS pixels,
+ * how much of the top edge the screen under the notice needs for itself (its app bar with the back button):
+ * a notice at the top starts below that.
+ */
+export function SnackbarHost({ topInset }: { topInset?: () => number } = {}) {
   const bar = currentSnackbar.value;
   if (!bar) return null;
-  return <SnackbarFrame key={bar.id} bar={bar} />;
+  return <SnackbarFrame key={bar.id} bar={bar} topInset={topInset} />;
 }
 
-function SnackbarFrame({ bar }: { bar: ActiveSnackbar }) {
+function SnackbarFrame({ bar, topInset }: { bar: ActiveSnackbar; topInset?: () => number }) {
   const { options, phase } = bar;
+  // Measured once per notice: the screen under it does not change while it shows.
+  const [inset] = useState(() => (options.position === 'top' ? Math.max(0, topInset?.() ?? 0) : 0));
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [flung, setFlung] = useState<-1 | 0 | 1>(0);
@@ -53,7 +59,7 @@ function SnackbarFrame({ bar }: { bar: ActiveSnackbar }) {
   return (
     <div
       class={`snackbar-host snackbar-${options.position}`}
-      style={{ '--snackbar-margin': String(options.margin) }}
+      style={{ '--snackbar-margin': String(options.margin), '--snackbar-inset': `${inset}px` }}
     >
       <div
         class="snackbar-slide"

@@ -44,7 +44,14 @@ class FakeCamera implements CameraHandle {
   async pauseCamera() {}
   async resumeCamera() {}
   async flipCamera() {}
-  async toggleFlash() {}
+  torch = false;
+  toggles = 0;
+  async hasFlash() {
+    return this.torch;
+  }
+  async toggleFlash() {
+    this.toggles++;
+  }
   async getFlashStatus() {
     return false;
   }
@@ -221,12 +228,24 @@ describe('scanSetting', () => {
 });
 
 describe('camera callbacks', () => {
-  it('shows "no Permission" for 4 seconds when access is refused', () => {
+  it('says for 4 seconds that camera access is off when it is refused', () => {
     controller.onPermissionSet(true);
     expect(currentSnackbar.value).toBeNull();
     controller.onPermissionSet(false);
-    expect(currentSnackbar.value?.options.duration).toBe(4000);
+    expect(currentSnackbar.value?.options).toMatchObject({ duration: 4000, role: 'alert' });
+    expect(logLines()[logLines().length - 1]).toBe('[Error] qr_scanner_screen.error.no_permission');
     expect(logLines().some((l) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/.test(l))).toBe(true);
+  });
+
+  it('toggles a torch that is there, and says so when the camera has none', async () => {
+    await controller.toggleTorch();
+    expect(camera.toggles).toBe(0);
+    expect(logLines()[logLines().length - 1]).toBe('[Error] qr_scanner_screen.error.no_torch');
+    camera.torch = true;
+    const version = controller.cameraAreaVersion.value;
+    await controller.toggleTorch();
+    expect(camera.toggles).toBe(1);
+    expect(controller.cameraAreaVersion.value).toBe(version + 1);
   });
 
   it('disposes the camera when the controller closes', () => {
@@ -263,11 +282,16 @@ describe('imageDecoding', () => {
     expect(saved).toHaveLength(0);
   });
 
-  it('shows "ReaderException" when the picture has no code, and stays quiet on an empty text', async () => {
-    decodeAnswer = { ok: false, error: 'ReaderException' };
+  it.each([
+    ['no code', 'ReaderException', 'qr_code_read.error.no_code'],
+    ['a damaged code', 'ChecksumException', 'qr_code_read.error.unreadable'],
+  ])('says in plain words when the picture has %s, and logs the decoder\'s word', async (_label, error, key) => {
+    decodeAnswer = { ok: false, error };
     await controller.imageDecoding('a.png');
-    expect(logLines()[logLines().length - 1]).toBe('[Error] ReaderException');
-    resetSnackbars();
+    expect(logLines().slice(-2)).toEqual([`imageDecoding: ${error}`, `[Error] ${key}`]);
+  });
+
+  it('stays quiet on a code with an empty text', async () => {
     decodeAnswer = { ok: true, codes: [{ text: '', format: 'QRCode' }] };
     await controller.imageDecoding('a.png');
     await settle();

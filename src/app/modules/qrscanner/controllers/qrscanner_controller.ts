@@ -3,12 +3,13 @@ import { Get } from '../../../../toolkit/container.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { showSnackbar, type SnackbarOptions } from '../../../../toolkit/snackbar.ts';
+import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { scale, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
 import { launch } from '../../../../platform/launcher.ts';
 import { copyText } from '../../../../platform/clipboard.ts';
 import type { CameraHandle, ScanReport, Unsubscribe } from '../../../../platform/camera.ts';
+import { NOT_FOUND } from '../../../../platform/decoder.ts';
 import '../../../../platform/vibration.ts';
 import '../../../../platform/sound.ts';
 import '../../../../platform/image_picker.ts';
@@ -72,7 +73,7 @@ export class QrscannerController {
 
   onPermissionSet(granted: boolean): void {
     log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) void showSnackbar(plainNotice('no Permission', 4000));
+    if (!granted) void showSnackbar({ ...Ui.errorSnackBar(tr('qr_scanner_screen.error.no_permission')), duration: 4000 });
   }
 
   /** One report from the camera. */
@@ -174,16 +175,26 @@ export class QrscannerController {
       case 'empty':
         return;
       case 'failed':
-        void showSnackbar(Ui.errorSnackBar(outcome.error));
+        // The log keeps the decoder's own word; the user reads what happened.
+        log(`imageDecoding: ${outcome.error}`);
+        void showSnackbar(Ui.errorSnackBar(tr(outcome.error === NOT_FOUND ? 'qr_code_read.error.no_code' : 'qr_code_read.error.unreadable')));
         return;
       case 'record':
         this.runPipeline(outcome.record);
     }
   }
 
-  /** The torch button: toggle, then draw the camera area again so the icon asks anew. */
+  /**
+   * The torch button: toggle, then draw the camera area again so the icon asks anew. A camera without a
+   * torch says so instead of leaving the tap unanswered.
+   */
   async toggleTorch(): Promise<void> {
-    await this.qrViewController?.toggleFlash();
+    const handle = this.qrViewController;
+    if (handle && !(await handle.hasFlash())) {
+      void showSnackbar(Ui.errorSnackBar(tr('qr_scanner_screen.error.no_torch')));
+      return;
+    }
+    await handle?.toggleFlash();
     this.update();
   }
 
@@ -206,9 +217,4 @@ export class QrscannerController {
 export function localIsoTime(d: Date): string {
   const p = (n: number, width = 2) => String(n).padStart(width, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
-/** A notice with only a text, for the camera's own messages. */
-function plainNotice(message: string, duration: number): SnackbarOptions {
-  return { ...Ui.successSnackBar(message), duration, role: 'alert' };
 }

@@ -69,13 +69,15 @@ export function QRForm({ form, choiceLabels = {}, deps }: QRFormProps) {
     const values = initialValues(form);
     return Object.fromEntries(form.fields.map((f) => [f.name, signal(values[f.name] ?? '')])) as Record<string, Signal<string>>;
   });
+  // One set per form: the error notice it showed is the one it takes back.
+  const [generateDeps] = useState(() => deps ?? appGenerateDeps());
   const [isGenerated, setGenerated] = useState(false);
   const [rawValue, setRawValue] = useState('');
   const scroller = useRef<HTMLDivElement>(null);
   const values = Object.fromEntries(Object.entries(controllers).map(([k, s]) => [k, s.value]));
 
   const generate = () => {
-    const result = generatePayload(form, values, deps ?? appGenerateDeps());
+    const result = generatePayload(form, values, generateDeps);
     if (!result) return;
     setRawValue(result.rawValue);
     (document.activeElement as HTMLElement | null)?.blur?.();

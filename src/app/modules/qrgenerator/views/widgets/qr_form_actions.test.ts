@@ -10,6 +10,7 @@ function deps(saveHistory: boolean, duplicates = false, failSave = false) {
   const saved: Array<[QRCodeModel, boolean]> = [];
   const d: GenerateDeps = {
     showError: (m) => void calls.push(`error ${m}`),
+    clearError: () => void calls.push('clear error'),
     isSaveHistory: () => saveHistory,
     isSaveDuplicateQRCode: () => duplicates,
     saveQRCode: async (r, allow) => {
@@ -36,7 +37,7 @@ describe('generate', () => {
     const { d, calls, saved } = deps(true, true);
     const result = generatePayload(smsForm, { phone: '123', message: 'hi' }, d);
     expect(result?.rawValue).toBe('SMSTO:123:hi');
-    expect(calls).toEqual(['save', 'reload']);
+    expect(calls).toEqual(['clear error', 'save', 'reload']);
     expect(saved[0]![1]).toBe(true);
     expect(saved[0]![0].toMap()).toEqual({ title: 'SMS', qrType: QRType.SMS.name, rawValue: 'SMSTO:123:hi', userValue: '123', timestamp: 42, qrFormat: null });
   });
@@ -44,10 +45,10 @@ describe('generate', () => {
   it('keeps nothing with the history switched off, and shows the code even when saving fails', async () => {
     const off = deps(false);
     expect(generatePayload(smsForm, { phone: '1', message: 'm' }, off.d)?.rawValue).toBe('SMSTO:1:m');
-    expect(off.calls).toEqual([]);
+    expect(off.calls).toEqual(['clear error']);
     const failing = deps(true, false, true);
     expect(generatePayload(smsForm, { phone: '1', message: 'm' }, failing.d)).not.toBeNull();
     await Promise.resolve();
-    expect(failing.calls).toEqual(['save', 'reload']);
+    expect(failing.calls).toEqual(['clear error', 'save', 'reload']);
   });
 });

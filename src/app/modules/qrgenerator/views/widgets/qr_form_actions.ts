@@ -1,7 +1,7 @@
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { log } from '../../../../../toolkit/log.ts';
-import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
+import { showSnackbar, withdrawSnackbar, type SnackbarOptions } from '../../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import type { QRCodeModel } from '../../../../models/qr_code_model.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
@@ -12,6 +12,8 @@ import { makeRecord, validation, type FormValues, type PayloadForm } from '../..
 /** What the generate action needs from the rest of the app; tests pass their own. */
 export interface GenerateDeps {
   showError(message: string): void;
+  /** Takes back the error notice shown last, once the form has what it needs. */
+  clearError(): void;
   isSaveHistory(): boolean;
   isSaveDuplicateQRCode(): boolean;
   saveQRCode(record: QRCodeModel, allowDuplicate: boolean): Promise<void>;
@@ -21,8 +23,16 @@ export interface GenerateDeps {
 
 export function appGenerateDeps(): GenerateDeps {
   const settings = () => Get.find(SettingService);
+  let lastError: SnackbarOptions | null = null;
   return {
-    showError: (message) => void showSnackbar(Ui.errorSnackBar(message)),
+    showError: (message) => {
+      lastError = Ui.errorSnackBar(message);
+      void showSnackbar(lastError);
+    },
+    clearError: () => {
+      if (lastError) withdrawSnackbar(lastError);
+      lastError = null;
+    },
     isSaveHistory: () => settings().isSaveHistory.value,
     isSaveDuplicateQRCode: () => settings().isSaveDuplicateQRCode.value,
     saveQRCode: (record, allowDuplicate) => Get.find(QRCreateHistoryService).saveQRCode(record, allowDuplicate),
@@ -43,6 +53,7 @@ export function generatePayload(form: PayloadForm, values: FormValues, deps: Gen
     deps.showError(tr(missing));
     return null;
   }
+  deps.clearError();
   const record = makeRecord(form, values, deps.now());
   try {
     if (deps.isSaveHistory()) {
