@@ -11,8 +11,27 @@ async function openDashboard(page: Page) {
 const selectedIndex = (page: Page) =>
   page.locator('.bottom-tab').evaluateAll((tabs) => tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
 
+/** The page that fills the pager once it has settled. */
 const shownPage = (page: Page) =>
-  page.locator('.dashboard-pager').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+  page.locator('.dashboard-page').evaluateAll((pages) => pages.findIndex((p) => Math.abs(p.getBoundingClientRect().left) < 2));
+
+/** Waits until the pages have finished sliding. */
+const settled = (page: Page) =>
+  page.locator('.dashboard-track').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
+
+/** A touch swipe across the pager from x0 to x1 over `ms`, in steps, as a finger moves. */
+async function swipe(page: Page, x0: number, x1: number, ms: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const steps = 6;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }] });
+    if (ms > 0) await page.waitForTimeout(ms / steps);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 test('tabs select their page at once, and a swipe back one page selects its tab', async ({ page }) => {
   await openDashboard(page);
@@ -25,8 +44,9 @@ test('tabs select their page at once, and a swipe back one page selects its tab'
   expect(await shownPage(page)).toBe(3);
 
   // Swipe one page towards the first: the scan tab is selected again.
-  await page.locator('.dashboard-pager').evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+  await swipe(page, 60, 330, 300);
   await expect.poll(() => selectedIndex(page)).toBe(2);
+  await expect.poll(() => shownPage(page)).toBe(2);
 
   // Tapping the current tab changes nothing; the first tab goes all the way.
   await tabs.nth(2).click();
@@ -50,9 +70,49 @@ test('the browser back button pops a pushed route; the splash is no longer on th
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 });
 
-test('back on the dashboard leaves the app', async ({ page }) => {
+test('one swipe moves one tab, however fast the fling; a short slow drag moves none', async ({ page }) => {
+  await openDashboard(page);
+  // The fastest fling there is: the whole width at once.
+  await swipe(page, 400, 0, 0);
+  await expect.poll(() => shownPage(page)).toBe(3);
+  expect(await selectedIndex(page)).toBe(3);
+  await swipe(page, 300, 20, 40);
+  await expect.poll(() => shownPage(page)).toBe(4);
+  // The last page has no neighbour beyond it, and a short slow drag springs back.
+  await swipe(page, 400, 0, 0);
+  await settled(page);
+  expect(await shownPage(page)).toBe(4);
+  await swipe(page, 100, 160, 600);
+  await settled(page);
+  expect(await shownPage(page)).toBe(4);
+  await swipe(page, 0, 414, 0);
+  await expect.poll(() => shownPage(page)).toBe(3);
+});
+
+test('back on the scanner leaves the app; from another tab it goes to the scanner first', async ({ page }) => {
   await page.goto('/favicon.svg');
   await openDashboard(page);
+  await page.getByRole('tab').nth(4).click();
+  await page.getByRole('tab').nth(0).click();
+  await page.goBack();
+  await expect.poll(() => selectedIndex(page)).toBe(2);
+  expect(await shownPage(page)).toBe(2);
+  await expect(page).not.toHaveURL(/favicon/);
+  await page.goBack();
+  await expect(page).toHaveURL(/favicon\.svg$/);
+});
+
+test('a tab chosen and left again by hand gives back its step: back still leaves from the scanner', async ({ page }) => {
+  await page.goto('/favicon.svg');
+  await openDashboard(page);
+  await page.getByRole('tab').nth(3).click();
+  // A route opened from that tab comes off first, then back goes to the scanner.
+  await page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.toNamed('/general'));
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  expect(await selectedIndex(page)).toBe(3);
+  await page.getByRole('tab').nth(2).click();
+  await expect.poll(() => page.evaluate(() => (history.state as { tovix?: unknown } | null)?.tovix)).not.toBe('root-step');
   await page.goBack();
   await expect(page).toHaveURL(/favicon\.svg$/);
 });

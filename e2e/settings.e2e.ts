@@ -136,6 +136,35 @@ test('pickers: cancel keeps the stored size, OK writes the choice, an odd stored
   expect((await settingsFile(page)).default_image_format).toBe('jpg');
 });
 
+test('Escape closes each picker, dialog and sheet, and the focus goes back to what opened it', async ({ page }) => {
+  await openSettings(page);
+  // The rating sheet and the delete dialog, from the settings menu.
+  for (const id of [4, 9]) {
+    await menu(page, id).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(menu(page, id)).toBeFocused();
+  }
+  // The three pickers of the general settings: none writes anything.
+  await menu(page, 0).click();
+  const before = await settingsFile(page);
+  for (const row of ['image_size', 'image_format', 'correction_level']) {
+    const opener = general(page).locator(`[data-row="${row}"]`);
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+  expect(await settingsFile(page)).toEqual(before);
+  // Escape on a screen without a dialog leaves the screen where it is.
+  await page.keyboard.press('Escape');
+  expect(await routes(page)).toEqual(['/dashboard', '/general']);
+});
+
 test('search engine: every tap asks first; confirming moves the mark and the general row follows', async ({ page }) => {
   await openSettings(page);
   await menu(page, 0).click();

@@ -64,7 +64,7 @@ export function showBusyDialog(label = 'Loading'): Promise<void> {
         </div>
       </DialogBarrier>
     ),
-    { kind: 'dialog', barrierDismissible: false },
+    { kind: 'dialog', barrierDismissible: false, escapeDismissible: false },
   );
 }
 

@@ -90,3 +90,68 @@ describe('Navigator', () => {
     ]);
   });
 });
+
+/** A browser history whose back() reports a popstate on the next turn, as a browser does. */
+function fakeWindow() {
+  const entries: unknown[] = ['page'];
+  let pop: (() => void) | null = null;
+  const history = {
+    pushState: (data: unknown) => void entries.push(data),
+    replaceState: (data: unknown) => void (entries[entries.length - 1] = data),
+    back: () => {
+      entries.pop();
+      setTimeout(() => pop?.(), 0);
+    },
+  };
+  const win = { history, addEventListener: (_type: string, fn: () => void) => (pop = fn) } as unknown as Window;
+  /** The user's back button: the entry goes and the page hears of it. */
+  const userBack = async () => {
+    entries.pop();
+    pop?.();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { win, entries, userBack };
+}
+
+describe('Navigator root step', () => {
+  it('takes one back step on the last route before the app leaves, also from the browser back button', async () => {
+    const { nav } = setup();
+    const browser = fakeWindow();
+    nav.attachHistory(browser.win);
+    let left = 0;
+    let steps = 0;
+    nav.onLeaveApp = () => left++;
+    nav.toNamed('/home');
+    nav.holdRootBack(() => steps++);
+    expect(browser.entries).toHaveLength(2);
+
+    // A pushed route still comes off first.
+    nav.toNamed('/list');
+    await browser.userBack();
+    expect(nav.currentRoute).toBe('/home');
+    await browser.userBack();
+    expect([steps, left]).toEqual([1, 0]);
+    await browser.userBack();
+    expect([steps, left]).toEqual([1, 1]);
+  });
+
+  it('gives its history entry back when released, and runs once from an in-app back', async () => {
+    const { nav } = setup();
+    const browser = fakeWindow();
+    nav.attachHistory(browser.win);
+    let steps = 0;
+    nav.toNamed('/home');
+    const release = nav.holdRootBack(() => steps++);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(browser.entries).toHaveLength(1);
+    expect(steps).toBe(0);
+
+    nav.holdRootBack(() => steps++);
+    nav.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toBe(1);
+    expect(browser.entries).toHaveLength(1);
+    expect(nav.currentRoute).toBe('/home');
+  });
+});

@@ -54,6 +54,8 @@ export class Navigator {
   afterFrame: (callback: () => void) => void = (cb) => setTimeout(cb, 0);
   /** Called when back is pressed on the last route: the app leaves (the browser goes back past us). */
   onLeaveApp: () => void = () => {};
+  /** A step the last route takes on back before the app leaves (a dashboard going to its first tab). */
+  private rootStep: (() => void) | null = null;
 
   constructor(private readonly container: Container = Get) {
     container.currentOwner = () => this.top?.key ?? null;
@@ -98,10 +100,31 @@ export class Navigator {
     if (old) this.dispose(old);
   }
 
+  /**
+   * Lets the last route take one more back step before the app leaves: while held, back on that route (with
+   * no dialog open) runs `onBack` instead, once. The browser history gets an entry of its own for it, so
+   * the system's back button and gesture land here too. Returns the release for when the route no longer
+   * needs the step (the user went to the first tab by hand): its history entry is taken off again.
+   */
+  holdRootBack(onBack: () => void): () => void {
+    const step = (): void => {
+      if (this.rootStep !== step) return;
+      this.rootStep = null;
+      onBack();
+    };
+    this.rootStep = step;
+    this.writeHistory((h) => h.pushState({ tovix: 'root-step' }, ''));
+    return () => {
+      if (this.rootStep !== step) return;
+      this.rootStep = null;
+      this.retreatHistory();
+    };
+  }
+
   /** Closes the open dialog or sheet, else pops the top route; on the last route the app is left. */
   back(): void {
     const stack = this.stack.value;
-    const leaving = stack.length <= 1 && !hasOverlay();
+    const leaving = stack.length <= 1 && !hasOverlay() && !this.rootStep;
     if (leaving && this.history) {
       // On the last route the browser's own back leaves the app.
       this.history.back();
@@ -151,7 +174,8 @@ export class Navigator {
     if (closeTopOverlayViaBack()) return;
     const stack = this.stack.value;
     if (stack.length <= 1) {
-      this.onLeaveApp();
+      if (this.rootStep) this.rootStep();
+      else this.onLeaveApp();
       return;
     }
     const old = stack[stack.length - 1]!;

@@ -8,6 +8,8 @@ export interface OverlayEntry {
   render: () => ComponentChild;
   /** Whether a tap on the barrier closes it. */
   barrierDismissible: boolean;
+  /** Whether the Escape key closes it (everything but a busy dialog, which the work it covers closes). */
+  escapeDismissible: boolean;
   /** Closes the overlay with a result (undefined when dismissed). */
   close: (result?: unknown) => void;
 }
@@ -30,16 +32,20 @@ export function setOverlayHistoryHook(hook: HistoryHook | null): void {
  */
 export function showOverlay<T>(
   render: (close: (result?: T) => void) => ComponentChild,
-  options: { kind?: 'dialog' | 'sheet'; barrierDismissible?: boolean } = {},
+  options: { kind?: 'dialog' | 'sheet'; barrierDismissible?: boolean; escapeDismissible?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;
+    // Keyboard and screen-reader users go back to the control that opened the overlay.
+    const opener = focusedElement();
     const finish = (result?: unknown, viaBack = false): void => {
       if (closed) return;
       closed = true;
       overlays.value = overlays.value.filter((o) => o.id !== id);
       if (!viaBack) historyHook?.closedWithoutBack();
+      // After the overlay's own elements are gone, and only if nothing else took the focus meanwhile.
+      if (opener) setTimeout(() => restoreFocus(opener), 0);
       resolve(result as T | undefined);
     };
     const entry: OverlayEntry = {
@@ -47,6 +53,7 @@ export function showOverlay<T>(
       kind: options.kind ?? 'dialog',
       render: () => render((r) => finish(r)),
       barrierDismissible: options.barrierDismissible ?? true,
+      escapeDismissible: options.escapeDismissible ?? true,
       close: (r) => finish(r),
     };
     (entry as OverlayEntry & { closeViaBack: () => void }).closeViaBack = () => finish(undefined, true);
@@ -65,4 +72,31 @@ export function closeTopOverlayViaBack(): boolean {
 
 export function hasOverlay(): boolean {
   return overlays.value.length > 0;
+}
+
+/** The Escape key: closes the top overlay when it allows it. True when the key was used. */
+export function closeTopOverlayViaEscape(): boolean {
+  const top = overlays.value[overlays.value.length - 1];
+  if (!top?.escapeDismissible) return false;
+  top.close();
+  return true;
+}
+
+interface Focusable {
+  focus(options?: { preventScroll?: boolean }): void;
+  readonly isConnected?: boolean;
+}
+
+function focusedElement(): Focusable | null {
+  const active = (globalThis as { document?: { activeElement?: unknown } }).document?.activeElement as Focusable | null | undefined;
+  return active && typeof active.focus === 'function' ? active : null;
+}
+
+function restoreFocus(opener: Focusable): void {
+  if (opener.isConnected === false) return;
+  const now = focusedElement() as unknown;
+  const body = (globalThis as { document?: { body?: unknown } }).document?.body;
+  // Only focus that went with the overlay's elements comes back; focus the closing action moved on stays.
+  if (now && now !== body) return;
+  opener.focus({ preventScroll: true });
 }

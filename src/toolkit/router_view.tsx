@@ -1,5 +1,6 @@
 import { nav } from './navigator.ts';
-import { overlays } from './overlay.ts';
+import { useEffect } from 'preact/hooks';
+import { closeTopOverlayViaEscape, overlays } from './overlay.ts';
 
 /**
  * Draws the route stack: every route stays mounted (so a screen below keeps its state) but only the top
@@ -28,8 +29,16 @@ export function RouterView() {
   );
 }
 
-/** Draws open dialogs and sheets above the routes, newest on top. */
+/** Draws open dialogs and sheets above the routes, newest on top; Escape closes the top one. */
 export function OverlayLayer() {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (closeTopOverlayViaEscape()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <>
       {overlays.value.map((o) => (

@@ -4,6 +4,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { DashboardController } from '../controllers/dashboard_controller.ts';
 import { dashboardPages } from './dashboard_pages.ts';
+import { swipeTarget, type SwipeSample } from './pager_swipe.ts';
 
 export interface DashboardTab {
   label: string;
@@ -11,29 +12,95 @@ export interface DashboardTab {
   page: ComponentType;
 }
 
+/** How long a page takes to settle after a swipe. */
+const settleMs = 280;
+
 export function DashboardView() {
   const controller = Get.find(DashboardController);
   const selected = controller.selectedIndex.value;
   const pager = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const el = pager.current;
-    if (!el) return;
-    const pageWidth = () => el.clientWidth || 1;
+    const strip = track.current;
+    if (!el || !strip) return;
+    const rtl = () => getComputedStyle(el).direction === 'rtl';
+    /** The page a swipe is settling on: that jump slides, every other one (a tab tap) is at once. */
+    let settling: number | null = null;
+    const place = (index: number, offset: number, animated: boolean) => {
+      strip.style.transition = animated ? `transform ${settleMs}ms cubic-bezier(0.2, 0.7, 0.3, 1)` : 'none';
+      // In right-to-left layouts the pages run from the right, so the strip moves the other way.
+      const sign = rtl() ? 1 : -1;
+      strip.style.transform = `translate3d(calc(${sign * index * 100}% + ${offset}px), 0, 0)`;
+    };
     controller.attachPager((index) => {
-      // Jump without animation; in right-to-left layouts the scroll offsets run negative.
-      const rtl = getComputedStyle(el).direction === 'rtl';
-      el.scrollTo({ left: (rtl ? -1 : 1) * index * pageWidth(), behavior: 'instant' as ScrollBehavior });
+      place(index, 0, settling === index);
+      settling = null;
     });
     controller.pageController.jumpToPage(controller.selectedIndex.value);
-    // The index follows the page whose larger part is shown, i.e. once a swipe passes the middle.
-    const onScroll = () => controller.onPageChanged(Math.round(Math.abs(el.scrollLeft) / pageWidth()));
+
+    // One swipe moves at most one page, however fast it is flung: the page under the finger follows it,
+    // and on release the pager settles on that page or on one neighbour.
+    let gesture: { id: number; x: number; y: number; horizontal: boolean | null; samples: SwipeSample[] } | null = null;
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' || gesture) return;
+      if ((e.target as Element | null)?.closest?.('input[type="range"], [data-no-swipe]')) return;
+      gesture = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null, samples: [{ dx: 0, t: e.timeStamp }] };
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!gesture || e.pointerId !== gesture.id) return;
+      const dx = e.clientX - gesture.x;
+      const dy = e.clientY - gesture.y;
+      if (gesture.horizontal === null) {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+        gesture.horizontal = Math.abs(dx) > Math.abs(dy);
+        if (!gesture.horizontal) {
+          gesture = null;
+          return;
+        }
+        el.setPointerCapture?.(e.pointerId);
+      }
+      gesture.samples.push({ dx, t: e.timeStamp });
+      if (gesture.samples.length > 6) gesture.samples.shift();
+      const index = controller.selectedIndex.peek();
+      const forward = rtl() ? dx > 0 : dx < 0;
+      const atEdge = forward ? index >= dashboardPages.length - 1 : index <= 0;
+      place(index, atEdge ? dx / 3 : dx, false);
+    };
+    const onEnd = (e: PointerEvent) => {
+      if (!gesture || e.pointerId !== gesture.id) return;
+      const g = gesture;
+      gesture = null;
+      if (!g.horizontal) return;
+      const index = controller.selectedIndex.peek();
+      const target = swipeTarget({
+        index,
+        count: dashboardPages.length,
+        width: el.clientWidth || 1,
+        samples: [...g.samples, { dx: e.clientX - g.x, t: e.timeStamp }],
+        rtl: rtl(),
+        cancelled: e.type === 'pointercancel',
+      });
+      if (target === index) {
+        place(index, 0, true);
+        return;
+      }
+      settling = target;
+      controller.onPageChanged(target);
+    };
     const onResize = () => controller.pageController.jumpToPage(controller.selectedIndex.value);
-    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerup', onEnd);
+    el.addEventListener('pointercancel', onEnd);
     window.addEventListener('resize', onResize);
     return () => {
       controller.attachPager(null);
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onEnd);
+      el.removeEventListener('pointercancel', onEnd);
       window.removeEventListener('resize', onResize);
     };
   }, []);
@@ -41,18 +108,20 @@ export function DashboardView() {
   return (
     <div class="dashboard">
       <div class="dashboard-pager" ref={pager}>
-        {dashboardPages.map((tab, i) => (
-          <section
-            class="dashboard-page"
-            key={tab.label}
-            aria-label={tr(tab.label)}
-            aria-hidden={i === selected ? undefined : 'true'}
-            inert={i !== selected}
-            data-page-index={i}
-          >
-            <tab.page />
-          </section>
-        ))}
+        <div class="dashboard-track" ref={track}>
+          {dashboardPages.map((tab, i) => (
+            <section
+              class="dashboard-page"
+              key={tab.label}
+              aria-label={tr(tab.label)}
+              aria-hidden={i === selected ? undefined : 'true'}
+              inert={i !== selected}
+              data-page-index={i}
+            >
+              <tab.page />
+            </section>
+          ))}
+        </div>
       </div>
       <nav class="bottom-bar" aria-label="TOVIX">
         <div role="tablist" class="bottom-bar-tabs">
