@@ -150,7 +150,7 @@ test('Escape closes each picker, dialog and sheet, and the focus goes back to wh
   // The three pickers of the general settings: none writes anything.
   await menu(page, 0).click();
   const before = await settingsFile(page);
-  for (const row of ['image_size', 'image_format', 'correction_level']) {
+  for (const row of ['theme', 'image_size', 'image_format', 'correction_level']) {
     const opener = general(page).locator(`[data-row="${row}"]`);
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -163,6 +163,46 @@ test('Escape closes each picker, dialog and sheet, and the focus goes back to wh
   // Escape on a screen without a dialog leaves the screen where it is.
   await page.keyboard.press('Escape');
   expect(await routes(page)).toEqual(['/dashboard', '/general']);
+});
+
+test('theme: light, dark or the phone\'s own, applied at once and kept for the next start', async ({ page }) => {
+  await openSettings(page);
+  await menu(page, 0).click();
+  const row = general(page).locator('[data-row="theme"]');
+  const background = () => page.locator('[data-route="/general"] .settings-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+  // Nothing stored: light.
+  await expect(row).toContainText('Light');
+  expect(await dark()).toBe(false);
+  const lightBackground = await background();
+
+  const choose = async (label: string) => {
+    await row.click();
+    const dialog = page.getByRole('dialog', { name: 'Theme' });
+    await dialog.getByText(label, { exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  };
+  await choose('Dark');
+  await expect(row).toContainText('Dark');
+  await expect.poll(dark).toBe(true);
+  expect(await background()).not.toBe(lightBackground);
+  expect((await settingsFile(page)).theme_mode).toBe('ThemeMode.dark');
+
+  // Following the phone: dark while the phone is dark, light as soon as it turns light.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await choose('Follow the phone');
+  expect((await settingsFile(page)).theme_mode).toBe('ThemeMode.system');
+  await expect.poll(dark).toBe(true);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(dark).toBe(false);
+  expect(await background()).toBe(lightBackground);
+
+  await choose('Dark');
+  expect((await settingsFile(page)).theme_mode).toBe('ThemeMode.dark');
+  await page.reload();
+  await expect(page.locator('[data-route="/dashboard"], [data-route="/splash"]').first()).toBeVisible();
+  await expect.poll(dark, { timeout: 15_000 }).toBe(true);
 });
 
 test('search engine: every tap asks first; confirming moves the mark and the general row follows', async ({ page }) => {

@@ -6,6 +6,8 @@ import { SnackbarHost } from '../toolkit/snackbar_host.tsx';
 import { currentLocale } from '../toolkit/i18n.ts';
 import { scale } from '../toolkit/scaling.ts';
 import { applyAppTheme } from '../styles/apply_theme.ts';
+import { Get } from '../toolkit/container.ts';
+import { ThemeModeService } from './services/theme_service.ts';
 
 export const appTitle = 'TOVIX';
 
@@ -33,9 +35,10 @@ export const initialRoute = '/splash';
  * reads the themes again (the language or the screen size changing rebuilds it).
  */
 export function AppRoot() {
-  // Reading these makes the root rebuild when the language or the screen size changes.
+  // Reading these makes the root rebuild when the language, the screen size or the theme choice changes.
   void currentLocale.value;
   void scale.value;
+  if (Get.isRegistered(ThemeModeService)) void Get.find(ThemeModeService).choice.value;
   applyAppTheme(document);
   useEffect(() => {
     document.title = appTitle;

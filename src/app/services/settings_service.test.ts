@@ -192,3 +192,26 @@ describe('search engines and theme', () => {
     expect(bars?.navigationBar.withAlpha(0xff).css ?? null).toBe(navigationBar);
   });
 });
+
+describe('ThemeModeService follows the choice as it changes', () => {
+  it('applies a newly written choice at once, and "follow the phone" tracks the phone', async () => {
+    start('other', {});
+    let phoneDark = true;
+    let tell: ((dark: boolean) => void) | null = null;
+    providePorts({ appearance: { prefersDark: () => phoneDark, onChange: (l) => ((tell = l), () => (tell = null)) } });
+    const theme = await new ThemeModeService().init();
+    // Nothing stored: light, whatever the phone says.
+    expect(theme.isDarkMode.value).toBe(false);
+    const box = await openDefaultStore();
+    void box.write('theme_mode', 'ThemeMode.system');
+    expect([theme.choice.value, theme.isDarkMode.value]).toEqual(['ThemeMode.system', true]);
+    phoneDark = false;
+    tell!(false);
+    expect(theme.isDarkMode.value).toBe(false);
+    void box.write('theme_mode', 'ThemeMode.dark');
+    expect([theme.themeMode.value, theme.isDarkMode.value]).toEqual(['dark', true]);
+    void box.write('theme_mode', 'ThemeMode.light');
+    expect([theme.themeMode.value, theme.isDarkMode.value]).toEqual(['light', false]);
+    await box.flush();
+  });
+});

@@ -1,18 +1,27 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import { openDefaultStore } from '../../platform/json_store.ts';
+import { hasPort, port } from '../../platform/ports.ts';
+import { lightAppearance, type AppearancePort } from '../../platform/appearance.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-/** The settings key that may choose the theme; the app only reads it. */
+/** The settings key that holds the theme choice of the general settings. */
 export const themeModeKey = 'theme_mode';
 
+/** The stored texts of the three choices, as the settings file has always written them. */
+export const themeModeValues = ['ThemeMode.light', 'ThemeMode.dark', 'ThemeMode.system'] as const;
+
 /**
- * The theme choice read once at start-up. `isDarkMode` is what the palette and the kit read; it is true only
- * for an explicit dark choice, so an app that follows the system keeps the light palette.
+ * The theme choice, read at start-up and followed whenever the general settings change it. `isDarkMode` is
+ * what the palette and the kit read: true for an explicit dark choice, and for "follow the phone" while the
+ * phone is dark. With nothing stored the app is light.
  */
 export class ThemeModeService {
   readonly themeMode = signal<ThemeMode>('light');
   readonly isDarkMode = signal(false);
+  /** The stored "theme_mode" text as it stands (undefined when absent), for the settings row. */
+  readonly choice = signal<unknown>(undefined);
+  private stops: Array<() => void> = [];
 
   async init(): Promise<this> {
     await this.initThemeMode();
@@ -21,7 +30,22 @@ export class ThemeModeService {
 
   async initThemeMode(): Promise<void> {
     const box = await openDefaultStore();
-    const stored = box.read(themeModeKey);
+    for (const stop of this.stops.splice(0)) stop();
+    this.apply(box.read(themeModeKey));
+    this.stops.push(
+      box.listen(themeModeKey, (value) => this.apply(value)),
+      this.appearance().onChange(() => this.apply(this.choice.peek())),
+    );
+  }
+
+  private apply(stored: unknown): void {
+    batch(() => {
+      this.choice.value = stored;
+      this.set(stored);
+    });
+  }
+
+  private set(stored: unknown): void {
     if (stored === 'ThemeMode.light') {
       this.themeMode.value = 'light';
       this.isDarkMode.value = false;
@@ -30,7 +54,11 @@ export class ThemeModeService {
       this.isDarkMode.value = true;
     } else {
       this.themeMode.value = 'system';
-      this.isDarkMode.value = false;
+      this.isDarkMode.value = stored === 'ThemeMode.system' && this.appearance().prefersDark();
     }
+  }
+
+  private appearance(): AppearancePort {
+    return hasPort('appearance') ? port('appearance') : lightAppearance;
   }
 }

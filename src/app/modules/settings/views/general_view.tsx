@@ -5,6 +5,8 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { SettingService } from '../../../services/settings_service.ts';
+import { ThemeModeService, themeModeKey } from '../../../services/theme_service.ts';
+import { themeModeText } from '../../../../common/theme_mode_widget.tsx';
 import { Routes } from '../../../routes/app_routes.ts';
 import { GeneralController, correctionLevelText, imageSizeText } from '../controllers/general_controller.ts';
 import { SettingsController } from '../controllers/settings_controller.ts';
@@ -23,6 +25,7 @@ export function GeneralView() {
 
   const rows: ComponentChild[] = [
     <ValueRow key="language" name="language" title={tr('general_settings_screen.language')} value={language.selectedLanguage.value.name} onTap={() => nav.toNamed(Routes.language)} />,
+    <ValueRow key="theme" name="theme" title={tr('general_settings_screen.theme')} value={themeModeText(themeChoice(c))} onTap={() => c.changeThemeMode()} />,
     switchRow('is_sound', 'general_settings_screen.sound', settings.isSound),
     switchRow('is_vibration', 'general_settings_screen.vibration', settings.isVibration),
     switchRow('is_batch_scan_mode', 'general_settings_screen.batch_scan_mode', settings.isBatchScanMode),
@@ -50,6 +53,11 @@ export function GeneralView() {
       </main>
     </div>
   );
+}
+
+/** The stored theme choice, followed as it changes. */
+function themeChoice(c: GeneralController): unknown {
+  return Get.isRegistered(ThemeModeService) ? Get.find(ThemeModeService).choice.value : c.box.read(themeModeKey);
 }
 
 function ValueRow(props: { name: string; title: string; value: string; onTap: () => void }) {
