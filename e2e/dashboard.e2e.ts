@@ -120,8 +120,8 @@ test('a tab chosen and left again by hand gives back its step: back still leaves
 test('closing a dialog and opening a route in the same turn keeps the history in step', async ({ page }) => {
   await page.goto('/favicon.svg');
   await openDashboard(page);
-  await page.getByRole('tab').nth(3).click();
-  await page.locator('[data-page-index="3"] .app-bar-action').click();
+  await page.getByRole('tab').nth(4).click();
+  await page.locator('[data-page-index="4"] [data-menu-id="9"]').click();
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await page.evaluate(() => {
     (document.querySelector('.dialog-panel button') as HTMLButtonElement).click();

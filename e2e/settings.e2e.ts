@@ -256,7 +256,7 @@ test('language: the restart dialog, the notification in the new language, and th
   await general(page).locator('[data-row="language"]').click();
   const languages = page.locator('[data-route="/language"]').getByRole('radio');
   await expect(languages).toHaveText([
-    'English', 'Chinese', 'Spanish', 'French', 'Deutsch', 'Hindi', 'Arabic', 'Portuguese', 'Bengali', 'Russian', 'Japanese', 'Punjabi',
+    'English', '中文', 'Español', 'Français', 'Deutsch', 'हिन्दी', 'العربية', 'Português', 'বাংলা', 'Русский', '日本語', 'ਪੰਜਾਬੀ',
   ]);
   await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
 

@@ -52,6 +52,17 @@ describe('development sign-in', () => {
     expect((await post('token', { provider: 'apple.com', accountId: google.id })).status).toBe(400);
   });
 
+  it('finds the account of an e-mail address it already has instead of adding a second one', async () => {
+    const first = (await post('accounts', { provider: 'google.com', name: 'Ada', email: 'ada@example.com' })).json as { id: string };
+    const again = (await post('accounts', { provider: 'google.com', name: 'Someone else', email: 'ADA@example.com' })).json as { id: string; name: string };
+    expect(again).toMatchObject({ id: first.id, name: 'Ada' });
+    // The same address at the other provider is that provider's own account.
+    const apple = (await post('accounts', { provider: 'apple.com', email: 'ada@example.com' })).json as { id: string };
+    expect(apple.id).not.toBe(first.id);
+    const google = (await call(`${t.url}/__/dev-idp/accounts?provider=google.com`)).json as { email: string }[];
+    expect(google.filter((a) => a.email.toLowerCase() === 'ada@example.com')).toHaveLength(1);
+  });
+
   it('refuses bad accounts and requests that are not JSON', async () => {
     const cases: [string, Promise<{ status: number }>][] = [
       ['no e-mail', post('accounts', { provider: 'google.com', name: 'x' })],

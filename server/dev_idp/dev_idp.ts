@@ -82,6 +82,11 @@ export class DevIdp {
       .all(p);
   }
 
+  /**
+   * Adds a test account, or finds the one this provider already has for the e-mail address (in any case):
+   * a second account with the same address would be a second person to the cloud, whose sign-in it turns
+   * down as an address already in use.
+   */
   private add(body: Record<string, unknown>): DevAccount {
     const account: DevAccount = {
       id: randomBytes(15).toString('base64url'),
@@ -90,6 +95,12 @@ export class DevIdp {
       email: email(body.email),
       picture: picture(body.picture),
     };
+    const existing = this.db
+      .prepare<[string, string], DevAccount>(
+        'SELECT id, provider, name, email, picture FROM dev_idp_accounts WHERE provider = ? AND lower(email) = lower(?) ORDER BY created_at, id LIMIT 1',
+      )
+      .get(account.provider, account.email);
+    if (existing) return existing;
     this.db
       .prepare('INSERT INTO dev_idp_accounts (id, provider, name, email, picture, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(account.id, account.provider, account.name, account.email, account.picture, Date.now());

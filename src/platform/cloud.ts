@@ -49,8 +49,11 @@ declare module './ports.ts' {
 export class ProviderError extends Error {
   constructor(
     message: string,
-    /** "cancelled" when the user closed the provider's sheet, "not-configured" for a build without its client id. */
-    readonly reason: 'cancelled' | 'not-configured' | 'failed' = 'failed',
+    /**
+     * "cancelled" when the user closed the provider's sheet, "not-configured" for a build without its client
+     * id, "blocked" when the browser would not open the sign-in window.
+     */
+    readonly reason: 'cancelled' | 'not-configured' | 'blocked' | 'failed' = 'failed',
   ) {
     super(message);
     this.name = 'ProviderError';

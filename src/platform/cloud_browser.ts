@@ -106,7 +106,7 @@ export function localSignIn(win: Window): SignInPort {
     const state = randomState();
     const query = new URLSearchParams({ provider, state, ...(nonce ? { nonce } : {}) });
     const popup = win.open(`/__/dev-idp/sign-in?${query}`, 'tovix-sign-in', POPUP_FEATURES);
-    if (!popup) throw new ProviderError('The sign-in window could not be opened.');
+    if (!popup) throw new ProviderError('The sign-in window could not be opened.', 'blocked');
     type Message = { type?: string; state?: string; idToken?: string; error?: string };
     return watchPopup<string | null>(
       win,
@@ -160,7 +160,7 @@ export function hostedSignIn(win: Window, settings = buildConfig.cloud): SignInP
         prompt: 'select_account',
       });
       const popup = win.open(`https://accounts.google.com/o/oauth2/v2/auth?${query}`, 'tovix-sign-in', POPUP_FEATURES);
-      if (!popup) throw new ProviderError('The sign-in window could not be opened.');
+      if (!popup) throw new ProviderError('The sign-in window could not be opened.', 'blocked');
       type Result = { tokens: GoogleTokens | null; error?: string };
       const result = await watchPopup<Result>(
         win,
@@ -204,7 +204,7 @@ export function hostedSignIn(win: Window, settings = buildConfig.cloud): SignInP
         nonce: hashedNonce,
       });
       const popup = win.open(`https://appleid.apple.com/auth/authorize?${query}`, 'tovix-sign-in', POPUP_FEATURES);
-      if (!popup) throw new ProviderError('The sign-in window could not be opened.');
+      if (!popup) throw new ProviderError('The sign-in window could not be opened.', 'blocked');
       type Result = { token?: string; error?: string };
       const result = await watchPopup<Result>(
         win,

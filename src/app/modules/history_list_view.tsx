@@ -83,9 +83,12 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       <header class="app-bar">
         <GradientAppBar />
         <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
-        <button type="button" class="app-bar-action" aria-label={tr(keys.deleteAllTitle)} onClick={askDeleteAll}>
-          <img src="/assets/svgs/delete_all_qr.svg" alt="" />
-        </button>
+        {/* Nothing to clear on an empty history (or while it loads): no button that would do nothing. */}
+        {records.length > 0 && !controller.isLoading.value && (
+          <button type="button" class="app-bar-action" aria-label={tr(keys.deleteAllTitle)} onClick={askDeleteAll}>
+            <img src="/assets/svgs/delete_all_qr.svg" alt="" />
+          </button>
+        )}
       </header>
       <div class="history-body">{body}</div>
     </div>

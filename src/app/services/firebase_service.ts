@@ -5,7 +5,7 @@ import { overlays } from '../../toolkit/overlay.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { Ui } from '../../common/ui.ts';
 import { platformOS, port } from '../../platform/ports.ts';
-import { AuthError, errorText } from '../../platform/cloud.ts';
+import { AuthError, ProviderError, errorText } from '../../platform/cloud.ts';
 import type { CloudAccount } from '../../platform/cloud_auth.ts';
 import type { PushMessage } from '../../platform/cloud_messaging.ts';
 import { displayNotification, localNotification } from '../../platform/notifications.ts';
@@ -14,13 +14,26 @@ import { AuthUser } from '../models/auth_user.ts';
 /** The nonce alphabet: ten digits, the capitals without W, the small letters, "-", "." and "_" (64 in all). */
 export const NONCE_CHARSET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 
-/** The notice of a sign-in failure, or null for one that is only logged. */
+/** Refusals of the sign-in service that have their own words. */
+const authFailureKeys: Record<string, string> = {
+  'account-exists-with-different-credential': 'setting_screen.error.already_exists',
+  'invalid-credential': 'setting_screen.error.accessing_credentials',
+  'user-disabled': 'setting_screen.error.account_disabled',
+  'too-many-requests': 'setting_screen.error.too_many_attempts',
+};
+
+/**
+ * The notice of a sign-in failure, or null when there is nothing to say. Every refusal says why: the
+ * service's own refusals by their code (any other one as a refusal in general), a sign-in window the
+ * browser blocked, a build without the provider; a network failure and the provider's own failures keep
+ * the provider's notice, which asks to check the connection and try again.
+ */
 export function signInFailureKey(error: unknown, providerKey: string): string | null {
   if (error instanceof AuthError && error.code !== 'network-request-failed') {
-    if (error.code === 'account-exists-with-different-credential') return 'setting_screen.error.already_exists';
-    if (error.code === 'invalid-credential') return 'setting_screen.error.accessing_credentials';
-    return null;
+    return authFailureKeys[error.code] ?? 'setting_screen.error.sign_in_refused';
   }
+  if (error instanceof ProviderError && error.reason === 'blocked') return 'setting_screen.error.popup_blocked';
+  if (error instanceof ProviderError && error.reason === 'not-configured') return 'setting_screen.error.sign_in_unavailable';
   return providerKey;
 }
 

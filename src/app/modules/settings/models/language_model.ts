@@ -6,18 +6,21 @@ export class LanguageModel {
   ) {}
 }
 
-/** The languages in the order of the list; the names read the same in every language. */
+/**
+ * The languages in the order of the list. Each is named in its own language and script, so whoever cannot
+ * read the language in use still finds their own; the names read the same whatever language is active.
+ */
 export const languageEntries: readonly (readonly [string, string])[] = [
   ['English', 'en'],
-  ['Chinese', 'zh'],
-  ['Spanish', 'es'],
-  ['French', 'fr'],
+  ['中文', 'zh'],
+  ['Español', 'es'],
+  ['Français', 'fr'],
   ['Deutsch', 'de'],
-  ['Hindi', 'hi'],
-  ['Arabic', 'ar'],
-  ['Portuguese', 'pt'],
-  ['Bengali', 'bn'],
-  ['Russian', 'ru'],
-  ['Japanese', 'ja'],
-  ['Punjabi', 'pa'],
+  ['हिन्दी', 'hi'],
+  ['العربية', 'ar'],
+  ['Português', 'pt'],
+  ['বাংলা', 'bn'],
+  ['Русский', 'ru'],
+  ['日本語', 'ja'],
+  ['ਪੰਜਾਬੀ', 'pa'],
 ];

@@ -24,11 +24,12 @@ export function LanguageView() {
                   class={`choice-row language-row${isSelected ? ' selected' : ''}`}
                   role="radio"
                   aria-checked={isSelected}
-                  lang={language.code === 'de' ? 'de' : 'en'}
                   onClick={() => c.selectLanguage(language)}
                 >
                   <span class="choice-row-main">
-                    <span class="choice-row-title language-name">{language.name}</span>
+                    <span class="choice-row-title language-name" lang={language.code} dir="auto">
+                      {language.name}
+                    </span>
                     <span class="language-box" aria-hidden="true">
                       {isSelected && (
                         <svg viewBox="0 0 24 24">
