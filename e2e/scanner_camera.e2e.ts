@@ -85,6 +85,20 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
   const max = Number(await slider.getAttribute('max'));
   await slider.fill(String(max));
   await expect.poll(async () => Number(await overlay.getAttribute('data-cut-out'))).toBeGreaterThan(max * 0.9);
+  // At the largest size the frame's corners stay whole on screen, clear of its edges.
+  // (A path's box leaves out its stroke, which reaches half its width beyond.)
+  const corners = await overlay.locator('path[stroke]').evaluateAll((paths) =>
+    paths.map((p) => {
+      const box = (p as SVGGraphicsElement).getBoundingClientRect();
+      const half = Number(p.getAttribute('stroke-width')) / 2;
+      return { left: box.left - half, right: box.right + half };
+    }),
+  );
+  const view = (await overlay.boundingBox())!;
+  for (const c of corners) {
+    expect(c.left).toBeGreaterThan(view.x);
+    expect(c.right).toBeLessThan(view.x + view.width);
+  }
   await slider.fill(await slider.getAttribute('min') as string);
   await expect.poll(async () => Number(await overlay.getAttribute('data-cut-out'))).toBeLessThan(max * 0.4);
 });

@@ -23,9 +23,10 @@ export function DialogBarrier(props: {
 }) {
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Move focus into the dialog so keyboard and screen-reader users land in it.
+    // Move focus into the dialog so keyboard and screen-reader users land in it; not into a text field,
+    // which would bring up the phone's keyboard over the dialog before anything was asked of it.
     const el = panel.current;
-    const target = el?.querySelector<HTMLElement>('button, [href], input, textarea, [tabindex]') ?? el;
+    const target = el?.querySelector<HTMLElement>('[data-autofocus], button, [href], [tabindex]:not([tabindex="-1"])') ?? el;
     target?.focus({ preventScroll: true });
   }, []);
   return (

@@ -32,13 +32,20 @@ export function eventDateTime(text: string): string {
   return (date ? localDateTimeText(date) : text) + '.000';
 }
 
-/** "dd-MM-yyyy hh:mm:ss" with the hour on the 12-hour clock and no day-period marker. */
-export function eventDisplayText(date: Date): string {
-  const h12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return (
-    pad(date.getDate()) + '-' + pad(date.getMonth() + 1) + '-' + pad(date.getFullYear(), 4) + ' ' +
-    pad(h12) + ':' + pad(date.getMinutes()) + ':' + pad(date.getSeconds())
-  );
+/**
+ * The chosen moment as the field shows it: date and time in the locale's own order, the hour on the
+ * locale's clock (24-hour, or 12-hour with its AM/PM). A 12-hour hour without its day period would show
+ * 13:45 as 01:45. The locale is the device's unless one is given.
+ */
+export function eventDisplayText(date: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
+}
+
+/** The warning of an event whose end comes before its start; undefined while the times are in order. */
+export function eventWarning(v: FormValues): string | undefined {
+  const start = parseLocalDateTime(value(v, 'start'));
+  const end = parseLocalDateTime(value(v, 'end'));
+  return start && end && end.getTime() < start.getTime() ? k + 'warning.end_before_start' : undefined;
 }
 
 /** Seven LF-joined lines, with no calendar wrapper around the event. */
@@ -68,4 +75,5 @@ export const eventForm: PayloadForm = {
   ],
   payload: buildEvent,
   userValue: (v) => value(v, 'title'),
+  warning: eventWarning,
 };

@@ -42,6 +42,11 @@ export interface PayloadForm {
   userValue(values: FormValues): string;
   /** Set only where the record carries a format. */
   readonly qrFormat?: string;
+  /**
+   * Translation key of a warning about values that are allowed but likely a slip (an event that ends before
+   * it starts); undefined when there is none. It never stops the form from generating.
+   */
+  warning?(values: FormValues): string | undefined;
 }
 
 export function value(values: FormValues, name: string): string {

@@ -88,8 +88,18 @@ describe('payload builders', () => {
     const d = parseLocalDateTime('2022-10-01T13:05:09')!;
     expect(localDateTimeText(d)).toBe('2022-10-01T13:05:09');
     // 12-hour clock, no day period; midnight is 12
-    expect(eventDisplayText(d)).toBe('01-10-2022 01:05:09');
-    expect(eventDisplayText(new Date(2022, 0, 1, 0, 0, 0))).toBe('01-01-2022 12:00:00');
+    // The hour never loses its day period: a 24-hour clock, or a 12-hour one with AM/PM.
+    expect(eventDisplayText(d, 'de')).toBe('01.10.2022, 13:05');
+    expect(eventDisplayText(d, 'en-GB')).toBe('01/10/2022, 13:05');
+    expect(eventDisplayText(d, 'en-US')).toMatch(/^10\/01\/2022, 01:05\sPM$/);
+    expect(eventDisplayText(new Date(2022, 0, 1, 0, 0, 0), 'en-US')).toMatch(/12:00\sAM$/);
+  });
+
+  it('warns of an end before the start, and only then', () => {
+    const warn = (start: string, end: string) => form(QRType.EVENT).warning!({ start, end });
+    expect(warn('2022-10-01T13:30:00', '2022-10-01T13:29:00')).toBe('qr_gen_screen.qr_event.warning.end_before_start');
+    expect(warn('2022-10-01T13:30:00', '2022-10-01T13:30:00')).toBeUndefined();
+    expect(warn('2022-10-01T13:30:00', '2022-10-02 09:00')).toBeUndefined();
   });
 });
 

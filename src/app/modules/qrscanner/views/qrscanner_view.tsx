@@ -30,7 +30,10 @@ function ScanOverlay({ width, height, cutOut }: { width: number; height: number;
   const stroke = w(overlayStyle.borderWidth);
   const radius = w(overlayStyle.borderRadius);
   const length = w(overlayStyle.borderLength);
-  const size = Math.max(0, Math.min(cutOut, width - stroke, height - stroke));
+  // The frame's corners are drawn outside the cut-out by half a stroke: at the largest size a margin keeps
+  // them whole on screen rather than flush with (or past) its edges.
+  const edge = 2 * (stroke + w(8));
+  const size = Math.max(0, Math.min(cutOut, width - edge, height - edge));
   const left = (width - size) / 2;
   const top = (height - size) / 2;
   const right = left + size;

@@ -27,8 +27,8 @@ export function LanguageView() {
                   onClick={() => c.selectLanguage(language)}
                 >
                   <span class="choice-row-main">
-                    <span class="choice-row-title language-name" lang={language.code} dir="auto">
-                      {language.name}
+                    <span class="choice-row-title language-name">
+                      <bdi lang={language.code}>{language.name}</bdi>
                     </span>
                     <span class="language-box" aria-hidden="true">
                       {isSelected && (

@@ -3,7 +3,8 @@ import { h } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
-import { colorOf, colorTexts, rgbaOf, type Rgba } from './color_values.ts';
+import { colorOf, colorOfHex, colorTexts, rgbaOf, type Rgba } from './color_values.ts';
+import { cssHex } from '../../../../../common/qr_painter.ts';
 
 type PickerElement = HTMLElement & { color: Rgba };
 
@@ -34,6 +35,16 @@ function ColorPickerDialog(props: { initial: number; onChanged: (color: number) 
     return () => el.removeEventListener('color-changed', changed);
   }, []);
   const texts = colorTexts(color);
+  // The field keeps what is being typed; the picker's colour shows in it whenever it is not being edited.
+  const [hexDraft, setHexDraft] = useState<string | null>(null);
+  const setFromHex = (text: string) => {
+    setHexDraft(text);
+    const next = colorOfHex(text, color);
+    if (next === null) return;
+    setColor(next);
+    if (picker.current) picker.current.color = rgbaOf(next);
+    props.onChanged(next);
+  };
   return (
     <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={props.onDone} labelledBy="color-dialog-title">
       <div class="color-dialog">
@@ -42,6 +53,23 @@ function ColorPickerDialog(props: { initial: number; onChanged: (color: number) 
         </h2>
         <div class="color-dialog-scroll">
           {h('rgba-color-picker', { ref: picker, class: 'color-dialog-picker' })}
+          <label class="color-dialog-hex">
+            <span>HEX</span>
+            <input
+              type="text"
+              inputMode="text"
+              autoComplete="off"
+              autoCapitalize="off"
+              spellcheck={false}
+              maxLength={7}
+              aria-label="HEX"
+              dir="ltr"
+              value={hexDraft ?? cssHex(color).hex.toUpperCase()}
+              aria-invalid={hexDraft !== null && colorOfHex(hexDraft, color) === null}
+              onInput={(e) => setFromHex(e.currentTarget.value)}
+              onBlur={() => setHexDraft(null)}
+            />
+          </label>
           <dl class="color-dialog-values" aria-live="polite">
             <div><dt>RGB</dt><dd>{texts.rgb}</dd></div>
             <div><dt>HSV</dt><dd>{texts.hsv}</dd></div>

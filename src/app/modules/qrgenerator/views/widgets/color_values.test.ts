@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorOf, colorTexts, rgbaOf } from './color_values.ts';
+import { colorOf, colorOfHex, colorTexts, rgbaOf } from './color_values.ts';
 
 describe('colour values', () => {
   it.each([
@@ -13,5 +13,12 @@ describe('colour values', () => {
 
   it('goes to the picker and back without changing the colour', () => {
     for (const c of [0xff000000, 0xffffffff, 0x00ffffff, 0x80ff8000]) expect(colorOf(rgbaOf(c)) >>> 0).toBe(c >>> 0);
+  });
+
+  it('reads a typed hex colour and keeps the alpha it had; half-typed texts name none', () => {
+    const half = 0x80000000;
+    expect(colorOfHex('#1b44BD', half)).toBe(0x801b44bd);
+    expect(colorOfHex('fa0', 0xff000000)).toBe(0xffffaa00);
+    for (const text of ['#', '#1b44', '#1b44bdff', 'red', '#ggg']) expect(colorOfHex(text, half), text).toBeNull();
   });
 });

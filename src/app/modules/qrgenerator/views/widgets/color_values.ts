@@ -42,3 +42,15 @@ export function colorTexts(color: number): { rgb: string; hsv: string; hsl: stri
     hsl: `${hue}°, ${pct(sl)}, ${pct(l)}, ${alpha}`,
   };
 }
+
+/**
+ * The colour a typed hex text names, keeping the alpha of `current`: six digits, or three for the short form,
+ * with or without "#", in any case. Null while the text is not one yet.
+ */
+export function colorOfHex(text: string, current: number): number | null {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text.trim());
+  if (!m) return null;
+  const digits = m[1]!.length === 3 ? [...m[1]!].map((d) => d + d).join('') : m[1]!;
+  const rgb = parseInt(digits, 16);
+  return argb(channels(current).a, rgb >>> 16, (rgb >>> 8) & 0xff, rgb & 0xff);
+}

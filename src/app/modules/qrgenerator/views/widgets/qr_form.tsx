@@ -103,9 +103,13 @@ export function QRForm({ form, choiceLabels = {}, deps }: QRFormProps) {
     }
   }
 
+  const warning = form.warning?.(values);
   return (
     <div class="qr-form" ref={scroller} data-kind={form.qrType.name}>
       <div class="qr-form-fields">{rows}</div>
+      <p class="qr-form-warning" role="status" hidden={!warning}>
+        {warning ? tr(warning) : ''}
+      </p>
       <p class="qr-form-note">{tr('common_label.qr_note')}</p>
       <div class="qr-form-generate">
         {Ui.commonButton({
@@ -146,7 +150,7 @@ export function textFieldWidget(field: FieldSpec, controller: Signal<string>): C
   );
 }
 
-/** The label above the phone's own date-and-time picker, shown as "dd-MM-yyyy hh:mm:ss". */
+/** The label above the phone's own date-and-time picker, shown in the device's own date and time form. */
 export function dateTimeTextFieldWidget(field: FieldSpec, controller: Signal<string>): ComponentChild {
   const label = tr(field.label);
   return (
@@ -155,7 +159,7 @@ export function dateTimeTextFieldWidget(field: FieldSpec, controller: Signal<str
       {Ui.commonDateTimePickerTextField({
         label,
         initialValue: parseLocalDateTime(controller.peek()) ?? new Date(),
-        format: eventDisplayText,
+        format: (date) => eventDisplayText(date),
         onChanged: (value) => {
           controller.value = value;
         },
