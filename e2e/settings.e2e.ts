@@ -310,6 +310,9 @@ test('rating sheet: stars by tap and by drag, feedback below five, the store at 
   const stars = sheet.getByRole('radio');
 
   await menu(page, 4).click();
+  // Each star's spoken name takes the plural form of its count.
+  await expect(stars.nth(0)).toHaveAccessibleName('1 star out of 5');
+  await expect(stars.nth(1)).toHaveAccessibleName('2 stars out of 5');
   await expect(sheet.locator('.rate-us-heading').first()).toHaveText('Excellent!');
   await expect(sheet.getByRole('button', { name: 'Rate on the App Store' })).toBeVisible();
   await stars.nth(1).click();

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { lookup, supportedLocales, type TranslationTable } from './toolkit/i18n.ts';
+import { isPluralText, lookup, supportedLocales, type TranslationTable } from './toolkit/i18n.ts';
 
 // A user who picks any of the twelve languages must never meet a raw key, an empty label or an English
 // leftover. These checks read the tables as they ship and the keys as the source uses them.
@@ -41,8 +41,9 @@ const keptAsWritten = [
 
 type Flat = Map<string, unknown>;
 
+/** The tables' entries by dotted key; a set of plural forms is one entry. */
 function flatten(node: unknown, prefix = '', out: Flat = new Map()): Flat {
-  if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+  if (node !== null && typeof node === 'object' && !Array.isArray(node) && !(prefix && isPluralText(node))) {
     for (const [name, child] of Object.entries(node)) flatten(child, prefix ? `${prefix}.${name}` : name, out);
   } else {
     out.set(prefix, node);
@@ -60,6 +61,12 @@ const tables = new Map(supportedLocales.map((code) => [code, readTable(code)] as
 const flat = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
 const english = flat.get('en')!;
 const others = supportedLocales.filter((code) => code !== 'en');
+
+/** The texts of an entry: the text itself, or each of its plural forms. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  return isPluralText(value) ? Object.values(value) : [];
+}
 
 function onlyNames(text: string): boolean {
   let rest = text;
@@ -125,7 +132,7 @@ describe('translation tables', () => {
     const problems: string[] = [];
     for (const [code, keys] of flat) {
       for (const [key, value] of keys) {
-        if (typeof value !== 'string') problems.push(`${code}.json: "${key}" is ${JSON.stringify(value)}, not a text`);
+        if (typeof value !== 'string' && !isPluralText(value)) problems.push(`${code}.json: "${key}" is ${JSON.stringify(value)}, not a text`);
         if (!english.has(key)) problems.push(`${code}.json: "${key}" is not in en.json`);
       }
       for (const key of english.keys()) if (!keys.has(key)) problems.push(`${code}.json: "${key}" is missing`);
@@ -136,17 +143,30 @@ describe('translation tables', () => {
 
   it('have no empty texts', () => {
     const empty = [...flat].flatMap(([code, keys]) =>
-      [...keys].filter(([, v]) => typeof v === 'string' && v.trim() === '').map(([k]) => `${code}.json: "${k}"`),
+      [...keys].filter(([, v]) => textsOf(v).some((t) => t.trim() === '')).map(([k]) => `${code}.json: "${k}"`),
     );
     expect(empty).toEqual([]);
+  });
+
+  it('give a text with plural forms exactly the forms its language has', () => {
+    const wrong: string[] = [];
+    for (const [code, keys] of flat) {
+      const forms = new Intl.PluralRules(code).resolvedOptions().pluralCategories.slice().sort();
+      for (const [key, value] of keys) {
+        if (!isPluralText(value)) continue;
+        const given = Object.keys(value).sort();
+        if (given.join() !== forms.join()) wrong.push(`${code}.json: "${key}" has the forms ${given.join(', ')}, not ${forms.join(', ')}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('translate every text that is more than names and format words', () => {
     const leftovers: string[] = [];
     for (const code of others) {
       for (const [key, value] of flat.get(code)!) {
-        const en = english.get(key);
-        if (value === en && typeof en === 'string' && !onlyNames(en)) leftovers.push(`${code}.json: "${key}" = "${en}"`);
+        const en = new Set(textsOf(english.get(key)));
+        for (const text of textsOf(value)) if (en.has(text) && !onlyNames(text)) leftovers.push(`${code}.json: "${key}" = "${text}"`);
       }
     }
     expect(leftovers).toEqual([]);
@@ -156,10 +176,15 @@ describe('translation tables', () => {
     const wrong: string[] = [];
     for (const code of others) {
       for (const [key, value] of flat.get(code)!) {
-        const en = english.get(key);
-        if (typeof en !== 'string' || typeof value !== 'string') continue;
-        if (placeholders(en).join() !== placeholders(value).join()) {
-          wrong.push(`${code}.json: "${key}" has {${placeholders(value).join('},{')}} but English has {${placeholders(en).join('},{')}}`);
+        const enTexts = textsOf(english.get(key));
+        if (enTexts.length === 0) continue;
+        const en = placeholders(enTexts.join(' ')).filter((p, i, all) => all.indexOf(p) === i);
+        // Every form keeps them, except that a form for exactly one or two may say its number in words.
+        const forms = typeof value === 'string' ? { other: value } : isPluralText(value) ? value : {};
+        for (const [form, text] of Object.entries(forms)) {
+          const have = placeholders(text).filter((p, i, all) => all.indexOf(p) === i);
+          const ok = have.join() === en.join() || ((form === 'one' || form === 'two') && have.every((p) => en.includes(p)));
+          if (!ok) wrong.push(`${code}.json: "${key}" (${form}) has {${have.join('},{')}} but English has {${en.join('},{')}}`);
         }
       }
     }

@@ -6,8 +6,24 @@ export type LocaleCode = (typeof supportedLocales)[number];
 export const fallbackLocale: LocaleCode = 'en';
 export const translationFolder = 'assets/translations';
 
-/** A nested translation table: dotted keys walk the objects. */
+/**
+ * A nested translation table: dotted keys walk the objects. A text that shows a count may instead be an
+ * object of the language's plural forms, keyed by their CLDR names ("one", "few", "other", …).
+ */
 export type TranslationTable = { [key: string]: string | TranslationTable };
+
+/** The names of plural forms, as `Intl.PluralRules` gives them. */
+export const pluralForms: readonly Intl.LDMLPluralRule[] = ['zero', 'one', 'two', 'few', 'many', 'other'];
+
+/** Whether a table entry is a set of plural forms (it has "other", and nothing but plural form names). */
+export function isPluralText(node: unknown): node is Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } {
+  if (node === null || typeof node !== 'object') return false;
+  const entries = Object.entries(node);
+  return (
+    typeof (node as { other?: unknown }).other === 'string' &&
+    entries.every(([name, text]) => (pluralForms as readonly string[]).includes(name) && typeof text === 'string')
+  );
+}
 
 /** Where the layer keeps the chosen language between runs. */
 export interface LocaleStorage {
@@ -54,21 +70,35 @@ const activeTable = signal<TranslationTable>({});
 let loader: TranslationLoader | null = null;
 let storage: LocaleStorage | null = null;
 
-export function lookup(table: TranslationTable, key: string): string | undefined {
+function entry(table: TranslationTable, key: string): string | TranslationTable | undefined {
   let node: string | TranslationTable | undefined = table;
   for (const part of key.split('.')) {
     if (node === undefined || typeof node === 'string') return undefined;
     node = node[part];
   }
-  return typeof node === 'string' ? node : undefined;
+  return node;
+}
+
+/**
+ * A key's text in a table. A text with plural forms gives the form the language uses for `count` (its
+ * "other" form without one).
+ */
+export function lookup(table: TranslationTable, key: string, locale?: string, count?: number): string | undefined {
+  const node = entry(table, key);
+  if (typeof node === 'string') return node;
+  if (!isPluralText(node)) return undefined;
+  if (count === undefined) return node.other;
+  return node[new Intl.PluralRules(locale).select(count)] ?? node.other;
 }
 
 /**
  * The active language's text for a key. A key missing from the table shows as the key itself: only the
- * active table is loaded, nothing is filled in from English.
+ * active table is loaded, nothing is filled in from English. A numeric `count` argument picks the plural
+ * form where the text has them.
  */
 export function tr(key: string, args?: Record<string, string | number>): string {
-  let text = lookup(activeTable.value, key) ?? key;
+  const count = typeof args?.count === 'number' ? args.count : undefined;
+  let text = lookup(activeTable.value, key, currentLocale.value, count) ?? key;
   if (args) {
     for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, String(value));
   }
