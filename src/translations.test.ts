@@ -68,9 +68,12 @@ function textsOf(value: unknown): string[] {
   return isPluralText(value) ? Object.values(value) : [];
 }
 
-function onlyNames(text: string): boolean {
+/** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
+const sameAsEnglish: Partial<Record<string, readonly string[]>> = { de: ['Website'] };
+
+function onlyNames(text: string, code?: string): boolean {
   let rest = text;
-  for (const name of keptAsWritten) rest = rest.split(name).join(' ');
+  for (const name of [...keptAsWritten, ...(code ? (sameAsEnglish[code] ?? []) : [])]) rest = rest.split(name).join(' ');
   return !/\p{L}/u.test(rest);
 }
 
@@ -166,7 +169,7 @@ describe('translation tables', () => {
     for (const code of others) {
       for (const [key, value] of flat.get(code)!) {
         const en = new Set(textsOf(english.get(key)));
-        for (const text of textsOf(value)) if (en.has(text) && !onlyNames(text)) leftovers.push(`${code}.json: "${key}" = "${text}"`);
+        for (const text of textsOf(value)) if (en.has(text) && !onlyNames(text, code)) leftovers.push(`${code}.json: "${key}" = "${text}"`);
       }
     }
     expect(leftovers).toEqual([]);
@@ -188,6 +191,35 @@ describe('translation tables', () => {
         }
       }
     }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('typography of the tables', () => {
+  const all = (code: string) => [...flat.get(code)!].flatMap(([key, value]) => textsOf(value).map((text) => [key, text] as const));
+
+  it('uses typographic quotes and apostrophes, never straight ones', () => {
+    const straight = supportedLocales.flatMap((code) =>
+      all(code).filter(([, text]) => /["']/.test(text)).map(([key, text]) => `${code}.json: "${key}" = ${text}`),
+    );
+    expect(straight).toEqual([]);
+  });
+
+  it('sets French punctuation with its no-break spaces', () => {
+    // A narrow no-break space before ? ! ;, a no-break space before : (not inside an address) and inside « ».
+    const rules: [RegExp, string][] = [
+      [/(?:^|[^\u202f])[?!;]/, 'needs U+202F before ? ! ;'],
+      [/(?:^|[^\u00a0])(?<!https?):(?!\/\/)/, 'needs U+00A0 before :'],
+      [/«(?!\u00a0)|(?<!\u00a0)»/, 'needs U+00A0 inside « »'],
+    ];
+    const wrong = all('fr').flatMap(([key, text]) => rules.filter(([rule]) => rule.test(text)).map(([, why]) => `"${key}" ${why}: ${text}`));
+    expect(wrong).toEqual([]);
+  });
+
+  it('ends a label that the app follows with its own space in no full-width colon', () => {
+    const wrong = supportedLocales
+      .map((code) => [code, flat.get(code)!.get('setting_screen.last_sync')] as const)
+      .filter(([, text]) => typeof text === 'string' && /[：︰]$/.test(text));
     expect(wrong).toEqual([]);
   });
 });
