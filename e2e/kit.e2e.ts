@@ -143,13 +143,16 @@ test.describe('themes', () => {
     });
   }
 
-  test('"ThemeMode.system" follows the system while the palette stays light', async ({ page }) => {
+  test('"ThemeMode.system" follows the phone, the palette with it, and turns as the phone does', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await open(page, 'system');
     await expect(page.locator('html')).toHaveClass(/theme-system/);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2A5EF9');
     expect(await color(page, 'html', 'background-color')).toBe('rgb(20, 19, 26)');
-    expect(await color(page, '.common-border-text-field', 'background-color')).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => color(page, '.common-border-text-field', 'background-color')).toBe('rgb(25, 27, 30)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => color(page, '.common-border-text-field', 'background-color')).toBe('rgb(255, 255, 255)');
+    expect(await color(page, 'html', 'background-color')).toBe('rgb(255, 255, 255)');
   });
 });
 

@@ -8,6 +8,7 @@ import { signal } from '@preact/signals';
 import { Get } from '../../src/toolkit/container.ts';
 import { providePorts } from '../../src/platform/ports.ts';
 import { MemoryFiles } from '../../src/platform/files_memory.ts';
+import { browserAppearance } from '../../src/platform/appearance.ts';
 import { openDefaultStore } from '../../src/platform/json_store.ts';
 import { startScaling } from '../../src/toolkit/scaling.ts';
 import { ThemeModeService } from '../../src/app/services/theme_service.ts';
@@ -141,7 +142,7 @@ function Root() {
 
 async function main() {
   const files = new MemoryFiles();
-  providePorts({ files, os: 'other' });
+  providePorts({ files, os: 'other', appearance: browserAppearance(window) });
   startScaling(window);
   useTable('en', english as TranslationTable);
   const box = await openDefaultStore();
