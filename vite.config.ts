@@ -35,6 +35,25 @@ function appAssets(): Plugin {
   };
 }
 
+/**
+ * The app's style sheet does not hold up the first paint: the page paints its splash from its own inline
+ * styles, and the script, which draws nothing before the sheet has loaded, applies it (see
+ * src/toolkit/deferred_styles.ts). The built page only preloads it.
+ */
+function deferredStyleSheet(): Plugin {
+  return {
+    name: 'tovix-deferred-style-sheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('/e2e/')) return html;
+        return html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-styles>');
+      },
+    },
+  };
+}
+
 /** Pages that only development builds contain, for the browser tests (e.g. the kit gallery). */
 const testPages: Record<string, string> = {
   kit: 'e2e/pages/kit.html',
@@ -49,6 +68,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     appAssets(),
+    deferredStyleSheet(),
     // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker.ts
     // registers it and the manifest is public/manifest.webmanifest.
     VitePWA({

@@ -31,3 +31,26 @@ test('a service that fails to start leaves the later ones out, and the app still
   expect(lines).not.toContain('All Services Started...');
   await expect(page.locator('.splash')).toBeVisible();
 });
+
+test('the page paints its splash before any script has run, and the app takes its place with its styles', async ({ browser, page }) => {
+  // Without scripts: the splash picture, asked for first, on the page's own styles alone.
+  const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 414, height: 896 } });
+  const bare = await still.newPage();
+  await bare.goto('/');
+  const picture = bare.locator('#boot-splash img');
+  await expect(picture).toHaveAttribute('fetchpriority', 'high');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The artwork sits inside the screen, not across all of it (a picture covering the screen is taken for
+  // a background and never counts as the page's content).
+  const box = (await picture.boundingBox())!;
+  expect(box.width).toBeLessThan(414 * 0.8);
+  expect(await bare.locator('link[rel="stylesheet"]').count()).toBe(0);
+  await still.close();
+
+  // With them: the app's own splash replaces the page's, and its style sheets are in effect.
+  await page.goto('/');
+  await expect(page.locator('[data-route="/splash"] .splash')).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBeGreaterThan(0);
+  expect(await page.locator('.route').evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+});

@@ -1,4 +1,6 @@
-// Draws the splash picture (our own artwork) into assets/images/splash.png.
+// Draws the splash picture (our own artwork) into assets/images/splash.png: the code mark and the name,
+// white on a transparent ground. The splash draws its blue gradient itself and shows this picture centred
+// on it, so the first paint needs nothing but the page, and the picture is the page's largest content.
 import sharp from 'sharp';
 
 const W = 828, H = 1792;
@@ -14,15 +16,10 @@ const mark = `
     }).join('')}
     ${modules.filter(([x,y]) => x >= 4 && y >= 4).map(([x,y]) => `<rect x="${x*cell+cell*0.5}" y="${y*cell+cell*0.5}" width="${cell*0.8}" height="${cell*0.8}" rx="3" fill="#fff"/>`).join('')}
   </g>`;
-const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#2A5EF9"/><stop offset="1" stop-color="#1B44BD"/>
-    </linearGradient>
-  </defs>
-  <rect width="${W}" height="${H}" fill="url(#g)"/>
-  <circle cx="${W*0.85}" cy="${H*0.12}" r="260" fill="#fff" opacity="0.06"/>
-  <circle cx="${W*0.1}" cy="${H*0.88}" r="320" fill="#fff" opacity="0.05"/>
+// The part of the 828 x 1792 screen the artwork takes (src/app/app.css places it the same way).
+const crop = { x: 94, y: 540, w: 640, h: 650 };
+const scale = 1.5;
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${crop.w * scale}" height="${crop.h * scale}" viewBox="${crop.x} ${crop.y} ${crop.w} ${crop.h}">
   ${mark}
   <text x="${W/2}" y="1080" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="112" letter-spacing="14" fill="#fff">TOVIX</text>
   <text x="${W/2}" y="1160" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="40" letter-spacing="10" fill="#fff" opacity="0.85">QR SCANNER · MAKER</text>

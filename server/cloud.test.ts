@@ -1,18 +1,22 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOff, loadConfig } from './config.ts';
 import { call, startTestCloud, tempDir, type TestCloud } from './test_support.ts';
 
 describe('serving the app', () => {
   let t: TestCloud;
+  let dist: string;
   beforeAll(async () => {
-    const dist = tempDir('tovix-dist-');
+    dist = tempDir('tovix-dist-');
     mkdirSync(join(dist, 'static'));
     mkdirSync(join(dist, 'assets/translations'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'static/index-abc123.js'), 'export {}');
     writeFileSync(join(dist, 'static/reader-abc123.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(dist, 'static/big-abc123.js'), 'export const text = "tovix";\n'.repeat(2000));
     writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
     writeFileSync(join(dist, 'assets/translations/en.json'), '{"hello":"Hello"}');
     writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
@@ -34,6 +38,30 @@ describe('serving the app', () => {
     expect(reply.headers.get('cache-control')).toContain(cache);
     expect(reply.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect(reply.headers.get('content-security-policy')).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('sends text compressed as the client accepts it, and small or unasked files as they are', async () => {
+    const get = (path: string, acceptEncoding?: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        httpGet(`${t.url}${path}`, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    const original = readFileSync(join(dist, 'static/big-abc123.js'));
+    const br = await get('/static/big-abc123.js', 'gzip, deflate, br');
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    expect(brotliDecompressSync(br.body)).toEqual(original);
+    const gz = await get('/static/big-abc123.js', 'br;q=0, gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body)).toEqual(original);
+    for (const [path, accept] of [['/static/big-abc123.js', undefined], ['/static/index-abc123.js', 'br']] as const) {
+      const raw = await get(path, accept);
+      expect(raw.headers['content-encoding'], path).toBeUndefined();
+      expect(raw.body).toEqual(readFileSync(join(dist, path)));
+    }
   });
 
   it('keeps files outside the build out of reach', async () => {

@@ -27,6 +27,7 @@ import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { applyDeferredStyles } from './toolkit/deferred_styles.ts';
 
 export { initServices };
 
@@ -74,7 +75,9 @@ export async function main(): Promise<void> {
   } catch (error) {
     log(errorText(error));
   }
-  // The UI is mounted whatever happened above.
+  // The UI is mounted whatever happened above, once its styles are in effect (the splash is on screen
+  // meanwhile, drawn by the page itself).
+  await applyDeferredStyles(document);
   render(<AppRoot />, document.getElementById('app')!);
   // Development builds hand the browser suite the navigator and container.
   if (__DEBUG_LOG__) Object.assign(globalThis, { __tovix: { nav, Get, types: debugTypes, QRCodeModel, QRType } });

@@ -183,7 +183,7 @@ describe('translation tables', () => {
         if (enTexts.length === 0) continue;
         const en = placeholders(enTexts.join(' ')).filter((p, i, all) => all.indexOf(p) === i);
         // Every form keeps them, except that a form for exactly one or two may say its number in words.
-        const forms = typeof value === 'string' ? { other: value } : isPluralText(value) ? value : {};
+        const forms: Record<string, string> = typeof value === 'string' ? { other: value } : isPluralText(value) ? value : {};
         for (const [form, text] of Object.entries(forms)) {
           const have = placeholders(text).filter((p, i, all) => all.indexOf(p) === i);
           const ok = have.join() === en.join() || ((form === 'one' || form === 'two') && have.every((p) => en.includes(p)));
@@ -196,7 +196,7 @@ describe('translation tables', () => {
 });
 
 describe('typography of the tables', () => {
-  const all = (code: string) => [...flat.get(code)!].flatMap(([key, value]) => textsOf(value).map((text) => [key, text] as const));
+  const all = (code: (typeof supportedLocales)[number]) => [...flat.get(code)!].flatMap(([key, value]) => textsOf(value).map((text) => [key, text] as const));
 
   it('uses typographic quotes and apostrophes, never straight ones', () => {
     const straight = supportedLocales.flatMap((code) =>

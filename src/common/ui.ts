@@ -20,9 +20,6 @@ import {
 import { CommonErrorWidget, EmptyDataWidget } from './widgets/messages.tsx';
 import { userScanType, userValues } from './scan_classification.ts';
 import { convertMapObject } from './convert_map_object.ts';
-import { showErrorCorrectionLevelDialog } from './error_correction_level_widget.tsx';
-import { showImageFormatDialog } from './image_format_widget.tsx';
-import { showImageSizeDialog } from './image_size_widget.tsx';
 import { openPlayStore, sendMail } from '../app/modules/settings/controllers/store_links.ts';
 
 /** The answer of the platform about a permission. */
@@ -169,9 +166,16 @@ export const Ui = {
   userValues,
   convertMapObject,
 
-  showErrorCorrectionLevelDialog,
-  showImageFormatDialog,
-  showImageSizeDialog,
+  // The three export option pickers open from the general settings only: they load when first opened.
+  showErrorCorrectionLevelDialog(callback: (level: number) => void, current: number): void {
+    void import('./error_correction_level_widget.tsx').then((m) => m.showErrorCorrectionLevelDialog(callback, current));
+  },
+  showImageFormatDialog(callback: (format: string) => void, current: string): void {
+    void import('./image_format_widget.tsx').then((m) => m.showImageFormatDialog(callback, current));
+  },
+  showImageSizeDialog(callback: (size: number) => void, current: number): void {
+    void import('./image_size_widget.tsx').then((m) => m.showImageSizeDialog(callback, current));
+  },
   sendMail,
   openPlayStore,
 };

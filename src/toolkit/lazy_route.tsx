@@ -12,10 +12,11 @@ export interface ScreenModule {
 /**
  * A route whose screen is loaded on demand, so the first bundle stays small. The binding runs once the
  * module is there, under the route that is on top when it was entered; the view shows when its
- * controllers are registered. The module is fetched early, when the browser is idle, so opening the
- * screen is usually instant.
+ * controllers are registered. Unless `prefetch` is false, the module is fetched early, when the browser is
+ * idle, so opening the screen is usually instant; small screens are left to load when first opened, which
+ * keeps the start-up free of work nobody asked for.
  */
-export function lazyRoute(name: string, load: () => Promise<ScreenModule>): RouteEntry {
+export function lazyRoute(name: string, load: () => Promise<ScreenModule>, { prefetch = true }: { prefetch?: boolean } = {}): RouteEntry {
   let loaded: ScreenModule | null = null;
   let pending: Promise<ScreenModule> | null = null;
   const fetchModule = (): Promise<ScreenModule> => {
@@ -23,7 +24,7 @@ export function lazyRoute(name: string, load: () => Promise<ScreenModule>): Rout
     pending.catch(() => (pending = null));
     return pending;
   };
-  if (typeof window !== 'undefined') {
+  if (prefetch && typeof window !== 'undefined') {
     const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
     (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void fetchModule().catch(() => undefined));
   }

@@ -1,4 +1,4 @@
-import { h } from 'preact';
+import { h, type ComponentType } from 'preact';
 import type { RouteEntry } from '../../toolkit/navigator.ts';
 import { Routes } from './app_routes.ts';
 import { lazyRoute } from '../../toolkit/lazy_route.tsx';
@@ -15,14 +15,13 @@ import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_c
 import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';
 import { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
 import { SettingsView } from '../modules/settings/views/settings_view.tsx';
-import { GeneralView } from '../modules/settings/views/general_view.tsx';
-import { FeedbackView } from '../modules/settings/views/feedback_view.tsx';
-import { LanguageView } from '../modules/settings/views/language_view.tsx';
-import { TermsConditionView } from '../modules/settings/views/terms_condition_view.tsx';
-import { PrivacyPolicyView } from '../modules/settings/views/privacy_policy_view.tsx';
 import { SettingsBinding } from '../modules/settings/bindings/settings_binding.ts';
-import { SearchEngineView } from '../modules/searchengine/views/search_engine_view.tsx';
 import { SearchEngineBinding } from '../modules/searchengine/bindings/search_engine_binding.ts';
+
+/** A settings screen loaded on demand, under the settings routes' binding. */
+function settingsScreen(name: string, view: () => Promise<ComponentType>): RouteEntry {
+  return lazyRoute(name, async () => ({ view: await view(), binding: new SettingsBinding() }), { prefetch: false });
+}
 
 /** The route table, in its fixed order. */
 export class AppPages {
@@ -41,12 +40,16 @@ export class AppPages {
     { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
-    { name: Routes.general, page: () => h(GeneralView, {}), binding: new SettingsBinding() },
-    { name: Routes.feedback, page: () => h(FeedbackView, {}), binding: new SettingsBinding() },
-    { name: Routes.language, page: () => h(LanguageView, {}), binding: new SettingsBinding() },
-    { name: Routes.termsConditions, page: () => h(TermsConditionView, {}), binding: new SettingsBinding() },
-    { name: Routes.privacyPolicy, page: () => h(PrivacyPolicyView, {}), binding: new SettingsBinding() },
-    { name: Routes.searchengine, page: () => h(SearchEngineView, {}), binding: new SearchEngineBinding() },
+    // The screens behind the settings menu are not needed to start: they load on demand too.
+    settingsScreen(Routes.general, async () => (await import('../modules/settings/views/general_view.tsx')).GeneralView),
+    settingsScreen(Routes.feedback, async () => (await import('../modules/settings/views/feedback_view.tsx')).FeedbackView),
+    settingsScreen(Routes.language, async () => (await import('../modules/settings/views/language_view.tsx')).LanguageView),
+    settingsScreen(Routes.termsConditions, async () => (await import('../modules/settings/views/terms_condition_view.tsx')).TermsConditionView),
+    settingsScreen(Routes.privacyPolicy, async () => (await import('../modules/settings/views/privacy_policy_view.tsx')).PrivacyPolicyView),
+    lazyRoute(Routes.searchengine, async () => ({
+      view: (await import('../modules/searchengine/views/search_engine_view.tsx')).SearchEngineView,
+      binding: new SearchEngineBinding(),
+    }), { prefetch: false }),
     { name: Routes.dashboard, page: () => h(DashboardView, {}), binding: new DashboardBinding() },
     {
       name: Routes.qrgen,

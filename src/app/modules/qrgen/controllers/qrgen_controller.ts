@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import type { QRType } from '../../../../common/enums.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { generatorKinds } from '../../qrgenerator/payloads/index.ts';
+// The grid needs only titles and icons: the forms load with the generator screen.
+import { catalogueEntries } from '../../qrgenerator/payloads/catalogue.ts';
 
 /** Folder of the catalogue's icons. */
 export const qrgenIconFolder = 'assets/svgs/qrgen/';
@@ -20,6 +21,6 @@ export class QrgenController {
   readonly categoryList = signal<readonly QRCategory[]>([]);
 
   onInit(): void {
-    this.categoryList.value = generatorKinds.map((k) => new QRCategory(tr(k.titleKey), k.form.qrType, qrgenIconFolder + k.iconFile));
+    this.categoryList.value = catalogueEntries.map((k) => new QRCategory(tr(k.titleKey), k.qrType, qrgenIconFolder + k.iconFile));
   }
 }

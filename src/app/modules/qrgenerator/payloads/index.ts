@@ -1,5 +1,6 @@
 import type { QRType } from '../../../../common/enums.ts';
 import type { PayloadForm } from './form.ts';
+import { catalogueEntries } from './catalogue.ts';
 import { wifiForm } from './wifi.ts';
 import { vcardForm } from './vcard.ts';
 import { phoneForm } from './phone.ts';
@@ -35,39 +36,18 @@ export interface GeneratorKind {
   readonly form: PayloadForm;
 }
 
-const kind = (title: string, iconFile: string, form: PayloadForm): GeneratorKind => ({
-  titleKey: 'qr_gen_screen.category.' + title,
-  iconFile,
-  form,
-});
-
-/** The catalogue in grid order; the position is the index the picker opens. */
-export const generatorKinds: readonly GeneratorKind[] = [
-  kind('txt_wifi', 'wifi.svg', wifiForm),
-  kind('txt_vcard', 'vcard.svg', vcardForm),
-  kind('txt_phone', 'phone.svg', phoneForm),
-  kind('txt_youtube', 'youtube.svg', youtubeForm),
-  kind('txt_email', 'email.svg', emailForm),
-  kind('txt_facebook', 'facebook.svg', facebookForm),
-  kind('txt_instagram', 'instagram.svg', instagramForm),
-  kind('txt_whatsapp', 'whatsapp.svg', whatsappForm),
-  kind('txt_event', 'event.svg', eventForm),
-  kind('txt_sms', 'sms.svg', smsForm),
-  kind('txt_gep', 'geo.svg', geoForm),
-  kind('txt_map', 'map.svg', mapForm),
-  kind('txt_spotify', 'spotify.svg', spotifyForm),
-  kind('txt_bitcoins', 'bitcoin.svg', bitcoinForm),
-  kind('txt_text', 'text.svg', textForm),
-  kind('txt_url', 'url.svg', urlForm),
-  kind('txt_skype', 'skype.svg', skypeForm),
-  kind('txt_android', 'android.svg', androidAppForm),
-  kind('txt_ethereum', 'ethereum.svg', ethereumForm),
-  kind('txt_git', 'git.svg', gitForm),
-  kind('txt_irc', 'irc.svg', ircForm),
-  kind('txt_android_market', 'playstore.svg', googleStoreForm),
-  kind('txt_ios', 'appstore.svg', appleStoreForm),
-  kind('txt_payment', 'payment.svg', paymentForm),
+const forms: readonly PayloadForm[] = [
+  wifiForm, vcardForm, phoneForm, youtubeForm, emailForm, facebookForm, instagramForm, whatsappForm, eventForm,
+  smsForm, geoForm, mapForm, spotifyForm, bitcoinForm, textForm, urlForm, skypeForm, androidAppForm, ethereumForm,
+  gitForm, ircForm, googleStoreForm, appleStoreForm, paymentForm,
 ];
+
+/** The catalogue in grid order with each kind's form; the position is the index the picker opens. */
+export const generatorKinds: readonly GeneratorKind[] = catalogueEntries.map((entry) => {
+  const form = forms.find((f) => f.qrType === entry.qrType);
+  if (!form) throw new Error(`no form makes ${entry.qrType.name}`);
+  return { titleKey: entry.titleKey, iconFile: entry.iconFile, form };
+});
 
 /** The form that makes this kind, or undefined for the kinds nobody makes (MARKET, STEAM, …). */
 export function formFor(qrType: QRType): PayloadForm | undefined {

@@ -5,7 +5,6 @@ import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { themeModeKey } from '../../../services/theme_service.ts';
-import { showThemeModeDialog } from '../../../../common/theme_mode_widget.tsx';
 
 /** The text of the image size row: 800 and 1600 by name, anything else as the largest size. */
 export function imageSizeText(size: number): string {
@@ -52,7 +51,8 @@ export class GeneralController {
 
   /** Light, dark or the phone's own look: written at once, and the app follows at once. */
   changeThemeMode(): void {
-    showThemeModeDialog((mode) => void this.write(themeModeKey, mode), this.box.read(themeModeKey));
+    const current = this.box.read(themeModeKey);
+    void import('../../../../common/theme_mode_widget.tsx').then((m) => m.showThemeModeDialog((mode) => void this.write(themeModeKey, mode), current));
   }
 
   changeCorrectionLevel(): void {

@@ -166,13 +166,15 @@ describe('the rating sheet', () => {
     const push = vi.spyOn(nav, 'toNamed').mockImplementation(() => {});
     w.controller.rating.value = 2;
     const first = w.controller.showRateUs();
-    expect(overlays.value).toHaveLength(1);
+    // The sheet's view loads the first time it is asked for.
+    await vi.waitFor(() => expect(overlays.value).toHaveLength(1));
     overlays.value[0]!.close();
     await first;
     expect(w.controller.rating.value).toBe(5);
     expect(push).not.toHaveBeenCalled();
 
     const second = w.controller.showRateUs();
+    await vi.waitFor(() => expect(overlays.value).toHaveLength(1));
     w.controller.rating.value = 3;
     w.controller.rateWith(3);
     await second;

@@ -19,7 +19,6 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import { openMoreApps } from './store_links.ts';
-import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 
@@ -151,6 +150,8 @@ export class SettingsController {
   /** The rating sheet; whichever way it closes, the next one starts at five stars. */
   async showRateUs(): Promise<void> {
     this.ratedWith = null;
+    // The sheet's view loads the first time it is asked for.
+    const { showRateUsBottomSheet } = await import('../views/rate_us_bottom_sheet_view.tsx');
     await showRateUsBottomSheet(this);
     const chosen = this.ratedWith;
     this.ratedWith = null;

@@ -1,4 +1,6 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+// The same file the page's own splash shows, under the build's one address for it: fetched once.
+import splashPicture from '../../../../../assets/images/splash.png?url';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { Get } from '../../../../toolkit/container.ts';
 import { AdsService } from '../../../services/ads_service.ts';
@@ -20,13 +22,20 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The page's own splash, painted before the app had loaded: this one takes its place, once drawn. */
+function dropBootSplash(): void {
+  document.getElementById('boot-splash')?.remove();
+}
+
 export function SplashView() {
+  const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
     void initMethod();
+    if (picture.current?.complete) dropBootSplash();
   }, []);
   return (
-    <div class="splash" role="img" aria-label="TOVIX">
-      <img class="splash-picture" src="/assets/images/splash.png" alt="" />
+    <div class="splash splash-frame">
+      <img ref={picture} class="splash-picture" src={splashPicture} alt="TOVIX" width={960} height={975} onLoad={dropBootSplash} onError={dropBootSplash} />
       <div class="splash-spinner" role="progressbar" aria-label="Loading" />
     </div>
   );

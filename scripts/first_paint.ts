@@ -1,0 +1,73 @@
+// Measures the first paint of the release build as a phone on a slow network would see it: builds the
+// app into a scratch folder, serves it with the local cloud, and runs Lighthouse (mobile, simulated
+// throttling) against it with this machine's Chromium. Prints the performance score, first and largest
+// contentful paint with the element, and the size of the first script; fails when that script is over
+// its budget of 60 KB gzipped. Lighthouse scales the page's own CPU time, so a busy machine reads slow:
+// it runs three times and reports the median run.
+//
+//   npx tsx scripts/first_paint.ts [runs]     (CHROME_PATH picks the browser; /usr/bin/chromium otherwise)
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { createCloud } from '../server/cloud.ts';
+import { loadConfig } from '../server/config.ts';
+
+const budgetBytes = 60 * 1024;
+const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const lighthouse = 'lighthouse@12.8.2';
+
+const scratch = mkdtempSync(join(tmpdir(), 'tovix-first-paint-'));
+const dist = join(scratch, 'dist');
+try {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: 'ignore' });
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\/static\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('the built page names no script');
+  const firstScript = gzipSync(readFileSync(join(dist, 'static', entry)), { level: 9 }).length;
+
+  const cloud = createCloud(loadConfig({ TOVIX_DATA_DIR: join(scratch, 'data') }), dist);
+  await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(cloud.server.address() as AddressInfo).port}/`;
+  type Audit = { displayValue?: string; details?: { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } };
+  type Report = { categories: { performance: { score: number } }; audits: Record<string, Audit> };
+  const reports: Report[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const report = join(scratch, `report-${run}.json`);
+      // Asynchronous: the cloud serving the page runs in this process.
+      await promisify(execFile)(
+        'npx',
+        [
+          '-y', lighthouse, url, '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
+          '--output=json', `--output-path=${report}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        ],
+        { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, maxBuffer: 64 * 1024 * 1024 },
+      );
+      reports.push(JSON.parse(readFileSync(report, 'utf8')) as Report);
+    }
+  } finally {
+    await cloud.close();
+  }
+  reports.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+  const result = reports[Math.floor(reports.length / 2)]!;
+  const lcpElement = result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? 'none';
+  const rows: Array<[string, string]> = [
+    ['performance score', `${Math.round(result.categories.performance.score * 100)} (median of ${reports.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')})`],
+    ['first contentful paint', result.audits['first-contentful-paint']?.displayValue ?? '-'],
+    ['largest contentful paint', `${result.audits['largest-contentful-paint']?.displayValue ?? '-'} (${lcpElement})`],
+    ['total blocking time', result.audits['total-blocking-time']?.displayValue ?? '-'],
+    ['first script', `${entry}, ${(firstScript / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`],
+    ['chunks built', String(readdirSync(join(dist, 'static')).filter((n) => n.endsWith('.js')).length)],
+  ];
+  for (const [name, value] of rows) console.log(`${name.padEnd(26)} ${value.replace(/\u00a0/g, ' ')}`);
+  if (firstScript > budgetBytes) {
+    console.error('The first script is over its budget.');
+    process.exitCode = 1;
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
