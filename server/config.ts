@@ -41,7 +41,7 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
   return {
     userQuotaBytes,
     maxAnswerBytes: userQuotaBytes,
-    maxWriteValues: 10_000,
+    maxWriteValues: 5_000,
     largeReads: 2,
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 30_000,

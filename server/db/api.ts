@@ -23,7 +23,7 @@ const PERMISSION_DENIED = 'Permission denied';
 const WRITE_TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
 const READ_TOO_LARGE = 'Data requested exceeds the maximum size that can be accessed with a single request.';
 /** Values of a large answer written between two looks at the clock. */
-const WRITE_SLICE = 2000;
+const WRITE_SLICE = 500;
 
 export interface DatabaseOptions {
   limits?: Limits;

@@ -9,8 +9,10 @@ export interface Write {
 /** A read that would gather more than the answer limit. */
 export class AnswerTooLarge extends Error {}
 
-/** Rows a read takes in one statement: the sync fast path and each page of a large read. */
-export const PAGE_ROWS = 5000;
+/** Most rows a read answers in one go, on the request's own turn of the event loop. */
+export const SMALL_ROWS = 5000;
+/** Rows of one page of a large read: a few milliseconds of work between two pauses. */
+const PAGE_ROWS = 1000;
 
 /** The bytes a row counts for in quotas and answer limits: its path and its JSON value, as UTF-8. */
 export function rowBytes(path: string, value: string): number {
@@ -73,7 +75,7 @@ export class TreeStore {
    * The JSON text at `path` ("null" when nothing is there), or null when the subtree has more than
    * `maxRows` leaves: such a read goes through `readLarge`, a page at a time. Call inside `readTransaction`.
    */
-  readSmall(path: string[], maxRows = PAGE_ROWS, indent = 0): string | null {
+  readSmall(path: string[], maxRows = SMALL_ROWS, indent = 0): string | null {
     const p = path.join('/');
     const own = path.length === 0 ? undefined : this.exact.get(p);
     if (own) return indent > 0 ? JSON.stringify(JSON.parse(own.value), null, indent) : own.value;
