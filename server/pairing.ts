@@ -101,7 +101,7 @@ export const unpairedPage = `<!doctype html>
     <main>
       <h1>This browser is not paired</h1>
       <p>The local cloud is open to the network, so its test sign-in answers only to browsers that opened the
-      app through the code the server shows in its terminal. Scan that code (or open the link printed below it),
+      app through the code the server shows in its terminal. Scan that code (or open the link printed with it),
       then sign in again.</p>
     </main>
   </body>
