@@ -65,7 +65,8 @@ async function round(port: number, values?: number): Promise<Figures> {
     if (!r.ok) throw new Error(`large request: ${r.status} ${await r.text()}`);
     // Counted, not parsed: the client's own work stays out of the figures.
     let n = 0;
-    for await (const chunk of r.body!) n += (chunk as Uint8Array).length;
+    const reader = r.body!.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) n += part.value.length;
     done = true;
     return { ms: performance.now() - start, bytes: n };
   });
