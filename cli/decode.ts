@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { UsageError, type Command } from './io.ts';
+import { safeJson, UsageError, type Command } from './io.ts';
 import { nodeDecoder, readPictureFile } from '../src/platform/decoder_node.ts';
 import { NOT_FOUND, type RgbaPixels } from '../src/platform/decoder.ts';
 import { cameraFormatName } from '../src/platform/camera_formats.ts';
@@ -17,6 +17,10 @@ export const command: Command = {
     '',
     '  --all-formats  look for every barcode format, not only QR codes',
     '  --first        print only the first code of each picture',
+    '',
+    'Texts are printed as they were read, in JSON; control characters are escaped, never sent raw.',
+    'Files that are missing, empty, directories, cut short, not pictures, or larger than 100 megapixels are',
+    'reported on standard error, one line each, and the other files are still read.',
     '',
     'Exit status: 0 when every picture gave a code, 1 when some gave none, 2 on a usage error or a file',
     'that could not be read as a picture.',
@@ -52,7 +56,7 @@ export const command: Command = {
           status = 2;
           continue;
         }
-        io.stdout(JSON.stringify({ file, error: NOT_FOUND }) + '\n');
+        io.stdout(safeJson({ file, error: NOT_FOUND }) + '\n');
         status = Math.max(status, 1);
         continue;
       }
@@ -61,7 +65,7 @@ export const command: Command = {
         const record = scannedRecord(code.text, format);
         // A QR code read from a picture is recorded as the gallery records it.
         if (format === 'qrcode') record.qrFormat = 'qrCode';
-        io.stdout(JSON.stringify({ file, format, text: code.text, record: record.toMap() }) + '\n');
+        io.stdout(safeJson({ file, format, text: code.text, record: record.toMap() }) + '\n');
       }
     }
     return status;
