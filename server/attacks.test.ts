@@ -45,6 +45,21 @@ function raw(t: TestCloud, target: string, init: { method?: string; headers?: Re
   });
 }
 
+/** A request in HTTP/1.0, which may leave the Host header out. */
+function rawHttp10(t: TestCloud, target: string): Promise<Reply> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(`GET ${target} HTTP/1.0\r\n\r\n`));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c));
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.\d (\d{3})/.exec(text)?.[1]);
+      resolve({ status, headers: new Headers(), text: text.split('\r\n\r\n').slice(1).join(''), json: undefined });
+    });
+    socket.on('error', reject);
+  });
+}
+
 /** An ID token with exactly these claims, signed with the server's own key. */
 function signed(t: TestCloud, claims: JWTPayload): Promise<string> {
   return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', typ: 'JWT' }).sign(t.config.signingKey);
@@ -59,7 +74,7 @@ describe('open to the network', () => {
   const limits: Partial<Limits> = { userQuotaBytes: 8 * 1024, maxAnswerBytes: 8 * 1024, maxWriteValues: 200 };
 
   beforeAll(async () => {
-    t = await startTestCloud(NETWORK, undefined, limits);
+    t = await startTestCloud({ ...NETWORK, TOVIX_HOSTS: 'tovix.lan, [FD00::7]' }, undefined, limits);
     token = await t.token(OWNER);
     t.cloud.db.prepare("INSERT INTO dev_idp_accounts VALUES ('acc1', 'google.com', 'Grace', 'grace@example.com', NULL, 0)").run();
     testAccount = 'acc1';
@@ -85,6 +100,8 @@ describe('open to the network', () => {
     ['a foreign Host for the test accounts, even paired', () => raw(t, '/__/dev-idp/accounts?provider=google.com', { headers: { host: 'evil.example:80', ...pairCookie() } }), 421],
     ['a foreign Host for a write with a valid token', () => raw(t, `/${branch}/x.json?auth=${token}`, { method: 'PUT', body: '1', headers: { host: 'evil.example' } }), 421],
     ['a Host that only begins with our address', () => raw(t, '/', { headers: { host: '127.0.0.2.evil.example' } }), 421],
+    ['a Host that only ends with a name of the settings', () => raw(t, '/', { headers: { host: 'eviltovix.lan' } }), 421],
+    ['no Host at all (HTTP/1.0)', () => rawHttp10(t, '/__/firebase/init.json'), 421],
     ['a write sent from a foreign page', () => db(`${branch}/x`, { method: 'PUT', body: '1', headers: { origin: 'http://evil.example' } }), 421],
     ['a write sent from an opaque origin', () => db(`${branch}/x`, { method: 'DELETE', headers: { origin: 'null' } }), 421],
     ['pairing sent from a foreign page', () => call(`${t.url}/__/pair`, { method: 'POST', headers: { ...json, origin: 'https://evil.example' }, body: JSON.stringify({ secret: t.cloud.pairing.secret }) }), 421],
@@ -129,7 +146,7 @@ describe('open to the network', () => {
   });
 
   it('answers to its own names and to the addresses it listens on', async () => {
-    for (const host of ['localhost', '127.0.0.1', '[::1]', '127.0.0.2', `127.0.0.2:${new URL(t.url).port}`, 'LOCALHOST']) {
+    for (const host of ['localhost', '127.0.0.1', '[::1]', '127.0.0.2', `127.0.0.2:${new URL(t.url).port}`, 'LOCALHOST', 'tovix.lan:8080', '[fd00::7]:80']) {
       expect((await raw(t, '/__/firebase/init.json', { headers: { host } })).status, host).toBe(200);
     }
     const fromOurPage = await db(`${branch}/fromPage`, { method: 'PUT', body: '1', headers: { origin: `${t.url}` } });

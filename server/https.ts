@@ -204,6 +204,8 @@ export async function listenOverHttps(server: HttpServer, options: HttpsOptions)
   print(`TOVIX is running at https://localhost:${port}/ (data in ${options.dataDir})`);
   if (!lan) {
     print('No local network address found: phones cannot reach this machine.');
+    const local = `https://localhost:${port}/`;
+    if (options.link && options.link(local) !== local) print(`To sign in from this machine, open ${options.link(local)}`);
     return tls;
   }
   const url = `https://${lan}:${port}/`;

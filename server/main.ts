@@ -4,9 +4,19 @@ import { loadConfig } from './config.ts';
 import { announceToPhones, httpsCertificate, httpsWanted, listenOverHttps, localNetworkAddress } from './https.ts';
 import { listensOnLoopbackOnly } from './network.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const config = loadConfig();
 const print = (line: string) => console.log(line);
+
+// A setting or a port that does not work is said in one line, never with a stack trace.
+let started = false;
+function fail(message: string): never {
+  console.error(`${started ? 'TOVIX stopped' : 'TOVIX cannot start'}: ${message}`);
+  process.exit(1);
+}
+process.on('uncaughtException', (error) => fail(error.message.split('\n')[0]!));
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
+const config = loadConfig();
 
 // Phones on the local network need HTTPS for the camera; without a certificate this falls back to HTTP.
 const certificate = httpsWanted(process.argv.slice(2), process.env) ? httpsCertificate(config.dataDir, { print }) : null;
@@ -28,12 +38,17 @@ if (certificate) {
     handshakeTimeoutMs: config.limits.headersTimeoutMs,
     maxConnections: config.limits.maxConnections,
   });
+  started = true;
 } else {
+  cloud.server.once('error', (error: NodeJS.ErrnoException) => {
+    fail(error.code === 'EADDRINUSE' ? `port ${port} on ${config.host} is in use (PORT= picks another)` : error.message);
+  });
   cloud.server.listen(port, config.host, () => {
     const address = cloud.server.address();
     const actual = typeof address === 'object' && address ? address.port : port;
     const everywhere = ['0.0.0.0', '::'].includes(config.host);
     const shown = listensOnLoopbackOnly(config.host) || everywhere ? 'localhost' : config.host;
+    started = true;
     print(`TOVIX is running at http://${hostForUrl(shown)}:${actual}/ (data in ${config.dataDir}${signIn})`);
     if (listensOnLoopbackOnly(config.host)) return;
     const network = everywhere ? localNetworkAddress() : config.host;
