@@ -166,10 +166,11 @@ describe('form values to code and back', () => {
   });
 
   const native = '/usr/bin/ZXingReader';
+  const zbar = '/usr/bin/zbarimg';
   const hasNative = existsSync(native);
   if (!hasNative) console.warn(`${native} is not installed: the native reader's column of the round trip is skipped`);
 
-  it.skipIf(!hasNative)('reads the same pictures to the same texts with the native reader', async () => {
+  it.skipIf(!hasNative)('reads the same pictures to the same texts with the native readers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovix-round-trip-'));
     try {
       const files: string[] = [];
@@ -191,6 +192,12 @@ describe('form values to code and back', () => {
         if (text !== undefined) texts.set(file, text);
       }
       expect(files.map((f) => texts.get(f))).toEqual(payloads);
+      if (existsSync(zbar)) {
+        // zbar guesses the character set of a code without an ECI marker (short Arabic reads as Shift-JIS),
+        // so its bytes are what is compared.
+        const read = (f: string) => spawnSync(zbar, ['-q', '--raw', '-Sbinary', '-Sdisable', '-Sqrcode.enable', f]).stdout;
+        expect(files.map((f) => new TextDecoder().decode(read(f)))).toEqual(payloads);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
