@@ -36,9 +36,9 @@ declare module './ports.ts' {
 }
 
 /**
- * The intent as a browser "intent:" address: "intent:#Intent;action=…;type=…;S.key=value;l.key=123;…;end". Every
- * piece is percent-encoded, so a scanned value holding ";", "=", "#" or "end" cannot end the list early
- * or smuggle in an extra, a component or a different action; Android decodes each piece again.
+ * The intent as a browser "intent:" address: "intent:#Intent;action=…;type=…;S.key=text;l.key=123;…;end".
+ * Every piece is percent-encoded, so a scanned value holding ";", "=", "#" or "end" cannot end the list
+ * early or smuggle in an extra, a component or a different action; Android decodes each piece again.
  */
 export function intentUrl(intent: AndroidIntent): string {
   const parts = [`action=${encodeComponent(intent.action)}`];

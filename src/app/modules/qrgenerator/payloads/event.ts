@@ -33,11 +33,7 @@ export function parseLocalDateTime(text: string): Date | null {
  */
 export function eventDateTime(text: string): string {
   const date = parseLocalDateTime(text);
-  if (!date) return text;
-  return (
-    pad(date.getFullYear(), 4) + pad(date.getMonth() + 1) + pad(date.getDate()) +
-    'T' + pad(date.getHours()) + pad(date.getMinutes()) + pad(date.getSeconds())
-  );
+  return date ? localDateTimeText(date).replace(/[-:]/g, '') : text;
 }
 
 /** "dd-MM-yyyy hh:mm:ss" with the hour on the 12-hour clock and no day-period marker. */

@@ -89,6 +89,11 @@ describe('intents', () => {
     ]);
   });
 
+  it('puts whole numbers as longs and leaves out numbers no long can hold', () => {
+    const extras = [['a', 1.5], ['b', Number.NaN], ['c', 2 ** 53], ['d', -42], ['e', 0]] as const;
+    expect(intentUrl({ action: 'x', extras })).toBe('intent:#Intent;action=x;l.d=-42;l.e=0;end');
+  });
+
   it('fills the contact editor with the whole name and the first e-mail and telephone', () => {
     const card = new VCard(
       'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nFN:Ann Lee\nORG:Acme & Co\nTITLE:Engineer\nTEL;CELL:+1 555\nTEL:999\nEMAIL:ann@acme.test\nEND:VCARD',
