@@ -4,6 +4,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,6 +145,26 @@ describe('listenOverHttps', () => {
     }
     // Closing the HTTP server closes the TLS listener with it.
     await expect.poll(() => tls!.listening).toBe(false);
+  });
+
+  it.skipIf(!hasOpenssl)('cuts a request head that never ends, over TLS as over plain HTTP', async () => {
+    const app = createServer({ headersTimeout: 300, requestTimeout: 600, connectionsCheckingInterval: 100 }, (_, res) => res.end('x'));
+    const tls = await listenOverHttps(app, { port: 0, dataDir: dataDir(), print: () => undefined });
+    const socket = tlsConnect({ port: (tls!.address() as AddressInfo).port, host: 'localhost', rejectUnauthorized: false });
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
+    const trickle = setInterval(() => !socket.destroyed && socket.write('X-Slow: 1\r\n'), 100);
+    // Without the server's timeouts the connection would stay open as long as the trickle goes on.
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+    ]);
+    clearInterval(trickle);
+    socket.destroy();
+    app.closeAllConnections();
+    await new Promise((done) => app.close(done));
+    expect(closed).toBe(true);
   });
 
   it('falls back with a message when no certificate can be made', async () => {

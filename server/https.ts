@@ -190,6 +190,9 @@ export async function listenOverHttps(server: HttpServer, options: HttpsOptions)
   // A phone that has not trusted the certificate yet hangs up during the handshake: nothing to report.
   tls.on('tlsClientError', () => undefined);
   server.once('close', () => tls.close());
+  // The HTTP server checks its head and request timeouts only once it has heard 'listening', which it
+  // never does here since it listens on nothing itself: tell it, or slow clients over TLS are never cut.
+  tls.once('listening', () => server.emit('listening'));
   await new Promise<void>((resolve, reject) => {
     tls.once('error', reject);
     tls.listen(options.port, () => {

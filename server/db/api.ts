@@ -98,6 +98,8 @@ export class DatabaseApi {
     const small = this.store.readTransaction(() => this.store.readSmall(path, undefined, indent));
     if (small !== null) return sendJson(res, 200, small, corsHeaders);
     await this.largeReads.run(async () => {
+      // A client that gave up while waiting for its turn gets no work done for it.
+      if (res.destroyed) return;
       const slicer = new Slicer();
       let tree;
       try {
