@@ -51,10 +51,11 @@ export function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-export function jsonHeaders(length: number): Record<string, string | number> {
+/** The headers of a JSON answer; without a length it goes out in chunks. */
+export function jsonHeaders(length?: number): Record<string, string | number> {
   return {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': length,
+    ...(length === undefined ? {} : { 'content-length': length }),
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
   };

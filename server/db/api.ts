@@ -112,8 +112,7 @@ export class DatabaseApi {
       }
       if (res.destroyed) return;
       // The length is known only at the end: the answer goes out in chunks.
-      const { 'content-length': _, ...headers } = jsonHeaders(0);
-      res.writeHead(200, { ...headers, ...corsHeaders });
+      res.writeHead(200, { ...jsonHeaders(), ...corsHeaders });
       const writer = new JsonWriter(tree.root, indent);
       while (!writer.done) {
         if (res.destroyed) return;
