@@ -24,8 +24,9 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { sharedDataRoot } from './shared_data.ts';
 
-const dataRoot = resolve(import.meta.dirname, '../../shared/data');
+const dataRoot = sharedDataRoot() ?? resolve(import.meta.dirname, '../../shared/data');
 const tmp = resolve(import.meta.dirname, '../.tmp/bench-decode');
 
 const { values } = parseArgs({
