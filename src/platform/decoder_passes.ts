@@ -270,6 +270,23 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
 }
 
 /**
+ * The late engines alone, one call each, on a camera frame in which a zxing look saw a symbol and could
+ * not read it. The engines that need a sighting of their own are left out: a frame has none.
+ */
+export async function decodeLateWith(engines: Engines, pixels: RgbaPixels): Promise<DecodeResult> {
+  try {
+    const r = new Reading(engines, pixels, readerOptions({ formats: ['QRCode'] }), 255);
+    for (const engine of await loadLate(engines)) {
+      if (engine.needsSighting) continue;
+      r.add(await engine.scan(r.grey), true);
+    }
+    return r.symbols.length > 0 ? { ok: true, codes: r.symbols } : { ok: false, error: NOT_FOUND };
+  } catch (error) {
+    return decoderFailure(error);
+  }
+}
+
+/**
  * For benchmarks: what one look reads on its own, by name ("first", a name of `stillLooks`, or a late
  * engine's), with no budget. Looks that work on unread places get those of a first look, whose own finds
  * are not counted.
