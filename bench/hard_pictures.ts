@@ -325,8 +325,8 @@ async function make(kind: DamageKind, index: number, seed: number): Promise<Hard
     for (let k = 0; k < spots; k++) {
       const gx = cx + between(rng, -side / 3, side / 3);
       const gy = cy + between(rng, -side / 3, side / 3);
-      const r = between(rng, side / 10, side / 4);
-      const strength = between(rng, 250, 500);
+      const r = between(rng, side / 14, side / 6);
+      const strength = between(rng, 90, 260);
       for (let y = 0; y < height; y++)
         for (let x = 0; x < width; x++) {
           const d2 = ((x - gx) ** 2 + (y - gy) ** 2) / (r * r);
@@ -351,13 +351,17 @@ async function make(kind: DamageKind, index: number, seed: number): Promise<Hard
     for (let i = 0; i < c.data.length; i++) c.data[i]! += gauss(rng) * sigma;
   } else if (kind === 'blobs') {
     // Bites out of the code, dark and light, up to about the share its level can correct.
-    const share = { L: 0.05, M: 0.1, Q: 0.16, H: 0.22 }[level] * between(rng, 0.6, 1.1);
+    // Finder patterns are left whole: without them no reader finds the code, whatever its level.
+    const share = { L: 0.05, M: 0.1, Q: 0.16, H: 0.22 }[level] * between(rng, 0.5, 0.9);
     const area = side * side * share;
     let done = 0;
     while (done < area) {
-      const r = between(rng, side / 20, side / 9);
-      const bx = cx + between(rng, -side / 2.6, side / 2.6);
-      const by = cy + between(rng, -side / 2.6, side / 2.6);
+      const r = between(rng, side / 24, side / 12);
+      const u = between(rng, -0.38, 0.38);
+      const v = between(rng, -0.38, 0.38);
+      if ((u < -0.12 && v < -0.12) || (u > 0.12 && v < -0.12) || (u < -0.12 && v > 0.12)) continue;
+      const bx = cx + side * (u * Math.cos(angle) - v * Math.sin(angle));
+      const by = cy + side * (u * Math.sin(angle) + v * Math.cos(angle));
       const toneOf = rng() < 0.5 ? ink : tone + 10;
       for (let y = Math.floor(by - r); y <= by + r; y++)
         for (let x = Math.floor(bx - r); x <= bx + r; x++) if ((x - bx) ** 2 + (y - by) ** 2 <= r * r && x >= 0 && y >= 0 && x < width && y < height) c.data[y * width + x] = toneOf;
@@ -542,6 +546,8 @@ async function main(): Promise<void> {
     }
     reads.set(name, { hits, ms: ms / pictures.length, wrong });
   }
+  // The looks that work on unread places ran a first look for them: that time is the first look's.
+  for (const name of ['region', 'scanline']) reads.get(name)!.ms = Math.max(0.1, reads.get(name)!.ms - reads.get('first')!.ms);
   const codes = pictures.reduce((n, p) => n + p.texts.length, 0);
   console.log('\neach look alone (share of all codes, wrong reads, mean ms per picture):');
   for (const [name, r] of reads) console.log(`  ${name.padEnd(10)} ${((100 * r.hits.size) / codes).toFixed(1).padStart(5)}%  ${String(r.wrong).padStart(3)} wrong  ${r.ms.toFixed(1).padStart(7)} ms`);

@@ -168,18 +168,6 @@ const ENLARGE_UP_TO = 1000;
 
 /** The looks after the first, in the order they run. */
 export const stillLooks: readonly StillLook[] = [
-  // Blurred or grainy photographs: the same binarizer after closing up the speckles.
-  optionsLook('denoise', 1.3, { tryDenoise: true }),
-  // Small pictures of codes with tiny or round modules: twice the pixels per module. Lanczos keeps the
-  // module edges sharp where a plain interpolation would smear them.
-  {
-    name: 'enlarge',
-    estimateMs: (r, firstMs) => (Math.max(r.pixels.width, r.pixels.height) <= ENLARGE_UP_TO ? 5 * firstMs + r.pixels.width * r.pixels.height * 4e-4 : Infinity),
-    run: (r) => {
-      const big = resizeGrey(r.grey, r.pixels.width * 2, r.pixels.height * 2);
-      return r.zxing('enlarge', { pixels: toRgba(big), scale: 2, offsetX: 0, offsetY: 0 });
-    },
-  },
   // Places where a symbol was seen but not read: that region alone, enlarged to about 600 pixels across.
   {
     name: 'region',
@@ -206,6 +194,18 @@ export const stillLooks: readonly StillLook[] = [
     name: 'clahe',
     estimateMs: (r, firstMs) => firstMs + r.pixels.width * r.pixels.height * 1e-4,
     run: (r) => r.zxing('clahe', { pixels: toRgba(clahe(r.grey)), scale: 1, offsetX: 0, offsetY: 0 }),
+  },
+  // Blurred or grainy photographs: the same binarizer after closing up the speckles.
+  optionsLook('denoise', 1.3, { tryDenoise: true }),
+  // Small pictures of codes with tiny or round modules: twice the pixels per module. Lanczos keeps the
+  // module edges sharp where a plain interpolation would smear them.
+  {
+    name: 'enlarge',
+    estimateMs: (r, firstMs) => (Math.max(r.pixels.width, r.pixels.height) <= ENLARGE_UP_TO ? 5 * firstMs + r.pixels.width * r.pixels.height * 4e-4 : Infinity),
+    run: (r) => {
+      const big = resizeGrey(r.grey, r.pixels.width * 2, r.pixels.height * 2);
+      return r.zxing('enlarge', { pixels: toRgba(big), scale: 2, offsetX: 0, offsetY: 0 });
+    },
   },
   // Speckled prints and screenshots of prints: a global threshold after closing up the speckles.
   optionsLook('global', 1.3, { binarizer: 'GlobalHistogram', tryDenoise: true }),
