@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { parseArgs } from 'node:util';
@@ -72,6 +75,14 @@ function wholeNumber(name: string, text: string, least: number): number {
   return n;
 }
 
+/** tsx's ES-module API (require.resolve would give its CommonJS twin, which cannot register ESM hooks). */
+function tsxEsmLoader(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('tsx/package.json');
+  const exports = (JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports;
+  return pathToFileURL(join(dirname(manifest), exports['./esm/api']!.import.default)).href;
+}
+
 /**
  * The worker thread's entry. From the bundle it is the bundled decode_worker.mjs beside it; from the
  * sources, the TypeScript file, loaded through the same loader the command itself runs with.
@@ -79,7 +90,7 @@ function wholeNumber(name: string, text: string, least: number): number {
 function startWorker(): Worker {
   const fromSources = import.meta.url.endsWith('.ts');
   const entry = new URL(fromSources ? './decode_worker.ts' : './decode_worker.mjs', import.meta.url).href;
-  const loader = fromSources ? JSON.stringify(createRequire(import.meta.url).resolve('tsx/esm/api')) : 'null';
+  const loader = fromSources ? JSON.stringify(tsxEsmLoader()) : 'null';
   const code = `const loader = ${loader};
 (loader ? import(loader).then((m) => m.register()) : Promise.resolve()).then(() => import(${JSON.stringify(entry)}));`;
   return new Worker(code, { eval: true });

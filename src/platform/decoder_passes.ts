@@ -163,10 +163,13 @@ const optionsLook = (name: string, cost: number, extra: Partial<ReaderOptions>):
   run: (r) => r.zxing(name, r.whole(), extra),
 });
 
+/** The look before which the late engines run. */
+const LATE_BEFORE = 'enlarge';
+
 /** The largest picture side that the enlarging look still doubles (bigger pictures have modules enough). */
 const ENLARGE_UP_TO = 1000;
 
-/** The looks after the first, in the order they run. */
+/** The looks after the first, in the order they run; the late engines run before the last (`LATE_BEFORE`). */
 export const stillLooks: readonly StillLook[] = [
   // Places where a symbol was seen but not read: that region alone, enlarged to about 600 pixels across.
   {
@@ -197,6 +200,12 @@ export const stillLooks: readonly StillLook[] = [
   },
   // Blurred or grainy photographs: the same binarizer after closing up the speckles.
   optionsLook('denoise', 1.3, { tryDenoise: true }),
+  // Speckled prints and screenshots of prints: a global threshold after closing up the speckles.
+  optionsLook('global', 1.3, { binarizer: 'GlobalHistogram', tryDenoise: true }),
+  // The default only scales down pictures from 500 pixels up; round or tiny modules read better halved.
+  optionsLook('half', 1, { downscaleThreshold: 150, downscaleFactor: 2 }),
+  // Here the late engines take their turn (see decodeWith): on the bench they add more per millisecond
+  // than the one zxing look left, which reads little that they do not.
   // Small pictures of codes with tiny or round modules: twice the pixels per module. Lanczos keeps the
   // module edges sharp where a plain interpolation would smear them.
   {
@@ -207,10 +216,6 @@ export const stillLooks: readonly StillLook[] = [
       return r.zxing('enlarge', { pixels: toRgba(big), scale: 2, offsetX: 0, offsetY: 0 });
     },
   },
-  // Speckled prints and screenshots of prints: a global threshold after closing up the speckles.
-  optionsLook('global', 1.3, { binarizer: 'GlobalHistogram', tryDenoise: true }),
-  // The default only scales down pictures from 500 pixels up; round or tiny modules read better halved.
-  optionsLook('half', 1, { downscaleThreshold: 150, downscaleFactor: 2 }),
 ];
 
 /** The late engines' turn: each on the whole picture, again with what is found painted over. */
@@ -247,19 +252,21 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
     await r.zxing('first', r.whole());
     const firstMs = Math.max(1, now() - t0);
     if ((options.retry ?? true) && !r.full) {
-      const deadline = now() + (options.budgetMs ?? DEFAULT_BUDGET_MS);
-      for (const look of stillLooks) {
-        if (r.full) break;
-        if (now() + look.estimateMs(r, firstMs) > deadline) continue;
-        await look.run(r);
-      }
+      let deadline = now() + (options.budgetMs ?? DEFAULT_BUDGET_MS);
       const formats = first.formats ?? [];
       const qr = formats.length === 0 || formats.some((f) => f === 'QRCode');
-      if (!r.full && qr && (options.lateEngines ?? true) && now() < deadline) {
-        // Loading happens once per process (or worker): it does not count against this picture's budget.
-        const t = now();
-        const late = await loadLate(engines);
-        await lateLooks(r, late, deadline + (now() - t), now);
+      for (const look of stillLooks) {
+        if (r.full) break;
+        if (look.name === LATE_BEFORE && qr && (options.lateEngines ?? true) && now() < deadline) {
+          // Loading happens once per process (or worker): it does not count against this picture's budget.
+          const t = now();
+          const late = await loadLate(engines);
+          deadline += now() - t;
+          await lateLooks(r, late, deadline, now);
+          if (r.full) break;
+        }
+        if (now() + look.estimateMs(r, firstMs) > deadline) continue;
+        await look.run(r);
       }
     }
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
