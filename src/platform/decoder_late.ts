@@ -52,24 +52,48 @@ interface ScanlineSymbol {
 }
 type ScanlineScan = (buffer: ArrayBuffer, width: number, height: number) => Promise<ScanlineSymbol[]>;
 
+/**
+ * The picture turned by a quarter turns clockwise, and how to map a point of the turned picture back.
+ */
+function turned(g: GreyPixels, quarters: number): { grey: GreyPixels; back: (p: Point) => Point } {
+  const { width: w, height: h } = g;
+  if (quarters === 0) return { grey: g, back: (p) => p };
+  const out = new Uint8ClampedArray(w * h);
+  const ow = quarters === 2 ? w : h;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const v = g.data[y * w + x]!;
+      if (quarters === 1) out[x * ow + (h - 1 - y)] = v;
+      else if (quarters === 2) out[(h - 1 - y) * ow + (w - 1 - x)] = v;
+      else out[(w - 1 - x) * ow + y] = v;
+    }
+  const back = (p: Point): Point =>
+    quarters === 1 ? [p[1], h - 1 - p[0]] : quarters === 2 ? [w - 1 - p[0], h - 1 - p[1]] : [w - 1 - p[1], p[0]];
+  return { grey: { width: ow, height: quarters === 2 ? h : w, data: out }, back };
+}
+
 export function scanlineEngine(scan: ScanlineScan): LateEngine {
   const text = new TextDecoder('utf-8');
   return {
     name: 'scanline',
     onePerCall: false,
     needsSighting: true,
-    estimateMs: (pixels) => 5 + pixels * 2e-5,
+    estimateMs: (pixels) => 5 + pixels * 8e-5,
     async scan(grey: GreyPixels): Promise<DecodedCode[]> {
-      const buffer = grey.data.slice().buffer;
-      const symbols = await scan(buffer, grey.width, grey.height);
-      return symbols
-        .filter((s) => s.points.length >= 4)
-        .map((s) => {
+      // It reads along rows and columns, and a curled code it reads one way up may escape it another:
+      // the other three ways up are tried when the first finds nothing.
+      for (const quarters of [0, 2, 1, 3]) {
+        const view = turned(grey, quarters);
+        const symbols = (await scan(view.grey.data.slice().buffer, view.grey.width, view.grey.height)).filter((s) => s.points.length >= 4);
+        if (symbols.length === 0) continue;
+        return symbols.map((s) => {
           const bytes = new Uint8Array(s.data.buffer, s.data.byteOffset, s.data.byteLength).slice();
           // Its corners come top-left, bottom-left, bottom-right, top-right.
-          const [tl, bl, br, tr] = s.points.map((p) => [p.x, p.y] as Point);
+          const [tl, bl, br, tr] = s.points.map((p) => view.back([p.x, p.y]));
           return { text: text.decode(bytes), bytes, format: 'QRCode', position: [tl!, tr!, br!, bl!] as Quad, ecLevel: null, version: null, look: 'scanline' };
         });
+      }
+      return [];
     },
   };
 }

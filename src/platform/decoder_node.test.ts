@@ -54,8 +54,10 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
     }
   });
 
-  it('reads the curled label that only a scanline reader reads, where zxing saw it', async () => {
-    const r = await nodeDecoder.decode(await readPictureFile(join(samples, 'qrcode-4', '08.png')), { formats: ['QRCode'] });
+  it.each([0, 90, 180, 270])('reads the curled label that only a scanline reader reads, where zxing saw it, turned %i degrees', async (angle) => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
     expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
   });
 
