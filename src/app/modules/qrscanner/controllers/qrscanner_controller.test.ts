@@ -239,8 +239,11 @@ describe('camera callbacks', () => {
 });
 
 describe('imageDecoding', () => {
-  it('runs a picked picture through the same pipeline, marked "qrCode"', async () => {
-    await controller.pickFromGallery();
+  it('runs a picked picture through the same pipeline, marked "qrCode", with the progress ring up meanwhile', async () => {
+    const reading = controller.imageDecoding('picked/1/shot.PNG');
+    expect(controller.isDecoding.value).toBe(true);
+    await reading;
+    expect(controller.isDecoding.value).toBe(false);
     await settle();
     expect(saved[0]![0].toMap()).toMatchObject({ qrType: 'WIFI', userValue: 'home', qrFormat: 'qrCode' });
     expect(screens()).toContain('/qrgenpreview');
