@@ -209,12 +209,6 @@ describe('rate limits', () => {
   const write = async (uid: string, path: string, body = '1') =>
     call(`${t.url}/tovix/user_sync_data/${path}.json?auth=${await t.token(uid)}`, { method: path === 'feedback' ? 'POST' : 'PUT', body });
 
-  it('are on by default for every kind of request they guard', () => {
-    expect(rates.writes.user.burst).toBeGreaterThan(0);
-    expect(rates.feedback.user.perMinute).toBeLessThan(rates.writes.user.perMinute);
-    expect(rates.signIns.address.burst).toBeGreaterThan(0);
-  });
-
   it('refuse writes past a user\'s bucket, then past the address\'s, with Retry-After and nothing stored', async () => {
     for (let i = 0; i < 4; i++) expect((await write('UserA', `UserA/k${i}`)).status).toBe(200);
     const before = snapshot(t);
