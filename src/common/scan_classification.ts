@@ -39,7 +39,8 @@ const asFound = (value: string) => value;
  * this is the plain "S:(.*?);", so such texts read as they always have.
  */
 const wifiName = /S:((?:\\.|[^\\;\n\r\u2028\u2029])*);/;
-const wifiUnescape = (value: string) => value.replace(/\\(.)/g, '$1');
+/** A Wi-Fi field's text with its backslash escapes undone: each backslash takes the next character as it is. */
+export const wifiUnescape = (value: string) => value.replace(/\\(.)/g, '$1');
 
 /** Extraction pattern (group 1 is the value) and what is done with the value found. */
 const userValueTable = new Map<QRType, readonly [RegExp, (value: string) => string]>([

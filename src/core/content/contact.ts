@@ -1,0 +1,217 @@
+/**
+ * Reads every field a person would want from a contact card (vCard 2.1, 3.0 or 4.0), for showing and
+ * copying: the name in its parts, organisation, job title, each telephone, e-mail, postal address and web
+ * address with its type words, and the note. Cards in codes are often sloppy, so this reads what is there
+ * and skips what it cannot make sense of rather than failing.
+ */
+
+/** A value and the type words its line gives it ("CELL", "WORK", …), upper case, in card order. */
+export interface TypedField {
+  value: string;
+  types: string[];
+}
+
+export interface ContactFields {
+  kind: 'contact';
+  /** The formatted name (FN), or the name parts joined when the card has none. */
+  name: string;
+  family: string;
+  given: string;
+  middle: string;
+  prefix: string;
+  suffix: string;
+  nickname: string;
+  organisation: string;
+  title: string;
+  phones: TypedField[];
+  emails: TypedField[];
+  /** Postal addresses, their parts joined one per line as an envelope shows them. */
+  addresses: TypedField[];
+  urls: TypedField[];
+  note: string;
+}
+
+interface Property {
+  name: string;
+  params: Map<string, string[]>;
+  /** Type words written bare, as version 2.1 does ("TEL;CELL;WORK:…"). */
+  bare: string[];
+  value: string;
+}
+
+/**
+ * The card's logical lines: a line that starts with a space or a tab continues the one before (the
+ * card's line folding, the space dropped); a line that is not a property at all (a 2.1 card's address
+ * written over several lines) is joined on with a line break. Quoted-printable values ending in "=" go on
+ * in the next line.
+ */
+function logicalLines(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split(/\r\n|\n|\r/)) {
+    const last = out.length - 1;
+    if (last >= 0 && /^[ \t]/.test(raw)) {
+      out[last] += raw.slice(1);
+    } else if (last >= 0 && /=$/.test(out[last]!) && /QUOTED-PRINTABLE/i.test(out[last]!.split(':')[0]!)) {
+      out[last] = out[last]!.slice(0, -1) + raw;
+    } else if (last >= 0 && raw.trim() !== '' && !/^[A-Za-z0-9.-]+[;:]/.test(raw)) {
+      out[last] += '\n' + raw.trim();
+    } else if (raw.trim() !== '') {
+      out.push(raw);
+    }
+  }
+  return out;
+}
+
+/** Splits at `separator` where no backslash escapes it, and outside double quotes. */
+function splitUnescaped(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '\\' && i + 1 < text.length) {
+      current += c + text[i + 1];
+      i++;
+    } else if (c === '"') {
+      quoted = !quoted;
+      current += c;
+    } else if (c === separator && !quoted) {
+      parts.push(current);
+      current = '';
+    } else {
+      current += c;
+    }
+  }
+  parts.push(current);
+  return parts;
+}
+
+/** A text value with the card's escapes undone: "\n" a line break, "\," "\;" "\\" the character. */
+function unescapeText(value: string): string {
+  return value.replace(/\\([nN,;:\\])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+}
+
+function decodeQuotedPrintable(value: string, charset: string | undefined): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const hex = value.slice(i + 1, i + 3);
+    if (value[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...new TextEncoder().encode(value[i]!));
+    }
+  }
+  try {
+    return new TextDecoder(charset ?? 'utf-8', { fatal: false }).decode(new Uint8Array(bytes));
+  } catch {
+    return new TextDecoder('utf-8').decode(new Uint8Array(bytes));
+  }
+}
+
+function parseProperty(line: string): Property | null {
+  const colon = splitUnescaped(line, ':');
+  if (colon.length < 2) return null;
+  const head = colon[0]!;
+  let value = line.slice(head.length + 1);
+  const [nameWithGroup = '', ...paramTexts] = splitUnescaped(head, ';');
+  const name = nameWithGroup.slice(nameWithGroup.lastIndexOf('.') + 1).trim().toUpperCase();
+  if (!name) return null;
+  const params = new Map<string, string[]>();
+  const bare: string[] = [];
+  for (const text of paramTexts) {
+    const eq = text.indexOf('=');
+    if (eq < 0) {
+      bare.push(text.trim().toUpperCase());
+      continue;
+    }
+    const key = text.slice(0, eq).trim().toUpperCase();
+    const values = text.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').split(',').map((v) => v.trim());
+    params.set(key, [...(params.get(key) ?? []), ...values]);
+  }
+  const encoding = params.get('ENCODING')?.[0]?.toUpperCase() ?? (bare.includes('QUOTED-PRINTABLE') ? 'QUOTED-PRINTABLE' : undefined);
+  if (encoding === 'QUOTED-PRINTABLE') value = decodeQuotedPrintable(value, params.get('CHARSET')?.[0]);
+  return { name, params, bare, value };
+}
+
+/** The type words of a property, whichever way the card writes them. */
+function typesOf(p: Property): string[] {
+  const words = [...(p.params.get('TYPE') ?? []), ...p.bare.filter((w) => !/^(ENCODING|CHARSET|QUOTED-PRINTABLE|BASE64|8BIT)/.test(w))];
+  const seen = new Set<string>();
+  return words.map((w) => w.toUpperCase()).filter((w) => w !== '' && !seen.has(w) && (seen.add(w), true));
+}
+
+function structured(value: string): string[] {
+  return splitUnescaped(value, ';').map((part) => unescapeText(part).trim());
+}
+
+/** A telephone value, without the "tel:" of version 4.0 cards. */
+function telephone(value: string): string {
+  return unescapeText(value).replace(/^tel:/i, '').trim();
+}
+
+export function contactFields(text: string): ContactFields | null {
+  if (!/BEGIN:VCARD/i.test(text)) return null;
+  const out: ContactFields = {
+    kind: 'contact', name: '', family: '', given: '', middle: '', prefix: '', suffix: '', nickname: '',
+    organisation: '', title: '', phones: [], emails: [], addresses: [], urls: [], note: '',
+  };
+  let formatted = '';
+  const notes: string[] = [];
+  for (const line of logicalLines(text)) {
+    const p = parseProperty(line);
+    if (!p) continue;
+    switch (p.name) {
+      case 'FN':
+        formatted ||= unescapeText(p.value).trim();
+        break;
+      case 'N': {
+        if (out.family || out.given) break;
+        const [family = '', given = '', middle = '', prefix = '', suffix = ''] = structured(p.value);
+        Object.assign(out, { family, given, middle, prefix, suffix });
+        break;
+      }
+      case 'NICKNAME':
+        out.nickname ||= unescapeText(p.value).trim();
+        break;
+      case 'ORG':
+        // Organisation and its units, as one line.
+        out.organisation ||= structured(p.value).filter(Boolean).join(', ');
+        break;
+      case 'TITLE':
+        out.title ||= unescapeText(p.value).trim();
+        break;
+      case 'TEL': {
+        const value = telephone(p.value);
+        if (value) out.phones.push({ value, types: typesOf(p) });
+        break;
+      }
+      case 'EMAIL': {
+        const value = unescapeText(p.value).replace(/^mailto:/i, '').trim();
+        if (value) out.emails.push({ value, types: typesOf(p) });
+        break;
+      }
+      case 'ADR': {
+        // Post office box, extended address, street, locality, region, postal code, country.
+        const [box = '', extended = '', street = '', locality = '', region = '', postcode = '', country = ''] = structured(p.value);
+        const town = [postcode, locality].filter(Boolean).join(' ');
+        const value = [box, extended, street, town, region, country].filter(Boolean).join('\n');
+        if (value) out.addresses.push({ value, types: typesOf(p) });
+        break;
+      }
+      case 'URL': {
+        const value = unescapeText(p.value).trim();
+        if (value) out.urls.push({ value, types: typesOf(p) });
+        break;
+      }
+      case 'NOTE': {
+        const value = unescapeText(p.value).trim();
+        if (value) notes.push(value);
+        break;
+      }
+    }
+  }
+  out.note = notes.join('\n');
+  out.name = formatted || [out.prefix, out.given, out.middle, out.family, out.suffix].filter(Boolean).join(' ');
+  return out;
+}
