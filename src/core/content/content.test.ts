@@ -162,7 +162,7 @@ describe('calendar file', () => {
   it('writes each kind of time as the calendar format does, and reads back as the event it came from', () => {
     const code = crlf('BEGIN:VEVENT', 'SUMMARY:Launch; part 2, with \\\\ and more', 'DTSTART;TZID=Europe/Paris:20270305T123000',
       'DTEND:20270305T133000', 'LOCATION:Hall A', `DESCRIPTION:${'مرحبا 👋 '.repeat(12)}`, 'END:VEVENT');
-    const event = read(code)!;
+    const event = read(code) as EventFields;
     const file = calendarFile(event as EventFields, Date.UTC(2027, 0, 1), 'id-1@tovix');
     const lines = file.split('\r\n');
     expect(lines).toContain('DTSTART:20270305T113000Z');
