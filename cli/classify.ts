@@ -1,14 +1,17 @@
 import { parseArgs } from 'node:util';
 import { safeJson, type Command } from './io.ts';
 import { userScanType } from '../src/common/scan_classification.ts';
+import { contentFields } from '../src/core/content/index.ts';
 
 export const command: Command = {
   summary: 'print the record each text would make when scanned',
   usage: [
-    'Usage: tovix classify [-0|--null] [TEXT...]',
+    'Usage: tovix classify [-0|--null] [--fields] [TEXT...]',
     '',
     'Prints, for each TEXT, the record a scan of it makes, as one JSON line',
     '(title, qrType, rawValue, userValue, timestamp, qrFormat).',
+    'With --fields each line also has "fields": what the code holds, in its parts, as the result',
+    'screen shows them (network, password, name, phones, start, amount, …; null for plain text and links).',
     'Without TEXT the whole standard input is one text; with -0 it is split at NUL bytes.',
     'Nothing is trimmed. Control characters in the output are escaped, never sent raw.',
     '',
@@ -17,7 +20,7 @@ export const command: Command = {
   async run(args, io) {
     const { values, positionals } = parseArgs({
       args,
-      options: { null: { type: 'boolean', short: '0', default: false } },
+      options: { null: { type: 'boolean', short: '0', default: false }, fields: { type: 'boolean', default: false } },
       allowPositionals: true,
       strict: true,
     });
@@ -32,7 +35,11 @@ export const command: Command = {
         texts = [input];
       }
     }
-    for (const text of texts) io.stdout(safeJson(userScanType(text).toMap()) + '\n');
+    for (const text of texts) {
+      const record = userScanType(text);
+      const line = values.fields ? { ...record.toMap(), fields: contentFields(record.qrType, text) } : record.toMap();
+      io.stdout(safeJson(line) + '\n');
+    }
     return 0;
   },
 };

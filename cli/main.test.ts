@@ -34,6 +34,15 @@ describe('tovix classify', () => {
     expect([tel.qrType, tel.userValue]).toEqual(['PHONENUMBER', '1']);
   });
 
+  it('adds what each code holds with --fields, null for a text with no parts', async () => {
+    const t = io();
+    await main(['classify', '--fields', 'WIFI:T:WPA;S:Cafe\\;Corner;P:pw;H:true;;', 'hello'], t.value);
+    const [wifi, text] = records(t.out());
+    expect(wifi.fields).toEqual({ kind: 'wifi', network: 'Cafe;Corner', security: 'WPA', password: 'pw', hidden: true });
+    expect(text.fields).toBeNull();
+    expect(Object.keys(wifi).slice(-1)).toEqual(['fields']);
+  });
+
   it('reads standard input as one text, untrimmed, or split at NUL bytes with -0', async () => {
     const whole = io('  line one\nline two\n');
     await main(['classify'], whole.value);
