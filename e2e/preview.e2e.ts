@@ -94,9 +94,10 @@ test('a history row opens the result screen; copy and open act on the URL', asyn
   const box = await screen.locator('canvas').boundingBox();
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([150, 150]);
 
-  await screen.getByRole('button', { name: 'Copy' }).click();
+  // The whole text of the code, which for a link is the link.
+  await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url.user);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url.raw);
 
   const popup = page.waitForEvent('popup');
   await screen.getByRole('button', { name: 'Open' }).click();
@@ -107,7 +108,7 @@ test('a history row opens the result screen; copy and open act on the URL', asyn
 test('a Wi-Fi record has no open action and copies the whole text', async ({ page }) => {
   const screen = await openHistoryRow(page, [wifi], 0);
   expect(await actionNames(screen)).toEqual(['Share', 'Save', 'Copy']);
-  await screen.getByRole('button', { name: 'Copy' }).click();
+  await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wifi.raw);
 });

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { openScanner, pick } from './gallery.ts';
 
 // The camera sees nothing, so every code comes from the picked picture.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
@@ -10,18 +11,7 @@ test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags
 
 type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
 
-async function openScanner(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
-}
-
 const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
-
-async function pick(page: Page, name: string, mimeType: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-page-index="2"]').getByRole('button', { name: 'Scan a picture from the gallery' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
 
 test('a picture picked from the gallery runs the same pipeline, recorded as "qrCode"', async ({ page }) => {
   await openScanner(page);

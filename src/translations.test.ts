@@ -36,7 +36,7 @@ const families = [
 const keptAsWritten = [
   'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
-  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Fax', 'Bcc', 'Cc',
 ];
 
 type Flat = Map<string, unknown>;
@@ -69,7 +69,12 @@ function textsOf(value: unknown): string[] {
 }
 
 /** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
-const sameAsEnglish: Partial<Record<string, readonly string[]>> = { de: ['Website'] };
+const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
+  de: ['Website', 'Pager', 'Video'],
+  es: ['No'],
+  fr: ['Message', 'Altitude'],
+  pt: ['Altitude', 'Pager'],
+};
 
 function onlyNames(text: string, code?: string): boolean {
   let rest = text;

@@ -8,8 +8,11 @@ export interface OutgoingFile {
 }
 
 export interface SharePort {
-  /** Opens the share sheet with the files; where there is none, the files are downloaded instead. */
-  shareFiles(files: readonly OutgoingFile[]): Promise<void>;
+  /**
+   * Opens the share sheet with the files, and the text beside them where one is given (an app that takes
+   * text rather than pictures gets that); where there is no sheet, the files are downloaded instead.
+   */
+  shareFiles(files: readonly OutgoingFile[], text?: string): Promise<void>;
   /** Saves the file in the device's downloads under its name. */
   download(file: OutgoingFile): Promise<void>;
 }
@@ -20,8 +23,8 @@ declare module './ports.ts' {
   }
 }
 
-export function shareFiles(files: readonly OutgoingFile[]): Promise<void> {
-  return port('share').shareFiles(files);
+export function shareFiles(files: readonly OutgoingFile[], text?: string): Promise<void> {
+  return port('share').shareFiles(files, text);
 }
 
 export function downloadFile(file: OutgoingFile): Promise<void> {

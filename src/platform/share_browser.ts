@@ -5,12 +5,13 @@ export function browserShare(win: Window = window): SharePort {
   const download = (file: OutgoingFile): Promise<void> => downloadThroughLink(win, file);
   return {
     download,
-    async shareFiles(files) {
+    async shareFiles(files, text) {
       const list = files.map((f) => toFile(win, f));
       const nav = win.navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-      if (typeof nav.share === 'function' && (nav.canShare?.({ files: list }) ?? false)) {
+      const data: ShareData = text ? { files: list, text } : { files: list };
+      if (typeof nav.share === 'function' && (nav.canShare?.(data) ?? false)) {
         try {
-          await nav.share({ files: list });
+          await nav.share(data);
           return;
         } catch (error) {
           // Closing the sheet is the user's answer, not a failure. Any other refusal (no recent tap, a

@@ -28,7 +28,8 @@ export interface ExportEnv {
   render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
   /** Puts a saved picture at `path` in the export folder (a browser downloads it under `file.name`). */
   saveToExportFolder(path: string, file: OutgoingFile): Promise<void>;
-  share(file: OutgoingFile): Promise<void>;
+  /** Hands the picture, and the text beside it when one is given, to the share sheet. */
+  share(file: OutgoingFile, text?: string): Promise<void>;
   now(): number;
   success(message: string): void;
   error(message: string): void;
@@ -81,12 +82,13 @@ export class QrExporter {
     }
   }
 
-  async shareQRCode(target: CaptureTarget): Promise<void> {
+  /** Shares a fresh picture of the code; `text`, when given, goes with it (the code's own text). */
+  async shareQRCode(target: CaptureTarget, text?: string): Promise<void> {
     try {
       const temp = await this.captureAndSharePng(target);
       const format = imageFormatOf(this.env.imageFormat());
       const data = await this.env.readFile(temp);
-      await this.env.share({ name: temp.slice(temp.lastIndexOf('/') + 1), type: mimeTypeOf(format), data });
+      await this.env.share({ name: temp.slice(temp.lastIndexOf('/') + 1), type: mimeTypeOf(format), data }, text);
     } catch (error) {
       this.env.error(errorText(error));
     }

@@ -39,7 +39,7 @@ export function browserExportEnv(): ExportEnv {
     },
     // The browser's Download folder is the export folder: the file arrives there under its name.
     saveToExportFolder: (_path, file) => downloadFile(file),
-    share: (file) => shareFiles([file]),
+    share: (file, text) => shareFiles([file], text),
     now: () => Date.now(),
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),

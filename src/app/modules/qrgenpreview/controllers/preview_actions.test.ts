@@ -35,26 +35,22 @@ async function open(text: string, os: 'android' | 'ios' | 'other', searchUrl = '
 
 describe('action row', () => {
   it.each([
-    ['WIFI:T:WPA;S:Home;P:secret;;', 'android', false, 'WIFI:T:WPA;S:Home;P:secret;;'],
-    ['WIFI:T:WPA;S:Home;P:secret;;', 'ios', false, 'WIFI:T:WPA;S:Home;P:secret;;'],
-    ['https://example.com/a', 'android', true, 'https://example.com/a'],
-    ['geo:37.7,-122.4', 'android', false, 'geo:37.7,-122.4'],
-    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'android', true, 'Team'],
-    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'ios', false, 'BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT'],
-    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'other', false, 'BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT'],
-    ['tel:+15550100', 'ios', true, '+15550100'],
-    // The e-mail pattern needs a "?"; without one the user value is empty and the raw text is copied.
-    ['mailto:ann@acme.test', 'android', true, 'mailto:ann@acme.test'],
-  ] as const)('%j on %s: open %s, copies %j', (text, os, withOpen, copied) => {
+    ['WIFI:T:WPA;S:Home;P:secret;;', 'android', false],
+    ['WIFI:T:WPA;S:Home;P:secret;;', 'ios', false],
+    ['https://example.com/a', 'android', true],
+    ['geo:37.7,-122.4', 'android', false],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'android', true],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'ios', false],
+    ['BEGIN:VEVENT\nSUMMARY:Team\nEND:VEVENT', 'other', false],
+    ['tel:+15550100', 'ios', true],
+  ] as const)('%j on %s: open %s, copies the whole text', (text, os, withOpen) => {
     const r = record(text);
-    const open = !notSupportedKinds(os).includes(r.qrType);
-    expect(open).toBe(withOpen);
-    expect(copyValue(r, open)).toBe(copied);
+    expect(!notSupportedKinds(os).includes(r.qrType)).toBe(withOpen);
+    expect(copyValue(r)).toBe(text);
   });
 
-  it('copies the raw value of a record that came back without a user value', () => {
-    expect(copyValue(new QRCodeModel(QRType.URL, 'https://a.test', 'URL'), true)).toBe('https://a.test');
-    expect(copyValue(new QRCodeModel(QRType.URL, undefined, 'URL'), true)).toBe('');
+  it('copies nothing of a record that came back without a text', () => {
+    expect(copyValue(new QRCodeModel(QRType.URL, undefined, 'URL'))).toBe('');
   });
 });
 
@@ -116,6 +112,16 @@ describe('intents', () => {
     ['ORG:Acme', undefined],
   ])('names the contact of %j %j', (lines, name) => {
     expect(contactIntent(new VCard(`BEGIN:VCARD\n${lines}\nEND:VCARD`)).extras).toContainEqual(['name', name]);
+  });
+
+  it('hands the contacts app the further telephones and e-mails, the note and the address from the open action', async () => {
+    const card = ['BEGIN:VCARD', 'FN:Ann', 'TEL:1', 'TEL:2', 'TEL:3', 'EMAIL:a@x.test', 'EMAIL:b@x.test', 'NOTE:Line\\none',
+      'ADR:;;1 Main St;Springfield;;;USA', 'END:VCARD'].join('\n');
+    const plan = openPlan(record(card), 'android', () => '');
+    expect(plan.kind === 'intent' && plan.intent.extras.slice(7)).toEqual([
+      ['secondary_phone', '2'], ['tertiary_phone', '3'], ['secondary_email', 'b@x.test'], ['tertiary_email', undefined],
+      ['notes', 'Line\none'], ['postal', '1 Main St\nSpringfield\nUSA'],
+    ]);
   });
 
   it('starts the contact intent for a bare card, with empty e-mail and phone', () => {

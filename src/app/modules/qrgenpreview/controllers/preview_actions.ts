@@ -1,5 +1,6 @@
 import { QRType } from '../../../../common/enums.ts';
 import { VCard } from '../../../../common/vcard.ts';
+import { contactFields, type ContactFields } from '../../../../core/content/contact.ts';
 import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
@@ -28,16 +29,12 @@ const addressKinds: ReadonlySet<QRType> = new Set([
 ]);
 
 /**
- * What copy puts on the clipboard: the whole raw text where there is no open action (a Wi-Fi network's
- * "WIFI:…" is what another device needs), else the user value. A record whose user value is missing or
- * empty (its pattern found nothing, or it came back from the cloud without one) copies its raw text, so
- * the "copied" notice never follows an empty copy.
+ * What the screen's copy puts on the clipboard: the whole text of the code, whatever its kind. Copying
+ * only the user value lost most of a card or an event ("Jane Doe" for the whole contact); each part has
+ * its own copy in the rows above.
  */
-export function copyValue(record: QRCodeModel, withOpenAction: boolean): string {
-  const raw = record.rawValue ?? '';
-  if (!withOpenAction) return raw;
-  const user = record.userValue ?? '';
-  return user !== '' ? user : raw;
+export function copyValue(record: QRCodeModel): string {
+  return record.rawValue ?? '';
 }
 
 /**
@@ -79,7 +76,7 @@ export function eventIntent(raw: string): AndroidIntent {
  * The contacts app's insert-or-edit screen, filled from the card. Its "name" is the whole name: the card's
  * formatted name, else the given and family names joined (the family name alone made "Doe" of Jane Doe).
  */
-export function contactIntent(card: VCard): AndroidIntent {
+export function contactIntent(card: VCard, more: ReadonlyArray<readonly [string, string | undefined]> = []): AndroidIntent {
   return {
     action: 'android.intent.action.INSERT_OR_EDIT',
     type: 'vnd.android.cursor.item/contact',
@@ -91,8 +88,25 @@ export function contactIntent(card: VCard): AndroidIntent {
       ['company', card.organisation],
       ['phone', card.typedTelephone[0]?.value ?? ''],
       ['phone_type', 'Mobile'],
+      ...more,
     ],
   };
+}
+
+/**
+ * The contacts app's extras beyond its first telephone and e-mail: it takes two more of each, the note and
+ * a postal address, so that as much of the card as the app can take arrives with it.
+ */
+export function moreContactExtras(card: ContactFields | null): Array<readonly [string, string | undefined]> {
+  if (!card) return [];
+  return [
+    ['secondary_phone', card.phones[1]?.value],
+    ['tertiary_phone', card.phones[2]?.value],
+    ['secondary_email', card.emails[1]?.value],
+    ['tertiary_email', card.emails[2]?.value],
+    ['notes', card.note || undefined],
+    ['postal', card.addresses[0]?.value],
+  ];
 }
 
 /** The card handed to the system where there are no Android intents: the phone offers to add it. */
@@ -119,7 +133,7 @@ export function openPlan(record: QRCodeModel, os: PlatformOS, searchUrl: () => s
   }
   if (type === QRType.VCARD) {
     const card = new VCard(raw);
-    if (os === 'android') return { kind: 'intent', intent: contactIntent(card) };
+    if (os === 'android') return { kind: 'intent', intent: contactIntent(card, moreContactExtras(contactFields(raw))) };
     return { kind: 'contact-file', file: contactFile(raw) };
   }
   if (type === QRType.TEXT) return { kind: 'launch', address: searchAddress(searchUrl(), raw) };

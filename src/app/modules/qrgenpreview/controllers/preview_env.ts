@@ -16,8 +16,8 @@ export interface PreviewExporter {
   captureAndSharePng(target: CaptureTarget): Promise<string>;
   /** Saves a fresh picture into the export folder and reports the outcome in a notice. */
   saveQRCode(target: CaptureTarget): Promise<void>;
-  /** Hands a fresh picture to the share sheet; a failure is reported in a notice. */
-  shareQRCode(target: CaptureTarget): Promise<void>;
+  /** Hands a fresh picture (and the text, when given) to the share sheet; a failure is reported in a notice. */
+  shareQRCode(target: CaptureTarget, text?: string): Promise<void>;
 }
 
 /** Everything the result screen needs from outside; tests pass their own. */

@@ -93,3 +93,54 @@ describe('QrgenpreviewController', () => {
     expect(logLines().at(-1)).toMatch(/not a property line/);
   });
 });
+
+describe('the content\'s own action', () => {
+  const allDay = 'BEGIN:VEVENT\nSUMMARY:Fair\nDTSTART;VALUE=DATE:20270501\nDTEND;VALUE=DATE:20270502\nEND:VEVENT';
+
+  it('is the one thing each kind is for, and none where there is nothing to do', () => {
+    expect(make('WIFI:T:WPA;S:Home;P:pw;;', 'other').c.contentAction).toBe('copy-password');
+    expect(make('WIFI:T:nopass;S:Cafe;P:;;', 'other').c.contentAction).toBeNull();
+    expect(make('BEGIN:VCARD\nFN:Ann\nEND:VCARD', 'other').c.contentAction).toBe('add-contact');
+    expect(make(allDay, 'ios').c.contentAction).toBe('add-to-calendar');
+    expect(make('geo:1,2', 'other').c.contentAction).toBe('show-on-map');
+    expect(make('hello', 'other').c.contentAction).toBeNull();
+  });
+
+  it('copies the password alone', async () => {
+    const { c, seen } = make('WIFI:T:WPA;S:Home;P:p\\;w;;', 'other');
+    await c.runContentAction('copy-password');
+    expect(seen).toEqual(['clipboard p;w', 'success common_label.copied_to_clipborad']);
+  });
+
+  it('adds an event: the calendar on Android (an all-day one as such), a calendar file elsewhere', async () => {
+    const android = make(allDay, 'android');
+    await android.c.runContentAction('add-to-calendar');
+    const intent = vi.mocked(android.c['env'].startIntent).mock.calls[0]![0];
+    expect(intent.extras).toEqual(expect.arrayContaining([['allDay', true], ['beginTime', new Date(2027, 4, 1).getTime()], ['title', 'Fair']]));
+    const ios = make(allDay, 'ios');
+    await ios.c.runContentAction('add-to-calendar');
+    const file = vi.mocked(ios.c['env'].offerFile).mock.calls[0]![0];
+    expect(file).toMatchObject({ name: 'event.ics', type: 'text/calendar' });
+    expect(file.text).toContain('\r\nDTSTART;VALUE=DATE:20270501\r\n');
+  });
+
+  it('shows a place on the platform\'s map, and says so when nothing opens it', async () => {
+    const android = make('geo:48.85,2.29', 'android');
+    await android.c.runContentAction('show-on-map');
+    expect(android.seen).toEqual(['launch geo:48.85,2.29?q=48.85%2C2.29']);
+    const refused = make('geo:48.85,2.29', 'other', { launch: async () => false });
+    await refused.c.runContentAction('show-on-map');
+    expect(refused.seen).toEqual(['error qrscan_preview_screen.error.no_app']);
+  });
+
+  it('says so when the contacts app cannot be started, unlike the quiet open action', async () => {
+    const { c, seen } = make('BEGIN:VCARD\nFN:Ann\nEND:VCARD', 'android', {
+      startIntent: async () => {
+        throw new Error('no activity');
+      },
+    });
+    await c.runContentAction('add-contact');
+    expect(seen).toEqual(['error qrscan_preview_screen.error.no_app']);
+    expect(logLines().at(-1)).toBe('no activity');
+  });
+});

@@ -7,8 +7,11 @@ import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { encodeQr, type QrMatrix } from '../../../../platform/qr_encoder.ts';
 import {
-  androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
+  androidNotSupportedKinds, copyValue, iosNotSupportedKinds, LaunchError, openPlan, runOpenPlan,
 } from './preview_actions.ts';
+import { contentFields, type ContentFields } from '../../../../core/content/index.ts';
+import { mapLink } from '../../../../core/content/map_link.ts';
+import { calendarHandOff, contentActionOf, type ContentAction } from './content_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
 
@@ -24,6 +27,7 @@ export class QrgenpreviewController {
   readonly iosNotSupportedTypes = signal<readonly QRType[]>(iosNotSupportedKinds);
   /** The record's raw value encoded at the encoder's default level; null when there is nothing to draw. */
   readonly matrix: QrMatrix | null;
+  private contentCache: { fields: ContentFields | null } | null = null;
 
   constructor(
     argument: unknown = nav.arguments,
@@ -43,17 +47,55 @@ export class QrgenpreviewController {
     return !this.notSupportedTypes.includes(this.qrCodeModel.qrType);
   }
 
-  /** What copy puts on the clipboard. */
+  /** What copy puts on the clipboard: the whole text of the code. */
   get copyText(): string {
-    return copyValue(this.qrCodeModel, this.hasOpenAction);
+    return copyValue(this.qrCodeModel);
   }
 
-  async copyToClipboard(): Promise<void> {
+  async copyToClipboard(text: string = this.copyText): Promise<void> {
     try {
-      await this.env.setClipboard(this.copyText);
+      await this.env.setClipboard(text);
       this.env.success(tr('common_label.copied_to_clipborad'));
     } catch (error) {
       this.env.error(errorMessage(error));
+    }
+  }
+
+  /** What the code holds, in its parts; null for kinds that are their text alone. */
+  get content(): ContentFields | null {
+    this.contentCache ??= { fields: contentFields(this.qrCodeModel.qrType, this.qrCodeModel.rawValue ?? '') };
+    return this.contentCache.fields;
+  }
+
+  /** The one thing this content is for (copy the password, add the contact, …), if it has one. */
+  get contentAction(): ContentAction | null {
+    return contentActionOf(this.content);
+  }
+
+  /**
+   * Runs the content's own action. Adding a contact is the open action's hand-over (the card as a file
+   * outside Android); adding an event and showing a place work on every platform. Unlike the open action,
+   * whose failures only leave a log line, a hand-over that nothing takes says so in a notice: the user
+   * asked for exactly this.
+   */
+  async runContentAction(action: ContentAction): Promise<void> {
+    const content = this.content;
+    try {
+      if (action === 'copy-password' && content?.kind === 'wifi') {
+        await this.copyToClipboard(content.password);
+      } else if (action === 'add-contact') {
+        await this.open(this.qrCodeModel);
+      } else if (action === 'add-to-calendar' && content?.kind === 'event') {
+        const handOff = calendarHandOff(this.qrCodeModel.rawValue ?? '', content, this.env.os(), Date.now());
+        if (handOff.kind === 'intent') await this.env.startIntent(handOff.intent);
+        else await this.env.offerFile(handOff.file);
+      } else if (action === 'show-on-map' && content?.kind === 'location') {
+        const address = mapLink(content, this.env.os());
+        if (!address || !(await this.env.launch(address))) throw new LaunchError(address ?? '');
+      }
+    } catch (error) {
+      log(errorMessage(error));
+      this.env.error(tr('qrscan_preview_screen.error.no_app'));
     }
   }
 
@@ -63,16 +105,20 @@ export class QrgenpreviewController {
    */
   async openQRCodeEvent(record: QRCodeModel = this.qrCodeModel): Promise<void> {
     try {
-      const plan = openPlan(record, this.env.os(), this.env.searchUrl);
-      await runOpenPlan(plan, record, {
-        launch: this.env.launch,
-        startIntent: this.env.startIntent,
-        offerFile: this.env.offerFile,
-        contactSaved: () => this.env.success(tr('qrscan_preview_screen.success.contact_save')),
-      });
+      await this.open(record);
     } catch (error) {
       log(errorMessage(error));
     }
+  }
+
+  private async open(record: QRCodeModel): Promise<void> {
+    const plan = openPlan(record, this.env.os(), this.env.searchUrl);
+    await runOpenPlan(plan, record, {
+      launch: this.env.launch,
+      startIntent: this.env.startIntent,
+      offerFile: this.env.offerFile,
+      contactSaved: () => this.env.success(tr('qrscan_preview_screen.success.contact_save')),
+    });
   }
 
   captureAndSharePng(): Promise<string> {
@@ -83,8 +129,9 @@ export class QrgenpreviewController {
     return this.env.exporter.saveQRCode(this.captureTarget());
   }
 
+  /** The picture and the code's whole text go together: the chosen app takes what it can use. */
   shareQRCode(): Promise<void> {
-    return this.env.exporter.shareQRCode(this.captureTarget());
+    return this.env.exporter.shareQRCode(this.captureTarget(), this.qrCodeModel.rawValue || undefined);
   }
 
   private captureTarget(): CaptureTarget {

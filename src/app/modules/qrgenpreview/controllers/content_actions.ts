@@ -1,0 +1,36 @@
+import type { ContentFields, EventFields } from '../../../../core/content/index.ts';
+import { calendarFile } from '../../../../core/content/calendar_file.ts';
+import type { PlatformOS } from '../../../../platform/ports.ts';
+import type { AndroidIntent, SystemFile } from '../../../../platform/intents.ts';
+import { eventIntent } from './preview_actions.ts';
+
+/** The one thing a kind of content is for, offered beside its rows. */
+export type ContentAction = 'copy-password' | 'add-contact' | 'add-to-calendar' | 'show-on-map';
+
+export function contentActionOf(fields: ContentFields | null): ContentAction | null {
+  switch (fields?.kind) {
+    case 'wifi':
+      return fields.password !== '' && fields.security !== 'nopass' ? 'copy-password' : null;
+    case 'contact':
+      return 'add-contact';
+    case 'event':
+      return 'add-to-calendar';
+    case 'location':
+      return fields.latitude !== '' || fields.query !== '' ? 'show-on-map' : null;
+    default:
+      return null;
+  }
+}
+
+/** What adding an event hands over: the calendar's new-event editor on Android, a calendar file elsewhere. */
+export type CalendarHandOff = { kind: 'intent'; intent: AndroidIntent } | { kind: 'file'; file: SystemFile };
+
+export function calendarHandOff(raw: string, event: EventFields, os: PlatformOS, now: number): CalendarHandOff {
+  if (os === 'android') {
+    const intent = eventIntent(raw);
+    // A day alone is an all-day event to the calendar.
+    const allDay = Boolean(event.start?.dateOnly && (event.end?.dateOnly ?? true));
+    return { kind: 'intent', intent: { ...intent, extras: intent.extras.map(([key, value]) => [key, key === 'allDay' ? allDay : value] as const) } };
+  }
+  return { kind: 'file', file: { name: 'event.ics', type: 'text/calendar', text: calendarFile(event, now, `${now}@tovix`) } };
+}
