@@ -24,6 +24,9 @@ test('the main screens have no serious or critical accessibility findings, light
       const scans = t.Get.find(t.types.QRScanHistoryService);
       await scans.removeAllScanQRCode();
       await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, 'https://example.com', 'URL', { userValue: 'https://example.com', timestamp: 1700000000000, qrFormat: 'qrcode' }), true);
+      // The newest row, opened below: a result that shows what its code holds, row by row.
+      const card = 'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nFN:Ann Lee\nTEL;TYPE=CELL:+15550101\nEMAIL;TYPE=WORK:ann@example.com\nEND:VCARD';
+      await scans.saveQRCode(new t.QRCodeModel(t.QRType.VCARD, card, 'VCard', { userValue: 'Ann Lee', timestamp: 1700000001000, qrFormat: 'qrcode' }), true);
     }, dark);
     await page.reload();
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
@@ -37,7 +40,7 @@ test('the main screens have no serious or critical accessibility findings, light
     }
     await page.getByRole('tab').nth(3).click();
     await page.locator('[data-page-index="3"] .history-row-main').first().click();
-    await expect(page.locator('[data-route="/qrgenpreview"]')).toBeVisible();
+    await expect(page.locator('[data-route="/qrgenpreview"] .content-panel')).toBeVisible();
     await look('result');
     await page.goBack();
     await page.getByRole('tab').nth(1).click();
