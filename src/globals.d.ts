@@ -4,6 +4,6 @@ declare const __DEBUG_LOG__: boolean;
 
 /** The RFC 3492 converter ships without its own types. */
 declare module 'punycode.js' {
-  export function toUnicode(domain: string): string;
-  export function toASCII(domain: string): string;
+  const punycode: { toUnicode(domain: string): string; toASCII(domain: string): string };
+  export default punycode;
 }

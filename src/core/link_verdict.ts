@@ -1,5 +1,5 @@
 import { parse } from 'tldts';
-import { toUnicode } from 'punycode.js';
+import punycode from 'punycode.js';
 import unhomoglyph from 'unhomoglyph';
 import { isTrackingParameter, parseWebAddress } from './clean_link.ts';
 
@@ -109,7 +109,7 @@ function looksLikeAscii(label: string): boolean {
 function decodeLabel(label: string): string {
   if (!label.startsWith('xn--')) return label;
   try {
-    return toUnicode(label);
+    return punycode.toUnicode(label);
   } catch {
     return label;
   }
