@@ -40,7 +40,7 @@ export const command: Command = {
       }
     }
     for (const text of texts) {
-      const line: Record<string, unknown> = userScanType(text).toMap();
+      const line: Record<string, unknown> = { ...userScanType(text).toMap() };
       if (values.check) {
         const verdict = checkLink(text);
         line.link = verdict ? linkVerdictJson(verdict) : null;

@@ -3,7 +3,9 @@ import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
 import { launch } from '../../../../platform/launcher.ts';
 import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
 import { copyText } from '../../../../platform/clipboard.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
+import { showLinkConfirmDialog } from '../views/link_verdict_panel.tsx';
+import type { LinkCheck } from './link_check.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
@@ -32,6 +34,11 @@ export interface PreviewEnv {
   success(message: string): void;
   error(message: string): void;
   exporter: PreviewExporter;
+  /** When opening a web link asks first, and whether links lose their tracking parameters on the way. */
+  linkConfirm(): LinkConfirm;
+  cleanLinks(): boolean;
+  /** Shows what the link check found and resolves true when the user chose to open the link. */
+  confirmLink(link: LinkCheck): Promise<boolean>;
 }
 
 export function defaultPreviewEnv(): PreviewEnv {
@@ -45,5 +52,8 @@ export function defaultPreviewEnv(): PreviewEnv {
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
     exporter: new QrExporter(browserExportEnv()),
+    linkConfirm: () => Get.find(SettingService).linkConfirm.value,
+    cleanLinks: () => Get.find(SettingService).isCleanLink.value,
+    confirmLink: showLinkConfirmDialog,
   };
 }
