@@ -15,7 +15,8 @@ import { browserVibration } from './vibration.ts';
 import { browserSound } from './sound.ts';
 import { browserNotifications } from './notifications_browser.ts';
 import { browserAppProcess } from './app_process.ts';
-import { browserCloud, browserSignIn } from './cloud_browser.ts';
+import { browserCloud, browserSignIn, indexedDbStore } from './cloud_browser.ts';
+import { browserWebhook } from './webhook.ts';
 import { browserMessaging } from './cloud_messaging.ts';
 import { localAnalytics } from './analytics.ts';
 
@@ -42,5 +43,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
+    webhook: browserWebhook(),
+    forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
   };
 }
