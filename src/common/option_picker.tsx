@@ -110,3 +110,14 @@ export function showPickerDialog(content: (close: () => void, titleId: string) =
     { kind: 'dialog', barrierDismissible: false },
   );
 }
+
+/** Opens a picker over any fixed set of choices on `current`; `callback` receives the confirmed value. */
+export function showOptionsDialog<V extends string | number>(
+  title: string,
+  options: readonly PickerOption<V>[],
+  current: V,
+  callback: (value: V) => void,
+): void {
+  const state = new PickerState(options, current);
+  showPickerDialog((close, titleId) => <OptionPicker title={title} state={state} callback={callback} close={close} titleId={titleId} />);
+}
