@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkLink, type LinkFlag } from './link_verdict.ts';
 import { cleanLink } from './clean_link.ts';
+import { latinLookalikes } from './latin_lookalikes.ts';
+import confusables from 'unhomoglyph/data.json' with { type: 'json' };
 
 describe('checkLink', () => {
   // text, flags, risky, host as shown, registered domain
@@ -16,6 +18,8 @@ describe('checkLink', () => {
     // International names in their own letters are what they look like.
     ['https://пример.рф/', [], false, 'пример.рф', 'пример.рф'],
     ['https://münchen.de', [], false, 'münchen.de', 'münchen.de'],
+    // Ligatures stand for two letters and are letters of real words.
+    ['https://æble.dk', [], false, 'æble.dk', 'æble.dk'],
     ['https://東京タワー.jp', [], false, '東京タワー.jp', '東京タワー.jp'],
     ['https://xn--mnchen-3ya.de', ['punycode'], true, 'münchen.de', 'münchen.de'],
     // The real host is after the "@"; the registered domain is the end of the host, not its start.
@@ -48,6 +52,13 @@ describe('checkLink', () => {
   it('splits the host into the grey part and the registered domain', () => {
     expect(checkLink('https://login.bank.com.evil.io./x')).toMatchObject({ subdomain: 'login.bank.com.', registeredDomain: 'evil.io' });
     expect(checkLink('https://192.168.0.1/')?.subdomain).toBe('');
+  });
+
+  it('ships the look-alikes exactly as Unicode\'s confusables data gives them (regenerate with scripts/build_lookalikes.mjs)', () => {
+    const expected = Object.entries(confusables as Record<string, string>)
+      .filter(([from, to]) => [...from].length === 1 && from.codePointAt(0)! >= 0x80 && /^[A-Za-z0-9-]$/.test(to))
+      .map(([from]) => from);
+    expect([...latinLookalikes].sort()).toEqual(expected.sort());
   });
 
   it('gives no verdict for what is not a web address', () => {

@@ -1,7 +1,7 @@
 import { parse } from 'tldts';
 import punycode from 'punycode.js';
-import unhomoglyph from 'unhomoglyph';
 import { isTrackingParameter, parseWebAddress } from './clean_link.ts';
+import { latinLookalikes } from './latin_lookalikes.ts';
 
 /** Every finding, in the order they are listed and explained. */
 export const linkFlags = [
@@ -92,7 +92,7 @@ function mixesScripts(label: string): boolean {
 
 /**
  * A label that reads as plain Latin letters and digits although it is not: every character outside ASCII
- * has a Latin look-alike in Unicode's confusables data ("аpple" with a Cyrillic а, "gοogle" with a Greek ο,
+ * stands for one ASCII character in Unicode's confusables data ("аpple" with a Cyrillic а, "gοogle" with a Greek ο,
  * "lınkedin" with a dotless ı). A label with a single character that looks like nothing in ASCII ("café",
  * "яндекс") is what it seems, whatever letters it shares with Latin.
  */
@@ -101,7 +101,7 @@ function looksLikeAscii(label: string): boolean {
   for (const ch of label) {
     if (ch.charCodeAt(0) < 0x80) continue;
     foreign = true;
-    if (!/^[a-z0-9-]+$/i.test(unhomoglyph(ch))) return false;
+    if (!latinLookalikes.has(ch)) return false;
   }
   return foreign;
 }

@@ -21,8 +21,6 @@ import { LanguageView } from '../modules/settings/views/language_view.tsx';
 import { TermsConditionView } from '../modules/settings/views/terms_condition_view.tsx';
 import { PrivacyPolicyView } from '../modules/settings/views/privacy_policy_view.tsx';
 import { SettingsBinding } from '../modules/settings/bindings/settings_binding.ts';
-import { ForwardingView } from '../modules/settings/views/forwarding_view.tsx';
-import { ForwardingBinding } from '../modules/settings/bindings/forwarding_binding.ts';
 import { SearchEngineView } from '../modules/searchengine/views/search_engine_view.tsx';
 import { SearchEngineBinding } from '../modules/searchengine/bindings/search_engine_binding.ts';
 
@@ -44,7 +42,13 @@ export class AppPages {
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
     { name: Routes.general, page: () => h(GeneralView, {}), binding: new SettingsBinding() },
-    { name: Routes.forwarding, page: () => h(ForwardingView, {}), binding: new ForwardingBinding() },
+    lazyRoute(Routes.forwarding, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/settings/views/forwarding_view.tsx'),
+        import('../modules/settings/bindings/forwarding_binding.ts'),
+      ]);
+      return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
+    }),
     { name: Routes.feedback, page: () => h(FeedbackView, {}), binding: new SettingsBinding() },
     { name: Routes.language, page: () => h(LanguageView, {}), binding: new SettingsBinding() },
     { name: Routes.termsConditions, page: () => h(TermsConditionView, {}), binding: new SettingsBinding() },
