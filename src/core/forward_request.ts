@@ -98,15 +98,19 @@ export function buildForwardRequest(address: string, method: ForwardMethod, temp
   return { url: withQuery(address, form.replace(/^[?&]+/, '')), method };
 }
 
+const loopbackHosts = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
 /**
- * Whether the text is an address a scan can be forwarded to: absolute http or https, with a host, and no
- * name or password before it (browsers refuse to send those; a token belongs in the path or query).
+ * Whether the text is an address a scan can be forwarded to: https with a host, or plain http to a
+ * receiver on the device itself; no name or password before the host (browsers refuse to send those; a
+ * token belongs in the path or query). Plain http to other machines would travel unencrypted, and an app
+ * served over https may not reach it at all.
  */
 export function isForwardAddress(text: string): boolean {
   try {
     const url = new URL(text);
-    if (url.username !== '' || url.password !== '') return false;
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+    if (url.username !== '' || url.password !== '' || url.hostname === '') return false;
+    return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.test(url.hostname));
   } catch {
     return false;
   }
