@@ -18,8 +18,8 @@ const informational: ReadonlySet<LinkFlag> = new Set(['tracking', 'long']);
 export function LinkHost({ verdict }: { verdict: LinkVerdict }) {
   const domain = verdict.registeredDomain;
   return (
-    <p class="link-verdict-host" dir="ltr">
-      <bdi>
+    <p class="link-verdict-host">
+      <bdi dir="ltr">
         {domain ? (
           <>
             {verdict.subdomain && <span class="link-verdict-sub">{displayText(verdict.subdomain)}</span>}
@@ -85,6 +85,9 @@ export function LinkVerdictPanel({ link }: { link: LinkCheck | null }) {
       {cleaned && cleaned.removed.length > 0 && (
         <p class="link-verdict-removed" role="status">
           {tr('link_check.removed', { names: cleaned.removed.join(', ') })}
+          <bdi class="link-verdict-cleaned" dir="ltr">
+            {displayText(cleaned.address)}
+          </bdi>
         </p>
       )}
     </section>
