@@ -24,6 +24,9 @@ test('the main screens have no serious or critical accessibility findings, light
       const scans = t.Get.find(t.types.QRScanHistoryService);
       await scans.removeAllScanQRCode();
       await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, 'https://example.com', 'URL', { userValue: 'https://example.com', timestamp: 1700000000000, qrFormat: 'qrcode' }), true);
+      // A link the check warns about, so its panel is looked at too.
+      const risky = 'http://bank.com@xn--80ak6aa92e.com:8080/?utm_source=qr';
+      await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, risky, 'URL', { userValue: risky, timestamp: 1700000001000, qrFormat: 'qrcode' }), true);
     }, dark);
     await page.reload();
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
@@ -35,10 +38,19 @@ test('the main screens have no serious or critical accessibility findings, light
       await page.waitForTimeout(150);
       await look(`tab ${tab}`);
     }
-    await page.getByRole('tab').nth(3).click();
-    await page.locator('[data-page-index="3"] .history-row-main').first().click();
-    await expect(page.locator('[data-route="/qrgenpreview"]')).toBeVisible();
-    await look('result');
+    for (const [row, name] of [[0, 'risky link'], [1, 'harmless link']] as const) {
+      await page.getByRole('tab').nth(3).click();
+      await page.locator('[data-page-index="3"] .history-row-main').nth(row).click();
+      await expect(page.locator('[data-route="/qrgenpreview"] .link-verdict')).toBeVisible();
+      await look(`result of a ${name}`);
+      await page.goBack();
+    }
+    await page.getByRole('tab').nth(4).click();
+    await page.locator('[data-page-index="4"] [data-menu-id="0"]').click();
+    await page.locator('[data-route="/general"] [data-row="forward"]').click();
+    await expect(page.locator('[data-route="/forwarding"] .forward-card').first()).toBeVisible();
+    await look('forwarding');
+    await page.goBack();
     await page.goBack();
     await page.getByRole('tab').nth(1).click();
     await page.locator('.qrgen-cell').first().click();
