@@ -16,3 +16,15 @@ export async function passSplash(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Opens the app with the page's clock installed, moves past the splash and the start-up notices, and lets
+ * time run normally again: the dashboard is ready for a test that needs real timers.
+ */
+export async function openPastStartup(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await passSplash(page);
+  await page.clock.runFor(8000);
+  await page.clock.resume();
+}
