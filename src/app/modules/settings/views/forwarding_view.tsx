@@ -1,4 +1,5 @@
 import './settings.css';
+import { useState } from 'preact/hooks';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { keyboardAttributes } from '../../../../common/widgets/text_fields.tsx';
@@ -8,11 +9,15 @@ import { SettingsAppBar } from './settings_app_bar.tsx';
 
 /**
  * Where scans are forwarded. The fields save when they lose focus (or on Enter for one-line fields), so a
- * half-typed address is never tried.
+ * half-typed address is never tried. Each field keeps what is typed in it while another one saves and the
+ * screen redraws.
  */
 export function ForwardingView() {
   const c = Get.find(ForwardingController);
   const s = Get.find(SettingService);
+  const [address, setAddress] = useState(() => s.forwardUrl.value);
+  const [device, setDevice] = useState(() => s.forwardDevice.value);
+  const [template, setTemplate] = useState(() => s.forwardTemplate.value);
   const forwarder = c.forwarder;
   const waiting = forwarder?.waiting.value ?? 0;
   const state = forwarder ? stateText(forwarder.state.value) : '';
@@ -33,7 +38,8 @@ export function ForwardingView() {
               dir="ltr"
               aria-label={tr('forward_screen.address')}
               placeholder={tr('forward_screen.address_hint')}
-              value={s.forwardUrl.value}
+              value={address}
+              onInput={(e) => setAddress(e.currentTarget.value)}
               onChange={(e) => {
                 const input = e.currentTarget;
                 void c.saveAddress(input.value).then((ok) => {
@@ -60,7 +66,8 @@ export function ForwardingView() {
               type="text"
               autoComplete="off"
               aria-label={tr('forward_screen.device')}
-              value={s.forwardDevice.value}
+              value={device}
+              onInput={(e) => setDevice(e.currentTarget.value)}
               onChange={(e) => void c.saveDevice(e.currentTarget.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.currentTarget.blur();
@@ -77,11 +84,14 @@ export function ForwardingView() {
               aria-describedby="forward-template-hint"
               spellcheck={false}
               autoCapitalize="off"
-              value={s.forwardTemplate.value}
+              value={template}
+              onInput={(e) => setTemplate(e.currentTarget.value)}
               onChange={(e) => {
                 const input = e.currentTarget;
                 void c.saveTemplate(input.value, defaultForwardTemplate).then((ok) => {
                   if (!ok) input.focus();
+                  // An emptied template went back to the standard one: show it.
+                  else if (input.value.trim() === '') setTemplate(defaultForwardTemplate);
                 });
               }}
             />
