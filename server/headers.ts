@@ -11,7 +11,7 @@ export const contentSecurityPolicy = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  "connect-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
   "media-src 'self' data: blob:",
   "worker-src 'self' blob:",
   "frame-src 'self'",

@@ -48,8 +48,8 @@ describe('buildForwardRequest', () => {
     expect(templateProblem(json)).toBeNull();
     expect(templateProblem('a={RESULT}')).toBeNull();
     expect(() => buildForwardRequest('https://h.test', 'POST', '{oops', fields)).toThrow();
-    expect(['https://h.test/x?t=1', 'http://127.0.0.1:9/', 'http://localhost:8080/in', 'http://[::1]/'].every(isForwardAddress)).toBe(true);
-    const refused = ['', 'h.test', 'ftp://h.test', 'javascript:alert(1)', 'https://user:pw@h.test/', 'http://h.test/in', 'http://192.168.1.5/'];
+    expect(['https://h.test/x?t=1', 'http://127.0.0.1:9/', 'http://localhost:8080/in'].every(isForwardAddress)).toBe(true);
+    const refused = ['', 'h.test', 'ftp://h.test', 'javascript:alert(1)', 'https://user:pw@h.test/', 'http://h.test/in', 'http://192.168.1.5/', 'http://127.0.0.2/'];
     expect(refused.some(isForwardAddress)).toBe(false);
   });
 });

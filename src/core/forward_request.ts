@@ -98,11 +98,12 @@ export function buildForwardRequest(address: string, method: ForwardMethod, temp
   return { url: withQuery(address, form.replace(/^[?&]+/, '')), method };
 }
 
-const loopbackHosts = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+const loopbackHosts = /^(?:localhost|127\.0\.0\.1)$/;
 
 /**
  * Whether the text is an address a scan can be forwarded to: https with a host, or plain http to a
- * receiver on the device itself; no name or password before the host (browsers refuse to send those; a
+ * receiver on the device itself (localhost or 127.0.0.1, the loopback names the page may connect to over
+ * plain http); no name or password before the host (browsers refuse to send those; a
  * token belongs in the path or query). Plain http to other machines would travel unencrypted, and an app
  * served over https may not reach it at all.
  */
