@@ -199,9 +199,11 @@ test('language: the restart dialog, the notification in the new language, and th
   await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
 
   await languages.nth(4).click();
+  // The app loads itself again and starts at the splash, in German. The reload can be over before the
+  // click returns, so the wait for it starts first.
+  const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: 'Change' }).click();
-  // The app loads itself again and starts at the splash, in German.
-  await page.waitForEvent('load');
+  await reloaded;
   await passSplash(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByRole('tab').nth(4)).toHaveAccessibleName('Einstellungen');
