@@ -23,7 +23,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 
 const dataRoot = resolve(import.meta.dirname, '../../shared/data');
 const tmp = resolve(import.meta.dirname, '../.tmp/bench-decode');

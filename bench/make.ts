@@ -18,8 +18,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { makePicture } from '../cli/make.ts';
-import { encodeQr } from '../src/platform/qr_encoder.ts';
-import { readPictureFile, nodeRead } from '../src/platform/decoder_node.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import { defaultQrStyle } from '../src/common/qr_painter.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '15' }, size: { type: 'string', default: '2400' } } });

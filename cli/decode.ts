@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { UsageError, type Command } from './io.ts';
-import { nodeDecoder, readPictureFile } from '../src/platform/decoder_node.ts';
-import { NOT_FOUND, type RgbaPixels } from '../src/platform/decoder.ts';
-import { cameraFormatName } from '../src/platform/camera_formats.ts';
+import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
+import { NOT_FOUND, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
 import { scannedRecord } from '../src/common/decode_qrcode.ts';
 
 export const command: Command = {

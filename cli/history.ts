@@ -6,9 +6,9 @@ import { HistoryStoreService } from '../src/app/services/history_store_service.t
 import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
 import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
-import { BoxFormatError } from '../src/platform/box_store.ts';
-import { FileInUseError } from '../src/platform/files.ts';
-import { NodeFiles } from '../src/platform/files_node.ts';
+import { BoxFormatError } from '../src/platform/stores/box_store.ts';
+import { FileInUseError } from '../src/platform/files/files.ts';
+import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 const usage = [

@@ -8,7 +8,7 @@ import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
 } from '../src/app/modules/qrgenerator/payloads/index.ts';
 import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
+import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
 import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/common/qr_painter.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
@@ -35,7 +35,7 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
-  const { nodeImageCodec } = await import('../src/platform/image_codec_node.ts');
+  const { nodeImageCodec } = await import('../src/platform/image/image_codec_node.ts');
   return nodeImageCodec.encode(rasterize(picture), options.format);
 }
 

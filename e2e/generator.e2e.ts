@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { readPictureFile, nodeRead } from '../src/platform/decoder_node.ts';
+import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 
 async function openCatalogue(page: Page) {
   await page.goto('/');

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DecodeQRCode, EventDecodeError, type PictureReading } from './decode_qrcode.ts';
-import { nodeDecoder, readPictureFile } from '../platform/decoder_node.ts';
-import type { DecodeResult } from '../platform/decoder.ts';
+import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
+import type { DecodeResult } from '../platform/decoder/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
 

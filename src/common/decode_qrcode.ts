@@ -5,7 +5,7 @@
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { userScanType } from './scan_classification.ts';
 import { QRType } from './enums.ts';
-import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder.ts';
+import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder/decoder.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {

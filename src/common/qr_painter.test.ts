@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { encodeQr } from '../platform/qr_encoder.ts';
-import { nodeImageCodec } from '../platform/image_codec_node.ts';
-import { nodeRead } from '../platform/decoder_node.ts';
+import { encodeQr } from '../platform/encoder/qr_encoder.ts';
+import { nodeImageCodec } from '../platform/image/image_codec_node.ts';
+import { nodeRead } from '../platform/decoder/decoder_node.ts';
 import { paintQr, qrLayout, rasterize, toSvg, type QrStyle } from './qr_painter.ts';
 
 const RED = 0xffff0000;

@@ -1,5 +1,5 @@
-import type { QrMatrix } from '../platform/qr_encoder.ts';
-import type { RgbaRaster } from '../platform/image_codec.ts';
+import type { QrMatrix } from '../platform/encoder/qr_encoder.ts';
+import type { RgbaRaster } from '../platform/image/image_codec.ts';
 
 /**
  * Draws a module matrix as a small list of shapes that the preview canvas, the exported picture, an SVG

@@ -1,5 +1,5 @@
 import { QRType } from './enums.ts';
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box_store_format.ts';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/stores/box_store_format.ts';
 
 // A box holds one kind per record: a table by code beats searching the members each time.
 const byCode: QRType[] = Array.from({ length: 256 }, (_, code) => QRType.byCode(code) ?? QRType.WIFI);

@@ -1,6 +1,6 @@
 import { QRTypeAdapter } from '../../common/qr_type_adapter.ts';
-import { BoxStore, type Box, type BoxKey } from '../../platform/box_store.ts';
-import type { FilesPort } from '../../platform/files.ts';
+import { BoxStore, type Box, type BoxKey } from '../../platform/stores/box_store.ts';
+import type { FilesPort } from '../../platform/files/files.ts';
 import { port } from '../../platform/ports.ts';
 import { QRCodeModel } from '../models/qr_code_model.ts';
 import { QRCodeModelAdapter } from '../models/qr_code_model_adapter.ts';

@@ -1,5 +1,5 @@
 import { Get } from '../../toolkit/container.ts';
-import type { Box } from '../../platform/box_store.ts';
+import type { Box } from '../../platform/stores/box_store.ts';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
 import { deleteOne, historyList, HistoryStoreService, saveOne } from './history_store_service.ts';
 

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/json_store.ts';
+import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/stores/json_store.ts';
 import { buildConfig } from '../../common/config.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';

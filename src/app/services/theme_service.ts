@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { openDefaultStore } from '../../platform/json_store.ts';
+import { openDefaultStore } from '../../platform/stores/json_store.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

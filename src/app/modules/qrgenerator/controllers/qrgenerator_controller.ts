@@ -1,6 +1,6 @@
 import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
-import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
+import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import type { QrStyle } from '../../../../common/qr_painter.ts';
 import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';

@@ -3,7 +3,7 @@ import { VCard } from '../../../../common/vcard.ts';
 import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
-import { encode, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
+import { encode, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
 
 /** Kinds whose content no Android app opens for us. */
 export const androidNotSupportedKinds: readonly QRType[] = [

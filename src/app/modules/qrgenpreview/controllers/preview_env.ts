@@ -1,8 +1,8 @@
 import { Get } from '../../../../toolkit/container.ts';
 import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
-import { launch } from '../../../../platform/launcher.ts';
-import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
+import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
+import { copyText } from '../../../../platform/device/clipboard.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';

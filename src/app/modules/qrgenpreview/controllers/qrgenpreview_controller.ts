@@ -5,7 +5,7 @@ import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, type QrMatrix } from '../../../../platform/qr_encoder.ts';
+import { encodeQr, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import {
   androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';

@@ -4,7 +4,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { scale, w, h, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
-import '../../../../platform/camera.ts';
+import '../../../../platform/camera/camera.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { DashboardController } from '../../dashboard/controllers/dashboard_controller.ts';

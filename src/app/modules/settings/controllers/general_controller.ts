@@ -2,7 +2,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
+import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 
 /** The text of the image size row: 800 and 1600 by name, anything else as the largest size. */

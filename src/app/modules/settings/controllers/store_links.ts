@@ -1,6 +1,6 @@
 import { buildConfig } from '../../../../common/config.ts';
 import { Get } from '../../../../toolkit/container.ts';
-import { launch, safeLaunchAddress } from '../../../../platform/launcher.ts';
+import { launch, safeLaunchAddress } from '../../../../platform/device/launcher.ts';
 import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 
