@@ -20,7 +20,7 @@ import QRCode from 'qrcode';
 import { makePicture } from '../cli/make.ts';
 import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
-import { defaultQrStyle } from '../src/common/qr_painter.ts';
+import { defaultQrStyle } from '../src/core/qr_painter.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '15' }, size: { type: 'string', default: '2400' } } });
 const runs = Number(values.runs);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
-import { crc32 } from '../src/platform/stores/box_store_format.ts';
+import { crc32 } from '../src/core/box_store_format.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tovix-history-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

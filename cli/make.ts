@@ -6,10 +6,10 @@ import { UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
-} from '../src/app/modules/qrgenerator/payloads/index.ts';
-import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
+} from '../src/core/payloads/index.ts';
+import { parseLocalDateTime } from '../src/core/payloads/event.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/common/qr_painter.ts';
+import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 

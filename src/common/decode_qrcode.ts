@@ -3,7 +3,7 @@
  * result screen).
  */
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { userScanType } from './scan_classification.ts';
+import { userScanType } from '../core/scan_classification.ts';
 import { QRType } from './enums.ts';
 import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder/decoder.ts';
 

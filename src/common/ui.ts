@@ -17,8 +17,8 @@ import {
   type CommonDateTimePickerTextFieldProps,
 } from './widgets/text_fields.tsx';
 import { CommonErrorWidget, EmptyDataWidget } from './widgets/messages.tsx';
-import { userScanType, userValues } from './scan_classification.ts';
-import { convertMapObject } from './convert_map_object.ts';
+import { userScanType, userValues } from '../core/scan_classification.ts';
+import { convertMapObject } from '../core/convert_map_object.ts';
 import { showErrorCorrectionLevelDialog } from './error_correction_level_widget.tsx';
 import { showImageFormatDialog } from './image_format_widget.tsx';
 import { showImageSizeDialog } from './image_size_widget.tsx';

@@ -1,4 +1,4 @@
-import { QRTypeAdapter } from '../../common/qr_type_adapter.ts';
+import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
 import { BoxStore, type Box, type BoxKey } from '../../platform/stores/box_store.ts';
 import type { FilesPort } from '../../platform/files/files.ts';
 import { port } from '../../platform/ports.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { QRType } from '../../common/enums.ts';
-import { userScanType } from '../../common/scan_classification.ts';
-import { formFor, makeRecord, type FormValues } from '../../app/modules/qrgenerator/payloads/index.ts';
-import { designPreviewSize, paintQr, rasterize, type EyeShape } from '../../common/qr_painter.ts';
+import { userScanType } from '../../core/scan_classification.ts';
+import { formFor, makeRecord, type FormValues } from '../../core/payloads/index.ts';
+import { designPreviewSize, paintQr, rasterize, type EyeShape } from '../../core/qr_painter.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel } from './qr_encoder.ts';
 import { nodeImageCodec } from '../image/image_codec_node.ts';
 import { nodeRead } from '../decoder/decoder_node.ts';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { BoxStore, type Box } from './box_store.ts';
-import { BinaryReader, BinaryWriter, BoxFormatError, crc32, TypeRegistry, type TypeAdapter } from './box_store_format.ts';
+import { BinaryReader, BinaryWriter, BoxFormatError, crc32, TypeRegistry, type TypeAdapter } from '../../core/box_store_format.ts';
 import { MemoryFiles } from '../files/files_memory.ts';
 import { FileInUseError, type FileLock, type FilesPort, type OpenFile } from '../files/files.ts';
-import { QRTypeAdapter } from '../../common/qr_type_adapter.ts';
+import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
 import { QRType } from '../../common/enums.ts';
 import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
 import { QRCodeModel } from '../../app/models/qr_code_model.ts';

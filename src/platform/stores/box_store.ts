@@ -1,8 +1,8 @@
 import { FileInUseError, joinPath, openFile, type FileLock, type FilesPort, type OpenFile } from '../files/files.ts';
-import { BinaryWriter, BoxFormatError, decodeFrames, TypeRegistry, type BoxKey, type TypeAdapter } from './box_store_format.ts';
+import { BinaryWriter, BoxFormatError, decodeFrames, TypeRegistry, type BoxKey, type TypeAdapter } from '../../core/box_store_format.ts';
 import { log } from '../../toolkit/log.ts';
 
-export { BoxFormatError, type BoxKey, type TypeAdapter } from './box_store_format.ts';
+export { BoxFormatError, type BoxKey, type TypeAdapter } from '../../core/box_store_format.ts';
 
 /** The extension of box files; the compaction file adds a "c". */
 export const BOX_EXTENSION = '.box';

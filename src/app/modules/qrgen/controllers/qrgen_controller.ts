@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { QRType } from '../../../../common/enums.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { generatorKinds } from '../../qrgenerator/payloads/index.ts';
+import { generatorKinds } from '../../../../core/payloads/index.ts';
 
 /** Folder of the catalogue's icons. */
 export const qrgenIconFolder = 'assets/svgs/qrgen/';

@@ -3,7 +3,7 @@ import { MemoryFiles } from '../../../../platform/files/files_memory.ts';
 import { nodeImageCodec } from '../../../../platform/image/image_codec_node.ts';
 import { nodeRead } from '../../../../platform/decoder/decoder_node.ts';
 import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
-import { rasterize } from '../../../../common/qr_painter.ts';
+import { rasterize } from '../../../../core/qr_painter.ts';
 import type { OutgoingFile } from '../../../../platform/device/share.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
 

@@ -1,7 +1,7 @@
 import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
-import type { QrStyle } from '../../../../common/qr_painter.ts';
+import type { QrStyle } from '../../../../core/qr_painter.ts';
 import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
 import { browserExportEnv } from './qr_export_browser.ts';

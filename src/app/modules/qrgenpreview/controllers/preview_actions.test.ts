@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRType } from '../../../../common/enums.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { userScanType } from '../../../../common/scan_classification.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import { VCard } from '../../../../common/vcard.ts';
 import { intentUrl } from '../../../../platform/device/intents.ts';
 import { SettingService } from '../../../services/settings_service.ts';

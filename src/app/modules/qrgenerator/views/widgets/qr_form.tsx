@@ -6,8 +6,8 @@ import { tr } from '../../../../../toolkit/i18n.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { ColorResources } from '../../../../../common/color_resources.ts';
 import type { KeyboardType } from '../../../../../common/widgets/text_fields.tsx';
-import { initialValues, isShown, type FieldSpec, type PayloadForm } from '../../payloads/index.ts';
-import { eventDisplayText, parseLocalDateTime } from '../../payloads/event.ts';
+import { initialValues, isShown, type FieldSpec, type PayloadForm } from '../../../../../core/payloads/index.ts';
+import { eventDisplayText, parseLocalDateTime } from '../../../../../core/payloads/event.ts';
 import { QRGenWidget } from './qr_gen_widget.tsx';
 import { appGenerateDeps, generatePayload, type GenerateDeps } from './qr_form_actions.ts';
 

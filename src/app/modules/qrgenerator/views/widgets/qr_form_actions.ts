@@ -7,7 +7,7 @@ import type { QRCodeModel } from '../../../../models/qr_code_model.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QRCreateHistoryService } from '../../../../services/qr_create_history_service.ts';
 import { QRCreateHistoryController } from '../../../qrcreatehistory/controllers/qr_create_history_controller.ts';
-import { makeRecord, validation, type FormValues, type PayloadForm } from '../../payloads/index.ts';
+import { makeRecord, validation, type FormValues, type PayloadForm } from '../../../../../core/payloads/index.ts';
 
 /** What the generate action needs from the rest of the app; tests pass their own. */
 export interface GenerateDeps {

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { correctionLevelOf, encodeQr } from '../../../../../platform/encoder/qr_encoder.ts';
-import { cssColor, drawOnCanvas, paintQr, type EyeShape, type QrStyle } from '../../../../../common/qr_painter.ts';
+import { cssColor, drawOnCanvas, paintQr, type EyeShape, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
