@@ -16,8 +16,8 @@ const root = resolve(import.meta.dirname, '..');
 
 const entry = `
 import QRCode from 'qrcode';
-import { encodeQr } from './src/platform/qr_encoder.ts';
-import { paintQr, drawOnCanvas, defaultQrStyle, designPreviewSize } from './src/common/qr_painter.ts';
+import { encodeQr } from './src/platform/encoder/qr_encoder.ts';
+import { paintQr, drawOnCanvas, defaultQrStyle, designPreviewSize } from './src/core/qr_painter.ts';
 const blob = (canvas) => new Promise((r) => canvas.toBlob(r, 'image/png'));
 const canvasOf = (n) => { const c = document.createElement('canvas'); c.width = n; c.height = n; return c; };
 window.bench = {
