@@ -22,7 +22,7 @@ import { convertMapObject } from '../core/convert_map_object.ts';
 import { showErrorCorrectionLevelDialog } from './error_correction_level_widget.tsx';
 import { showImageFormatDialog } from './image_format_widget.tsx';
 import { showImageSizeDialog } from './image_size_widget.tsx';
-import { openPlayStore, sendMail } from '../app/modules/settings/controllers/store_links.ts';
+import { openPlayStore, sendMail } from './store_links.ts';
 
 /** The answer of the platform about a permission. */
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';

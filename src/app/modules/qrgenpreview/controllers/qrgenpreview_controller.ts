@@ -10,7 +10,7 @@ import {
   androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
-import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
+import type { CaptureTarget } from '../../../export/qr_export.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;

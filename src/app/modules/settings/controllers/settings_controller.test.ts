@@ -23,7 +23,7 @@ import { LanguageModel } from '../models/language_model.ts';
 import { MenuId } from '../models/setting_menu.ts';
 import { SettingsController, checkLanguageAvaliable } from './settings_controller.ts';
 import { correctionLevelText, imageSizeText } from './general_controller.ts';
-import { developerPageLink, feedbackMailLink, storePageLinks } from './store_links.ts';
+import { developerPageLink, feedbackMailLink, storePageLinks } from '../../../../common/store_links.ts';
 import { ratingButton, ratingFace, ratingLine, starsFor } from './rate_us.ts';
 
 setLogSink(null);

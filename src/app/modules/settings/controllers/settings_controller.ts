@@ -18,7 +18,7 @@ import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_
 import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
-import { openMoreApps } from './store_links.ts';
+import { openMoreApps } from '../../../../common/store_links.ts';
 import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';

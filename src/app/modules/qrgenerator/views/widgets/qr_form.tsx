@@ -9,7 +9,7 @@ import type { KeyboardType } from '../../../../../common/widgets/text_fields.tsx
 import { initialValues, isShown, type FieldSpec, type PayloadForm } from '../../../../../core/payloads/index.ts';
 import { eventDisplayText, parseLocalDateTime } from '../../../../../core/payloads/event.ts';
 import { QRGenWidget } from './qr_gen_widget.tsx';
-import { appGenerateDeps, generatePayload, type GenerateDeps } from './qr_form_actions.ts';
+import { appGenerateDeps, generatePayload, type GenerateDeps } from '../../controllers/qr_form_actions.ts';
 
 /** The phone keyboard of a field: phone numbers get the dial pad, amounts a decimal pad. */
 export function keyboardOf(field: FieldSpec): KeyboardType {

@@ -1,13 +1,13 @@
-import { Get } from '../../../../../toolkit/container.ts';
-import { tr } from '../../../../../toolkit/i18n.ts';
-import { log } from '../../../../../toolkit/log.ts';
-import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
-import { Ui } from '../../../../../common/ui.ts';
-import type { QRCodeModel } from '../../../../models/qr_code_model.ts';
-import { SettingService } from '../../../../services/settings_service.ts';
-import { QRCreateHistoryService } from '../../../../services/qr_create_history_service.ts';
-import { QRCreateHistoryController } from '../../../qrcreatehistory/controllers/qr_create_history_controller.ts';
-import { makeRecord, validation, type FormValues, type PayloadForm } from '../../../../../core/payloads/index.ts';
+import { Get } from '../../../../toolkit/container.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { log } from '../../../../toolkit/log.ts';
+import { showSnackbar } from '../../../../toolkit/snackbar.ts';
+import { Ui } from '../../../../common/ui.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { SettingService } from '../../../services/settings_service.ts';
+import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { makeRecord, validation, type FormValues, type PayloadForm } from '../../../../core/payloads/index.ts';
 
 /** What the generate action needs from the rest of the app; tests pass their own. */
 export interface GenerateDeps {

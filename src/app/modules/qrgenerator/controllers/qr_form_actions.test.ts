@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useTable } from '../../../../../toolkit/i18n.ts';
-import { QRType } from '../../../../../common/enums.ts';
-import type { QRCodeModel } from '../../../../models/qr_code_model.ts';
-import { smsForm, wifiForm } from '../../../../../core/payloads/index.ts';
+import { useTable } from '../../../../toolkit/i18n.ts';
+import { QRType } from '../../../../common/enums.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { smsForm, wifiForm } from '../../../../core/payloads/index.ts';
 import { generatePayload, type GenerateDeps } from './qr_form_actions.ts';
 
 function deps(saveHistory: boolean, duplicates = false, failSave = false) {

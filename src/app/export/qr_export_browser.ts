@@ -1,11 +1,11 @@
-import { Get } from '../../../../toolkit/container.ts';
-import { showSnackbar } from '../../../../toolkit/snackbar.ts';
-import { hasPort, port } from '../../../../platform/ports.ts';
-import { canvasToBytes } from '../../../../platform/image/image_codec_browser.ts';
-import { downloadFile, shareFiles } from '../../../../platform/device/share.ts';
-import { drawOnCanvas } from '../../../../core/qr_painter.ts';
-import { Ui } from '../../../../common/ui.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { Get } from '../../toolkit/container.ts';
+import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { hasPort, port } from '../../platform/ports.ts';
+import { canvasToBytes } from '../../platform/image/image_codec_browser.ts';
+import { downloadFile, shareFiles } from '../../platform/device/share.ts';
+import { drawOnCanvas } from '../../core/qr_painter.ts';
+import { Ui } from '../../common/ui.ts';
+import { SettingService } from '../services/settings_service.ts';
 import type { ExportEnv } from './qr_export.ts';
 
 // Where no file system was provided the temporary picture lives in memory, under the same name.

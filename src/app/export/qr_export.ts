@@ -1,7 +1,7 @@
-import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../../../platform/image/image_codec.ts';
-import type { OutgoingFile } from '../../../../platform/device/share.ts';
-import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
+import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
+import type { OutgoingFile } from '../../platform/device/share.ts';
+import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 
 /** What an export captures: the marked element (null when not on screen) and what it draws. */
 export interface CaptureTarget {

@@ -1,8 +1,8 @@
-import { buildConfig } from '../../../../common/config.ts';
-import { Get } from '../../../../toolkit/container.ts';
-import { launch, safeLaunchAddress } from '../../../../platform/device/launcher.ts';
-import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { buildConfig } from './config.ts';
+import { Get } from '../toolkit/container.ts';
+import { launch, safeLaunchAddress } from '../platform/device/launcher.ts';
+import { platformOS, type PlatformOS } from '../platform/ports.ts';
+import { SettingService } from '../app/services/settings_service.ts';
 
 /** The subject every feedback mail carries. */
 export const feedbackSubject = 'TOVIX Feedback';
