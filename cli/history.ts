@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { UsageError, type CliIO, type Command } from './io.ts';
-import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
-import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
-import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
+import { HistoryRepository, openHistoryStore } from '../src/platform/stores/history_repository.ts';
+import type { BoxStore } from '../src/platform/stores/box_store.ts';
 import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
 import { BoxFormatError } from '../src/platform/stores/box_store.ts';
 import { FileInUseError } from '../src/platform/files/files.ts';
@@ -29,20 +28,16 @@ const usage = [
   'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input, 3 the box is in use.',
 ].join('\n');
 
-/** One history, whichever of the two services holds it. */
+/** One history, opened as the app opens it. */
 interface History {
   list(): Promise<QRCodeModel[]>;
   saveAll(records: QRCodeModel[]): Promise<void>;
   removeAll(): Promise<void>;
 }
 
-async function openHistory(store: HistoryStoreService, box: string): Promise<History> {
-  if (box === 'scan') {
-    const s = await new QRScanHistoryService(store).init();
-    return { list: () => s.getScanQRCodeHistory(), saveAll: (r) => s.saveAllScanQRCode(r), removeAll: () => s.removeAllScanQRCode() };
-  }
-  const s = await new QRCreateHistoryService(store).init();
-  return { list: () => s.getCreateQRCodeHistory(), saveAll: (r) => s.saveAllCreatedQRCode(r), removeAll: () => s.removeAllCreatedQRCode() };
+async function openHistory(store: BoxStore, box: string): Promise<History> {
+  const repo = await HistoryRepository.open(store, box === 'scan' ? 'qr_scan_history' : 'qr_create_history');
+  return { list: async () => repo.all(), saveAll: (r) => repo.saveAll(r), removeAll: () => repo.clear() };
 }
 
 export const command: Command = {
@@ -71,7 +66,7 @@ export const command: Command = {
     // Everything is checked before the box is opened, so bad input leaves the files as they were.
     const records = action === 'import' ? parseRecords(await readInput(positionals[0]!, io)) : [];
 
-    const store = await new HistoryStoreService(new NodeFiles({ documents: resolve(values.dir) })).init();
+    const store = await openHistoryStore(new NodeFiles({ documents: resolve(values.dir) }));
     setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
     try {
       let history: History;
@@ -100,7 +95,7 @@ export const command: Command = {
       }
       return 0;
     } finally {
-      await store.store.close();
+      await store.close();
       setLogSink(null);
     }
   },

@@ -29,6 +29,7 @@ const root = resolve(import.meta.dirname, '..');
 /** Pure code that keeps the name and place its screens and callers know it by. */
 const PURE_FILES = new Set([
   'src/common/config.ts',
+  'src/common/color_resources.ts',
   'src/common/enums.ts',
   'src/common/vcard.ts',
   'src/common/decode_qrcode.ts',
@@ -95,7 +96,7 @@ function importsOf(file: string): Import[] {
 const graph = new Map(sources.map((f) => [f, importsOf(f)]));
 
 const own = (to: string) => /^(src|cli|server)\//.test(to);
-const isPure = (f: string) => f.startsWith('src/core/') || PURE_FILES.has(f);
+const isPure = (f: string) => f.startsWith('src/core/') || f.startsWith('src/app/models/') || PURE_FILES.has(f);
 const isCss = (to: string) => /\.css$/.test(to);
 const group = (f: string) => /^src\/app\/modules\/([^/]+)\//.exec(f)?.[1];
 const isScreenFile = (f: string) => f.startsWith('src/app/modules/');

@@ -1,5 +1,3 @@
-import { Get } from '../toolkit/container.ts';
-import { ThemeModeService } from '../app/services/theme_service.ts';
 
 /** A colour as 32 bits of alpha, red, green and blue (0xAARRGGBB). */
 export class Color {
@@ -77,8 +75,15 @@ export function parseColor(text: string, opacity = 1.0): Color {
   return new Color(base).withOpacity(opacity);
 }
 
-function isDark(): boolean {
-  return Get.isRegistered(ThemeModeService) ? Get.find(ThemeModeService).isDarkMode.value : false;
+let isDark: () => boolean = () => false;
+
+/**
+ * The dark flag the palette follows. The theme service hands its own in while it is registered (and
+ * takes it back when removed); without one the palette is light. Reading the flag inside a render keeps
+ * a screen subscribed to it, so a theme change repaints the screens that use the palette.
+ */
+export function followDarkFlag(flag: (() => boolean) | null): void {
+  isDark = flag ?? (() => false);
 }
 
 const pick = (dark: string | number, light: string | number): Color => {

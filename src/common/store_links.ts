@@ -1,8 +1,7 @@
 import { buildConfig } from './config.ts';
-import { Get } from '../toolkit/container.ts';
 import { launch, safeLaunchAddress } from '../platform/device/launcher.ts';
 import { platformOS, type PlatformOS } from '../platform/ports.ts';
-import { SettingService } from '../app/services/settings_service.ts';
+import { readPackageInfo } from '../platform/device/package_info.ts';
 
 /** The subject every feedback mail carries. */
 export const feedbackSubject = 'TOVIX Feedback';
@@ -39,7 +38,7 @@ export function developerPageLink(os: PlatformOS): string {
 
 /** Opens the mail app with a feedback mail; fails with "Could not launch <link>" when nothing can open it. */
 export async function sendMail(body: string): Promise<void> {
-  const link = feedbackMailLink(body, Get.find(SettingService).packageInfo.version);
+  const link = feedbackMailLink(body, readPackageInfo().version);
   if (safeLaunchAddress(link) === null || !(await launch(link))) throw new Error(`Could not launch ${link}`);
 }
 

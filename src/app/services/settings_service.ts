@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/stores/json_store.ts';
 import { buildConfig } from '../../common/config.ts';
+import { readPackageInfo, type PackageInfo } from '../../platform/device/package_info.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
@@ -19,18 +20,7 @@ export class SearchEngineModel {
   ) {}
 }
 
-/** The app's package information; the settings read its version. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-function readPackageInfo(): PackageInfo {
-  const version = typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : '0.0.0';
-  return { appName: 'TOVIX', packageName: buildConfig.packageName, version, buildNumber: '1' };
-}
+export type { PackageInfo };
 
 /** The word the export folder is named after. */
 const brandWord = 'TOVIX';

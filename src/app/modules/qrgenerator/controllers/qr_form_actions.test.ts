@@ -17,7 +17,6 @@ function deps(saveHistory: boolean, duplicates = false, failSave = false) {
       calls.push('save');
       if (failSave) throw new Error('disk full');
     },
-    reloadCreateHistory: () => void calls.push('reload'),
     now: () => 42,
   };
   return { d, calls, saved };
@@ -32,11 +31,11 @@ describe('generate', () => {
     expect(calls).toEqual(['error Please enter the network name']);
   });
 
-  it('keeps the record in the create history, then reloads the list', () => {
+  it('keeps the record in the create history', () => {
     const { d, calls, saved } = deps(true, true);
     const result = generatePayload(smsForm, { phone: '123', message: 'hi' }, d);
     expect(result?.rawValue).toBe('SMSTO:123:hi');
-    expect(calls).toEqual(['save', 'reload']);
+    expect(calls).toEqual(['save']);
     expect(saved[0]![1]).toBe(true);
     expect(saved[0]![0].toMap()).toEqual({ title: 'SMS', qrType: QRType.SMS.name, rawValue: 'SMSTO:123:hi', userValue: '123', timestamp: 42, qrFormat: null });
   });
@@ -48,6 +47,6 @@ describe('generate', () => {
     const failing = deps(true, false, true);
     expect(generatePayload(smsForm, { phone: '1', message: 'm' }, failing.d)).not.toBeNull();
     await Promise.resolve();
-    expect(failing.calls).toEqual(['save', 'reload']);
+    expect(failing.calls).toEqual(['save']);
   });
 });

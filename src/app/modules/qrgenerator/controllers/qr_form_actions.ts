@@ -6,7 +6,6 @@ import { Ui } from '../../../../common/ui.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
-import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
 import { makeRecord, validation, type FormValues, type PayloadForm } from '../../../../core/payloads/index.ts';
 
 /** What the generate action needs from the rest of the app; tests pass their own. */
@@ -15,7 +14,6 @@ export interface GenerateDeps {
   isSaveHistory(): boolean;
   isSaveDuplicateQRCode(): boolean;
   saveQRCode(record: QRCodeModel, allowDuplicate: boolean): Promise<void>;
-  reloadCreateHistory(): void;
   now(): number;
 }
 
@@ -26,9 +24,6 @@ export function appGenerateDeps(): GenerateDeps {
     isSaveHistory: () => settings().isSaveHistory.value,
     isSaveDuplicateQRCode: () => settings().isSaveDuplicateQRCode.value,
     saveQRCode: (record, allowDuplicate) => Get.find(QRCreateHistoryService).saveQRCode(record, allowDuplicate),
-    reloadCreateHistory: () => {
-      if (Get.isRegistered(QRCreateHistoryController)) void Get.find(QRCreateHistoryController).getCreateQRCodeHistory();
-    },
     now: () => Date.now(),
   };
 }
@@ -46,9 +41,9 @@ export function generatePayload(form: PayloadForm, values: FormValues, deps: Gen
   const record = makeRecord(form, values, deps.now());
   try {
     if (deps.isSaveHistory()) {
-      // Neither awaited nor reported: the code is shown whether or not the history kept it.
+      // Neither awaited nor reported: the code is shown whether or not the history kept it. The create
+      // history's page follows the repository, so the record is on it at once.
       deps.saveQRCode(record, deps.isSaveDuplicateQRCode()).catch((error) => log(String(error)));
-      deps.reloadCreateHistory();
     }
   } catch (error) {
     log(String(error));

@@ -2,7 +2,7 @@ import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import type { QrStyle } from '../../../../core/qr_painter.ts';
-import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
+import { QRCategory } from '../../../models/qr_category.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 

@@ -20,7 +20,6 @@ import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
 
 export const scanBeepAsset = 'assets/audios/scan_beep.wav';
 
@@ -89,7 +88,17 @@ export class QrscannerController {
 
   /** Starts the pipeline without waiting; its failures are logged, never shown. */
   private runPipeline(record: QRCodeModel): void {
-    void this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    const run = this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    this.inFlight.add(run);
+    void run.finally(() => this.inFlight.delete(run));
+  }
+
+  /** Pipelines started and not yet ended (several may run at once). */
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** Settles once every scan pipeline started so far (and any they led to) has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
   /** The scan pipeline: automatic opening, result screen, feedback, copy, history. */
@@ -122,7 +131,7 @@ export class QrscannerController {
         .saveQRCode(record, settings.isSaveDuplicateQRCode.value)
         .catch((e: unknown) => log(errorText(e)));
     }
-    if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
+    // The scan history's page follows its repository: the record is on it as soon as it is saved.
   }
 
   /** Opens the result screen; once that screen is gone the same code may be handled again. */

@@ -24,6 +24,7 @@ import { MenuId } from '../models/setting_menu.ts';
 import { SettingsController, checkLanguageAvaliable } from './settings_controller.ts';
 import { correctionLevelText, imageSizeText } from './general_controller.ts';
 import { developerPageLink, feedbackMailLink, storePageLinks } from '../../../../common/store_links.ts';
+import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
 import { ratingButton, ratingFace, ratingLine, starsFor } from './rate_us.ts';
 
 setLogSink(null);
@@ -69,7 +70,7 @@ async function world(os: PlatformOS = 'android', opens: (url: string) => boolean
   const create = await new QRCreateHistoryService(store).init();
   Get.put(QRScanHistoryService, scan);
   Get.put(QRCreateHistoryService, create);
-  const controller = Get.put(SettingsController, new SettingsController());
+  const controller = Get.put(SettingsController, new SettingsController(showRateUsBottomSheet));
   return { launched, notifications, exits, connectivity, scan, create, controller };
 }
 

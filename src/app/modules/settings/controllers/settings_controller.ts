@@ -13,13 +13,10 @@ import { InternetSerivce } from '../../../services/internet_service.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import { openMoreApps } from '../../../../common/store_links.ts';
-import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 
@@ -52,6 +49,9 @@ export function checkLanguageAvaliable(language: LanguageModel): boolean {
   return (supportedLocales as readonly string[]).includes(language.code);
 }
 
+/** Shows the rating sheet for the controller and settles once it has closed, whichever way. */
+export type RateUsSheet = (controller: SettingsController) => Promise<void>;
+
 /**
  * The controller the settings screens share: the settings menu, the language list, the rating sheet, the
  * feedback field and the legal pages' progress. The cloud flows (sign-in from the account card, sync, the
@@ -78,6 +78,9 @@ export class SettingsController {
   box: JsonStore | null = null;
   /** The rating the sheet's button was pressed with, until the sheet has closed. */
   private ratedWith: number | null = null;
+
+  /** `rateUsSheet` draws the rating sheet: the bindings hand in the view's, since a controller draws nothing. */
+  constructor(private readonly rateUsSheet: RateUsSheet) {}
 
   onInit(): void {
     this.languageList.value = languageEntries.map(([name, code]) => new LanguageModel(name, code));
@@ -151,7 +154,7 @@ export class SettingsController {
   /** The rating sheet; whichever way it closes, the next one starts at five stars. */
   async showRateUs(): Promise<void> {
     this.ratedWith = null;
-    await showRateUsBottomSheet(this);
+    await this.rateUsSheet(this);
     const chosen = this.ratedWith;
     this.ratedWith = null;
     this.rating.value = 5;
@@ -266,9 +269,7 @@ export class SettingsController {
       hideLoading();
       return;
     }
-    // The history pages live beside this one: they must not keep showing what is gone.
-    if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
-    if (Get.isRegistered(QRCreateHistoryController)) void Get.find(QRCreateHistoryController).getCreateQRCodeHistory();
+    // The history pages follow their repositories: what is gone is gone from them too.
     hideLoading();
     void showSnackbar(Ui.successSnackBar(tr('setting_screen.success.data_delete')));
   }
