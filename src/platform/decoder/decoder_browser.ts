@@ -1,102 +1,58 @@
 /**
- * The decoder in the browser: one Web Worker, started on first use, reached through a small bridge that
- * sends one request at a time and keeps the rest in a queue. Pixels are transferred, not copied.
+ * The decoder in the browser: one Web Worker, started on first use, reached through the worker client with
+ * one request at a time and the rest in a queue. Pixels are transferred, not copied.
  */
 import type { DecodeOptions, DecodeResult, DecoderPort, RgbaPixels } from './decoder.ts';
 import { decoderFailure } from './decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
+import { WorkerClient, type WorkerLike } from '../worker_client.ts';
 
-type Job = { request: WorkerRequest; transfer: Transferable[]; resolve: (r: DecodeResult) => void };
+export type { WorkerLike };
 
-/** What the bridge needs of a worker; tests pass a fake. */
-export interface WorkerLike {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  terminate(): void;
-}
+type Request = DistributiveOmit<WorkerRequest, 'id'>;
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 export class DecoderBridge implements DecoderPort {
-  private worker: WorkerLike | null = null;
-  private readonly queue: Job[] = [];
-  private current: Job | null = null;
-  private nextId = 1;
+  private readonly client: WorkerClient<WorkerAnswer>;
   /** How long the last answered request spent in the worker. */
   lastTiming: { pixelsMs: number; decodeMs: number } | null = null;
 
-  constructor(private readonly makeWorker: () => WorkerLike = defaultWorker) {}
+  constructor(makeWorker: () => WorkerLike = defaultWorker) {
+    this.client = new WorkerClient<WorkerAnswer>(makeWorker, { name: 'decoder', serial: true });
+  }
 
   /** The pixels' buffer moves to the worker: the caller's copy is left empty. */
   decode(pixels: RgbaPixels, options?: DecodeOptions): Promise<DecodeResult> {
     // Only a view that owns its whole buffer can move; anything else is copied first.
     const whole = pixels.data.byteOffset === 0 && pixels.data.byteLength === pixels.data.buffer.byteLength;
     const data = whole ? pixels.data : pixels.data.slice();
-    return this.send({ id: this.nextId++, kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]);
+    return this.send({ kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]);
   }
 
   /** A camera frame: one look, chosen by the frame's number. The frame is handed over and closed there. */
   decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
-    return this.send({ id: this.nextId++, kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
+    return this.send({ kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
   }
 
   /** Requests waiting behind the one in the worker. */
   get waiting(): number {
-    return this.queue.length;
+    return this.client.waiting;
   }
 
   /** Stops the worker; queued and running requests resolve as failures. */
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    this.failAll('decoder stopped');
+    this.client.dispose('decoder stopped');
   }
 
-  private send(request: WorkerRequest, transfer: Transferable[]): Promise<DecodeResult> {
-    return new Promise((resolve) => {
-      this.queue.push({ request, transfer, resolve });
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    if (this.current || this.queue.length === 0) return;
-    const job = this.queue.shift()!;
-    this.current = job;
+  /** One request at a time goes to the worker; a crash or a refused message is an answer, never a throw. */
+  private async send(request: Request, transfer: Transferable[]): Promise<DecodeResult> {
     try {
-      this.ensureWorker().postMessage(job.request, job.transfer);
+      const answer = await this.client.call(request as Record<string, unknown>, transfer);
+      this.lastTiming = { pixelsMs: answer.pixelsMs, decodeMs: answer.decodeMs };
+      return answer.result;
     } catch (error) {
-      this.current = null;
-      job.resolve(decoderFailure(error));
-      this.pump();
+      return decoderFailure(error);
     }
-  }
-
-  private ensureWorker(): WorkerLike {
-    if (this.worker) return this.worker;
-    const worker = this.makeWorker();
-    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-      const job = this.current;
-      if (!job || job.request.id !== event.data.id) return;
-      this.current = null;
-      this.lastTiming = { pixelsMs: event.data.pixelsMs, decodeMs: event.data.decodeMs };
-      job.resolve(event.data.result);
-      this.pump();
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      // A worker that fails to load or crashes is started afresh for the next request.
-      event.preventDefault?.();
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
-      this.failAll(event.message || 'decoder worker failed');
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private failAll(text: string): void {
-    const jobs = [...(this.current ? [this.current] : []), ...this.queue.splice(0)];
-    this.current = null;
-    for (const job of jobs) job.resolve({ ok: false, error: text });
   }
 }
 

@@ -1,4 +1,5 @@
 import { FileInUseError, FileNotFoundError, type FileLock, type FilesPort, type OpenFile } from './files.ts';
+import { WorkerClient, type WorkerLike } from '../worker_client.ts';
 
 interface Answer {
   id: number;
@@ -10,31 +11,20 @@ interface Answer {
 /**
  * Files in the browser's Origin Private File System, under "/documents" and "/tmp". The file work runs in
  * a worker (files_browser_worker.ts) with synchronous access handles; locks are Web Locks, which hold
- * across the tabs of the origin and end with the tab that holds them.
+ * across the tabs of the origin and end with the tab that holds them. A crashed worker fails the calls
+ * that were waiting on it (files it had open are gone with it) and the next call starts a fresh one.
  */
 export class BrowserFiles implements FilesPort {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private nextId = 1;
+  private readonly client: WorkerClient<Answer>;
 
-  constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL('./files_browser_worker.ts', import.meta.url), { type: 'module', name: 'files' });
-    this.worker.onmessage = (event: MessageEvent<Answer>) => {
-      const { id, ok, value, error } = event.data;
-      const waiting = this.pending.get(id);
-      if (!waiting) return;
-      this.pending.delete(id);
-      if (ok) waiting.resolve(value);
-      else waiting.reject(toError(error!));
-    };
+  constructor(makeWorker: () => WorkerLike = defaultWorker) {
+    this.client = new WorkerClient<Answer>(makeWorker, { name: 'files' });
   }
 
-  private call<T>(op: string, ...args: unknown[]): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, op, args });
-    });
+  private async call<T>(op: string, ...args: unknown[]): Promise<T> {
+    const { ok, value, error } = await this.client.call({ op, args });
+    if (!ok) throw toError(error!);
+    return value as T;
   }
 
   async documentsDirectory(): Promise<string> {
@@ -122,6 +112,10 @@ export class BrowserFiles implements FilesPort {
         .catch(reject);
     });
   }
+}
+
+function defaultWorker(): WorkerLike {
+  return new Worker(new URL('./files_browser_worker.ts', import.meta.url), { type: 'module', name: 'files' }) as unknown as WorkerLike;
 }
 
 function toError(error: { name: string; message: string; path?: string }): Error {
