@@ -9,7 +9,8 @@ import {
 } from '../src/core/payloads/index.ts';
 import { parseLocalDateTime } from '../src/core/payloads/event.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { colorNames, parseColorText } from '../src/core/color.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -39,29 +40,11 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
   return nodeImageCodec.encode(rasterize(picture), options.format);
 }
 
-const namedColours: Record<string, number> = {
-  black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff,
-  yellow: 0xffffff00, transparent: 0x00000000,
-};
-
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
 export function parseColourOption(text: string, option: string): number {
-  const t = text.trim().toLowerCase();
-  if (t in namedColours) return namedColours[t]!;
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) {
-    const [r, g, b] = [...m[1]!].map((c) => parseInt(c + c, 16)) as [number, number, number];
-    return argb(255, r, g, b);
-  }
-  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(t);
-  if (m) {
-    const rgb = parseInt(m[1]!, 16);
-    const a = m[2] === undefined ? 255 : parseInt(m[2], 16);
-    return argb(a, rgb >>> 16, rgb >>> 8, rgb);
-  }
-  m = /^0x([0-9a-f]{8})$/.exec(t);
-  if (m) return parseInt(m[1]!, 16) >>> 0;
-  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${Object.keys(namedColours).join(', ')})`);
+  const color = parseColorText(text);
+  if (color !== null) return color;
+  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${colorNames.join(', ')})`);
 }
 
 function formOf(kind: string): PayloadForm {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
 import { TokenError, type IdTokens } from '../auth/tokens.ts';
 import { canRead, canWrite, type Auth } from './rules.ts';
-import type { PushIds } from './push_id.ts';
+import type { PushIds } from '../../src/core/push_ids.ts';
 import type { TreeStore, Write } from './tree_store.ts';
 import { BadRequest, isValidKey, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
 

@@ -10,6 +10,7 @@ import { tr } from '../../toolkit/i18n.ts';
 import { appThemeMode, darkTheme, lightTheme, systemBars, type AppTheme } from '../../styles/theme.ts';
 import type { ThemeMode } from './theme_service.ts';
 import { themeModeKey } from './theme_service.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** One web search engine: the search text is appended to `searchUrl`. */
 export class SearchEngineModel {
@@ -68,10 +69,6 @@ function hasKind(value: JsonValue | undefined, kind: ValueKind): boolean {
 
 function isEngineIndex(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < searchEngines.length;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -5,6 +5,7 @@
  *
  * Adapters: `decoder_node.ts` (CLI, tests, benchmarks) and `decoder_browser.ts` (a Web Worker).
  */
+import { errorText } from '../../core/error_text.ts';
 
 /** The failure text of a picture in which no code was found. */
 export const NOT_FOUND = 'ReaderException';
@@ -63,6 +64,6 @@ declare module '../ports.ts' {
 
 /** The result of a decoder that broke down, as the port reports it. */
 export function decoderFailure(error: unknown): DecodeResult {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return { ok: false, error: text || 'decoder failure' };
 }

@@ -11,6 +11,7 @@ import {
 } from './preview_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;
@@ -93,5 +94,5 @@ export class QrgenpreviewController {
 }
 
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

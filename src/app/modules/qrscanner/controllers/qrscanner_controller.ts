@@ -20,16 +20,13 @@ import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 export const scanBeepAsset = 'assets/audios/scan_beep.wav';
 
 /** Identity of a screen element: the view is mounted anew only when its key changes. */
 export class ScreenKey {
   constructor(readonly label: string) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The logical width of the screen the scan window is sized against. */

@@ -7,6 +7,7 @@ import { ColorResources } from '../../../../common/color_resources.ts';
 import { SettingService, searchEngineIndexKey, type SearchEngineModel } from '../../../services/settings_service.ts';
 import { SettingsAppBar } from '../../settings/views/settings_app_bar.tsx';
 import { SearchEngineController } from '../controllers/search_engine_controller.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** Asks before switching the engine; confirming stores its index and leaves the list open. */
 function askChange(index: number): void {
@@ -21,7 +22,7 @@ function askChange(index: number): void {
         try {
           await Get.find(SettingService).box.write(searchEngineIndexKey, index);
         } catch (error) {
-          void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+          void showSnackbar(Ui.errorSnackBar(errorText(error)));
         }
         close();
       })();

@@ -19,6 +19,7 @@ import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import { openMoreApps } from '../../../../common/store_links.ts';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** The signed-in account as the settings screens read it. */
 export interface SettingsUser {
@@ -38,10 +39,6 @@ export interface WebViewOptions {
   useHybridComposition: boolean;
   /** Permission requests of the page (camera, location, …) are refused. */
   grantPermissions: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** True when the app can show the language's table. */
