@@ -8,7 +8,7 @@ import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
 } from '../src/core/payloads/index.ts';
 import { parseLocalDateTime } from '../src/core/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
+import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
 import { designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
 
@@ -24,13 +24,13 @@ export interface PictureOptions {
 }
 
 /**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be. Null
- * when the text does not fit a QR code at that level.
+ * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
+ * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
  */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | null> {
-  const matrix = encodeQr(payload, options.level);
-  if (!matrix) return null;
-  const picture = paintQr(matrix, options.style, {
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  if (!outcome.ok) return outcome;
+  const picture = paintQr(outcome.matrix, options.style, {
     boxSize: designPreviewSize,
     scale: options.size / designPreviewSize,
     snap: true,
@@ -155,9 +155,13 @@ export const command: Command = {
 
     if (opts.out !== undefined) {
       const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      if (!picture) {
+      if (!(picture instanceof Uint8Array)) {
         // The app would show an empty box here; a file of nothing but background helps no one.
-        io.stderr(`tovix make: the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}; nothing written\n`);
+        const why =
+          picture.reason === 'too-long'
+            ? `the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
+            : picture.message;
+        io.stderr(`tovix make: ${why}; nothing written\n`);
         return 1;
       }
       await writeFile(opts.out, picture);

@@ -110,3 +110,26 @@ export function showPickerDialog(content: (close: () => void, titleId: string) =
     { kind: 'dialog', barrierDismissible: false },
   );
 }
+
+/** A picker's table: each stored value with the translation key of its label, in dialog order. */
+export type PickerTable<V> = readonly (readonly [V, string])[];
+
+/** The options of a table with their labels in the active language, made by `make` (the picker's own type). */
+export function pickerOptions<V, O extends PickerOption<V>>(table: PickerTable<V>, make: (value: V, label: string) => O): () => O[] {
+  return () => table.map(([value, key]) => make(value, tr(key)));
+}
+
+/**
+ * One picker dialog over its state type: the content widget, titled by `titleKey`, and the function that
+ * opens it on the current value and hands the chosen one to `callback` when the user confirms.
+ */
+export function pickerDialog<V extends string | number, S extends PickerState<V>>(titleKey: string, makeState: (current: V) => S) {
+  function Widget(props: { callback: (value: V) => void; state: S; close: () => void; titleId: string }) {
+    return <OptionPicker title={tr(titleKey)} {...props} />;
+  }
+  function show(callback: (value: V) => void, current: V): void {
+    const state = makeState(current);
+    showPickerDialog((close, titleId) => <Widget callback={callback} state={state} close={close} titleId={titleId} />);
+  }
+  return { Widget, show };
+}

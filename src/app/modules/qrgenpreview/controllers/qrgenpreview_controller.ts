@@ -5,7 +5,7 @@ import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import {
   androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';
@@ -32,7 +32,7 @@ export class QrgenpreviewController {
   ) {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('The result screen needs a QRCodeModel as its argument');
     this.qrCodeModel = argument;
-    this.matrix = encodeQr(argument.rawValue ?? '', 'L');
+    this.matrix = matrixOf(encodeQr(argument.rawValue ?? '', 'L'));
   }
 
   /** The kinds without an open action where the app runs (iOS's list outside Android). */
