@@ -17,7 +17,7 @@ import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
 import { browserCloud, browserSignIn } from './cloud/cloud_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
-import { localAnalytics } from './phone_compat/analytics.ts';
+import { localAnalytics } from './phone_compat/phone_compat.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
