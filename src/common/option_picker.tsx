@@ -60,14 +60,14 @@ export function OptionPicker<V extends string | number>(props: {
         <h2 id={props.titleId} class="option-picker-title">
           {props.title}
         </h2>
-        <button type="button" class="option-picker-close" aria-label={tr('common_label.close')} onClick={props.close}>
+        <button type="button" class="option-picker-close kit-icon-button" aria-label={tr('common_label.close')} onClick={props.close}>
           <img src="/assets/svgs/dialog_close.svg" alt="" />
         </button>
       </div>
       <div class="option-picker-rows" role="radiogroup" aria-labelledby={props.titleId}>
         {state.options.map((option) => (
           <label class="option-picker-row" key={String(option.value)}>
-            <span class="option-picker-label">{option.label}</span>
+            <span class="option-picker-label kit-row-title">{option.label}</span>
             <input
               type="radio"
               class="option-picker-radio"

@@ -61,7 +61,7 @@ function EngineRow(props: { engine: SearchEngineModel; selected: boolean; last: 
       <button type="button" class="choice-row" role="radio" aria-checked={props.selected} onClick={props.onTap}>
         <span class="choice-row-main">
           <img class="search-engine-icon" src={`/${props.engine.icon}`} alt="" />
-          <span class="choice-row-title">{props.engine.title}</span>
+          <span class="choice-row-title kit-row-title">{props.engine.title}</span>
           <span class={`search-engine-mark${props.selected ? ' selected' : ''}`} aria-hidden="true">
             {props.selected && (
               <svg viewBox="0 0 24 24">
