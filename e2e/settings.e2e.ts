@@ -184,9 +184,11 @@ test('language: the restart dialog, the notification in the new language, and th
   await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
 
   await languages.nth(4).click();
+  // The app loads itself again and starts at the splash, in German. Listen before the tap: the new load
+  // may be done before a listener set up after it.
+  const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: 'Change' }).click();
-  // The app loads itself again and starts at the splash, in German.
-  await page.waitForEvent('load');
+  await reloaded;
   await passSplash(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByRole('tab').nth(4)).toHaveAccessibleName('Einstellungen');

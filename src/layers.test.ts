@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
  *
  *   pure      src/core/**, and the pure modules the app keeps under their own names elsewhere (PURE_FILES):
  *             imports only pure modules, and from src/platform only types or a port module that itself
- *             imports nothing; no packages, no Node built-ins, no DOM globals.
+ *             imports only types and pure code; no packages, no Node built-ins, no DOM globals.
  *   toolkit   src/toolkit/** imports only the toolkit and packages.
  *   platform  src/platform/** imports no screen, service or app-level common code: only the platform, the
  *             toolkit, pure modules and packages.
