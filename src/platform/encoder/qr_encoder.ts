@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { errorText } from '../../core/error_text.ts';
 
 /** The four QR error-correction levels, weakest first. */
 export type CorrectionLevel = 'L' | 'M' | 'Q' | 'H';
@@ -72,7 +73,7 @@ export function encodeQr(text: string, level: CorrectionLevel): EncodeOutcome {
       },
     };
   } catch (error) {
-    return { ok: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: 'failed', message: errorText(error) };
   }
 }
 
