@@ -79,13 +79,13 @@ export function OptionPicker<V extends string | number>(props: {
           </label>
         ))}
       </div>
-      <div class="option-picker-buttons">
-        <button type="button" class="option-picker-button option-picker-cancel" onClick={props.close}>
+      <div class="choice-dialog-buttons option-picker-buttons">
+        <button type="button" class="choice-dialog-button option-picker-button option-picker-cancel" onClick={props.close}>
           {tr('common_label.cancel')}
         </button>
         <button
           type="button"
-          class="option-picker-button option-picker-ok"
+          class="choice-dialog-button option-picker-button option-picker-ok"
           onClick={() => {
             state.confirm(props.callback);
             props.close();
