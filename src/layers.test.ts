@@ -153,13 +153,19 @@ const rules: Rule[] = [
   },
 ];
 
-/** A view calling the container's registering methods through `Get`. */
+/** A view calling the container's registering methods through `Get`, or writing a store itself. */
 function registrations(file: string): string[] {
   if (!/\/views\//.test(file)) return [];
   const text = readFileSync(join(root, file), 'utf8');
-  return [...text.matchAll(/Get\.(put|putAsync|lazyPut|delete)\s*\(/g)].map(
-    (m) => `${file}:${text.slice(0, m.index).split('\n').length}: Get.${m[1]}(…) — a view registers no controller (its binding does)`,
-  );
+  const line = (at: number | undefined) => text.slice(0, at).split('\n').length;
+  return [
+    ...[...text.matchAll(/Get\.(put|putAsync|lazyPut|delete)\s*\(/g)].map(
+      (m) => `${file}:${line(m.index)}: Get.${m[1]}(…) — a view registers no controller (its binding does)`,
+    ),
+    ...[...text.matchAll(/\.box\.(write|remove|clear)\s*\(/g)].map(
+      (m) => `${file}:${line(m.index)}: .box.${m[1]}(…) — a view writes no store (its controller or a service does)`,
+    ),
+  ];
 }
 
 function domGlobals(file: string): string[] {
