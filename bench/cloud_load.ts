@@ -25,8 +25,9 @@ const CLIENTS = Number(args.clients);
 const RECORDS = Number(args.records);
 const ROUNDS = Number(args.rounds);
 
+// Fifty clients from one address, as fast as they are answered: past the rate limits on purpose.
 const start = (script: string, dataDir: string) =>
-  startCloudProcess(dataDir, { script, env: { TOVIX_DEV_IDP: '1' }, stderr: 'inherit' });
+  startCloudProcess(dataDir, { script, env: { TOVIX_DEV_IDP: '1', TOVIX_RATE_LIMITS: '0' }, stderr: 'inherit' });
 
 interface Target {
   /** Path (with query) of one client's list. */

@@ -1,8 +1,9 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { UsageError, type Command } from './io.ts';
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
@@ -11,6 +12,9 @@ import { parseLocalDateTime } from '../src/core/payloads/event.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
 import { designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
+
+const MIN_SIZE = 21;
+const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -113,7 +117,12 @@ export const command: Command = {
     'or percent-encoded (mail subject and body, coin label and message), so the code reads back to them.',
     'Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
     '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
-    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
+    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white).',
+    `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
+    'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
+    '',
+    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed),',
+    '2 bad usage or fields, or FILE cannot be written.',
     '',
     'Fields:',
     ...generatorKinds.map((k) => `  ${k.form.qrType.name.toLowerCase().padEnd(12)} ${k.form.fields.map((f) => f.name).join(', ')}`),
@@ -121,7 +130,7 @@ export const command: Command = {
 
   async run(args, io) {
     const { values: opts, positionals } = parseArgs({
-      args,
+      args: joinNegativeValues(args, ['--size', '--level']),
       options: {
         level: { type: 'string', default: '7' },
         fg: { type: 'string', default: '#000000' },
@@ -143,7 +152,9 @@ export const command: Command = {
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
     if (opts.eye !== 'square' && opts.eye !== 'circle') throw new UsageError(`--eye: "${opts.eye}" is not square or circle`);
     const size = Number(opts.size);
-    if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+    if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+      throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+    }
     const style: QrStyle = { background: parseColourOption(opts.bg, '--bg'), foreground: parseColourOption(opts.fg, '--fg'), eyeShape: opts.eye as EyeShape };
     const format = pictureFormat(opts.format, opts.out);
 
@@ -153,21 +164,44 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    io.stdout(JSON.stringify(record.toMap()) + '\n');
-
-    if (opts.out !== undefined) {
+    const outcome = encodeQr(record.rawValue!, correctionLevelOf(level));
+    // The picture first: when it cannot be written, nothing is printed as if it had been.
+    if (outcome.ok && opts.out !== undefined) {
       const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
       if (!(picture instanceof Uint8Array)) {
-        // The app would show an empty box here; a file of nothing but background helps no one.
-        const why =
-          picture.reason === 'too-long'
-            ? `the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
-            : picture.message;
-        io.stderr(`tovix make: ${why}; nothing written\n`);
+        io.stderr(`tovix make: ${picture.message}; nothing written\n`);
         return 1;
       }
-      await writeFile(opts.out, picture);
+      await writeWhole(opts.out, picture);
+    }
+    io.stdout(safeJson(record.toMap()) + '\n');
+    if (!outcome.ok) {
+      // The app would show an empty box here; a file of nothing but background helps no one.
+      const bytes = new TextEncoder().encode(record.rawValue!).length;
+      const why =
+        outcome.reason === 'too-long'
+          ? `the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
+          : outcome.message;
+      io.stderr(`tovix make: ${why}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      return 1;
     }
     return 0;
   },
 };
+
+/**
+ * Writes the file beside its place and moves it there in one step, so a reader never finds half a
+ * picture and a failed write leaves whatever was there before.
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw fileError('write', path, error);
+  }
+}

@@ -91,8 +91,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.clock.resume();
 }
 
-/** Opens the app on the settings tab. */
-export async function openSettings(page: Page): Promise<void> {
-  await openApp(page);
+/** Opens the app (at `path`, default "/") on the settings tab. */
+export async function openSettings(page: Page, path = '/'): Promise<void> {
+  await openApp(page, path);
   await page.getByRole('tab').nth(4).click();
 }

@@ -10,7 +10,8 @@ const children: ChildProcess[] = [];
 
 /** Starts `npm start`'s server as its own process on a free port; killed after each test. */
 async function startServer(dataDir: string): Promise<CloudProcess> {
-  const started = await startCloudProcess(dataDir);
+  // Eight writers as fast as the server answers: far past the rate limits, on purpose.
+  const started = await startCloudProcess(dataDir, { env: { TOVIX_RATE_LIMITS: '0' } });
   children.push(started.child);
   return started;
 }
