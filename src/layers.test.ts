@@ -69,8 +69,8 @@ function importsOf(file: string): Import[] {
   const text = readFileSync(join(root, file), 'utf8');
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const out: Import[] = [];
-  const add = (spec: string, node: ts.Node, typeOnly: boolean, names: string[] = []) => {
-    const clean = spec.replace(/[?#].*$/, '');
+  const add = (specifier: string, node: ts.Node, typeOnly: boolean, names: string[] = []) => {
+    const clean = specifier.replace(/[?#].*$/, '');
     const to = clean.startsWith('.') ? relative(root, resolve(root, dirname(file), clean)) : clean;
     out.push({ from: file, to, typeOnly, names, line: sf.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
   };
