@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
-import { openPastStartup } from './splash.ts';
+import { openApp } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -52,7 +52,7 @@ test('scans made offline reach the receiver once each, in order, with the templa
     if (m.type() === 'log') logs.push(m.text());
   });
   try {
-    await openPastStartup(page);
+    await openApp(page);
 
     // Forwarding is set up on its own screen, reached from the general settings.
     await page.getByRole('tab').nth(4).click();

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { openPastStartup } from './splash.ts';
+import { openApp } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -48,7 +48,7 @@ async function openRow(page: Page, raws: string[], index: number) {
 
 test('a look-alike link shows where it really goes and asks before opening; a harmless one opens at once', async ({ page }) => {
   const handOffs = await catchHandOffs(page);
-  await openPastStartup(page);
+  await openApp(page);
   const screen = await openRow(page, [harmless, lookAlike], 1);
   const panel = screen.locator('.link-verdict');
   await expect(panel).toHaveAttribute('data-risky', 'true');
@@ -83,7 +83,7 @@ test('a look-alike link shows where it really goes and asks before opening; a ha
 
 test('clean link removes the tracking parameters and says which; copy and open use the clean link', async ({ page }) => {
   const handOffs = await catchHandOffs(page);
-  await openPastStartup(page);
+  await openApp(page);
   const screen = await openRow(page, [tracked], 0);
   await expect(screen.locator('.link-verdict')).toHaveAttribute('data-risky', 'false');
   await expect(screen.locator('[data-flag="tracking"]')).toBeVisible();
@@ -98,7 +98,7 @@ test('clean link removes the tracking parameters and says which; copy and open u
 
 test('the choice of when to ask is made in the general settings and holds on the result screen', async ({ page }) => {
   const handOffs = await catchHandOffs(page);
-  await openPastStartup(page);
+  await openApp(page);
   await page.getByRole('tab').nth(4).click();
   await page.locator('[data-page-index="4"] [data-menu-id="0"]').click();
   const row = page.locator('[data-route="/general"] [data-row="link_confirm"]');
@@ -120,7 +120,7 @@ test('the choice of when to ask is made in the general settings and holds on the
 
 test('automatic opening opens a harmless link, never a risky one: its result screen shows the check instead', async ({ page }) => {
   const handOffs = await catchHandOffs(page);
-  await openPastStartup(page);
+  await openApp(page);
   await page.evaluate(async () => {
     const t = (globalThis as unknown as { __tovix: T }).__tovix;
     await t.Get.find(t.types.SettingService).box.write('is_auto_open_website', true);

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash } from './app.ts';
 
 // Pictures of the link check and the forwarding screen for a person to look at: light, dark and right to
 // left. Not part of the suite's checks: run with TOVIX_SHOTS=1; they land in test-results/link-check-shots.

@@ -27,8 +27,9 @@ import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
-import { openBrowserSettingsStore } from './platform/browser_settings.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
+import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
+import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
+import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 
 export { initServices };
 
@@ -53,6 +54,9 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // Opened through the local cloud's pairing code: take the secret out of the address before anything
+  // else, a reload by the service worker included, can see or lose it.
+  await pairWithLocalCloud(window);
   // A version that finished installing during the last run takes over before anything of ours loads.
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.

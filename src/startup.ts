@@ -12,6 +12,8 @@ import { QRScanHistoryService } from './app/services/qr_scan_history_service.ts'
 import { SettingService } from './app/services/settings_service.ts';
 import { AdsService } from './app/services/ads_service.ts';
 import { ScanForwardService } from './app/services/scan_forward_service.ts';
+import { errorText } from './core/error_text.ts';
+export { errorText };
 
 interface Startable {
   init(): Promise<unknown>;
@@ -44,11 +46,6 @@ export interface StartupHooks {
   faultyService?: string | null;
   /** The services to start; tests pass stand-ins under the real types. */
   table?: readonly ServiceEntry[];
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkLink, type LinkFlag } from './link_verdict.ts';
+import type { LinkFlag } from './link_verdict.ts';
+// The list of public suffixes comes from the platform; the check itself is ours.
+import { checkWebLink as checkLink } from '../platform/domains/domain_names.ts';
 import { cleanLink } from './clean_link.ts';
 import { latinLookalikes } from './latin_lookalikes.ts';
 import confusables from 'unhomoglyph/data.json' with { type: 'json' };

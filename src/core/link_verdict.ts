@@ -1,7 +1,16 @@
-import { parse } from 'tldts';
-import punycode from 'punycode.js';
 import { isTrackingParameter, parseWebAddress } from './clean_link.ts';
 import { latinLookalikes } from './latin_lookalikes.ts';
+
+/**
+ * What the verdict needs to know about host names beyond the text: the Public Suffix List and the
+ * international-name decoder. The platform supplies them (src/platform/domains), so this stays pure.
+ */
+export interface DomainNames {
+  /** The registrable part of an ASCII host ("evil.io" of "login.bank.com.evil.io"), null when there is none. */
+  registeredDomain(asciiHost: string): string | null;
+  /** An "xn--" label in its own letters; the label unchanged when it cannot be decoded. */
+  decodeLabel(label: string): string;
+}
 
 /** Every finding, in the order they are listed and explained. */
 export const linkFlags = [
@@ -106,15 +115,6 @@ function looksLikeAscii(label: string): boolean {
   return foreign;
 }
 
-function decodeLabel(label: string): string {
-  if (!label.startsWith('xn--')) return label;
-  try {
-    return punycode.toUnicode(label);
-  } catch {
-    return label;
-  }
-}
-
 /**
  * Whether the text itself spells its host in the encoded "xn--" form, which nobody can read off the code:
  * the verdict shows it decoded. A host written in its own letters ("münchen.de", "пример.рф") is what it
@@ -155,17 +155,19 @@ function hasTracking(url: URL): boolean {
 }
 
 /**
- * What a scanned web address is made of and what in it deserves a second look. Works on the text alone,
- * offline. Null when the text is not an absolute http or https address.
+ * What a scanned web address is made of and what in it deserves a second look, from the text and the
+ * given knowledge of host names, without any network. Null when the text is not an absolute http or https
+ * address.
  */
-export function checkLink(text: string): LinkVerdict | null {
+export function checkLink(text: string, names: DomainNames): LinkVerdict | null {
   const url = parseWebAddress(text);
   if (!url) return null;
 
   const flags = new Set<LinkFlag>();
   const asciiHost = url.hostname;
-  const info = parse(asciiHost, { allowPrivateDomains: true, extractHostname: false });
-  const isIp = info.isIp === true || asciiHost.startsWith('[');
+  // The address parser has already turned every numeric form into dotted IPv4 or bracketed IPv6.
+  const isIp = asciiHost.startsWith('[') || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(asciiHost);
+  const decodeLabel = (label: string) => (label.startsWith('xn--') ? names.decodeLabel(label) : label);
 
   const labels = asciiHost.split('.');
   const decodedLabels = labels.map(decodeLabel);
@@ -175,7 +177,7 @@ export function checkLink(text: string): LinkVerdict | null {
   if (url.username !== '' || url.password !== '') flags.add('userinfo');
   if (url.protocol === 'http:') flags.add('insecure');
   if (url.port !== '') flags.add('port');
-  const asciiDomain = isIp ? null : info.domain;
+  const asciiDomain = isIp ? null : names.registeredDomain(asciiHost);
   if (asciiDomain && linkShorteners.has(asciiDomain)) flags.add('shortener');
   if (url.href.length > longAddressLength) flags.add('long');
   if (!isIp && writtenEncoded(text)) flags.add('punycode');

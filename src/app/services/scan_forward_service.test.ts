@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPrivateStore } from '../../platform/cloud.ts';
-import { fixedConnectivity } from '../../platform/connectivity.ts';
-import { browserWebhook, type WebhookOutcome } from '../../platform/webhook.ts';
+import { MemoryPrivateStore } from '../../platform/cloud/cloud.ts';
+import { fixedConnectivity } from '../../platform/device/connectivity.ts';
+import type { WebhookOutcome } from '../../platform/webhook/webhook.ts';
+import { browserWebhook } from '../../platform/webhook/webhook_browser.ts';
 import type { ForwardRequest } from '../../core/forward_request.ts';
 import { logLines } from '../../toolkit/log.ts';
-import { userScanType } from '../../common/scan_classification.ts';
+import { userScanType } from '../../core/scan_classification.ts';
 import { SettingService } from './settings_service.ts';
 import { ScanForwardService, type ForwardDeps } from './scan_forward_service.ts';
 

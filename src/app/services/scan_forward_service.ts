@@ -2,13 +2,14 @@ import { signal } from '@preact/signals';
 import { Get } from '../../toolkit/container.ts';
 import { log } from '../../toolkit/log.ts';
 import { port, platformOS } from '../../platform/ports.ts';
-import type { PrivateStore } from '../../platform/cloud.ts';
-import type { ConnectivityPort } from '../../platform/connectivity.ts';
-import type { WebhookOutcome, WebhookPort } from '../../platform/webhook.ts';
-import '../../platform/webhook.ts';
+import type { PrivateStore } from '../../platform/cloud/cloud.ts';
+import type { ConnectivityPort } from '../../platform/device/connectivity.ts';
+import type { WebhookOutcome, WebhookPort } from '../../platform/webhook/webhook.ts';
+import '../../platform/webhook/webhook.ts';
 import {
   buildForwardRequest, isForwardAddress, templateProblem, type ScanFields,
 } from '../../core/forward_request.ts';
+import { errorText } from '../../core/error_text.ts';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
 import { SettingService, defaultForwardTemplate } from './settings_service.ts';
 
@@ -55,10 +56,6 @@ function storeKey(seq: number): string {
 function isScanFields(value: unknown): value is ScanFields {
   const f = value as Record<string, unknown> | null;
   return !!f && ['result', 'format', 'kind', 'time', 'device'].every((k) => typeof f[k] === 'string');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

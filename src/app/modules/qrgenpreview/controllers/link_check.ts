@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import { checkLink, type LinkVerdict } from '../../../../core/link_verdict.ts';
+import type { LinkVerdict } from '../../../../core/link_verdict.ts';
+import { checkWebLink } from '../../../../platform/domains/domain_names.ts';
 import { cleanLink, type CleanedLink } from '../../../../core/clean_link.ts';
 import type { LinkConfirm } from '../../../services/settings_service.ts';
 
@@ -23,7 +24,7 @@ export class LinkCheck {
 
   /** The check of a text the open action hands to the browser; null when it is not a web address. */
   static of(raw: string, cleanAlways: boolean): LinkCheck | null {
-    const verdict = checkLink(raw);
+    const verdict = checkWebLink(raw);
     return verdict ? new LinkCheck(raw, verdict, cleanAlways) : null;
   }
 

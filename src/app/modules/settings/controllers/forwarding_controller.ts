@@ -3,8 +3,9 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showOptionsDialog } from '../../../../common/option_picker.tsx';
-import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
+import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { isForwardAddress, templateProblem } from '../../../../core/forward_request.ts';
+import { errorText } from '../../../../core/error_text.ts';
 import {
   SettingService, forwardMethods, forwardScopes, type ForwardScope,
 } from '../../../services/settings_service.ts';
@@ -61,7 +62,7 @@ export class ForwardingController {
       await this.box.write(key, value);
       return true;
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
       return false;
     }
   }
@@ -101,7 +102,7 @@ export class ForwardingController {
 
   changeMethod(): void {
     showOptionsDialog(
-      tr('forward_screen.method'),
+      'forward_screen.method',
       forwardMethods.map((value) => ({ value, label: value })),
       this.settings.forwardMethod.value,
       (method) => void this.writeAndSend('forward_method', method),
@@ -110,7 +111,7 @@ export class ForwardingController {
 
   changeScope(): void {
     showOptionsDialog(
-      tr('forward_screen.scope'),
+      'forward_screen.scope',
       forwardScopes.map((value) => ({ value, label: scopeText(value) })),
       this.settings.forwardScope.value,
       (scope) => void this.write('forward_scope', scope),

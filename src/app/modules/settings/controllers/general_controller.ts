@@ -2,9 +2,10 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
+import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { SettingService, linkConfirmChoices, type LinkConfirm } from '../../../services/settings_service.ts';
 import { showOptionsDialog } from '../../../../common/option_picker.tsx';
+import { errorText } from '../../../../core/error_text.ts';
 
 const linkConfirmKeys: Record<LinkConfirm, string> = {
   always: 'general_settings_screen.link_confirm_always',
@@ -45,7 +46,7 @@ export class GeneralController {
     try {
       await this.box.write(key, value);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
 
@@ -62,7 +63,7 @@ export class GeneralController {
 
   changeLinkConfirm(): void {
     showOptionsDialog(
-      tr('general_settings_screen.link_confirm'),
+      'general_settings_screen.link_confirm',
       linkConfirmChoices.map((value) => ({ value, label: linkConfirmText(value) })),
       Get.find(SettingService).linkConfirm.value,
       (mode) => void this.write('link_confirm', mode),

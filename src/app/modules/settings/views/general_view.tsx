@@ -35,7 +35,7 @@ export function GeneralView() {
     switchRow('is_auto_copy_to_clipboard', 'general_settings_screen.auto_copy_to_clipboard', settings.isAutoCopyToClipboard),
     <ValueRow key="forward" name="forward" title={tr('general_settings_screen.forward')} value={forwardText(settings)} onTap={() => nav.toNamed(Routes.forwarding)} />,
     <div key="storage_path" class="general-row general-row-subtitle" data-row="storage_path">
-      <span class="general-row-title">{tr('general_settings_screen.storage_path')}</span>
+      <span class="general-row-title kit-row-title">{tr('general_settings_screen.storage_path')}</span>
       <span class="general-row-path" dir="ltr">
         {settings.storagePath.value}
       </span>
@@ -66,7 +66,7 @@ function forwardText(settings: SettingService): string {
 function ValueRow(props: { name: string; title: string; value: string; onTap: () => void }) {
   return (
     <button type="button" class="general-row general-row-value" data-row={props.name} onClick={props.onTap}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <span class="general-row-text">{props.value}</span>
     </button>
   );
@@ -77,7 +77,7 @@ function SwitchRow(props: { name: string; title: string; value: boolean; onChang
   const flip = () => props.onChanged(!props.value);
   return (
     <div class="general-row general-row-switch" data-row={props.name} onClick={flip}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <button
         type="button"
         role="switch"
