@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/platform/box_store_format.ts';
+import { crc32 } from '../src/core/box_store_format.ts';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
 
@@ -51,6 +51,19 @@ describe('tovix classify', () => {
     const split = io('BEGIN:VCARD\nFN:Ann+Lee\nEND:VCARD\0tel:2\0');
     await main(['classify', '--null'], split.value);
     expect(records(split.out()).map((r) => [r.qrType, r.userValue])).toEqual([['VCARD', 'Ann Lee'], ['PHONENUMBER', '2']]);
+  });
+
+  it('adds the link verdict with --check, and null for texts that are no web address', async () => {
+    const t = io();
+    await main(['classify', '--check', 'https://bank.com@xn--80ak6aa92e.com/?fbclid=1', 'tel:1', 'https://example.com/?utm_source=qr'], t.value);
+    const [spoof, tel, tracked] = records(t.out());
+    expect(Object.keys(spoof).at(-1)).toBe('link');
+    expect(spoof.link).toEqual({ registeredDomain: 'аррӏе.com', host: 'аррӏе.com', flags: ['userinfo', 'punycode', 'confusable', 'tracking'], risky: true });
+    expect(tel.link).toBeNull();
+    expect(tracked.link).toMatchObject({ flags: ['tracking'], risky: false });
+    const plain = io();
+    await main(['classify', 'https://a.test'], plain.value);
+    expect(records(plain.out())[0]).not.toHaveProperty('link');
   });
 
   it.each([

@@ -7,10 +7,11 @@ import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Com
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
-} from '../src/app/modules/qrgenerator/payloads/index.ts';
-import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/common/qr_painter.ts';
+} from '../src/core/payloads/index.ts';
+import { parseLocalDateTime } from '../src/core/payloads/event.ts';
+import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import { designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { colorNames, parseColorText } from '../src/core/color.ts';
 
 const MIN_SIZE = 21;
 const MAX_SIZE = 10000;
@@ -27,45 +28,27 @@ export interface PictureOptions {
 }
 
 /**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be. Null
- * when the text does not fit a QR code at that level.
+ * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
+ * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
  */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | null> {
-  const matrix = encodeQr(payload, options.level);
-  if (!matrix) return null;
-  const picture = paintQr(matrix, options.style, {
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  if (!outcome.ok) return outcome;
+  const picture = paintQr(outcome.matrix, options.style, {
     boxSize: designPreviewSize,
     scale: options.size / designPreviewSize,
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
-  const { nodeImageCodec } = await import('../src/platform/image_codec_node.ts');
+  const { nodeImageCodec } = await import('../src/platform/image/image_codec_node.ts');
   return nodeImageCodec.encode(rasterize(picture), options.format);
 }
 
-const namedColours: Record<string, number> = {
-  black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff,
-  yellow: 0xffffff00, transparent: 0x00000000,
-};
-
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
 export function parseColourOption(text: string, option: string): number {
-  const t = text.trim().toLowerCase();
-  if (t in namedColours) return namedColours[t]!;
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) {
-    const [r, g, b] = [...m[1]!].map((c) => parseInt(c + c, 16)) as [number, number, number];
-    return argb(255, r, g, b);
-  }
-  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(t);
-  if (m) {
-    const rgb = parseInt(m[1]!, 16);
-    const a = m[2] === undefined ? 255 : parseInt(m[2], 16);
-    return argb(a, rgb >>> 16, rgb >>> 8, rgb);
-  }
-  m = /^0x([0-9a-f]{8})$/.exec(t);
-  if (m) return parseInt(m[1]!, 16) >>> 0;
-  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${Object.keys(namedColours).join(', ')})`);
+  const color = parseColorText(text);
+  if (color !== null) return color;
+  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${colorNames.join(', ')})`);
 }
 
 function formOf(kind: string): PayloadForm {
@@ -181,17 +164,25 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    const fits = encodeQr(record.rawValue!, correctionLevelOf(level)) !== null;
+    const outcome = encodeQr(record.rawValue!, correctionLevelOf(level));
     // The picture first: when it cannot be written, nothing is printed as if it had been.
-    if (fits && opts.out !== undefined) {
+    if (outcome.ok && opts.out !== undefined) {
       const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      await writeWhole(opts.out, picture!);
+      if (!(picture instanceof Uint8Array)) {
+        io.stderr(`tovix make: ${picture.message}; nothing written\n`);
+        return 1;
+      }
+      await writeWhole(opts.out, picture);
     }
     io.stdout(safeJson(record.toMap()) + '\n');
-    if (!fits) {
+    if (!outcome.ok) {
       // The app would show an empty box here; a file of nothing but background helps no one.
       const bytes = new TextEncoder().encode(record.rawValue!).length;
-      io.stderr(`tovix make: the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      const why =
+        outcome.reason === 'too-long'
+          ? `the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
+          : outcome.message;
+      io.stderr(`tovix make: ${why}${opts.out === undefined ? '' : '; nothing written'}\n`);
       return 1;
     }
     return 0;

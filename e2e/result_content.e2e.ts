@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
-import { openScanner, pick } from './gallery.ts';
+import { openScanner, pick } from './app.ts';
 
 // The camera sees nothing: every code comes from a picture picked in the gallery.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });

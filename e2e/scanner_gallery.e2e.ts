@@ -1,24 +1,21 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
+import { openScanner, pick, routes } from './app.ts';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
-import { openScanner, pick } from './gallery.ts';
 
 // The camera sees nothing, so every code comes from the picked picture.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
-
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
 
 test('a picture picked from the gallery runs the same pipeline, recorded as "qrCode"', async ({ page }) => {
   await openScanner(page);
   await pick(page, 'WIFI.PNG', 'image/png', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   const history = await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): object }>).map((r) => r.toMap());
   });
   expect(history).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);

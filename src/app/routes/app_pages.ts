@@ -27,7 +27,7 @@ function settingsScreen(name: string, view: () => Promise<ComponentType>): Route
 export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
-    { name: Routes.qrscanner, page: () => h(QrscannerView, {}), binding: new QrscannerBinding() },
+    { name: Routes.qrscanner, page: () => h(QrscannerView, { shown: true }), binding: new QrscannerBinding() },
     // The generator and the result screen carry the encoder, the painter and the colour picker: they load
     // on demand.
     lazyRoute(Routes.qrgenerator, async () => {
@@ -42,6 +42,13 @@ export class AppPages {
     { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
     // The screens behind the settings menu are not needed to start: they load on demand too.
     settingsScreen(Routes.general, async () => (await import('../modules/settings/views/general_view.tsx')).GeneralView),
+    lazyRoute(Routes.forwarding, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/settings/views/forwarding_view.tsx'),
+        import('../modules/settings/bindings/forwarding_binding.ts'),
+      ]);
+      return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
+    }),
     settingsScreen(Routes.feedback, async () => (await import('../modules/settings/views/feedback_view.tsx')).FeedbackView),
     settingsScreen(Routes.language, async () => (await import('../modules/settings/views/language_view.tsx')).LanguageView),
     settingsScreen(Routes.termsConditions, async () => (await import('../modules/settings/views/terms_condition_view.tsx')).TermsConditionView),

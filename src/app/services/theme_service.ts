@@ -1,7 +1,8 @@
 import { batch, signal } from '@preact/signals';
-import { openDefaultStore } from '../../platform/json_store.ts';
+import { openDefaultStore } from '../../platform/stores/json_store.ts';
 import { hasPort, port } from '../../platform/ports.ts';
-import { lightAppearance, type AppearancePort } from '../../platform/appearance.ts';
+import { lightAppearance, type AppearancePort } from '../../platform/device/appearance.ts';
+import { followDarkFlag } from '../../common/color_resources.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -26,6 +27,15 @@ export class ThemeModeService {
   async init(): Promise<this> {
     await this.initThemeMode();
     return this;
+  }
+
+  /** Registered: the palette follows this service's dark flag. */
+  onInit(): void {
+    followDarkFlag(() => this.isDarkMode.value);
+  }
+
+  onClose(): void {
+    followDarkFlag(null);
   }
 
   async initThemeMode(): Promise<void> {

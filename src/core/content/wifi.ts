@@ -1,4 +1,4 @@
-import { wifiUnescape } from '../../common/scan_classification.ts';
+import { wifiUnescape } from '../scan_classification.ts';
 
 /** What a Wi-Fi code holds. */
 export interface WifiFields {

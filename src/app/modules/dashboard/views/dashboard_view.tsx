@@ -9,7 +9,8 @@ import { swipeTarget, type SwipeSample } from './pager_swipe.ts';
 export interface DashboardTab {
   label: string;
   icon: string;
-  page: ComponentType;
+  /** `shown` is true while the page is the selected one. */
+  page: ComponentType<{ shown?: boolean }>;
 }
 
 /** How long a page takes to settle after a swipe. */
@@ -118,7 +119,7 @@ export function DashboardView() {
               inert={i !== selected}
               data-page-index={i}
             >
-              <tab.page />
+              <tab.page shown={i === selected} />
             </section>
           ))}
         </div>

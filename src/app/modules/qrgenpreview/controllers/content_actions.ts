@@ -1,7 +1,7 @@
 import type { ContentFields, EventFields } from '../../../../core/content/index.ts';
 import { calendarFile } from '../../../../core/content/calendar_file.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
-import type { AndroidIntent, SystemFile } from '../../../../platform/intents.ts';
+import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
 import { eventIntent } from './preview_actions.ts';
 
 /** The one thing a kind of content is for, offered beside its rows. */

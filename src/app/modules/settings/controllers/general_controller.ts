@@ -2,9 +2,23 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
+import { SettingService, linkConfirmChoices, type LinkConfirm } from '../../../services/settings_service.ts';
+import { showOptionsDialog } from '../../../../common/option_picker.tsx';
 import { themeModeKey } from '../../../services/theme_service.ts';
+import { themeModes } from '../../../../common/theme_mode_choices.ts';
+import { errorText } from '../../../../core/error_text.ts';
+
+const linkConfirmKeys: Record<LinkConfirm, string> = {
+  always: 'general_settings_screen.link_confirm_always',
+  risky: 'general_settings_screen.link_confirm_risky',
+  never: 'general_settings_screen.link_confirm_never',
+};
+
+/** The label of each choice of when opening a link asks first. */
+export function linkConfirmText(mode: LinkConfirm): string {
+  return tr(linkConfirmKeys[mode]);
+}
 
 /** The text of the image size row: 800 and 1600 by name, anything else as the largest size. */
 export function imageSizeText(size: number): string {
@@ -34,7 +48,7 @@ export class GeneralController {
     try {
       await this.box.write(key, value);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
 
@@ -51,8 +65,17 @@ export class GeneralController {
 
   /** Light, dark or the phone's own look: written at once, and the app follows at once. */
   changeThemeMode(): void {
-    const current = this.box.read(themeModeKey);
-    void import('../../../../common/theme_mode_widget.tsx').then((m) => m.showThemeModeDialog((mode) => void this.write(themeModeKey, mode), current));
+    const stored = this.box.read(themeModeKey);
+    showOptionsDialog('general_settings_screen.theme', themeModes(), typeof stored === 'string' ? stored : 'ThemeMode.light', (mode) => void this.write(themeModeKey, mode));
+  }
+
+  changeLinkConfirm(): void {
+    showOptionsDialog(
+      'general_settings_screen.link_confirm',
+      linkConfirmChoices.map((value) => ({ value, label: linkConfirmText(value) })),
+      Get.find(SettingService).linkConfirm.value,
+      (mode) => void this.write('link_confirm', mode),
+    );
   }
 
   changeCorrectionLevel(): void {

@@ -27,7 +27,7 @@ export function LanguageView() {
                   onClick={() => c.selectLanguage(language)}
                 >
                   <span class="choice-row-main">
-                    <span class="choice-row-title language-name">
+                    <span class="choice-row-title kit-row-title language-name">
                       <bdi lang={language.code}>{language.name}</bdi>
                     </span>
                     <span class="language-box" aria-hidden="true">

@@ -3,8 +3,7 @@ import { h } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
-import { colorOf, colorOfHex, colorTexts, rgbaOf, type Rgba } from './color_values.ts';
-import { cssHex } from '../../../../../common/qr_painter.ts';
+import { colorOf, colorOfHex, colorTexts, cssHex, rgbaOf, type Rgba } from '../../../../../core/color.ts';
 
 type PickerElement = HTMLElement & { color: Rgba };
 
