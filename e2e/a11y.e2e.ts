@@ -15,7 +15,7 @@ async function start(page: Page, dark: boolean, links: string[], card?: string):
   await page.goto('/');
   await servicesReady(page);
   await page.evaluate(
-    async ([dark, links]) => {
+    async ([dark, links, card]) => {
       const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write('theme_mode', dark ? 'ThemeMode.dark' : 'ThemeMode.light');
       const scans = t.Get.find(t.types.QRScanHistoryService);

@@ -92,7 +92,7 @@ test('scans made offline reach the receiver once each, in order, with the templa
     await context.setOffline(false);
     await expect(screen.getByRole('status')).toHaveText('Waiting to send: 0', { timeout: 15_000 });
     await expect(screen.getByRole('button', { name: 'Send now' })).toBeDisabled();
-    await expect(screen.getByText("This receiver's answers can't be read")).toBeVisible();
+    await expect(screen.getByText("This receiver’s answers can’t be read")).toBeVisible();
 
     const bodies = receiver.arrivals.map((a) => JSON.parse(a.body));
     expect(bodies.map((b) => b.code)).toEqual(['first "quoted", & more', 'second', 'third', 'fourth']);
