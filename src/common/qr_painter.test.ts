@@ -13,7 +13,7 @@ const exportAt = (size: number, style: QrStyle, boxSize = 353) => paintQr(matrix
 
 const opts = (size: number, boxSize = 353) => ({ boxSize, scale: size / boxSize, snap: true });
 const grid = (size: number, boxSize = 353) => {
-  const { offset, unit } = qrLayout(matrix.size, opts(size, boxSize));
+  const { left: offset, unit } = qrLayout(matrix.size, opts(size, boxSize));
   return { x0: offset, unit };
 };
 
