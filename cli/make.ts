@@ -1,6 +1,6 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
@@ -9,7 +9,12 @@ import {
 } from '../src/app/modules/qrgenerator/payloads/index.ts';
 import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/common/qr_painter.ts';
+import {
+  argb, captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
+  type DotShape, type EyeShape, type GradientKind, type QrStyle,
+} from '../src/common/qr_painter.ts';
+import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/common/qr_batch.ts';
+import type { Readability } from '../src/common/qr_readability.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -35,8 +40,22 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
-  const { nodeImageCodec } = await import('../src/platform/image_codec_node.ts');
-  return nodeImageCodec.encode(rasterize(picture), options.format);
+  const [{ nodeImageCodec }, { renderPicture }] = await Promise.all([
+    import('../src/platform/image_codec_node.ts'),
+    import('../src/platform/picture_node.ts'),
+  ]);
+  return nodeImageCodec.encode(await renderPicture(picture), options.format);
+}
+
+/** The readability check of a payload in a style, as the designer shows it. */
+export async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
+  const { checkReadabilityNode } = await import('../src/platform/picture_node.ts');
+  return checkReadabilityNode({ text: payload, matrix: encodeQr(payload, options.level), style: options.style, boxSize: designPreviewSize });
+}
+
+function oneOf<T extends string>(value: string, choices: readonly T[], option: string): T {
+  if ((choices as readonly string[]).includes(value)) return value as T;
+  throw new UsageError(`${option}: "${value}" is not ${choices.slice(0, -1).join(', ')} or ${choices[choices.length - 1]}`);
 }
 
 const namedColours: Record<string, number> = {
@@ -115,19 +134,76 @@ function pictureFormat(format: string | undefined, out: string | undefined): Pic
   return 'png';
 }
 
+/** The style the options describe; a logo file is read here. */
+async function styleOf(opts: Record<string, string | boolean | string[] | undefined>): Promise<QrStyle> {
+  const style: QrStyle = {
+    background: parseColourOption(opts.bg as string, '--bg'),
+    foreground: parseColourOption(opts.fg as string, '--fg'),
+    eyeShape: oneOf<EyeShape>(opts.eye as string, eyeShapes, '--eye'),
+    dots: oneOf<DotShape>(opts.dots as string, dotShapes, '--dots'),
+  };
+  if (opts['eye-dot'] !== undefined) style.eyeDot = oneOf<EyeShape>(opts['eye-dot'] as string, eyeShapes, '--eye-dot');
+  if (opts.gradient !== undefined) {
+    const ends = (opts.gradient as string).split(',');
+    if (ends.length !== 2) throw new UsageError(`--gradient: "${opts.gradient}" is not two colours, "#RRGGBB,#RRGGBB"`);
+    const [from, to] = ends.map((c) => parseColourOption(c, '--gradient')) as [number, number];
+    style.gradient = { kind: oneOf<GradientKind>(opts['gradient-kind'] as string, gradientKinds, '--gradient-kind'), from, to };
+    style.foreground = from;
+  }
+  if (opts.caption !== undefined) {
+    const caption = (opts.caption as string).trim();
+    if (caption === '' || [...caption].length > captionLimit) throw new UsageError(`--caption: give 1 to ${captionLimit} characters`);
+    style.frame = { caption };
+  }
+  if (opts.logo !== undefined) {
+    const { readLogo } = await import('../src/platform/picture_node.ts');
+    try {
+      style.logo = { image: await readLogo(opts.logo as string) };
+    } catch (error) {
+      throw new UsageError(`--logo: cannot read "${opts.logo}" as a picture (${(error as Error).message})`);
+    }
+  }
+  return style;
+}
+
+/** "field=COLUMN" options over the columns matched by name. */
+function mappingOf(form: PayloadForm, header: string[], maps: readonly string[]): ColumnMapping {
+  const mapping = autoMapping(form.fields.map((f) => ({ name: f.name, label: tr(f.label) })), header);
+  for (const m of maps) {
+    const eq = m.indexOf('=');
+    const field = m.slice(0, eq);
+    const column = header.indexOf(m.slice(eq + 1));
+    if (eq < 0 || !form.fields.some((f) => f.name === field)) throw new UsageError(`--map: "${m}" is not field=COLUMN with a field of ${form.qrType.name.toLowerCase()}`);
+    if (column < 0) throw new UsageError(`--map: the table has no column "${m.slice(eq + 1)}" (columns: ${header.join(', ')})`);
+    mapping[field] = column;
+  }
+  return mapping;
+}
+
+const extensionOf = (format: PictureFormat) => '.' + format;
+
 export const command: Command = {
   summary: 'make a QR code of one kind, as the generator form would',
   usage: [
     'Usage: tovix make KIND [field=value...] [--level 7|15|25|30] [--fg COLOUR] [--bg COLOUR]',
-    '                  [--eye square|circle] [--size PX] [--format png|jpg|svg] [--out FILE]',
+    '                  [--dots square|rounded|dots|joined] [--eye square|circle|rounded] [--eye-dot SHAPE]',
+    '                  [--gradient COLOUR,COLOUR] [--gradient-kind linear|radial] [--logo FILE] [--caption TEXT]',
+    '                  [--size PX] [--format png|jpg|svg] [--out FILE] [--check]',
+    '       tovix make KIND --csv FILE --out-dir DIR [--name-column COLUMN] [--map field=COLUMN...] [options above]',
     '',
     'Builds the payload and the record the generator form of KIND would make from the fields, and',
     'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG or SVG;',
-    'by default the format follows the file\'s extension).',
+    'by default the format follows the file\'s extension). --check adds "readability": the verdict',
+    '("good", "hard" or "unreadable"), its reasons and the contrast, as the app\'s designer shows it.',
+    '',
+    'With --csv each row of the table (the first line names the columns; "-" reads standard input) makes',
+    'one picture in DIR, named by --name-column (default: qrcode_LINE), and one JSON line with its "file".',
+    'Columns named like a field (or its English label) fill it; --map field=COLUMN names others; field=value',
+    'arguments fill the rest. A bad row is reported on standard error and the others are still made.',
     '',
     `KIND: ${kindNames.join(', ')} (any case).`,
     'Field texts are used exactly as given. Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
-    '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
+    '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H); a logo needs 30.',
     'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
     '',
     'Fields:',
@@ -142,9 +218,20 @@ export const command: Command = {
         fg: { type: 'string', default: '#000000' },
         bg: { type: 'string', default: '#ffffff' },
         eye: { type: 'string', default: 'square' },
+        'eye-dot': { type: 'string' },
+        dots: { type: 'string', default: 'square' },
+        gradient: { type: 'string' },
+        'gradient-kind': { type: 'string', default: 'linear' },
+        logo: { type: 'string' },
+        caption: { type: 'string' },
         size: { type: 'string', default: '800' },
         format: { type: 'string' },
         out: { type: 'string', short: 'o' },
+        check: { type: 'boolean', default: false },
+        csv: { type: 'string' },
+        'out-dir': { type: 'string' },
+        'name-column': { type: 'string' },
+        map: { type: 'string', multiple: true, default: [] },
       },
       allowPositionals: true,
       strict: true,
@@ -154,12 +241,23 @@ export const command: Command = {
     const form = formOf(kind);
     const values = valuesOf(form, assignments);
 
-    const level = Number(opts.level);
+    let level = Number(opts.level);
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
-    if (opts.eye !== 'square' && opts.eye !== 'circle') throw new UsageError(`--eye: "${opts.eye}" is not square or circle`);
     const size = Number(opts.size);
     if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
-    const style: QrStyle = { background: parseColourOption(opts.bg, '--bg'), foreground: parseColourOption(opts.fg, '--fg'), eyeShape: opts.eye as EyeShape };
+    const style = await styleOf(opts);
+    if (style.logo && level !== 30) {
+      // The modules under a logo are lost; only the strongest level mends enough of them.
+      io.stderr('tovix make: a logo is on, so the code is made at level 30 (H)\n');
+      level = 30;
+    }
+    const picture = { level: correctionLevelOf(level), style, size };
+
+    if (opts.csv !== undefined) {
+      if (opts['out-dir'] === undefined) throw new UsageError('--csv needs --out-dir DIR for the pictures');
+      const format = pictureFormat(opts.format, undefined);
+      return makeBatch(form, values, { ...picture, format }, opts, io);
+    }
     const format = pictureFormat(opts.format, opts.out);
 
     const missing = validation(form, values);
@@ -168,17 +266,70 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    io.stdout(JSON.stringify(record.toMap()) + '\n');
+    const line: Record<string, unknown> = { ...record.toMap() };
+    if (opts.check) line.readability = await checkPicture(record.rawValue!, picture);
+    io.stdout(JSON.stringify(line) + '\n');
 
     if (opts.out !== undefined) {
-      const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      if (!picture) {
+      const bytes = await makePicture(record.rawValue!, { ...picture, format });
+      if (!bytes) {
         // The app would show an empty box here; a file of nothing but background helps no one.
-        io.stderr(`tovix make: the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}; nothing written\n`);
+        io.stderr(`tovix make: ${tooLong(record.rawValue!, picture.level)}; nothing written\n`);
         return 1;
       }
-      await writeFile(opts.out, picture);
+      await writeFile(opts.out, bytes);
     }
     return 0;
   },
 };
+
+function tooLong(payload: string, level: CorrectionLevel): string {
+  return `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`;
+}
+
+/** One picture and one JSON line per row of the table; bad rows are reported and skipped. */
+async function makeBatch(
+  form: PayloadForm,
+  constants: Record<string, string>,
+  options: PictureOptions,
+  opts: { csv?: string; 'out-dir'?: string; 'name-column'?: string; map: string[]; check: boolean },
+  io: Parameters<Command['run']>[1],
+): Promise<number> {
+  await useEnglish();
+  let text: string;
+  try {
+    text = opts.csv === '-' ? (await io.readStdin()).toString('utf8') : await readFile(opts.csv!, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--csv: cannot read "${opts.csv}" (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+  const table = parseCsv(text);
+  if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);
+  const mapping = mappingOf(form, table.header, opts.map);
+  let nameColumn = -1;
+  if (opts['name-column'] !== undefined) {
+    nameColumn = table.header.indexOf(opts['name-column']);
+    if (nameColumn < 0) throw new UsageError(`--name-column: the table has no column "${opts['name-column']}" (columns: ${table.header.join(', ')})`);
+  }
+  if (!Object.values(mapping).some((c) => c >= 0)) {
+    throw new UsageError(`--csv: no column fills a field of ${form.qrType.name.toLowerCase()} (fields: ${form.fields.map((f) => f.name).join(', ')}; columns: ${table.header.join(', ')}); name them or use --map`);
+  }
+  const dir = opts['out-dir']!;
+  await mkdir(dir, { recursive: true });
+  let bad = 0;
+  for (const row of batchRows(table, mapping, nameColumn, constants)) {
+    const missing = validation(form, row.values);
+    const record = missing === undefined ? makeRecord(form, row.values) : null;
+    const bytes = record ? await makePicture(record.rawValue!, options) : null;
+    if (!record || !bytes) {
+      bad++;
+      io.stderr(`tovix make: line ${row.line}: ${record ? tooLong(record.rawValue!, options.level) : tr(missing!)}; skipped\n`);
+      continue;
+    }
+    const file = join(dir, row.name + extensionOf(options.format));
+    await writeFile(file, bytes);
+    const line: Record<string, unknown> = { ...record.toMap(), file };
+    if (opts.check) line.readability = await checkPicture(record.rawValue!, options);
+    io.stdout(JSON.stringify(line) + '\n');
+  }
+  return bad > 0 ? 1 : 0;
+}
