@@ -15,10 +15,11 @@ import {
 } from '../src/common/qr_painter.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/common/qr_batch.ts';
 import type { Readability } from '../src/common/qr_readability.ts';
+import { extensionOf, type PictureFormat } from '../src/platform/image_codec.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
-export type PictureFormat = 'png' | 'jpg' | 'svg';
+export type { PictureFormat };
 
 export interface PictureOptions {
   level: CorrectionLevel;
@@ -179,8 +180,6 @@ function mappingOf(form: PayloadForm, header: string[], maps: readonly string[])
   }
   return mapping;
 }
-
-const extensionOf = (format: PictureFormat) => '.' + format;
 
 export const command: Command = {
   summary: 'make a QR code of one kind, as the generator form would',

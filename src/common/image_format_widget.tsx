@@ -1,7 +1,7 @@
 import { tr } from '../toolkit/i18n.ts';
 import { OptionPicker, PickerState, showPickerDialog } from './option_picker.tsx';
 
-/** The file format of exported pictures: "png" or "jpg". */
+/** The file format of exported pictures: "png", "jpg" or "svg". */
 export class ImageFormat {
   constructor(
     readonly value: string,
@@ -12,6 +12,7 @@ export class ImageFormat {
 export const imageFormatKeys: readonly (readonly [string, string])[] = [
   ['png', 'common_label.png'],
   ['jpg', 'common_label.jpg'],
+  ['svg', 'common_label.svg'],
 ];
 
 export function imageFormats(): ImageFormat[] {

@@ -5,8 +5,9 @@
 import type { DecodeOptions, DecodeResult, DecoderPort, RgbaPixels } from './decoder.ts';
 import { decoderFailure } from './decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
+import type { CheckJob, Readability } from '../common/qr_readability.ts';
 
-type Job = { request: WorkerRequest; transfer: Transferable[]; resolve: (r: DecodeResult) => void };
+type Job = { request: WorkerRequest; transfer: Transferable[]; resolve: (r: DecodeResult, answer?: WorkerAnswer) => void };
 
 /** What the bridge needs of a worker; tests pass a fake. */
 export interface WorkerLike {
@@ -37,6 +38,14 @@ export class DecoderBridge implements DecoderPort {
   /** A camera frame: one look, chosen by the frame's number. The frame is handed over and closed there. */
   decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
     return this.send({ id: this.nextId++, kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
+  }
+
+  /** The readability check of a drawn code, in the worker; null when the worker could not run it. */
+  check(job: CheckJob): Promise<Readability | null> {
+    return new Promise((resolve) => {
+      this.queue.push({ request: { id: this.nextId++, kind: 'check', job }, transfer: [], resolve: (_r, answer) => resolve(answer?.readability ?? null) });
+      this.pump();
+    });
   }
 
   /** Requests waiting behind the one in the worker. */
@@ -79,7 +88,7 @@ export class DecoderBridge implements DecoderPort {
       if (!job || job.request.id !== event.data.id) return;
       this.current = null;
       this.lastTiming = { pixelsMs: event.data.pixelsMs, decodeMs: event.data.decodeMs };
-      job.resolve(event.data.result);
+      job.resolve(event.data.result, event.data);
       this.pump();
     };
     worker.onerror = (event: ErrorEvent) => {

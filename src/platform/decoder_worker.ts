@@ -4,22 +4,29 @@
  * files (never fetched from elsewhere), loaded when the first request arrives.
  *
  * Requests: `{ id, kind: 'decode', pixels, options }` for a still picture (every look), and
- * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame) (one look, cycling). The answer
- * is always `{ id, result }` with a DecodeResult value: nothing is thrown across the boundary.
+ * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame) (one look, cycling),
+ * and `{ id, kind: 'check', job }` for the readability check of a drawn code, answered with `readability`. The
+ * answer is always `{ id, result }` with a DecodeResult value: nothing is thrown across the boundary.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeOptions, DecodeResult, RgbaPixels } from './decoder.ts';
 import { decoderFailure } from './decoder.ts';
 import { decodeFrameWith, decodeWith, type ReadFunction } from './decoder_passes.ts';
+import { checkReadability, type CheckJob, type Readability } from '../common/qr_readability.ts';
+import { drawOnCanvas, type QrPicture } from '../common/qr_painter.ts';
+import { canvasImageOf } from './canvas_images.ts';
 
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
-  | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number };
+  | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number }
+  | { id: number; kind: 'check'; job: CheckJob };
 
 export interface WorkerAnswer {
   id: number;
   result: DecodeResult;
+  /** The answer to a check; null when the check itself broke down. */
+  readability?: Readability | null;
   /** Time spent in the worker: reading the frame's pixels, and decoding (ms). */
   pixelsMs: number;
   decodeMs: number;
@@ -55,13 +62,27 @@ function framePixels(bitmap: ImageBitmap | VideoFrame): ImageData {
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
+/** A painter's picture drawn as the preview draws it, as pixels. */
+function renderPicture(picture: QrPicture): ImageData {
+  const canvas = new OffscreenCanvas(picture.size, picture.size);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d canvas in the decoder worker');
+  drawOnCanvas(ctx, picture, canvasImageOf);
+  return ctx.getImageData(0, 0, picture.size, picture.size);
+}
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let result: DecodeResult;
+  let readability: Readability | null | undefined;
   const t0 = performance.now();
   let t1 = t0;
   try {
-    if (request.kind === 'decode') {
+    if (request.kind === 'check') {
+      readability = null;
+      readability = await checkReadability(request.job, { render: renderPicture, decode: (pixels, options) => decodeWith(read, pixels, options) });
+      result = { ok: true, codes: [] };
+    } else if (request.kind === 'decode') {
       result = await decodeWith(read, request.pixels, request.options);
     } else {
       const pixels = framePixels(request.bitmap);
@@ -72,5 +93,5 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     result = decoderFailure(error);
   }
   const t2 = performance.now();
-  scope.postMessage({ id: request.id, result, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
+  scope.postMessage({ id: request.id, result, readability, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
 };

@@ -4,6 +4,7 @@ import { hasPort, port } from '../../../../platform/ports.ts';
 import { canvasToBytes } from '../../../../platform/image_codec_browser.ts';
 import { downloadFile, shareFiles } from '../../../../platform/share.ts';
 import { drawOnCanvas } from '../../../../common/qr_painter.ts';
+import { canvasImageOf } from '../../../../platform/canvas_images.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import type { ExportEnv } from './qr_export.ts';
@@ -33,7 +34,7 @@ export function browserExportEnv(): ExportEnv {
       const canvas = document.createElement('canvas');
       canvas.width = picture.size;
       canvas.height = picture.size;
-      drawOnCanvas(canvas.getContext('2d')!, picture);
+      drawOnCanvas(canvas.getContext('2d')!, picture, canvasImageOf);
       const blob = await canvasToBytes(canvas, format);
       return new Uint8Array(await blob.arrayBuffer());
     },
