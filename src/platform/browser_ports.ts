@@ -11,6 +11,7 @@ import { browserImageCodec } from './image_codec_browser.ts';
 import { browserDecoder } from './decoder_browser.ts';
 import { browserCamera } from './camera_browser.ts';
 import { browserImagePicker } from './image_picker_browser.ts';
+import { browserDocumentPicker } from './document_picker.ts';
 import { browserVibration } from './vibration.ts';
 import { browserSound } from './sound.ts';
 import { browserNotifications } from './notifications_browser.ts';
@@ -33,6 +34,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     decoder: browserDecoder(),
     camera: browserCamera(win, browserDecoder),
     imagePicker: browserImagePicker(win.document),
+    documentPicker: browserDocumentPicker(win.document),
     vibration: browserVibration(win.navigator),
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,

@@ -6,6 +6,7 @@ import { downloadFile, shareFiles } from '../../../../platform/share.ts';
 import { drawOnCanvas } from '../../../../common/qr_painter.ts';
 import { canvasImageOf } from '../../../../platform/canvas_images.ts';
 import { Ui } from '../../../../common/ui.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import type { ExportEnv } from './qr_export.ts';
 
@@ -42,6 +43,20 @@ export function browserExportEnv(): ExportEnv {
     saveToExportFolder: (_path, file) => downloadFile(file),
     share: (file) => shareFiles([file]),
     now: () => Date.now(),
+    confirmUnreadable: () =>
+      new Promise<boolean>((resolve) => {
+        let goOn = false;
+        void Ui.confirmDialog({
+          title: tr('qr_gen_screen.check.confirm_title'),
+          message: tr('qr_gen_screen.check.confirm_message'),
+          cancelLabel: tr('common_label.cancel'),
+          confirmLabel: tr('qr_gen_screen.check.go_on'),
+          onConfirm: (close) => {
+            goOn = true;
+            close();
+          },
+        }).then(() => resolve(goOn));
+      }),
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
   };

@@ -2,6 +2,7 @@ import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
 import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
 import type { QrStyle } from '../../../../common/qr_painter.ts';
+import type { Readability } from '../../../../common/qr_readability.ts';
 import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
 import { browserExportEnv } from './qr_export_browser.ts';
@@ -12,6 +13,8 @@ export interface PreviewDrawing {
   style: QrStyle;
   /** Edge of the capture boundary in logical pixels. */
   boxSize: number;
+  /** The readability check of this drawing, waiting for it while it runs. */
+  readability?: () => Promise<Readability | null>;
 }
 
 /** The generator screen of one kind, for one visit. */
@@ -42,6 +45,6 @@ export class QrgeneratorController {
 
   private captureTarget(): CaptureTarget {
     const d = this.drawing;
-    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style };
+    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style, readability: d?.readability };
   }
 }

@@ -1,0 +1,44 @@
+/**
+ * Picking a document (a table to make codes from): the user chooses one file of the given kinds. In the
+ * browser it is `<input type="file">`.
+ */
+export interface PickedDocument {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface DocumentPickerPort {
+  /** Opens the chooser for files of these media types and extensions; null when the user cancelled. */
+  pickDocument(accept: string): Promise<PickedDocument | null>;
+}
+
+declare module './ports.ts' {
+  interface Ports {
+    documentPicker: DocumentPickerPort;
+  }
+}
+
+export function browserDocumentPicker(doc: Document): DocumentPickerPort {
+  return {
+    pickDocument(accept) {
+      return new Promise((resolve, reject) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = accept;
+        input.hidden = true;
+        let settled = false;
+        const done = (file: File | null) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          if (!file) return resolve(null);
+          file.arrayBuffer().then((b) => resolve({ name: file.name, bytes: new Uint8Array(b) }), reject);
+        };
+        input.addEventListener('change', () => done(input.files?.[0] ?? null));
+        input.addEventListener('cancel', () => done(null));
+        doc.body.append(input);
+        input.click();
+      });
+    },
+  };
+}
