@@ -20,7 +20,7 @@ function choiceRow<T extends string>(title: string, choices: readonly T[], curre
       <span class="qr-designer-title" aria-hidden="true">{title}</span>
       <div class="qr-designer-choices">
         {choices.map((c) => (
-          <button type="button" key={c} class="qr-designer-choice" aria-pressed={c === current} onClick={() => pick(c)} data-value={c}>
+          <button type="button" key={c} class="qr-designer-choice" aria-pressed={c === current} aria-label={`${title}: ${label(c)}`} onClick={() => pick(c)} data-value={c}>
             {label(c)}
           </button>
         ))}
@@ -55,7 +55,7 @@ export function QrDesigner(p: DesignerProps) {
         <span class="qr-designer-title" aria-hidden="true">{tr(k + 'gradient')}</span>
         <div class="qr-designer-choices">
           {(['none', ...gradientKinds] as const).map((g) => (
-            <button type="button" key={g} class="qr-designer-choice" aria-pressed={(d.gradient ?? 'none') === g} onClick={() => p.change({ gradient: g === 'none' ? null : g })} data-value={g}>
+            <button type="button" key={g} class="qr-designer-choice" aria-pressed={(d.gradient ?? 'none') === g} aria-label={`${tr(k + 'gradient')}: ${tr(k + 'gradient_kind.' + g)}`} onClick={() => p.change({ gradient: g === 'none' ? null : g })} data-value={g}>
               {tr(k + 'gradient_kind.' + g)}
             </button>
           ))}
@@ -70,7 +70,7 @@ export function QrDesigner(p: DesignerProps) {
       <div class="qr-designer-row" role="group" aria-label={tr(k + 'logo')} data-row="logo">
         <span class="qr-designer-title" aria-hidden="true">{tr(k + 'logo')}</span>
         <div class="qr-designer-choices">
-          <button type="button" class="qr-designer-choice" aria-pressed={d.logo === null} onClick={() => p.change({ logo: null })} data-value="none">
+          <button type="button" class="qr-designer-choice" aria-pressed={d.logo === null} aria-label={`${tr(k + 'logo')}: ${tr(k + 'logo_none')}`} onClick={() => p.change({ logo: null })} data-value="none">
             {tr(k + 'logo_none')}
           </button>
           {logos.map((icon) => (
