@@ -36,7 +36,7 @@ const families = [
 const keptAsWritten = [
   'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
-  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin', 'Ethereum',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum',
 ];
 
 type Flat = Map<string, unknown>;

@@ -13,7 +13,11 @@ describe('eventRawDecode', () => {
       'BEGIN:VEVENT\nSUMMARY:Team\nLOCATION:\nDTSTART:20221001\nDTEND:20221002\nEND:VEVENT',
       { BEGIN: 'VEVENT', SUMMARY: 'Team', LOCATION: '', DTSTART: '20221001', DTEND: '20221002', END: 'VEVENT' },
     ],
-    ['DTSTART:2024-05-01T09:30:00', { DTSTART: '2024-05-01T09' }],
+    // everything after the first ":" is the value: times and links keep their colons
+    ['DTSTART:2024-05-01T09:30:00\nDESCRIPTION:see https://x.test:8080/a?b=1#c', {
+      DTSTART: '2024-05-01T09:30:00', DESCRIPTION: 'see https://x.test:8080/a?b=1#c',
+    }],
+    ['LOCATION::\nSUMMARY:a:b:', { LOCATION: ':', SUMMARY: 'a:b:' }],
     ['DTSTART;TZID=Europe/Paris:20240501T093000', { 'DTSTART;TZID=Europe/Paris': '20240501T093000' }],
     ['SUMMARY:a\nSUMMARY:b', { SUMMARY: 'b' }],
     ['SUMMARY:Team\r\nEND:VEVENT', { SUMMARY: 'Team\r', END: 'VEVENT' }],

@@ -88,18 +88,19 @@ export class DecodeQRCode {
 
   /**
    * The properties of a calendar event payload, one per line: the text before the line's first ":" is the
-   * name (parameters included, so "DTSTART;TZID=…" is its own name) and the text up to the second ":" is
-   * the value; a later line replaces an earlier one of the same name. A line without ":" (an empty one
-   * too) fails the whole split. Only "\n" ends a line, so a carriage return stays on its value.
+   * name (parameters included, so "DTSTART;TZID=…" is its own name) and everything after it is the value,
+   * so times ("T12:30:00") and links in a description keep their colons; a later line replaces an earlier
+   * one of the same name. A line without ":" (an empty one too) fails the whole split. Only "\n" ends a
+   * line, so a carriage return stays on its value.
    *
    * A Map rather than a plain object: a payload line such as "__proto__:…" must stay an ordinary entry.
    */
   static eventRawDecode(payload: string): Map<string, string> {
     const out = new Map<string, string>();
     for (const line of payload.split('\n')) {
-      const pieces = line.split(':');
-      if (pieces.length < 2) throw new EventDecodeError(line);
-      out.set(pieces[0]!, pieces[1]!);
+      const colon = line.indexOf(':');
+      if (colon < 0) throw new EventDecodeError(line);
+      out.set(line.slice(0, colon), line.slice(colon + 1));
     }
     return out;
   }

@@ -36,7 +36,10 @@ export interface FieldSpec {
 export interface PayloadForm {
   readonly qrType: QRType;
   readonly fields: readonly FieldSpec[];
-  /** The text the code carries, built from the texts exactly as typed. */
+  /**
+   * The text the code carries, built from the texts as typed; where the format has separators of its own,
+   * the kind escapes or percent-encodes them, so that the code reads back to exactly those texts.
+   */
   payload(values: FormValues): string;
   /** The record's user value. */
   userValue(values: FormValues): string;
