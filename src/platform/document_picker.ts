@@ -18,27 +18,35 @@ declare module './ports.ts' {
   }
 }
 
+/**
+ * Opens the browser's file chooser for one file of the given kinds; null when the user closes it without
+ * a choice (current browsers fire "cancel" then).
+ */
+export function chooseFile(doc: Document, accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    doc.body.append(input);
+    input.click();
+  });
+}
+
 export function browserDocumentPicker(doc: Document): DocumentPickerPort {
   return {
-    pickDocument(accept) {
-      return new Promise((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = accept;
-        input.hidden = true;
-        let settled = false;
-        const done = (file: File | null) => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          if (!file) return resolve(null);
-          file.arrayBuffer().then((b) => resolve({ name: file.name, bytes: new Uint8Array(b) }), reject);
-        };
-        input.addEventListener('change', () => done(input.files?.[0] ?? null));
-        input.addEventListener('cancel', () => done(null));
-        doc.body.append(input);
-        input.click();
-      });
+    async pickDocument(accept) {
+      const file = await chooseFile(doc, accept);
+      return file ? { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) } : null;
     },
   };
 }

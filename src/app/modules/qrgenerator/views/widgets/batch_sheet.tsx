@@ -101,7 +101,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
 
   return (
     <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible={false} onBarrierTap={() => {}} labelledBy="batch-title">
-      <div class="batch-sheet">
+      <div class="color-dialog batch-sheet">
         <div class="batch-header">
           <h2 id="batch-title" class="color-dialog-title">{tr(k + 'title')}</h2>
           <button type="button" class="option-picker-close" aria-label={tr('common_label.close')} onClick={close} disabled={!!progress}>
