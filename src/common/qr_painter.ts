@@ -579,62 +579,102 @@ export function rasterize(picture: QrPicture): RgbaRaster {
     }
   };
 
-  // The share of the pixel whose centre is (px, py) that a box covers: exact for sharp boxes, to within
-  // a pixel's width along rounded edges.
-  const coverage = (b: Box, px: number, py: number): number => {
-    const r = Math.min(b.r, b.w / 2, b.h / 2);
-    if (r <= 0) {
-      const ox = Math.min(px + 0.5, b.x + b.w) - Math.max(px - 0.5, b.x);
-      const oy = Math.min(py + 0.5, b.y + b.h) - Math.max(py - 0.5, b.y);
-      return ox <= 0 || oy <= 0 ? 0 : Math.min(1, ox) * Math.min(1, oy);
-    }
-    const qx = Math.abs(px - (b.x + b.w / 2)) - (b.w / 2 - r);
-    const qy = Math.abs(py - (b.y + b.h / 2)) - (b.h / 2 - r);
-    const d = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-    return Math.min(1, Math.max(0, 0.5 - d));
+  // The share of the pixel whose centre is (px, py) that a box covers: exact for sharp edges, to within a
+  // pixel's width along rounded corners (the distance to the corner's arc).
+  const coverage = (b: Box, r: number, px: number, py: number): number => {
+    const ox = Math.min(px + 0.5, b.x + b.w) - Math.max(px - 0.5, b.x);
+    const oy = Math.min(py + 0.5, b.y + b.h) - Math.max(py - 0.5, b.y);
+    if (ox <= 0 || oy <= 0) return 0;
+    const rect = Math.min(1, ox) * Math.min(1, oy);
+    if (r <= 0) return rect;
+    const cx = px < b.x + r ? b.x + r : px > b.x + b.w - r ? b.x + b.w - r : px;
+    const cy = py < b.y + r ? b.y + r : py > b.y + b.h - r ? b.y + b.h - r : py;
+    if (cx === px || cy === py) return rect;
+    const dx = px - cx;
+    const dy = py - cy;
+    return Math.min(rect, Math.max(0, r - Math.sqrt(dx * dx + dy * dy) + 0.5));
+  };
+
+  const onPixels = (b: Box) => b.r <= 0 && Number.isInteger(b.x) && Number.isInteger(b.y) && Number.isInteger(b.w) && Number.isInteger(b.h);
+  const fillRow = (word: number, y: number, x0: number, x1: number) => {
+    if (y < 0 || y >= size) return;
+    const a = Math.max(0, x0);
+    const b = Math.min(size, x1);
+    if (a < b) words.fill(word, y * size + a, y * size + b);
   };
 
   let mask: Uint8Array | null = null;
   const fillShape = (parts: Part[], paint: Paint) => {
+    // Opaque colour on sharp boxes on whole pixels (the plain look of every export): overlaps cannot show,
+    // so each box is written straight into the picture.
+    if (paint.kind === 'solid' && channels(paint.color).a === 255 && parts.every((p) => ('outer' in p ? onPixels(p.outer) && onPixels(p.inner) : onPixels(p)))) {
+      const { r, g, b } = channels(paint.color);
+      const word = wordOf(r, g, b, 255);
+      for (const p of parts) {
+        const o = 'outer' in p ? p.outer : p;
+        const hole = 'outer' in p ? p.inner : null;
+        for (let y = o.y; y < o.y + o.h; y++) {
+          if (hole && y >= hole.y && y < hole.y + hole.h) {
+            fillRow(word, y, o.x, hole.x);
+            fillRow(word, y, hole.x + hole.w, o.x + o.w);
+          } else {
+            fillRow(word, y, o.x, o.x + o.w);
+          }
+        }
+      }
+      return;
+    }
     mask ??= new Uint8Array(size * size);
     mask.fill(0);
+    const m = mask;
     let xa = size;
     let ya = size;
     let xb = 0;
     let yb = 0;
     for (const p of parts) {
-      const outer = 'outer' in p ? p.outer : p;
+      const ring = 'outer' in p;
+      const outer = ring ? p.outer : p;
       const x0 = Math.max(0, Math.floor(outer.x));
       const y0 = Math.max(0, Math.floor(outer.y));
       const x1 = Math.min(size, Math.ceil(outer.x + outer.w));
       const y1 = Math.min(size, Math.ceil(outer.y + outer.h));
+      if (x0 >= x1 || y0 >= y1) continue;
       xa = Math.min(xa, x0);
       ya = Math.min(ya, y0);
       xb = Math.max(xb, x1);
       yb = Math.max(yb, y1);
+      const ro = Math.min(outer.r, outer.w / 2, outer.h / 2);
+      // A sharp box on whole pixels (the square modules of every export) fills whole rows.
+      if (!ring && ro <= 0 && Number.isInteger(outer.x) && Number.isInteger(outer.y) && Number.isInteger(outer.w) && Number.isInteger(outer.h)) {
+        for (let y = y0; y < y1; y++) m.fill(255, y * size + x0, y * size + x1);
+        continue;
+      }
+      const inner = ring ? p.inner : null;
+      const ri = inner ? Math.min(inner.r, inner.w / 2, inner.h / 2) : 0;
       for (let y = y0; y < y1; y++) {
         const row = y * size;
         for (let x = x0; x < x1; x++) {
-          let c = coverage(outer, x + 0.5, y + 0.5);
-          if ('outer' in p && c > 0) c = Math.max(0, c - coverage(p.inner, x + 0.5, y + 0.5));
+          let c = coverage(outer, ro, x + 0.5, y + 0.5);
+          if (inner && c > 0) c = Math.max(0, c - coverage(inner, ri, x + 0.5, y + 0.5));
           const v = Math.round(c * 255);
-          if (v > mask[row + x]!) mask[row + x] = v;
+          if (v > m[row + x]!) m[row + x] = v;
         }
       }
     }
-    const solid = paint.kind === 'solid' ? channels(paint.color) : null;
-    const solidWord = solid && solid.a === 255 ? wordOf(solid.r, solid.g, solid.b, 255) : 0;
+    const from = channels(paint.kind === 'solid' ? paint.color : paint.from);
+    const to = channels(paint.kind === 'solid' ? paint.color : paint.to);
+    const solidWord = paint.kind === 'solid' && from.a === 255 ? wordOf(from.r, from.g, from.b, 255) : 0;
     for (let y = ya; y < yb; y++) {
       for (let x = xa; x < xb; x++) {
         const i = y * size + x;
-        const m = mask[i]!;
-        if (m === 0) continue;
-        if (solidWord && m === 255) {
+        const v = m[i]!;
+        if (v === 0) continue;
+        if (solidWord && v === 255) {
           words[i] = solidWord;
           continue;
         }
-        const { a, r, g, b } = solid ?? channels(mixColors(paint.kind === 'solid' ? 0 : paint.from, paint.kind === 'solid' ? 0 : paint.to, paintShare(paint, x + 0.5, y + 0.5)));
-        blend(i, r, g, b, a, m / 255);
+        const t = paintShare(paint, x + 0.5, y + 0.5);
+        blend(i, from.r + (to.r - from.r) * t, from.g + (to.g - from.g) * t, from.b + (to.b - from.b) * t, from.a + (to.a - from.a) * t, v / 255);
       }
     }
   };

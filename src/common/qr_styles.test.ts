@@ -32,6 +32,9 @@ const rows: Row[] = [
   ['logo', () => ({ ...plain, eyeShape: 'square', logo: { image: logo } })],
   ['largest logo, dots', () => ({ ...plain, dots: 'dots', eyeShape: 'rounded', logo: { image: logo, size: 1 } })],
   ['frame', () => ({ ...plain, eyeShape: 'square', frame: { caption: 'Scan me' } })],
+  // Colours some readers cannot take: the check must not call them good where a native reader fails.
+  ['light on dark', () => ({ background: 0xff101820, foreground: 0xfff2f2f2, eyeShape: 'square' })],
+  ['pale gradient', () => ({ ...plain, eyeShape: 'square', gradient: { kind: 'linear', from: black, to: 0xffc8d8f0 } })],
   ['everything', () => ({ ...plain, dots: 'joined', eyeShape: 'rounded', eyeDot: 'circle', gradient: { kind: 'radial', from: 0xff7a1fa2, to: 0xff1b44bd }, logo: { image: logo }, frame: { caption: 'Scan me' } })],
 ];
 
