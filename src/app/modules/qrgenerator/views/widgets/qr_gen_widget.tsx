@@ -55,6 +55,15 @@ function logoImageOf(choice: LogoChoice): Promise<LogoImage> {
 
 const runCheck = (job: CheckJob) => browserDecoder().check(job);
 
+// A short name for each loaded logo, so telling drawings apart never compares whole pictures.
+const logoIds = new WeakMap<LogoImage, number>();
+let lastLogoId = 0;
+const logoId = (image: LogoImage | null) => {
+  if (!image) return 0;
+  if (!logoIds.has(image)) logoIds.set(image, ++lastLogoId);
+  return logoIds.get(image)!;
+};
+
 /**
  * The generated code, drawn in the chosen colours, finders and styles, with the readability check's answer
  * under it and the export actions.
@@ -127,7 +136,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
     // A logo still loading is not checked yet: the drawing without it is not what will be saved.
     if (design.logo && !logo) return;
-    const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: design.logo ? logo?.href.length : null }]);
+    const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: logoId(logo) }]);
     watch.schedule({ text: rawValue, matrix, style, boxSize }, key);
   });
 
