@@ -39,7 +39,7 @@ describe('terminalQr', () => {
     'draws a code that reads back as its text ($text, colours $color)',
     async ({ text, color }) => {
       const result = await nodeDecoder.decode(paint(terminalQr(text, { color })), { formats: ['QRCode'], retry: false });
-      expect(result).toEqual({ ok: true, codes: [{ text, format: 'QRCode' }] });
+      expect(result).toMatchObject({ ok: true, codes: [{ text, format: 'QRCode' }] });
     },
   );
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { codeFound } from '../platform/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DecodeQRCode, EventDecodeError, type PictureReading } from './decode_qrcode.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder_node.ts';
+import { sharedDataRoot } from '../../bench/shared_data.ts';
 import type { DecodeResult } from '../platform/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
@@ -34,7 +36,7 @@ describe('eventRawDecode', () => {
 });
 
 describe('imageDecoding', () => {
-  const samples = resolve(import.meta.dirname, '../../../shared/data/qr-samples');
+  const samples = join(sharedDataRoot() ?? resolve(import.meta.dirname, '../../../shared/data'), 'qr-samples');
   const files = {
     readImage: async (path: string) => new Uint8Array(readFileSync(path)),
     decodePicture: (bytes: Uint8Array) => readPictureFile(bytes),
@@ -45,7 +47,7 @@ describe('imageDecoding', () => {
     decodePicture: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
     decoder: { decode: async () => result },
   });
-  const found = fakeDecoder({ ok: true, codes: [{ text: 'tel:123', format: 'QRCode' }] });
+  const found = fakeDecoder({ ok: true, codes: [codeFound('tel:123')] });
 
   it.each([
     ['shot.png', true],
@@ -83,7 +85,7 @@ describe('imageDecoding', () => {
     const notAPicture = { ...files, readImage: async () => new TextEncoder().encode('not a png') };
     expect((await DecodeQRCode.imageDecoding('x.png', notAPicture)).kind).toBe('unreadable');
     expect((await DecodeQRCode.imageDecoding('x.png', { ...files, readImage: () => Promise.reject(new Error('gone')) })).kind).toBe('unreadable');
-    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [{ text: '', format: 'QRCode' }] }))).toEqual({ kind: 'empty' });
+    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [codeFound('')] }))).toEqual({ kind: 'empty' });
     expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: 'decoder stopped' }))).toEqual({ kind: 'failed', error: 'decoder stopped' });
   });
 });

@@ -242,8 +242,11 @@ export function degrade(pixels: RgbaPixels, seed = 7): RgbaPixels {
 
 /** What a plain scanner does: one look, dark on light only, no second tries. */
 export const plainLook: DecodeOptions = { formats: ['QRCode'], tryInvert: false, tryRotate: false, retry: false };
-/** Everything our decoder can do. */
-export const fullLook: DecodeOptions = { formats: ['QRCode'] };
+/**
+ * Every zxing look of our decoder. The late engines stay out: they are megabytes to load for a screen that
+ * never scans, and a code that needs them is no code to print.
+ */
+export const fullLook: DecodeOptions = { formats: ['QRCode'], lateEngines: false };
 
 const reads = (result: DecodeResult, text: string) => result.ok && result.codes.some((c) => c.text === text);
 

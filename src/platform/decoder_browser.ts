@@ -48,6 +48,14 @@ export class DecoderBridge implements DecoderPort {
     });
   }
 
+  /**
+   * A camera frame in which a symbol was seen but not read: the late engines alone. Sent to a bridge of
+   * its own, so the frame-rate looks never wait behind it.
+   */
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<DecodeResult> {
+    return this.send({ id: this.nextId++, kind: 'late', bitmap }, [bitmap]);
+  }
+
   /** Requests waiting behind the one in the worker. */
   get waiting(): number {
     return this.queue.length;

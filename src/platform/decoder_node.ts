@@ -1,12 +1,12 @@
 /**
- * The decoder in Node (CLI, tests, benchmarks): zxing-wasm with its wasm bytes read from node_modules, and
- * sharp to turn picture files into pixels.
+ * The decoder in Node (CLI, tests, benchmarks): zxing-wasm with its wasm bytes read from node_modules, the
+ * late engines loaded on first need, and sharp to turn picture files into pixels.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecoderPort, RgbaPixels } from './decoder.ts';
-import { decodeWith, type ReadFunction } from './decoder_passes.ts';
+import { decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 
 let ready: Promise<unknown> | null = null;
 
@@ -24,8 +24,15 @@ const read: ReadFunction = async (pixels, options) => {
   return readBarcodes(pixels as unknown as ImageData, options);
 };
 
+let late: Promise<readonly LateEngine[]> | null = null;
+
+export const nodeEngines: Engines = {
+  read,
+  late: () => (late ??= import('./decoder_late.ts').then((m) => m.loadLateEngines())),
+};
+
 export const nodeDecoder: DecoderPort = {
-  decode: (pixels, options) => decodeWith(read, pixels, options),
+  decode: (pixels, options) => decodeWith(nodeEngines, pixels, options),
 };
 
 /** The reader itself, for benchmarks that time single looks. */

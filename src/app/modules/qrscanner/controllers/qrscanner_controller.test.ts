@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { codeFound } from '../../../../platform/decoder_test_codes.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/container.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
@@ -65,7 +66,7 @@ beforeEach(() => {
   saved = [];
   launchAnswer = true;
   clipboardFails = false;
-  decodeAnswer = { ok: true, codes: [{ text: 'WIFI:T:WPA;S:home;P:x;;', format: 'QRCode' }] };
+  decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true })) {
     settings[key as keyof typeof settings].value = value;
@@ -238,8 +239,11 @@ describe('camera callbacks', () => {
 });
 
 describe('imageDecoding', () => {
-  it('runs a picked picture through the same pipeline, marked "qrCode"', async () => {
-    await controller.pickFromGallery();
+  it('runs a picked picture through the same pipeline, marked "qrCode", with the progress ring up meanwhile', async () => {
+    const reading = controller.imageDecoding('picked/1/shot.PNG');
+    expect(controller.isDecoding.value).toBe(true);
+    await reading;
+    expect(controller.isDecoding.value).toBe(false);
     await settle();
     expect(saved[0]![0].toMap()).toMatchObject({ qrType: 'WIFI', userValue: 'home', qrFormat: 'qrCode' });
     expect(screens()).toContain('/qrgenpreview');
@@ -268,7 +272,7 @@ describe('imageDecoding', () => {
     await controller.imageDecoding('a.png');
     expect(logLines()[logLines().length - 1]).toBe('[Error] ReaderException');
     resetSnackbars();
-    decodeAnswer = { ok: true, codes: [{ text: '', format: 'QRCode' }] };
+    decodeAnswer = { ok: true, codes: [codeFound('')] };
     await controller.imageDecoding('a.png');
     await settle();
     expect(currentSnackbar.value).toBeNull();

@@ -42,6 +42,8 @@ export class QrscannerController {
   readonly qrKey = new ScreenKey('QR');
   qrViewController: CameraHandle | null = null;
   readonly isLoading = signal(false);
+  /** True while a picked picture is being read (a hard one takes the decoder's whole budget). */
+  readonly isDecoding = signal(false);
   readonly scanAreaSize = signal(screenWidth() / 2);
   /** The last text handled while batch scanning is off; a repeat of it is ignored. */
   lastScannedCode = '';
@@ -159,11 +161,17 @@ export class QrscannerController {
   /** Reads the QR code of a picked picture and runs the pipeline on it. */
   async imageDecoding(path: string): Promise<void> {
     const picker = port('imagePicker');
-    const outcome = await DecodeQRCode.imageDecoding(path, {
-      readImage: (p) => picker.readImage(p),
-      decodePicture: (bytes) => port('imageCodec').decode(bytes),
-      decoder: port('decoder'),
-    });
+    this.isDecoding.value = true;
+    let outcome: Awaited<ReturnType<typeof DecodeQRCode.imageDecoding>>;
+    try {
+      outcome = await DecodeQRCode.imageDecoding(path, {
+        readImage: (p) => picker.readImage(p),
+        decodePicture: (bytes) => port('imageCodec').decode(bytes),
+        decoder: port('decoder'),
+      });
+    } finally {
+      this.isDecoding.value = false;
+    }
     switch (outcome.kind) {
       case 'fileType':
         void showSnackbar(Ui.errorSnackBar(tr('qr_code_read.error.file_type')));
