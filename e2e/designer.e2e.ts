@@ -118,6 +118,38 @@ test('a batch from a pasted table becomes a ZIP of codes, bad rows listed', asyn
   }
 });
 
+test('a picked picture becomes the logo, and a picked CSV file the table', async ({ page }) => {
+  await open(page, { default_image_format: 'png', default_image_size: 800 });
+  await generateUrl(page, 'https://example.org/picked');
+  // A red square with a white centre, as a phone's gallery would give it.
+  const picture = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 210, g: 20, b: 40, alpha: 1 } } })
+    .composite([{ input: await sharp({ create: { width: 100, height: 100, channels: 4, background: '#ffffff' } }).png().toBuffer(), left: 100, top: 50 }])
+    .png()
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.qr-designer').getByRole('button', { name: 'Picture…' }).click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.locator('.qr-designer [data-value="picture"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(badge(page)).toHaveAttribute('data-verdict', 'good', { timeout: 10_000 });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const pixels = await readPictureFile(await (await download).path());
+  const found = await nodeRead(pixels, { formats: ['QRCode'], textMode: 'Plain' });
+  expect([found[0]?.text, found[0]?.ecLevel]).toEqual(['https://example.org/picked', 'H']);
+  // The logo's red is in the middle of the picture.
+  const mid = (400 * 800 + 400) * 4;
+  const [r, g] = [pixels.data[mid - 28 * 4]!, pixels.data[mid - 28 * 4 + 1]!];
+  expect([r > 180, g < 60]).toEqual([true, true]);
+
+  await page.getByRole('button', { name: 'Many codes from a table' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Codes from a table' });
+  const csv = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Choose a CSV file' }).click();
+  await (await csv).setFiles({ name: 'links.csv', mimeType: 'text/csv', buffer: Buffer.from('\ufeffurl;label\r\nhttps://example.org/a;A\r\n') });
+  await expect(sheet.getByText('1 rows · columns: url, label')).toBeVisible();
+  await expect(sheet.locator('select[data-field="url"]')).toHaveValue('0');
+});
+
 // Pictures to look at, not checks: the designer in both themes and right to left.
 test.describe('designer screenshots', () => {
   test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
