@@ -29,6 +29,8 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), TOVIX_DATA_DIR: '.tmp/e2e-data' },
+    // The suite's parallel browsers are many users behind one address, far past what the rate limits let
+    // one address do; the server's own suite tests the limits.
+    env: { PORT: String(port), TOVIX_DATA_DIR: '.tmp/e2e-data', TOVIX_RATE_LIMITS: '0' },
   },
 });

@@ -29,7 +29,8 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 function start(script: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1' },
+    // Fifty clients from one address, as fast as they are answered: past the rate limits on purpose.
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1', TOVIX_RATE_LIMITS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

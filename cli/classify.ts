@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { Command } from './io.ts';
+import { safeJson, type Command } from './io.ts';
 import { userScanType } from '../src/common/scan_classification.ts';
 
 export const command: Command = {
@@ -10,7 +10,9 @@ export const command: Command = {
     'Prints, for each TEXT, the record a scan of it makes, as one JSON line',
     '(title, qrType, rawValue, userValue, timestamp, qrFormat).',
     'Without TEXT the whole standard input is one text; with -0 it is split at NUL bytes.',
-    'Nothing is trimmed.',
+    'Nothing is trimmed. Control characters in the output are escaped, never sent raw.',
+    '',
+    'Exit status: 0 done, 2 bad usage.',
   ].join('\n'),
   async run(args, io) {
     const { values, positionals } = parseArgs({
@@ -30,7 +32,7 @@ export const command: Command = {
         texts = [input];
       }
     }
-    for (const text of texts) io.stdout(JSON.stringify(userScanType(text).toMap()) + '\n');
+    for (const text of texts) io.stdout(safeJson(userScanType(text).toMap()) + '\n');
     return 0;
   },
 };

@@ -47,7 +47,7 @@ describe('tovix make', () => {
     [['text', 'text=a', '--caption', 'x'.repeat(41)], /--caption: give 1 to 40 characters/],
     [['text', 'text=a', '--logo', '/nonexistent/logo.png'], /--logo: cannot read "\/nonexistent\/logo.png"/],
     [['text', '--csv', 'a.csv'], /--csv needs --out-dir/],
-    [['text', '--csv', '/nonexistent/a.csv', '--out-dir', '/tmp'], /--csv: cannot read "\/nonexistent\/a.csv" \(ENOENT\)/],
+    [['text', '--csv', '/nonexistent/a.csv', '--out-dir', '/tmp'], /cannot read \/nonexistent\/a\.csv: no such file or directory/],
   ])('exits 2 with one line for %j', async (args, message) => {
     const { code, err } = await run(...args);
     expect(code).toBe(2);

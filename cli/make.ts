@@ -1,8 +1,9 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { UsageError, type Command } from './io.ts';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
@@ -16,6 +17,9 @@ import {
 import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/common/qr_batch.ts';
 import type { Readability } from '../src/common/qr_readability.ts';
 import { extensionOf, type PictureFormat } from '../src/platform/image_codec.ts';
+
+const MIN_SIZE = 21;
+const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -199,13 +203,19 @@ export const command: Command = {
     'one picture in DIR, named by --name-column (default: qrcode_LINE), and one JSON line with its "file".',
     'Columns named like a field (or its English label) fill it; --map field=COLUMN names others; field=value',
     'arguments fill the rest. A bad row is reported on standard error and the others are still made.',
+
     '',
     `KIND: ${kindNames.join(', ')} (any case).`,
     'Field texts are used as given; where the format needs it they are escaped (Wi-Fi name and password)',
     'or percent-encoded (mail subject and body, coin label and message), so the code reads back to them.',
     'Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
     '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H); a logo needs 30.',
-    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
+    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white).',
+    `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
+    'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
+    '',
+    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed)',
+    'or, with --csv, some rows were bad; 2 bad usage or fields, or a file cannot be read or written.',
     '',
     'Fields:',
     ...generatorKinds.map((k) => `  ${k.form.qrType.name.toLowerCase().padEnd(12)} ${k.form.fields.map((f) => f.name).join(', ')}`),
@@ -213,7 +223,7 @@ export const command: Command = {
 
   async run(args, io) {
     const { values: opts, positionals } = parseArgs({
-      args,
+      args: joinNegativeValues(args, ['--size', '--level']),
       options: {
         level: { type: 'string', default: '7' },
         fg: { type: 'string', default: '#000000' },
@@ -245,7 +255,9 @@ export const command: Command = {
     let level = Number(opts.level);
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
     const size = Number(opts.size);
-    if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+    if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+      throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+    }
     const style = await styleOf(opts);
     if (style.logo && level !== 30) {
       // The modules under a logo are lost; only the strongest level mends enough of them.
@@ -256,8 +268,7 @@ export const command: Command = {
 
     if (opts.csv !== undefined) {
       if (opts['out-dir'] === undefined) throw new UsageError('--csv needs --out-dir DIR for the pictures');
-      const format = pictureFormat(opts.format, undefined);
-      return makeBatch(form, values, { ...picture, format }, opts, io);
+      return makeBatch(form, values, { ...picture, format: pictureFormat(opts.format, undefined) }, opts, io);
     }
     const format = pictureFormat(opts.format, opts.out);
 
@@ -267,22 +278,37 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
+    const fits = encodeQr(record.rawValue!, picture.level) !== null;
+    // The picture first: when it cannot be written, nothing is printed as if it had been.
+    if (fits && opts.out !== undefined) await writeWhole(opts.out, (await makePicture(record.rawValue!, { ...picture, format }))!);
     const line: Record<string, unknown> = { ...record.toMap() };
     if (opts.check) line.readability = await checkPicture(record.rawValue!, picture);
-    io.stdout(JSON.stringify(line) + '\n');
-
-    if (opts.out !== undefined) {
-      const bytes = await makePicture(record.rawValue!, { ...picture, format });
-      if (!bytes) {
-        // The app would show an empty box here; a file of nothing but background helps no one.
-        io.stderr(`tovix make: ${tooLong(record.rawValue!, picture.level)}; nothing written\n`);
-        return 1;
-      }
-      await writeFile(opts.out, bytes);
+    io.stdout(safeJson(line) + '\n');
+    if (!fits) {
+      // The app would show an empty box here; a file of nothing but background helps no one.
+      io.stderr(`tovix make: ${tooLong(record.rawValue!, picture.level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      return 1;
     }
     return 0;
   },
 };
+
+/**
+ * Writes the file beside its place and moves it there in one step, so a reader never finds half a
+ * picture and a failed write leaves whatever was there before.
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw fileError('write', path, error);
+  }
+}
 
 function tooLong(payload: string, level: CorrectionLevel): string {
   return `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`;
@@ -301,7 +327,7 @@ async function makeBatch(
   try {
     text = opts.csv === '-' ? (await io.readStdin()).toString('utf8') : await readFile(opts.csv!, 'utf8');
   } catch (error) {
-    throw new UsageError(`--csv: cannot read "${opts.csv}" (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+    throw fileError('read', opts.csv!, error);
   }
   const table = parseCsv(text);
   if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);
@@ -315,7 +341,9 @@ async function makeBatch(
     throw new UsageError(`--csv: no column fills a field of ${form.qrType.name.toLowerCase()} (fields: ${form.fields.map((f) => f.name).join(', ')}; columns: ${table.header.join(', ')}); name them or use --map`);
   }
   const dir = opts['out-dir']!;
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true }).catch((error) => {
+    throw fileError('make the folder', dir, error);
+  });
   let bad = 0;
   for (const row of batchRows(table, mapping, nameColumn, constants)) {
     const missing = validation(form, row.values);
@@ -327,10 +355,10 @@ async function makeBatch(
       continue;
     }
     const file = join(dir, row.name + extensionOf(options.format));
-    await writeFile(file, bytes);
+    await writeWhole(file, bytes);
     const line: Record<string, unknown> = { ...record.toMap(), file };
     if (opts.check) line.readability = await checkPicture(record.rawValue!, options);
-    io.stdout(JSON.stringify(line) + '\n');
+    io.stdout(safeJson(line) + '\n');
   }
   return bad > 0 ? 1 : 0;
 }

@@ -14,7 +14,8 @@ const children: ChildProcess[] = [];
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir },
+    // Eight writers as fast as the server answers: far past the rate limits, on purpose.
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_RATE_LIMITS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

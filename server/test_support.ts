@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createCloud, type Cloud } from './cloud.ts';
-import { loadConfig, type CloudConfig, type Env } from './config.ts';
+import { loadConfig, type CloudConfig, type Env, type Limits } from './config.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
 
 export interface TestCloud {
@@ -22,17 +22,23 @@ export function tempDir(prefix = 'tovix-cloud-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export async function startTestCloud(env: Env = {}, distDir?: string): Promise<TestCloud> {
+/**
+ * A cloud on a free port of `TOVIX_HOST` (default 127.0.0.1; 127.0.0.2 stands for the network and puts
+ * the test sign-in behind pairing). Rate limits are off unless `TOVIX_RATE_LIMITS` says otherwise, since
+ * most suites make many requests from one address; `limits` changes single limits.
+ */
+export async function startTestCloud(env: Env = {}, distDir?: string, limits: Partial<Limits> = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const config = loadConfig({ TOVIX_DATA_DIR: dataDir, ...env });
+  const config = loadConfig({ TOVIX_DATA_DIR: dataDir, TOVIX_RATE_LIMITS: '0', ...env });
+  Object.assign(config.limits, limits);
   const dist = distDir ?? join(dataDir, 'no-dist');
   mkdirSync(dist, { recursive: true });
   const cloud = createCloud(config, dist);
-  await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => cloud.server.listen(0, config.host, resolve));
   const { port } = cloud.server.address() as AddressInfo;
   const signer = new SigningKey(config.signingKey);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
     cloud,
     config,
     dataDir,

@@ -27,6 +27,7 @@ import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { pairWithLocalCloud } from './platform/cloud_browser.ts';
 
 export { initServices };
 
@@ -51,6 +52,9 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // Opened through the local cloud's pairing code: take the secret out of the address before anything
+  // else, a reload by the service worker included, can see or lose it.
+  await pairWithLocalCloud(window);
   // A version that finished installing during the last run takes over before anything of ours loads.
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
