@@ -8,8 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 8,
-  // A browser test that fails once on a busy machine gets one more try in CI; a real fault fails both.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only on its second try has a race, and a retry would hide it.
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {

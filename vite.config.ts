@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     appAssets(),
-    // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker.ts
+    // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker/service_worker.ts
     // registers it and the manifest is public/manifest.webmanifest.
     VitePWA({
       strategies: 'injectManifest',

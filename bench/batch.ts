@@ -8,13 +8,13 @@
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { autoMapping, batchRows, parseCsv } from '../src/common/qr_batch.ts';
-import { wifiForm, makeRecord } from '../src/app/modules/qrgenerator/payloads/index.ts';
+import { autoMapping, batchRows, parseCsv } from '../src/core/qr_batch.ts';
+import { wifiForm, makeRecord } from '../src/core/payloads/index.ts';
 import { makeBatchZip } from '../src/app/modules/qrgenerator/controllers/batch_zip.ts';
-import { nodeImageCodec } from '../src/platform/image_codec_node.ts';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
-import { renderPicture } from '../src/platform/picture_node.ts';
-import { designPreviewSize, type QrStyle } from '../src/common/qr_painter.ts';
+import { nodeImageCodec } from '../src/platform/image/image_codec_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
+import { renderPicture } from '../src/platform/image/picture_node.ts';
+import { designPreviewSize, type QrStyle } from '../src/core/qr_painter.ts';
 
 const { values } = parseArgs({ options: { rows: { type: 'string', default: '1000' }, size: { type: 'string', default: '800' }, style: { type: 'string', default: 'plain' } } });
 const count = Number(values.rows);

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { safeJson, type Command } from './io.ts';
-import { userScanType } from '../src/common/scan_classification.ts';
+import { userScanType } from '../src/core/scan_classification.ts';
 
 export const command: Command = {
   summary: 'print the record each text would make when scanned',

@@ -2,9 +2,9 @@
  * One picture of `tovix decode`: read, decode, and the lines it prints. Runs in the command's own thread or
  * in one of its worker threads (decode_worker.ts); either way the same lines come out.
  */
-import { nodeDecoder, readPictureFile } from '../src/platform/decoder_node.ts';
-import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder.ts';
-import { cameraFormatName } from '../src/platform/camera_formats.ts';
+import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
+import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
 import { scannedRecord } from '../src/common/decode_qrcode.ts';
 import { safeJson } from './io.ts';
 

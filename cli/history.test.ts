@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
-import { crc32 } from '../src/platform/box_store_format.ts';
+import { crc32 } from '../src/core/box_store_format.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tovix-history-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -149,7 +149,7 @@ describe('tovix history', () => {
 
   it('exits 3 while another process holds the box', async () => {
     const dir = freshDir();
-    const child = fileURLToPath(new URL('../src/platform/box_store_child.ts', import.meta.url));
+    const child = fileURLToPath(new URL('../src/platform/stores/box_store_child.ts', import.meta.url));
     const holder = spawn(process.execPath, ['--import', 'tsx', child, 'hold', dir, 'qr_create_history'], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
     try {

@@ -2,13 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { escapeForTerminal, fileError, safeJson, UsageError, type CliIO, type Command } from './io.ts';
-import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
-import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
-import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
+import { HistoryRepository, openHistoryStore } from '../src/platform/stores/history_repository.ts';
+import type { BoxStore } from '../src/platform/stores/box_store.ts';
 import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
-import { BoxFormatError } from '../src/platform/box_store.ts';
-import { FileInUseError } from '../src/platform/files.ts';
-import { NodeFiles } from '../src/platform/files_node.ts';
+import { BoxFormatError } from '../src/platform/stores/box_store.ts';
+import { FileInUseError } from '../src/platform/files/files.ts';
+import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 const usage = [
@@ -35,20 +34,16 @@ const usage = [
   'is in use.',
 ].join('\n');
 
-/** One history, whichever of the two services holds it. */
+/** One history, opened as the app opens it. */
 interface History {
   list(): Promise<QRCodeModel[]>;
   saveAll(records: QRCodeModel[]): Promise<void>;
   removeAll(): Promise<void>;
 }
 
-async function openHistory(store: HistoryStoreService, box: string): Promise<History> {
-  if (box === 'scan') {
-    const s = await new QRScanHistoryService(store).init();
-    return { list: () => s.getScanQRCodeHistory(), saveAll: (r) => s.saveAllScanQRCode(r), removeAll: () => s.removeAllScanQRCode() };
-  }
-  const s = await new QRCreateHistoryService(store).init();
-  return { list: () => s.getCreateQRCodeHistory(), saveAll: (r) => s.saveAllCreatedQRCode(r), removeAll: () => s.removeAllCreatedQRCode() };
+async function openHistory(store: BoxStore, box: string): Promise<History> {
+  const repo = await HistoryRepository.open(store, box === 'scan' ? 'qr_scan_history' : 'qr_create_history');
+  return { list: async () => repo.all(), saveAll: (r) => repo.saveAll(r), removeAll: () => repo.clear() };
 }
 
 export const command: Command = {
@@ -79,7 +74,7 @@ export const command: Command = {
     const records = action === 'import' ? parseRecords(await readInput(positionals[0]!, io)) : [];
 
     const dir = resolve(values.dir);
-    const store = await new HistoryStoreService(new NodeFiles({ documents: dir })).init().catch((error: unknown) => {
+    const store = await openHistoryStore(new NodeFiles({ documents: dir })).catch((error: unknown) => {
       throw fileError('use the folder', dir, error);
     });
     setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
@@ -110,7 +105,7 @@ export const command: Command = {
       }
       return 0;
     } finally {
-      await store.store.close();
+      await store.close();
       setLogSink(null);
     }
   },

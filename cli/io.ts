@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { errorText } from '../src/core/error_text.ts';
 
 /** What a command reads and writes; tests pass their own. */
 export interface CliIO {
@@ -94,7 +95,7 @@ export function fileError(action: string, path: string, error: unknown): CliErro
 
 /** The first line of an error's message, never its stack. */
 export function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return message.split('\n')[0]!.trim() || (error instanceof Error ? error.name : 'failed');
 }
 

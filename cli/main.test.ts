@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/platform/box_store_format.ts';
+import { crc32 } from '../src/core/box_store_format.ts';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
 

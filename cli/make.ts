@@ -7,16 +7,17 @@ import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Com
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
-} from '../src/app/modules/qrgenerator/payloads/index.ts';
-import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
+} from '../src/core/payloads/index.ts';
+import { parseLocalDateTime } from '../src/core/payloads/event.ts';
+import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
 import {
-  argb, captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
+  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
-} from '../src/common/qr_painter.ts';
-import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/common/qr_batch.ts';
-import type { Readability } from '../src/common/qr_readability.ts';
-import { extensionOf, type PictureFormat } from '../src/platform/image_codec.ts';
+} from '../src/core/qr_painter.ts';
+import { colorNames, parseColorText } from '../src/core/color.ts';
+import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
+import type { Readability } from '../src/core/qr_readability.ts';
+import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
 
 const MIN_SIZE = 21;
 const MAX_SIZE = 10000;
@@ -33,29 +34,29 @@ export interface PictureOptions {
 }
 
 /**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be. Null
- * when the text does not fit a QR code at that level.
+ * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
+ * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
  */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | null> {
-  const matrix = encodeQr(payload, options.level);
-  if (!matrix) return null;
-  const picture = paintQr(matrix, options.style, {
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  if (!outcome.ok) return outcome;
+  const picture = paintQr(outcome.matrix, options.style, {
     boxSize: designPreviewSize,
     scale: options.size / designPreviewSize,
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
   const [{ nodeImageCodec }, { renderPicture }] = await Promise.all([
-    import('../src/platform/image_codec_node.ts'),
-    import('../src/platform/picture_node.ts'),
+    import('../src/platform/image/image_codec_node.ts'),
+    import('../src/platform/image/picture_node.ts'),
   ]);
   return nodeImageCodec.encode(await renderPicture(picture), options.format);
 }
 
 /** The readability check of a payload in a style, as the designer shows it. */
 export async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
-  const { checkReadabilityNode } = await import('../src/platform/picture_node.ts');
-  return checkReadabilityNode({ text: payload, matrix: encodeQr(payload, options.level), style: options.style, boxSize: designPreviewSize });
+  const { checkReadabilityNode } = await import('../src/platform/image/picture_node.ts');
+  return checkReadabilityNode({ text: payload, matrix: matrixOf(encodeQr(payload, options.level)), style: options.style, boxSize: designPreviewSize });
 }
 
 function oneOf<T extends string>(value: string, choices: readonly T[], option: string): T {
@@ -63,29 +64,11 @@ function oneOf<T extends string>(value: string, choices: readonly T[], option: s
   throw new UsageError(`${option}: "${value}" is not ${choices.slice(0, -1).join(', ')} or ${choices[choices.length - 1]}`);
 }
 
-const namedColours: Record<string, number> = {
-  black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff,
-  yellow: 0xffffff00, transparent: 0x00000000,
-};
-
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
 export function parseColourOption(text: string, option: string): number {
-  const t = text.trim().toLowerCase();
-  if (t in namedColours) return namedColours[t]!;
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) {
-    const [r, g, b] = [...m[1]!].map((c) => parseInt(c + c, 16)) as [number, number, number];
-    return argb(255, r, g, b);
-  }
-  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(t);
-  if (m) {
-    const rgb = parseInt(m[1]!, 16);
-    const a = m[2] === undefined ? 255 : parseInt(m[2], 16);
-    return argb(a, rgb >>> 16, rgb >>> 8, rgb);
-  }
-  m = /^0x([0-9a-f]{8})$/.exec(t);
-  if (m) return parseInt(m[1]!, 16) >>> 0;
-  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${Object.keys(namedColours).join(', ')})`);
+  const color = parseColorText(text);
+  if (color !== null) return color;
+  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${colorNames.join(', ')})`);
 }
 
 function formOf(kind: string): PayloadForm {
@@ -161,7 +144,7 @@ async function styleOf(opts: Record<string, string | boolean | string[] | undefi
     style.frame = { caption };
   }
   if (opts.logo !== undefined) {
-    const { readLogo } = await import('../src/platform/picture_node.ts');
+    const { readLogo } = await import('../src/platform/image/picture_node.ts');
     try {
       style.logo = { image: await readLogo(opts.logo as string) };
     } catch (error) {
@@ -278,15 +261,22 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    const fits = encodeQr(record.rawValue!, picture.level) !== null;
+    const outcome = encodeQr(record.rawValue!, picture.level);
     // The picture first: when it cannot be written, nothing is printed as if it had been.
-    if (fits && opts.out !== undefined) await writeWhole(opts.out, (await makePicture(record.rawValue!, { ...picture, format }))!);
+    if (outcome.ok && opts.out !== undefined) {
+      const bytes = await makePicture(record.rawValue!, { ...picture, format });
+      if (!(bytes instanceof Uint8Array)) {
+        io.stderr(`tovix make: ${bytes.message}; nothing written\n`);
+        return 1;
+      }
+      await writeWhole(opts.out, bytes);
+    }
     const line: Record<string, unknown> = { ...record.toMap() };
     if (opts.check) line.readability = await checkPicture(record.rawValue!, picture);
     io.stdout(safeJson(line) + '\n');
-    if (!fits) {
+    if (!outcome.ok) {
       // The app would show an empty box here; a file of nothing but background helps no one.
-      io.stderr(`tovix make: ${tooLong(record.rawValue!, picture.level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      io.stderr(`tovix make: ${whyNot(outcome, record.rawValue!, picture.level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
       return 1;
     }
     return 0;
@@ -310,8 +300,11 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-function tooLong(payload: string, level: CorrectionLevel): string {
-  return `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`;
+/** Why no code was made, in the words the command prints. */
+function whyNot(failure: EncodeFailure, payload: string, level: CorrectionLevel): string {
+  return failure.reason === 'too-long'
+    ? `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`
+    : failure.message;
 }
 
 /** One picture and one JSON line per row of the table; bad rows are reported and skipped. */
@@ -349,9 +342,10 @@ async function makeBatch(
     const missing = validation(form, row.values);
     const record = missing === undefined ? makeRecord(form, row.values) : null;
     const bytes = record ? await makePicture(record.rawValue!, options) : null;
-    if (!record || !bytes) {
+    if (!record || !(bytes instanceof Uint8Array)) {
       bad++;
-      io.stderr(`tovix make: line ${row.line}: ${record ? tooLong(record.rawValue!, options.level) : tr(missing!)}; skipped\n`);
+      const why = record ? whyNot(bytes as EncodeFailure, record.rawValue!, options.level) : tr(missing!);
+      io.stderr(`tovix make: line ${row.line}: ${why}; skipped\n`);
       continue;
     }
     const file = join(dir, row.name + extensionOf(options.format));

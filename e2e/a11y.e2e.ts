@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { servicesReady } from './app.ts';
 import AxeBuilder from '@axe-core/playwright';
-
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
 
 /** Serious and critical findings on what is on screen, as "rule: element" lines. */
 async function findings(page: Page): Promise<string[]> {
@@ -14,12 +13,9 @@ async function findings(page: Page): Promise<string[]> {
 test('the main screens have no serious or critical accessibility findings, light and dark', async ({ page }) => {
   for (const dark of [false, true]) {
     await page.goto('/');
-    await page.waitForFunction(() => {
-      const t = (globalThis as unknown as { __tovix?: Debug }).__tovix;
-      return !!t && (t.Get as any).isRegistered(t.types.SettingService);
-    });
+    await servicesReady(page);
     await page.evaluate(async (dark) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write('theme_mode', dark ? 'ThemeMode.dark' : 'ThemeMode.light');
       const scans = t.Get.find(t.types.QRScanHistoryService);
       await scans.removeAllScanQRCode();
@@ -32,7 +28,10 @@ test('the main screens have no serious or critical accessibility findings, light
 
     for (let tab = 0; tab < 5; tab++) {
       await page.getByRole('tab').nth(tab).click();
-      await page.waitForTimeout(150);
+      // The pager slides to the page: look once it has arrived.
+      const shown = page.locator(`[data-page-index="${tab}"]`);
+      await expect(shown).not.toHaveAttribute('inert');
+      await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0);
       await look(`tab ${tab}`);
     }
     await page.getByRole('tab').nth(3).click();

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { terminalQrLines, terminalQrPixels } from '../server/terminal_qr_pixels.ts';
-import { passSplash } from './splash.ts';
+import { openSettings } from './app.ts';
 
 // A server open to the network: 127.0.0.2 stands for it (anything but 127.0.0.1 and ::1 counts), and the
 // traffic stays on this machine. It prints its address as a QR code, which is read here as a phone would.
@@ -41,16 +41,6 @@ async function readCode(): Promise<string | null> {
   if (drawing === '') return null;
   const result = await nodeDecoder.decode(terminalQrPixels(drawing), { formats: ['QRCode'] });
   return result.ok ? result.codes[0]!.text : null;
-}
-
-/** Opens the settings tab once the splash has passed and the start-up notices are gone. */
-async function openSettings(page: Page, url: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(url);
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-  await page.getByRole('tab').nth(4).click();
 }
 
 test('the address in the terminal\'s code pairs its browser, and a browser without it cannot sign in', async ({ browser }) => {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
-import { readPictureFile, nodeRead } from '../src/platform/decoder_node.ts';
+import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 
 type Debug = { Get: { find(t: unknown): { box: { write(k: string, v: unknown): Promise<void> } }; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
 

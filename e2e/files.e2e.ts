@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { filesCases } from '../src/platform/files_contract.ts';
+import { filesCases } from '../src/platform/files/files_contract.ts';
 
 type FilesPage = {
   runCase(name: string): Promise<string | null>;

@@ -7,7 +7,7 @@ import { IdentityTokens } from './auth/identity.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
-import { PushIds } from './db/push_id.ts';
+import { PushIds } from '../src/core/push_ids.ts';
 import { openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { httpsWanted, listenOverHttps, localNetworkAddress, serverCertificate } from './https.ts';
 import { terminalQrLines, terminalQrPixels } from './terminal_qr_pixels.ts';
 

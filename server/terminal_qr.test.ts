@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { terminalQr } from './terminal_qr.ts';
 import { terminalQrPixels as paint } from './terminal_qr_pixels.ts';
 

@@ -1,5 +1,7 @@
 // Helpers for the server's tests: a cloud on a free loopback port with its own data directory.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,4 +100,37 @@ export async function call(url: string, init: RequestInit = {}): Promise<Reply> 
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+export interface CloudProcess {
+  child: ChildProcess;
+  /** The loopback address it listens on. */
+  url: string;
+}
+
+/**
+ * Starts a cloud (by default `npm start`'s server, server/main.ts) as its own process on a free port with
+ * `dataDir`, and resolves once it has printed its address; rejects, with what it printed, if it exits
+ * first. The caller kills it. For tests that kill the process and for benchmarks that load it from outside.
+ */
+export function startCloudProcess(
+  dataDir: string,
+  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect' } = {},
+): Promise<CloudProcess> {
+  const script = options.script ?? 'server/main.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const port = /localhost:(\d+)/.exec(out)?.[1];
+      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
+  });
 }

@@ -25,9 +25,9 @@ import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
-import { openBrowserSettingsStore } from './platform/browser_settings.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import { pairWithLocalCloud } from './platform/cloud_browser.ts';
+import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
+import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
+import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 
 export { initServices };
 

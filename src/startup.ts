@@ -11,6 +11,8 @@ import { QRCreateHistoryService } from './app/services/qr_create_history_service
 import { QRScanHistoryService } from './app/services/qr_scan_history_service.ts';
 import { SettingService } from './app/services/settings_service.ts';
 import { AdsService } from './app/services/ads_service.ts';
+import { errorText } from './core/error_text.ts';
+export { errorText };
 
 interface Startable {
   init(): Promise<unknown>;
@@ -43,11 +45,6 @@ export interface StartupHooks {
   faultyService?: string | null;
   /** The services to start; tests pass stand-ins under the real types. */
   table?: readonly ServiceEntry[];
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**

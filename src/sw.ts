@@ -50,7 +50,7 @@ interface FetchEventLike extends ExtendableEvent {
 }
 declare const self: WorkerScope;
 
-/** What the page posts to let a waiting build take over (src/platform/service_worker.ts sends it). */
+/** What the page posts to let a waiting build take over (src/platform/service_worker/service_worker.ts sends it). */
 const skipWaitingMessage = 'SKIP_WAITING';
 
 // The build lists every file it emitted here (app shell, chunks, decoder wasm, translation tables, fonts,

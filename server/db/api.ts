@@ -5,7 +5,7 @@ import { defaultLimits, MIB, type Limits } from '../config.ts';
 import { clientAddress } from '../network.ts';
 import { Throttle } from '../rate_limit.ts';
 import { canRead, canWrite, isFeedbackPath, ownerOf, type Auth } from './rules.ts';
-import type { PushIds } from './push_id.ts';
+import type { PushIds } from '../../src/core/push_ids.ts';
 import { AnswerTooLarge, type TreeStore, type Write } from './tree_store.ts';
 import { BadRequest, countLeaves, isValidKey, JsonWriter, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
 

@@ -1,3 +1,5 @@
+import { compareChildKeys as compareKeys } from '../../src/core/child_keys.ts';
+
 /**
  * The database's value model: a tree whose leaves are strings, numbers and booleans. Empty maps and
  * nulls do not exist in the tree (writing one removes the location), arrays are stored as maps keyed
@@ -110,23 +112,8 @@ export function treeJson(tree: Tree | null): string {
   return tree === null ? 'null' : serialize(flatten(tree, ''));
 }
 
-const INT32_KEY = /^-?(0|[1-9]\d{0,9})$/;
-
-function intKey(key: string): number | undefined {
-  if (!INT32_KEY.test(key) || key === '-0') return undefined;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : undefined;
-}
-
-/** Child order: keys that read as 32-bit integers first, by value, then the rest as strings. */
-export function compareKeys(a: string, b: string): number {
-  const ia = intKey(a);
-  const ib = intKey(b);
-  if (ia !== undefined && ib !== undefined) return ia - ib;
-  if (ia !== undefined) return -1;
-  if (ib !== undefined) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+/** Child order, shared with the device. */
+export { compareKeys };
 
 type Node = { leaf?: string; children?: Map<string, Node> };
 

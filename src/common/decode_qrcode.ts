@@ -3,9 +3,10 @@
  * result screen).
  */
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { userScanType } from './scan_classification.ts';
+import { userScanType } from '../core/scan_classification.ts';
 import { QRType } from './enums.ts';
-import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder.ts';
+import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder/decoder.ts';
+import { errorText } from '../core/error_text.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {
@@ -38,9 +39,6 @@ export function pictureExtension(path: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 export class EventDecodeError extends RangeError {
   constructor(readonly line: string) {
     super('RangeError (index): an event line has no ":"');
@@ -71,7 +69,7 @@ export class DecodeQRCode {
     try {
       pixels = await io.decodePicture(await io.readImage(path));
     } catch (error) {
-      return { kind: 'unreadable', reason: reasonOf(error) };
+      return { kind: 'unreadable', reason: errorText(error) };
     }
     const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage', maxSymbols: 1 });
     if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
@@ -82,7 +80,7 @@ export class DecodeQRCode {
       record.qrFormat = 'qrCode';
       return { kind: 'record', record };
     } catch (error) {
-      return { kind: 'failed', error: reasonOf(error) };
+      return { kind: 'failed', error: errorText(error) };
     }
   }
 

@@ -28,7 +28,7 @@ import { SearchEngineBinding } from '../modules/searchengine/bindings/search_eng
 export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
-    { name: Routes.qrscanner, page: () => h(QrscannerView, {}), binding: new QrscannerBinding() },
+    { name: Routes.qrscanner, page: () => h(QrscannerView, { shown: true }), binding: new QrscannerBinding() },
     // The generator and the result screen carry the encoder, the painter and the colour picker: they load
     // on demand.
     lazyRoute(Routes.qrgenerator, async () => {

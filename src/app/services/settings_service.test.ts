@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingService } from './settings_service.ts';
 import { ThemeModeService } from './theme_service.ts';
-import { MemoryFiles } from '../../platform/json_store_test_files.ts';
-import { openDefaultStore, resetDefaultStore } from '../../platform/json_store.ts';
+import { MemoryFiles } from '../../platform/stores/json_store_test_files.ts';
+import { openDefaultStore, resetDefaultStore } from '../../platform/stores/json_store.ts';
 import { providePorts, type PlatformOS } from '../../platform/ports.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';

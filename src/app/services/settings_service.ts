@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/json_store.ts';
+import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/stores/json_store.ts';
 import { buildConfig } from '../../common/config.ts';
+import { readPackageInfo, type PackageInfo } from '../../platform/device/package_info.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
@@ -9,6 +10,7 @@ import { tr } from '../../toolkit/i18n.ts';
 import { appThemeMode, darkTheme, lightTheme, systemBars, type AppTheme } from '../../styles/theme.ts';
 import type { ThemeMode } from './theme_service.ts';
 import { themeModeKey } from './theme_service.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** One web search engine: the search text is appended to `searchUrl`. */
 export class SearchEngineModel {
@@ -19,18 +21,7 @@ export class SearchEngineModel {
   ) {}
 }
 
-/** The app's package information; the settings read its version. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-function readPackageInfo(): PackageInfo {
-  const version = typeof __APP_VERSION__ !== 'undefined' ? __APP_VERSION__ : '0.0.0';
-  return { appName: 'TOVIX', packageName: buildConfig.packageName, version, buildNumber: '1' };
-}
+export type { PackageInfo };
 
 /** The word the export folder is named after. */
 const brandWord = 'TOVIX';
@@ -78,10 +69,6 @@ function hasKind(value: JsonValue | undefined, kind: ValueKind): boolean {
 
 function isEngineIndex(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < searchEngines.length;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { nodeImageCodec } from '../../../../platform/image_codec_node.ts';
-import { nodeDecoder } from '../../../../platform/decoder_node.ts';
-import { renderPicture } from '../../../../platform/picture_node.ts';
-import { autoMapping, batchRows, parseCsv } from '../../../../common/qr_batch.ts';
-import { wifiForm } from '../payloads/index.ts';
+import { nodeImageCodec } from '../../../../platform/image/image_codec_node.ts';
+import { nodeDecoder } from '../../../../platform/decoder/decoder_node.ts';
+import { renderPicture } from '../../../../platform/image/picture_node.ts';
+import { autoMapping, batchRows, parseCsv } from '../../../../core/qr_batch.ts';
+import { wifiForm } from '../../../../core/payloads/index.ts';
 import { makeBatchZip } from './batch_zip.ts';
 
 describe('a batch from a table', () => {

@@ -1,10 +1,10 @@
 import { zipSync, type Zippable } from 'fflate';
-import type { CorrectionLevel } from '../../../../platform/qr_encoder.ts';
-import { encodeQr } from '../../../../platform/qr_encoder.ts';
-import { extensionOf, type PictureFormat } from '../../../../platform/image_codec.ts';
-import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../common/qr_painter.ts';
-import type { BatchRow } from '../../../../common/qr_batch.ts';
-import { makeRecord, validation, type PayloadForm } from '../payloads/index.ts';
+import type { CorrectionLevel } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../../../../platform/encoder/qr_encoder.ts';
+import { extensionOf, type PictureFormat } from '../../../../platform/image/image_codec.ts';
+import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
+import type { BatchRow } from '../../../../core/qr_batch.ts';
+import { makeRecord, validation, type PayloadForm } from '../../../../core/payloads/index.ts';
 
 /** A row that made no picture: its line in the table and why (a translation key, or "too_long"). */
 export interface SkippedRow {
@@ -39,7 +39,7 @@ export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLe
   const missing = validation(form, row.values);
   if (missing !== undefined) return { reason: missing };
   const payload = makeRecord(form, row.values).rawValue!;
-  return encodeQr(payload, level) ? { payload } : { reason: 'too_long' };
+  return encodeQr(payload, level).ok ? { payload } : { reason: 'too_long' };
 }
 
 /**
@@ -57,7 +57,7 @@ export async function makeBatchZip(rows: readonly BatchRow[], options: BatchOpti
     if ('reason' in outcome) {
       skipped.push({ line: row.line, reason: outcome.reason });
     } else {
-      const picture = paintQr(encodeQr(outcome.payload, options.level), options.style, { boxSize: options.boxSize, scale, snap: true });
+      const picture = paintQr(matrixOf(encodeQr(outcome.payload, options.level)), options.style, { boxSize: options.boxSize, scale, snap: true });
       const name = row.name + extensionOf(options.format);
       files[name] = [options.format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await options.render(picture, options.format), { level: 0 }];
       made.push({ name, payload: outcome.payload });

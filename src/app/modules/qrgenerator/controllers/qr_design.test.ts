@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../../../platform/json_store_test_files.ts';
-import { JsonStore } from '../../../../platform/json_store.ts';
+import { MemoryFiles } from '../../../../platform/stores/json_store_test_files.ts';
+import { JsonStore } from '../../../../platform/stores/json_store.ts';
 import { initialDesign, presetLimit, presetsKey, readPresets, removePreset, savePreset, styleOf, type Design } from './qr_design.ts';
 
 const open = async () => JsonStore.open(new MemoryFiles(), '/data/documents/settings.json');

@@ -1,8 +1,8 @@
-import type { JsonStore, JsonValue } from '../../../../platform/json_store.ts';
+import type { JsonStore, JsonValue } from '../../../../platform/stores/json_store.ts';
 import {
   captionLimit, defaultLogoSize, dotShapes, eyeShapes, gradientKinds,
   type DotShape, type EyeShape, type GradientKind, type LogoImage, type QrStyle,
-} from '../../../../common/qr_painter.ts';
+} from '../../../../core/qr_painter.ts';
 
 /** Where a centre logo comes from: one of the app's icons, or a picture the user picked (kept as PNG). */
 export type LogoChoice = { kind: 'brand'; icon: string } | { kind: 'picture'; href: string };

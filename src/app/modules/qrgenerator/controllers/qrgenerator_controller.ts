@@ -1,11 +1,15 @@
 import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
-import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
-import type { QrStyle } from '../../../../common/qr_painter.ts';
-import type { Readability } from '../../../../common/qr_readability.ts';
-import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
-import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
-import { browserExportEnv } from './qr_export_browser.ts';
+import { signal } from '@preact/signals';
+import { Get } from '../../../../toolkit/container.ts';
+import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import type { QrStyle } from '../../../../core/qr_painter.ts';
+import type { Readability } from '../../../../core/qr_readability.ts';
+import { QRCategory } from '../../../models/qr_category.ts';
+import { QrExporter, type CaptureTarget, type ExportEnv } from '../../../export/qr_export.ts';
+import { browserExportEnv } from '../../../export/qr_export_browser.ts';
+import { SettingService } from '../../../services/settings_service.ts';
+import { readPresets, removePreset, savePreset, type Design, type Preset } from './qr_design.ts';
 
 /** What the preview draws at this moment; it publishes it on every redraw so an export draws the same. */
 export interface PreviewDrawing {
@@ -29,6 +33,24 @@ export class QrgeneratorController {
     if (!(argument instanceof QRCategory)) throw new TypeError('The generator screen needs a QRCategory as its argument');
     this.category = argument;
     this.exporter = new QrExporter(env ?? browserExportEnv());
+  }
+
+  /** The designs the user saved under names, kept in the settings store. */
+  readonly presets = signal<readonly Preset[]>(this.settingsBox() ? readPresets(this.settingsBox()!) : []);
+
+  private settingsBox() {
+    return Get.isRegistered(SettingService) ? Get.find(SettingService).box : null;
+  }
+
+  /** Keeps the design under the name; rejects when the store cannot be written. */
+  async savePreset(name: string, design: Design): Promise<void> {
+    const box = this.settingsBox();
+    if (box) this.presets.value = await savePreset(box, name, design);
+  }
+
+  async removePreset(name: string): Promise<void> {
+    const box = this.settingsBox();
+    if (box) this.presets.value = await removePreset(box, name);
   }
 
   captureAndSharePng(): Promise<string> {

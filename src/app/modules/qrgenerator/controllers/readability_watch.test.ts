@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckJob, Readability } from '../../../../common/qr_readability.ts';
+import type { CheckJob, Readability } from '../../../../core/qr_readability.ts';
 import { ReadabilityWatch } from './readability_watch.ts';
 
 function fakeTimers() {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { CheckJob, Readability } from '../../../../common/qr_readability.ts';
+import type { CheckJob, Readability } from '../../../../core/qr_readability.ts';
 
 export type RunCheck = (job: CheckJob) => Promise<Readability | null>;
 

@@ -1,14 +1,14 @@
 import { Get } from '../../../../toolkit/container.ts';
 import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
-import { launch } from '../../../../platform/launcher.ts';
-import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
+import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
+import { copyText } from '../../../../platform/device/clipboard.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
-import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
-import { QrExporter } from '../../qrgenerator/controllers/qr_export.ts';
-import { browserExportEnv } from '../../qrgenerator/controllers/qr_export_browser.ts';
+import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { QrExporter } from '../../../export/qr_export.ts';
+import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { QRType } from '../../../../common/enums.ts';
-import { userScanType } from '../../../../common/scan_classification.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import { logLines } from '../../../../toolkit/log.ts';
-import { safeLaunchAddress } from '../../../../platform/launcher.ts';
+import { safeLaunchAddress } from '../../../../platform/device/launcher.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
 import { QrgenpreviewController } from './qrgenpreview_controller.ts';
 import type { PreviewEnv } from './preview_env.ts';

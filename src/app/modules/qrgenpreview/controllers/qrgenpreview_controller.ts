@@ -5,12 +5,13 @@ import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, type QrMatrix } from '../../../../platform/qr_encoder.ts';
+import { encodeQr, matrixOf, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import {
   androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
-import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
+import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;
@@ -31,7 +32,7 @@ export class QrgenpreviewController {
   ) {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('The result screen needs a QRCodeModel as its argument');
     this.qrCodeModel = argument;
-    this.matrix = encodeQr(argument.rawValue ?? '', 'L');
+    this.matrix = matrixOf(encodeQr(argument.rawValue ?? '', 'L'));
   }
 
   /** The kinds without an open action where the app runs (iOS's list outside Android). */
@@ -93,5 +94,5 @@ export class QrgenpreviewController {
 }
 
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

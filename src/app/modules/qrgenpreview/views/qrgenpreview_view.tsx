@@ -7,9 +7,9 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { scale } from '../../../../toolkit/scaling.ts';
 import { GradientAppBar } from '../../../../common/gradient_app_bar.tsx';
-import { historyDateFormat } from '../../../../common/date_formats.ts';
-import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../common/qr_painter.ts';
-import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
+import { historyDateFormat } from '../../../../core/date_formats.ts';
+import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../core/qr_painter.ts';
+import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
 import { displayText } from '../controllers/preview_actions.ts';
 

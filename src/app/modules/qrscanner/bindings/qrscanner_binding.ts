@@ -8,3 +8,11 @@ export class QrscannerBinding implements Binding {
     Get.lazyPut(QrscannerController, () => new QrscannerController());
   }
 }
+
+/**
+ * The scanner screen's controller, registered when the screen is first built (on the dashboard no binding
+ * has made one); an already registered controller stays in use.
+ */
+export function scannerController(): QrscannerController {
+  return Get.put(QrscannerController, new QrscannerController());
+}

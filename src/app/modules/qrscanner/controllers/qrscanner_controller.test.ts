@@ -1,17 +1,16 @@
 import { signal } from '@preact/signals';
-import { codeFound } from '../../../../platform/decoder_test_codes.ts';
+import { codeFound } from '../../../../platform/decoder/decoder_test_codes.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/container.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { providePorts } from '../../../../platform/ports.ts';
-import type { CameraHandle, ScanReport } from '../../../../platform/camera.ts';
-import type { DecodeResult } from '../../../../platform/decoder.ts';
+import type { CameraHandle, ScanReport } from '../../../../platform/camera/camera.ts';
+import type { DecodeResult } from '../../../../platform/decoder/decoder.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { QrscannerController, scanBeepAsset } from './qrscanner_controller.ts';
 
 /** Everything the pipeline did, in order. */
@@ -54,9 +53,8 @@ class FakeCamera implements CameraHandle {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until every scan pipeline the test started has ended. */
+const settle = () => controller.whenIdle();
 
 let controller: QrscannerController;
 let camera: FakeCamera;
@@ -79,7 +77,6 @@ beforeEach(() => {
       saved.push([r, dup]);
     },
   } as unknown as QRScanHistoryService);
-  Get.put(QrScanHistoryController, { getScanQRCodeHistory: async () => void calls.push('reload') } as unknown as QrScanHistoryController);
   providePorts({
     vibration: { vibrate: (ms) => void calls.push(`vibrate ${ms}`) },
     sound: { play: async (asset) => void calls.push(`play ${asset}`) },
@@ -163,12 +160,12 @@ describe('report handler', () => {
 });
 
 describe('scanSetting', () => {
-  it('runs the steps in order: result screen, vibration, beep, copy, history, reload', async () => {
+  it('runs the steps in order: result screen, vibration, beep, copy, history', async () => {
     settings.isAutoCopyToClipboard.value = true;
     camera.report('tel:+123');
     await settle();
     expect(screens()).toContain('/qrgenpreview');
-    expect(calls).toEqual(['vibrate 500', `play ${scanBeepAsset}`, 'copy +123', 'save', 'reload']);
+    expect(calls).toEqual(['vibrate 500', `play ${scanBeepAsset}`, 'copy +123', 'save']);
     expect(logLines()).toContain('[Info] common_label.copied_to_clipborad');
   });
 
@@ -199,13 +196,14 @@ describe('scanSetting', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('with history off saves nothing but reloads the list; with feedback off stays quiet', async () => {
+  it('with history off saves nothing; with feedback off stays quiet', async () => {
     settings.isSaveHistory.value = false;
     settings.isSound.value = false;
     settings.isVibration.value = false;
     camera.report('x');
     await settle();
-    expect(calls).toEqual(['reload']);
+    expect(calls).toEqual([]);
+    expect(screens()).toContain('/qrgenpreview');
   });
 
   it('copies the text of a record without a user value, and keeps going when the clipboard refuses', async () => {

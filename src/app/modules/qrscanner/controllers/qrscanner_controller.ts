@@ -6,13 +6,13 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar, type SnackbarOptions } from '../../../../toolkit/snackbar.ts';
 import { scale, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
-import { launch } from '../../../../platform/launcher.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
-import type { CameraHandle, ScanReport, Unsubscribe } from '../../../../platform/camera.ts';
-import '../../../../platform/vibration.ts';
-import '../../../../platform/sound.ts';
-import '../../../../platform/image_picker.ts';
-import '../../../../platform/image_codec.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
+import { copyText } from '../../../../platform/device/clipboard.ts';
+import type { CameraHandle, ScanReport, Unsubscribe } from '../../../../platform/camera/camera.ts';
+import '../../../../platform/device/vibration.ts';
+import '../../../../platform/device/sound.ts';
+import '../../../../platform/image/image_picker.ts';
+import '../../../../platform/image/image_codec.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { QRType } from '../../../../common/enums.ts';
 import { DecodeQRCode, scannedRecord } from '../../../../common/decode_qrcode.ts';
@@ -20,17 +20,13 @@ import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 export const scanBeepAsset = 'assets/audios/scan_beep.wav';
 
 /** Identity of a screen element: the view is mounted anew only when its key changes. */
 export class ScreenKey {
   constructor(readonly label: string) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The logical width of the screen the scan window is sized against. */
@@ -91,7 +87,17 @@ export class QrscannerController {
 
   /** Starts the pipeline without waiting; its failures are logged, never shown. */
   private runPipeline(record: QRCodeModel): void {
-    void this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    const run = this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    this.inFlight.add(run);
+    void run.finally(() => this.inFlight.delete(run));
+  }
+
+  /** Pipelines started and not yet ended (several may run at once). */
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** Settles once every scan pipeline started so far (and any they led to) has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
   /** The scan pipeline: automatic opening, result screen, feedback, copy, history. */
@@ -124,7 +130,7 @@ export class QrscannerController {
         .saveQRCode(record, settings.isSaveDuplicateQRCode.value)
         .catch((e: unknown) => log(errorText(e)));
     }
-    if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
+    // The scan history's page follows its repository: the record is on it as soon as it is saved.
   }
 
   /** Opens the result screen; once that screen is gone the same code may be handled again. */

@@ -2,8 +2,9 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/json_store.ts';
+import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { SettingService } from '../../../services/settings_service.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** The text of the image size row: 800 and 1600 by name, anything else as the largest size. */
 export function imageSizeText(size: number): string {
@@ -33,7 +34,7 @@ export class GeneralController {
     try {
       await this.box.write(key, value);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
 

@@ -31,7 +31,7 @@ export function GeneralView() {
     switchRow('is_auto_open_website', 'general_settings_screen.auto_open_website', settings.isAutoOpenWebsite),
     switchRow('is_auto_copy_to_clipboard', 'general_settings_screen.auto_copy_to_clipboard', settings.isAutoCopyToClipboard),
     <div key="storage_path" class="general-row general-row-subtitle" data-row="storage_path">
-      <span class="general-row-title">{tr('general_settings_screen.storage_path')}</span>
+      <span class="general-row-title kit-row-title">{tr('general_settings_screen.storage_path')}</span>
       <span class="general-row-path" dir="ltr">
         {settings.storagePath.value}
       </span>
@@ -55,7 +55,7 @@ export function GeneralView() {
 function ValueRow(props: { name: string; title: string; value: string; onTap: () => void }) {
   return (
     <button type="button" class="general-row general-row-value" data-row={props.name} onClick={props.onTap}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <span class="general-row-text">{props.value}</span>
     </button>
   );
@@ -66,7 +66,7 @@ function SwitchRow(props: { name: string; title: string; value: boolean; onChang
   const flip = () => props.onChanged(!props.value);
   return (
     <div class="general-row general-row-switch" data-row={props.name} onClick={flip}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <button
         type="button"
         role="switch"

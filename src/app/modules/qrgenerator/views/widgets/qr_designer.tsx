@@ -3,8 +3,8 @@ import { useState } from 'preact/hooks';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
-import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../common/qr_painter.ts';
-import type { Readability } from '../../../../../common/qr_readability.ts';
+import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';
+import type { Readability } from '../../../../../core/qr_readability.ts';
 import type { Design, LogoChoice, Preset } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 

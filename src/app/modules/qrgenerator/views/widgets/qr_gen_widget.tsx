@@ -3,17 +3,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../../../../../platform/qr_encoder.ts';
+import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from '../../../../../platform/encoder/qr_encoder.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
-import { browserDecoder } from '../../../../../platform/decoder_browser.ts';
-import { canvasImageOf, loadLogoImage } from '../../../../../platform/canvas_images.ts';
-import { cssColor, drawOnCanvas, paintQr, type LogoImage } from '../../../../../common/qr_painter.ts';
-import type { CheckJob } from '../../../../../common/qr_readability.ts';
+import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
+import { canvasImageOf, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
+import { cssColor, drawOnCanvas, paintQr, type LogoImage } from '../../../../../core/qr_painter.ts';
+import type { CheckJob } from '../../../../../core/qr_readability.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
 import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
-import { initialDesign, readPresets, removePreset, savePreset, styleOf, type Design, type LogoChoice, type Preset } from '../../controllers/qr_design.ts';
+import { initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
 
@@ -24,8 +24,6 @@ function currentLevel(): CorrectionLevel {
   const setting = Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7;
   return correctionLevelOf(setting);
 }
-
-const settingsBox = () => (Get.isRegistered(SettingService) ? Get.find(SettingService).box : null);
 
 /** One option or action: a square tile with its icon, the label under it. */
 export function qrGenButton(icon: string, labelKey: string, onTap: () => void, pressed?: boolean) {
@@ -73,10 +71,6 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   const kindIcon = controller.category.icon.slice(controller.category.icon.lastIndexOf('/') + 1);
   const [design, setDesign] = useState<Design>(initialDesign);
   const [logo, setLogo] = useState<LogoImage | null>(null);
-  const [presets, setPresets] = useState<Preset[]>(() => {
-    const box = settingsBox();
-    return box ? readPresets(box) : [];
-  });
   const [boxSize, setBoxSize] = useState(0);
   const [watch] = useState(() => new ReadabilityWatch(runCheck));
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -85,7 +79,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   // The modules under a logo are lost: only the strongest level mends enough of them.
   const level = design.logo ? 'H' : currentLevel();
   const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
-  const matrix = encodeQr(rawValue, level);
+  const matrix = matrixOf(encodeQr(rawValue, level));
 
   useEffect(() => () => watch.dispose(), []);
 
@@ -160,11 +154,10 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     }
   };
 
-  const withBox = async (act: (box: NonNullable<ReturnType<typeof settingsBox>>) => Promise<Preset[]>) => {
-    const box = settingsBox();
-    if (!box) return;
+  const withNotice = async (act: () => Promise<void>, done?: string) => {
     try {
-      setPresets(await act(box));
+      await act();
+      if (done) void showSnackbar(Ui.successSnackBar(done));
     } catch (error) {
       void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
     }
@@ -189,14 +182,10 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
         change={change}
         kindIcon={kindIcon}
         pickPicture={() => void pickPicture()}
-        presets={presets}
+        presets={controller.presets.value}
         applyPreset={(preset) => setDesign(preset.design)}
-        savePreset={(name) => void withBox(async (box) => {
-          const next = await savePreset(box, name, design);
-          void showSnackbar(Ui.successSnackBar(tr('qr_gen_screen.designer.preset_saved', { name })));
-          return next;
-        })}
-        removePreset={(preset) => void withBox((box) => removePreset(box, preset.name))}
+        savePreset={(name) => void withNotice(() => controller.savePreset(name, design), tr('qr_gen_screen.designer.preset_saved', { name }))}
+        removePreset={(preset) => void withNotice(() => controller.removePreset(preset.name))}
       />
       <div class="qr-gen-actions" role="group">
         {qrGenButton('share.svg', 'qr_gen_screen.share', () => void controller.shareQRCode())}
