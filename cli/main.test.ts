@@ -44,6 +44,19 @@ describe('tovix classify', () => {
     expect(records(split.out()).map((r) => [r.qrType, r.userValue])).toEqual([['VCARD', 'Ann Lee'], ['PHONENUMBER', '2']]);
   });
 
+  it('adds the link verdict with --check, and null for texts that are no web address', async () => {
+    const t = io();
+    await main(['classify', '--check', 'https://bank.com@xn--80ak6aa92e.com/?fbclid=1', 'tel:1', 'https://example.com/?utm_source=qr'], t.value);
+    const [spoof, tel, tracked] = records(t.out());
+    expect(Object.keys(spoof).at(-1)).toBe('link');
+    expect(spoof.link).toEqual({ registeredDomain: 'аррӏе.com', host: 'аррӏе.com', flags: ['userinfo', 'punycode', 'confusable', 'tracking'], risky: true });
+    expect(tel.link).toBeNull();
+    expect(tracked.link).toMatchObject({ flags: ['tracking'], risky: false });
+    const plain = io();
+    await main(['classify', 'https://a.test'], plain.value);
+    expect(records(plain.out())[0]).not.toHaveProperty('link');
+  });
+
   it.each([
     [['frobnicate'], /unknown command "frobnicate"/],
     [['classify', '--nope'], /tovix classify: Unknown option '--nope'/],

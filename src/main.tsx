@@ -13,12 +13,14 @@ import { QRCodeModel } from './app/models/qr_code_model.ts';
 import { QRType } from './common/enums.ts';
 import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { ScanForwardService } from './app/services/scan_forward_service.ts';
 
 /** The service classes by name, for the browser suite (development builds only). */
 const debugTypes: Record<string, unknown> = {
   ...Object.fromEntries(serviceTable.map(([type]) => [type.name, type])),
   QrScanHistoryController,
   QRCreateHistoryController,
+  ScanForwardService,
 };
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';

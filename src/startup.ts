@@ -11,6 +11,7 @@ import { QRCreateHistoryService } from './app/services/qr_create_history_service
 import { QRScanHistoryService } from './app/services/qr_scan_history_service.ts';
 import { SettingService } from './app/services/settings_service.ts';
 import { AdsService } from './app/services/ads_service.ts';
+import { ScanForwardService } from './app/services/scan_forward_service.ts';
 import { errorText } from './core/error_text.ts';
 export { errorText };
 
@@ -64,6 +65,8 @@ export async function initServices(hooks: StartupHooks = {}): Promise<void> {
       Get.put(type, service);
     }
     await Get.putAsync(AdsService, () => new AdsService().init());
+    // Scans waiting from an earlier run go out once the settings are known.
+    await Get.putAsync(ScanForwardService, () => new ScanForwardService().init());
     log('All Services Started...');
   } catch (error) {
     log(`ERROR -> ${errorText(error)}`);

@@ -27,6 +27,8 @@ const families = [
   'qr_code_read',
   'qr_gen_screen',
   'common_label',
+  'link_check',
+  'forward_screen',
 ];
 
 /**

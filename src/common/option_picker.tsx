@@ -133,3 +133,13 @@ export function pickerDialog<V extends string | number, S extends PickerState<V>
   }
   return { Widget, show };
 }
+
+/** Opens a picker over any fixed set of choices on `current`; `callback` receives the confirmed value. */
+export function showOptionsDialog<V extends string | number>(
+  titleKey: string,
+  options: readonly PickerOption<V>[],
+  current: V,
+  callback: (value: V) => void,
+): void {
+  pickerDialog(titleKey, (value: V) => new PickerState(options, value)).show(callback, current);
+}

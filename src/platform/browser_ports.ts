@@ -16,7 +16,8 @@ import { browserVibration } from './device/vibration.ts';
 import { browserSound } from './device/sound.ts';
 import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
-import { browserCloud, browserSignIn } from './cloud/cloud_browser.ts';
+import { browserCloud, browserSignIn, indexedDbStore } from './cloud/cloud_browser.ts';
+import { browserWebhook } from './webhook/webhook_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
 
@@ -44,5 +45,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
+    webhook: browserWebhook(),
+    forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
   };
 }

@@ -22,7 +22,7 @@ export function notSupportedKinds(os: PlatformOS): readonly QRType[] {
 }
 
 /** Kinds whose raw value is itself an address that the system opens by its scheme. */
-const addressKinds: ReadonlySet<QRType> = new Set([
+export const addressKinds: ReadonlySet<QRType> = new Set([
   QRType.PHONENUMBER, QRType.EMAIL, QRType.URL, QRType.SKYPE, QRType.YOUTUBE, QRType.FACEBOOK,
   QRType.INSTAGRAM, QRType.WHATSAPP, QRType.SMS, QRType.SPOTIFY, QRType.GOOGLESTORE,
 ]);
