@@ -36,7 +36,7 @@ const families = [
  * text only when nothing but these (and digits or punctuation) is left of it.
  */
 const keptAsWritten = [
-  'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
+  'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
   'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Fax', 'Bcc', 'Cc',
 ];
@@ -213,10 +213,10 @@ describe('typography of the tables', () => {
   });
 
   it('sets French punctuation with its no-break spaces', () => {
-    // A narrow no-break space before ? ! ;, a no-break space before : (not inside an address) and inside « ».
+    // A narrow no-break space before ? ! ;, a no-break space before : (not inside an address or a ratio such as 4.5:1) and inside « ».
     const rules: [RegExp, string][] = [
       [/(?:^|[^\u202f])[?!;]/, 'needs U+202F before ? ! ;'],
-      [/(?:^|[^\u00a0])(?<!https?):(?!\/\/)/, 'needs U+00A0 before :'],
+      [/(?:^|[^\u00a0])(?<!https?):(?!\/\/|\d)/, 'needs U+00A0 before :'],
       [/«(?!\u00a0)|(?<!\u00a0)»/, 'needs U+00A0 inside « »'],
     ];
     const wrong = all('fr').flatMap(([key, text]) => rules.filter(([rule]) => rule.test(text)).map(([, why]) => `"${key}" ${why}: ${text}`));
