@@ -47,10 +47,13 @@ test('the page paints its splash before any script has run, and the app takes it
   expect(await bare.locator('link[rel="stylesheet"]').count()).toBe(0);
   await still.close();
 
-  // With them: the app's own splash replaces the page's, and its style sheets are in effect.
+  // With them: the app's own splash replaces the page's, and its style sheets are in effect; the page's
+  // splash leaves with the app's.
   await page.goto('/');
   await expect(page.locator('[data-route="/splash"] .splash')).toBeVisible();
-  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  await expect(page.locator('#boot-splash')).toBeHidden();
   expect(await page.locator('link[rel="stylesheet"]').count()).toBeGreaterThan(0);
   expect(await page.locator('.route').evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
 });

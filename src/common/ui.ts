@@ -8,6 +8,7 @@ import type { SnackbarOptions } from '../toolkit/snackbar.ts';
 import { platformOS } from '../platform/ports.ts';
 import { alwaysGrantedStoragePermission, type PermissionStatus, type StoragePermission } from '../platform/phone_compat/phone_compat.ts';
 import { Color, parseColor } from './color_resources.ts';
+import type { PickerOption } from './option_picker.tsx';
 import { GetCustomSnackBar } from './custom_bar.tsx';
 import { CommonButton, CommonButtonIcon, type CommonButtonIconProps, type CommonButtonProps } from './widgets/buttons.tsx';
 import {
@@ -21,7 +22,6 @@ import {
 import { CommonErrorWidget, EmptyDataWidget } from './widgets/messages.tsx';
 import { userScanType, userValues } from '../core/scan_classification.ts';
 import { convertMapObject } from '../core/convert_map_object.ts';
-import { openPlayStore, sendMail } from './store_links.ts';
 
 export type { PermissionStatus, StoragePermission };
 
@@ -155,7 +155,7 @@ export const Ui = {
   userValues,
   convertMapObject,
 
-  // The three export option pickers open from the general settings only: they load when first opened.
+  // The option pickers open from the settings screens only: they load when first opened.
   showErrorCorrectionLevelDialog(callback: (level: number) => void, current: number): void {
     void import('./error_correction_level_widget.tsx').then((m) => m.showErrorCorrectionLevelDialog(callback, current));
   },
@@ -165,6 +165,15 @@ export const Ui = {
   showImageSizeDialog(callback: (size: number) => void, current: number): void {
     void import('./image_size_widget.tsx').then((m) => m.showImageSizeDialog(callback, current));
   },
-  sendMail,
-  openPlayStore,
+  /** A one-of-several choice: the options with their labels, the current value, and what to do with the pick. */
+  showOptionsDialog<V extends string | number>(titleKey: string, options: readonly PickerOption<V>[], current: V, callback: (value: V) => void): void {
+    void import('./option_picker.tsx').then((m) => m.showOptionsDialog(titleKey, options, current, callback));
+  },
+  // The store and mail links open from the settings only, so they load on first use.
+  async sendMail(body: string): Promise<void> {
+    return (await import('./store_links.ts')).sendMail(body);
+  },
+  async openPlayStore(): Promise<void> {
+    return (await import('./store_links.ts')).openPlayStore();
+  },
 };

@@ -2,7 +2,6 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { showOptionsDialog } from '../../../../common/option_picker.tsx';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { isForwardAddress, templateProblem } from '../../../../core/forward_request.ts';
 import { errorText } from '../../../../core/error_text.ts';
@@ -101,7 +100,7 @@ export class ForwardingController {
   }
 
   changeMethod(): void {
-    showOptionsDialog(
+    Ui.showOptionsDialog(
       'forward_screen.method',
       forwardMethods.map((value) => ({ value, label: value })),
       this.settings.forwardMethod.value,
@@ -110,7 +109,7 @@ export class ForwardingController {
   }
 
   changeScope(): void {
-    showOptionsDialog(
+    Ui.showOptionsDialog(
       'forward_screen.scope',
       forwardScopes.map((value) => ({ value, label: scopeText(value) })),
       this.settings.forwardScope.value,

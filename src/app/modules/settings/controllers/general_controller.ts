@@ -4,7 +4,6 @@ import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { SettingService, linkConfirmChoices, type LinkConfirm } from '../../../services/settings_service.ts';
-import { showOptionsDialog } from '../../../../common/option_picker.tsx';
 import { themeModeKey } from '../../../services/theme_service.ts';
 import { themeModes } from '../../../../common/theme_mode_choices.ts';
 import { errorText } from '../../../../core/error_text.ts';
@@ -66,11 +65,11 @@ export class GeneralController {
   /** Light, dark or the phone's own look: written at once, and the app follows at once. */
   changeThemeMode(): void {
     const stored = this.box.read(themeModeKey);
-    showOptionsDialog('general_settings_screen.theme', themeModes(), typeof stored === 'string' ? stored : 'ThemeMode.light', (mode) => void this.write(themeModeKey, mode));
+    Ui.showOptionsDialog('general_settings_screen.theme', themeModes(), typeof stored === 'string' ? stored : 'ThemeMode.light', (mode) => void this.write(themeModeKey, mode));
   }
 
   changeLinkConfirm(): void {
-    showOptionsDialog(
+    Ui.showOptionsDialog(
       'general_settings_screen.link_confirm',
       linkConfirmChoices.map((value) => ({ value, label: linkConfirmText(value) })),
       Get.find(SettingService).linkConfirm.value,

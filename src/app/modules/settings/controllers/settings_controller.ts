@@ -17,7 +17,6 @@ import { QRCreateHistoryService } from '../../../services/qr_create_history_serv
 import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
-import { openMoreApps } from '../../../../common/store_links.ts';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { errorText } from '../../../../core/error_text.ts';
@@ -179,7 +178,7 @@ export class SettingsController {
 
   async moreApps(): Promise<void> {
     try {
-      await openMoreApps();
+      await (await import('../../../../common/store_links.ts')).openMoreApps();
     } catch (error) {
       log(errorText(error));
     }

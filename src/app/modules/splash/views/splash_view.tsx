@@ -22,7 +22,14 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The page's own splash, painted before the app had loaded: this one takes its place, once drawn. */
+/**
+ * The page's own splash, painted before the app had loaded: this one takes its place once drawn. It stays
+ * in the page, hidden, while the splash shows, so that what the first paint showed can still be found.
+ */
+function hideBootSplash(): void {
+  document.getElementById('boot-splash')?.setAttribute('hidden', '');
+}
+
 function dropBootSplash(): void {
   document.getElementById('boot-splash')?.remove();
 }
@@ -31,11 +38,12 @@ export function SplashView() {
   const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
     void initMethod();
-    if (picture.current?.complete) dropBootSplash();
+    if (picture.current?.complete) hideBootSplash();
+    return dropBootSplash;
   }, []);
   return (
     <div class="splash splash-frame">
-      <img ref={picture} class="splash-picture" src={splashPicture} alt="TOVIX" width={960} height={975} onLoad={dropBootSplash} onError={dropBootSplash} />
+      <img ref={picture} class="splash-picture" src={splashPicture} alt="TOVIX" width={960} height={975} onLoad={hideBootSplash} onError={hideBootSplash} />
       <div class="splash-spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
