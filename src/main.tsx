@@ -27,6 +27,8 @@ import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import './platform/share_target.ts';
+import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
 
 export { initServices };
 
@@ -55,6 +57,11 @@ export async function main(): Promise<void> {
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
+  // Opened by "Share to TOVIX": the scanner reads what was shared once it is on screen.
+  void port('shareInbox')
+    .take()
+    .then((input) => input && deliverIncoming(input))
+    .catch((error: unknown) => log(`share: ${errorText(error)}`));
   startScaling(window);
   nav.setRoutes(AppPages.routes);
   nav.attachHistory(window);

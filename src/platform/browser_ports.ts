@@ -18,6 +18,7 @@ import { browserAppProcess } from './app_process.ts';
 import { browserCloud, browserSignIn } from './cloud_browser.ts';
 import { browserMessaging } from './cloud_messaging.ts';
 import { localAnalytics } from './analytics.ts';
+import { browserShareInbox } from './share_target_browser.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -42,5 +43,6 @@ export function browserPorts(win: Window): Partial<Ports> {
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
+    shareInbox: browserShareInbox(win),
   };
 }

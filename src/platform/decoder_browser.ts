@@ -6,7 +6,13 @@ import type { DecodeOptions, DecodeResult, DecoderPort, RgbaPixels } from './dec
 import { decoderFailure } from './decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
 
-type Job = { request: WorkerRequest; transfer: Transferable[]; resolve: (r: DecodeResult) => void };
+type Job = { request: WorkerRequest; transfer: Transferable[]; resolve: (answer: FrameAnswer) => void };
+
+/** A camera frame's answer: what was read, and the frame itself when it held two or more codes. */
+export interface FrameAnswer {
+  result: DecodeResult;
+  picture: ImageBitmap | null;
+}
 
 /** What the bridge needs of a worker; tests pass a fake. */
 export interface WorkerLike {
@@ -31,11 +37,11 @@ export class DecoderBridge implements DecoderPort {
     // Only a view that owns its whole buffer can move; anything else is copied first.
     const whole = pixels.data.byteOffset === 0 && pixels.data.byteLength === pixels.data.buffer.byteLength;
     const data = whole ? pixels.data : pixels.data.slice();
-    return this.send({ id: this.nextId++, kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]);
+    return this.send({ id: this.nextId++, kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]).then((a) => a.result);
   }
 
   /** A camera frame: one look, chosen by the frame's number. The frame is handed over and closed there. */
-  decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
+  decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<FrameAnswer> {
     return this.send({ id: this.nextId++, kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
   }
 
@@ -43,7 +49,7 @@ export class DecoderBridge implements DecoderPort {
    * A camera frame in which a symbol was seen but not read: the late engines alone. Sent to a bridge of
    * its own, so the frame-rate looks never wait behind it.
    */
-  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<DecodeResult> {
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
     return this.send({ id: this.nextId++, kind: 'late', bitmap }, [bitmap]);
   }
 
@@ -59,7 +65,7 @@ export class DecoderBridge implements DecoderPort {
     this.failAll('decoder stopped');
   }
 
-  private send(request: WorkerRequest, transfer: Transferable[]): Promise<DecodeResult> {
+  private send(request: WorkerRequest, transfer: Transferable[]): Promise<FrameAnswer> {
     return new Promise((resolve) => {
       this.queue.push({ request, transfer, resolve });
       this.pump();
@@ -74,7 +80,7 @@ export class DecoderBridge implements DecoderPort {
       this.ensureWorker().postMessage(job.request, job.transfer);
     } catch (error) {
       this.current = null;
-      job.resolve(decoderFailure(error));
+      job.resolve({ result: decoderFailure(error), picture: null });
       this.pump();
     }
   }
@@ -87,7 +93,7 @@ export class DecoderBridge implements DecoderPort {
       if (!job || job.request.id !== event.data.id) return;
       this.current = null;
       this.lastTiming = { pixelsMs: event.data.pixelsMs, decodeMs: event.data.decodeMs };
-      job.resolve(event.data.result);
+      job.resolve({ result: event.data.result, picture: event.data.picture ?? null });
       this.pump();
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -104,7 +110,7 @@ export class DecoderBridge implements DecoderPort {
   private failAll(text: string): void {
     const jobs = [...(this.current ? [this.current] : []), ...this.queue.splice(0)];
     this.current = null;
-    for (const job of jobs) job.resolve({ ok: false, error: text });
+    for (const job of jobs) job.resolve({ result: { ok: false, error: text }, picture: null });
   }
 }
 

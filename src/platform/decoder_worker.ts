@@ -8,7 +8,8 @@
  * one look, cycling), and `{ id, kind: 'late', bitmap }` for a camera frame in which a symbol was seen
  * but not read (the late engines alone; the camera sends these to a second instance of this worker, so
  * the frame rate does not wait for them). The answer is always `{ id, result }` with a DecodeResult
- * value: nothing is thrown across the boundary.
+ * value: nothing is thrown across the boundary. A camera frame in which two or more codes were read comes
+ * back with it as `picture`, so the page can hold exactly the picture the places refer to.
  *
  * The late engines (several megabytes) are imported only when a picture gets that far; the service worker
  * keeps them once fetched.
@@ -27,6 +28,8 @@ export type WorkerRequest =
 export interface WorkerAnswer {
   id: number;
   result: DecodeResult;
+  /** The camera frame, when it held two or more codes. */
+  picture?: ImageBitmap;
   /** Time spent in the worker: reading the frame's pixels, and decoding (ms). */
   pixelsMs: number;
   decodeMs: number;
@@ -78,23 +81,25 @@ function framePixels(bitmap: ImageBitmap | VideoFrame): ImageData {
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let result: DecodeResult;
+  let picture: ImageBitmap | undefined;
   const t0 = performance.now();
   let t1 = t0;
+  let t2 = t0;
   try {
     if (request.kind === 'decode') {
       result = await decodeWith(engines, request.pixels, request.options);
-    } else if (request.kind === 'late') {
-      const pixels = framePixels(request.bitmap);
-      t1 = performance.now();
-      result = await decodeLateWith(engines, pixels);
+      t2 = performance.now();
     } else {
       const pixels = framePixels(request.bitmap);
       t1 = performance.now();
-      result = await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+      result = request.kind === 'late' ? await decodeLateWith(engines, pixels) : await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+      t2 = performance.now();
+      if (result.ok && result.codes.length >= 2) picture = await createImageBitmap(pixels);
     }
   } catch (error) {
     result = decoderFailure(error);
+    t2 = performance.now();
   }
-  const t2 = performance.now();
-  scope.postMessage({ id: request.id, result, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
+  const answer: WorkerAnswer = { id: request.id, result, pixelsMs: t1 - t0, decodeMs: t2 - t1, ...(picture ? { picture } : {}) };
+  scope.postMessage(answer, picture ? [picture] : []);
 };

@@ -7,7 +7,10 @@ import { port } from '../../../../platform/ports.ts';
 import '../../../../platform/camera.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
+import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
 import { DashboardController } from '../../dashboard/controllers/dashboard_controller.ts';
+import { CodeOutlines } from './code_pick_view.tsx';
+import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 
 /** The scanner's place among the dashboard's pages. */
 export const scannerPageIndex = 2;
@@ -88,11 +91,13 @@ function QRView({ controller }: { controller: QrscannerController }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  usePinchZoom(controller, box);
 
   return (
-    <div class="qrscanner-view" ref={box}>
+    <div class={`qrscanner-view${controller.zoom.value ? ' zoomable' : ''}`} ref={box}>
       <video ref={video} class="qrscanner-video" muted playsInline autoPlay={false} aria-hidden="true" />
       {size.width > 0 && <ScanOverlay width={size.width} height={size.height} cutOut={controller.scanAreaSize.value} />}
+      <CodeOutlines controller={controller} view={size} />
     </div>
   );
 }
@@ -127,17 +132,27 @@ export function QrscannerView() {
   const screen = designWidth * scale.value.width;
   const min = screen * 0.35;
   const max = screen;
+  const dragging = useScannerInputs(controller, shown);
+  // A picture or text shared to the app is read once the scanner is on screen.
+  const waiting = incoming.value;
+  useEffect(() => {
+    if (!shown || !waiting) return;
+    const input = takeIncoming();
+    if (input) void controller.readInput(input);
+  }, [shown, waiting]);
 
   return (
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
+        {dragging && <DropHint />}
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
             <span class="qrscanner-spinner" />
           </div>
         )}
         <div class="qrscanner-controls" style={{ bottom: `${h(40)}px` }}>
+          <ZoomControl controller={controller} />
           <div class="qrscanner-buttons">
             <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.torch')} onClick={() => void controller.toggleTorch()}>
               <TorchIcon controller={controller} />
@@ -147,6 +162,9 @@ export function QrscannerView() {
             </button>
             <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.gallery')} onClick={() => void controller.pickFromGallery()}>
               <img src="/assets/svgs/gallery.svg" alt="" />
+            </button>
+            <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.paste')} onClick={() => void controller.paste()}>
+              <img src="/assets/svgs/paste.svg" alt="" />
             </button>
           </div>
           <input
