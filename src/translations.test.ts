@@ -25,6 +25,7 @@ const families = [
   'qr_create_history_screen',
   'qrscan_preview_screen',
   'qr_code_read',
+  'qr_scanner_screen',
   'qr_gen_screen',
   'common_label',
 ];
@@ -36,7 +37,7 @@ const families = [
 const keptAsWritten = [
   'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
-  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Zoom',
 ];
 
 type Flat = Map<string, unknown>;

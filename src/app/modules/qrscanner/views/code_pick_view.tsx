@@ -127,7 +127,7 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
               type="button"
               class="code-pick-badge"
               style={{ left: `${x}px`, top: `${y}px` }}
-              aria-label={tr('code_pick.code', { number: i + 1, kind: kind.label, text: shownText(code.record) })}
+              aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, kind: kind.label, text: shownText(code.record) })}
               data-index={i}
               onClick={() => onChoice(i)}
             >
@@ -143,14 +143,14 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
           </svg>
         </button>
         <h2 id={titleId} class="code-pick-title">
-          {tr('code_pick.title', { count: held.codes.length })}
+          {tr('qr_scanner_screen.pick.title', { count: held.codes.length })}
         </h2>
       </header>
       <footer class="code-pick-footer">
-        <p class="code-pick-hint">{tr(batch ? 'code_pick.hint_batch' : 'code_pick.hint')}</p>
+        <p class="code-pick-hint">{tr(batch ? 'qr_scanner_screen.pick.hint_batch' : 'qr_scanner_screen.pick.hint')}</p>
         {batch && (
           <button type="button" class="code-pick-all" onClick={() => onChoice('all')}>
-            {tr('code_pick.save_all')}
+            {tr('qr_scanner_screen.pick.save_all')}
           </button>
         )}
       </footer>

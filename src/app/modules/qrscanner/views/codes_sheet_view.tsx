@@ -51,13 +51,13 @@ export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: bo
         <span class="codes-sheet-handle" aria-hidden="true" />
         <div class="codes-sheet-head">
           <h2 id={titleId} class="codes-sheet-title">
-            {tr('codes_sheet.title', { count: codes.length })}
+            {tr('qr_scanner_screen.picture_codes', { count: codes.length })}
           </h2>
           <button type="button" class="codes-sheet-close" aria-label={tr('common_label.close')} onClick={() => onChoice(undefined)}>
             <img src="/assets/svgs/dialog_close.svg" alt="" />
           </button>
         </div>
-        <p class="codes-sheet-hint">{tr(batch ? 'code_pick.hint_batch' : 'code_pick.hint')}</p>
+        <p class="codes-sheet-hint">{tr(batch ? 'qr_scanner_screen.pick.hint_batch' : 'qr_scanner_screen.pick.hint')}</p>
         <ul class="codes-sheet-list">
           {codes.map((code, i) => {
             const kind = kindLook(code.record);
@@ -67,7 +67,7 @@ export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: bo
                 <button
                   type="button"
                   class="codes-sheet-row"
-                  aria-label={tr('code_pick.code', { number: i + 1, kind: kind.label, text })}
+                  aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, kind: kind.label, text })}
                   data-index={i}
                   onClick={() => onChoice(i)}
                 >
@@ -89,7 +89,7 @@ export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: bo
         </ul>
         {batch && (
           <button type="button" class="codes-sheet-all" onClick={() => onChoice('all')}>
-            {tr('code_pick.save_all')}
+            {tr('qr_scanner_screen.pick.save_all')}
           </button>
         )}
       </div>
