@@ -18,6 +18,8 @@ export interface PictureReading {
   decoder: DecoderPort;
   /** The clock the records are stamped with. Default: Date.now. */
   now?: () => number;
+  /** Several codes are listed right to left within a row (for a language written so). Default: false. */
+  rightToLeft?: boolean;
 }
 
 /** One of several codes in a picture: its record, its place, and a small picture of it for a list. */
@@ -117,7 +119,7 @@ export class DecodeQRCode {
     if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
     // A code repeated in the picture is offered once; a code without text has nothing to offer.
     const seen = new Set<string>();
-    const found = readingOrder(result.codes, (c) => c.position).filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
+    const found = readingOrder(result.codes, (c) => c.position, io.rightToLeft).filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
     if (found.length === 0) return { kind: 'empty' };
     const now = io.now ?? Date.now;
     const stamp = now();

@@ -38,6 +38,7 @@ describe('reading order', () => {
   it('reads rows from the top and each row from the left, even when the row is tilted', () => {
     const codes = { c: square(420, 30), a: square(10, 0), b: square(220, 40), e: square(230, 300), d: square(0, 320) };
     expect(readingOrder(Object.keys(codes), (k) => codes[k as keyof typeof codes])).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(readingOrder(Object.keys(codes), (k) => codes[k as keyof typeof codes], true)).toEqual(['c', 'b', 'a', 'e', 'd']);
   });
 
   it('puts a code clearly lower into the next row', () => {

@@ -63,11 +63,11 @@ export function clampToView(p: Point, view: Size, inset = 0): Point {
 }
 
 /**
- * Items in the order a person reads them: rows from the top, left to right within a row. Two codes are in
- * one row when their centres are less than half a symbol apart vertically, so a slightly tilted row of
- * labels still reads left to right.
+ * Items in the order a person reads them: rows from the top, left to right within a row (right to left for
+ * a language written that way). Two codes are in one row when their centres are less than half a symbol
+ * apart vertically, so a slightly tilted row of labels still reads along the row.
  */
-export function readingOrder<T>(items: readonly T[], quadOf: (item: T) => Quad): T[] {
+export function readingOrder<T>(items: readonly T[], quadOf: (item: T) => Quad, rightToLeft = false): T[] {
   const placed = items.map((item) => ({ item, c: quadCentre(quadOf(item)), side: quadSide(quadOf(item)) }));
   placed.sort((a, b) => a.c[1] - b.c[1]);
   const rows: (typeof placed)[] = [];
@@ -77,7 +77,8 @@ export function readingOrder<T>(items: readonly T[], quadOf: (item: T) => Quad):
     if (row && top && Math.abs(p.c[1] - top.c[1]) < Math.max(p.side, top.side) / 2) row.push(p);
     else rows.push([p]);
   }
-  return rows.flatMap((row) => row.sort((a, b) => a.c[0] - b.c[0]).map((p) => p.item));
+  const along = rightToLeft ? -1 : 1;
+  return rows.flatMap((row) => row.sort((a, b) => along * (a.c[0] - b.c[0])).map((p) => p.item));
 }
 
 export interface Raster {

@@ -101,8 +101,13 @@ async function activate(code: LocaleCode): Promise<void> {
   currentLocale.value = code;
   if (typeof document !== 'undefined') {
     document.documentElement.lang = code;
-    document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+    document.documentElement.dir = isRightToLeft(code) ? 'rtl' : 'ltr';
   }
+}
+
+/** Whether the language is written right to left (then lists of things on a picture read that way too). */
+export function isRightToLeft(code: LocaleCode = currentLocale.value): boolean {
+  return code === 'ar';
 }
 
 /** For tests and the CLI: use this table directly. */

@@ -2,7 +2,7 @@ import { effect, signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { isRightToLeft, tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar, type SnackbarOptions } from '../../../../toolkit/snackbar.ts';
 import { scale, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
@@ -18,7 +18,7 @@ import '../../../../platform/image_picker.ts';
 import '../../../../platform/image_codec.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { QRType } from '../../../../common/enums.ts';
-import { DecodeQRCode, scannedRecord, type ImageDecodingOutcome, type PictureCode } from '../../../../common/decode_qrcode.ts';
+import { DecodeQRCode, scannedRecord, type ImageDecodingOutcome, type PictureCode, type PictureReading } from '../../../../common/decode_qrcode.ts';
 import { userScanType } from '../../../../common/scan_classification.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
@@ -204,7 +204,7 @@ export class QrscannerController {
 
   private hold(frame: FrameReport, codes: readonly ScanReport[]): void {
     const stamp = Date.now();
-    const ordered = readingOrder(codes, (c) => c.position!);
+    const ordered = readingOrder(codes, (c) => c.position!, isRightToLeft());
     const held: HeldFrame = {
       width: frame.width,
       height: frame.height,
@@ -362,12 +362,12 @@ export class QrscannerController {
   /** Reads the QR codes of a picked picture and runs the pipeline on the one (or the one picked). */
   async imageDecoding(path: string): Promise<void> {
     const picker = port('imagePicker');
-    await this.handlePicture(false, (io) => DecodeQRCode.imageDecoding(path, { ...io, readImage: (p) => picker.readImage(p) }));
+    await this.handlePicture(false, () => DecodeQRCode.imageDecoding(path, this.pictureReading((p) => picker.readImage(p))));
   }
 
   /** A picture that came without a name (pasted, dropped, shared): read the same way. */
   async pictureDecoding(bytes: Uint8Array): Promise<void> {
-    await this.handlePicture(true, (io) => DecodeQRCode.pictureDecoding(bytes, { ...io, readImage: () => Promise.resolve(bytes) }));
+    await this.handlePicture(true, () => DecodeQRCode.pictureDecoding(bytes, this.pictureReading(async () => bytes)));
   }
 
   /** A pasted, dropped or shared text: the pipeline runs as for a scan of that text. */
@@ -399,11 +399,16 @@ export class QrscannerController {
     await this.readInput(content);
   }
 
-  private async handlePicture(nameless: boolean, read: (io: Omit<Parameters<typeof DecodeQRCode.pictureDecoding>[1], 'readImage'>) => Promise<ImageDecodingOutcome>): Promise<void> {
+  private pictureReading(readImage: (path: string) => Promise<Uint8Array>): PictureReading {
+    return { readImage, decodePicture: (bytes) => port('imageCodec').decode(bytes), decoder: port('decoder'), rightToLeft: isRightToLeft() };
+  }
+
+  /** Reads a picture with the progress ring up, then tells or hands on what it held. */
+  private async handlePicture(nameless: boolean, read: () => Promise<ImageDecodingOutcome>): Promise<void> {
     this.isDecoding.value = true;
     let outcome: ImageDecodingOutcome;
     try {
-      outcome = await read({ decodePicture: (bytes) => port('imageCodec').decode(bytes), decoder: port('decoder') });
+      outcome = await read();
     } finally {
       this.isDecoding.value = false;
     }
