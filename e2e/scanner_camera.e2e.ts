@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -17,7 +18,8 @@ async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
     return !!t && (t.Get as any).isRegistered(t.types.SettingService);
   });
   await before?.(page);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+  // Attached, not visible: the code may be read and its result screen opened on top before this looks.
+  await expect(page.locator('[data-route="/dashboard"]')).toBeAttached({ timeout: 10_000 });
 }
 
 const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
@@ -63,6 +65,22 @@ test('batch mode stays on the camera and keeps one copy of a repeated code', asy
   await expect(page.locator('[data-page-index="2"] video')).toBeVisible();
 });
 
+test('the code in view is outlined where the preview shows it', async ({ page }) => {
+  await openScanner(page, setBatchMode);
+  const outline = page.locator('[data-page-index="2"] .code-outlines polygon');
+  await expect(outline).toHaveCount(1, { timeout: 10_000 });
+  // The code is in the middle of the frame, and the preview covers the camera area around that middle.
+  const view = (await page.locator('[data-page-index="2"] .qrscanner-view').boundingBox())!;
+  // The polygon is drawn anew with every frame: read its place in one go.
+  const box = await page.evaluate(() => document.querySelector('[data-page-index="2"] .code-outlines polygon')!.getBoundingClientRect().toJSON() as DOMRect);
+  expect(Math.abs(box.x + box.width / 2 - (view.x + view.width / 2))).toBeLessThan(4);
+  expect(Math.abs(box.y + box.height / 2 - (view.y + view.height / 2))).toBeLessThan(4);
+  // Modules of 8 pixels in a 1280 x 720 frame, shown 720 frame pixels high.
+  const side = (QRCode.create(codeText, { errorCorrectionLevel: 'M' }).modules.size * 8 * view.height) / 720;
+  expect(box.width).toBeGreaterThan(side * 0.9);
+  expect(box.width).toBeLessThan(side * 1.1);
+});
+
 test('the torch and camera buttons keep the stream going; the frame slider resizes the cut-out', async ({ page }) => {
   await openScanner(page, setBatchMode);
   const scanner = page.locator('[data-page-index="2"]');
@@ -70,8 +88,10 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
 
   const torch = scanner.getByRole('button', { name: 'Flashlight' });
   await torch.click();
-  // The fake camera has no torch: the icon stays off.
+  // The fake camera has no torch: the icon stays off; nor zoom: no zoom slider.
   await expect(torch.locator('img')).toHaveAttribute('data-torch', 'off');
+  await expect(scanner.getByRole('slider', { name: 'Scan area size' })).toBeVisible();
+  await expect(scanner.getByRole('slider', { name: 'Zoom' })).toHaveCount(0);
 
   const startsBefore = (await stats(page)).starts;
   await scanner.getByRole('button', { name: 'Switch camera' }).click();
@@ -86,4 +106,36 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
   await expect.poll(async () => Number(await overlay.getAttribute('data-cut-out'))).toBeGreaterThan(max * 0.9);
   await slider.fill(await slider.getAttribute('min') as string);
   await expect.poll(async () => Number(await overlay.getAttribute('data-cut-out'))).toBeLessThan(max * 0.4);
+});
+
+test('a camera that offers zoom gets a zoom slider, which zooms it', async ({ page }) => {
+  // Chromium's fake camera has no zoom: this one says it has, and notes what it is asked.
+  await page.addInitScript(() => {
+    const asked: unknown[] = [];
+    (window as unknown as { zoomAsked: unknown[] }).zoomAsked = asked;
+    const proto = MediaStreamTrack.prototype;
+    const capabilities = proto.getCapabilities;
+    const settings = proto.getSettings;
+    const apply = proto.applyConstraints;
+    proto.getCapabilities = function () {
+      return { ...capabilities.call(this), zoom: { min: 1, max: 4, step: 0.5 } } as MediaTrackCapabilities;
+    };
+    proto.getSettings = function () {
+      return { ...settings.call(this), zoom: 1 } as MediaTrackSettings;
+    };
+    proto.applyConstraints = function (constraints?: MediaTrackConstraints) {
+      const zoom = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+      if (zoom !== undefined) {
+        asked.push(zoom);
+        return Promise.resolve();
+      }
+      return apply.call(this, constraints);
+    };
+  });
+  await openScanner(page, setBatchMode);
+  const zoom = page.locator('[data-page-index="2"]').getByRole('slider', { name: 'Zoom' });
+  await expect(zoom).toBeVisible({ timeout: 10_000 });
+  expect([await zoom.getAttribute('min'), await zoom.getAttribute('max'), await zoom.getAttribute('step')]).toEqual(['1', '4', '0.5']);
+  await zoom.fill('3');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { zoomAsked: unknown[] }).zoomAsked.at(-1))).toBe(3);
 });
