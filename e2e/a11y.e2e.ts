@@ -1,15 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { test, expect } from '@playwright/test';
+import { findings } from './axe.ts';
 
 type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-
-/** Serious and critical findings on what is on screen, as "rule: element" lines. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('[inert]').exclude('[hidden]').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('the main screens have no serious or critical accessibility findings, light and dark', async ({ page }) => {
   for (const dark of [false, true]) {

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { findings } from './axe.ts';
 
 // The camera sees nothing, so every code comes from a picture or a text handed to the scanner.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
@@ -89,6 +90,7 @@ test('a picture with three codes lists them with a crop, kind and text each; the
   );
   expect(crops).toHaveLength(3);
   for (const share of crops) expect(share).toBeGreaterThan(0.25);
+  expect(await findings(page)).toEqual([]);
 
   await rows.nth(1).click();
   await expect(list).toBeHidden();

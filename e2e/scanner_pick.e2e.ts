@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { findings } from './axe.ts';
 
 // Two different codes side by side in every frame, both inside the part of the frame a portrait screen shows.
 const left = 'https://example.com/left';
@@ -56,6 +57,7 @@ test('two codes in view: the frame is held with both numbered, the one tapped op
   expect(Math.abs(one!.y - two!.y)).toBeLessThan(5);
   // The camera waits while the user picks.
   expect(await page.locator('[data-page-index="2"] video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  expect(await findings(page)).toEqual([]);
 
   await pick.getByRole('button', { name: `Code 2,` }).click();
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);

@@ -32,9 +32,10 @@ function carries(event: DragEvent): boolean {
 }
 
 /**
- * While the scanner is on screen, Ctrl/Cmd+V (or any paste) reads what is pasted, and a picture (or a
- * text) dropped anywhere on the page is read; meanwhile the page shows where to drop it. A drop elsewhere
- * never makes the browser open the file in place of the app.
+ * While the scanner page is shown, Ctrl/Cmd+V (or any paste) reads what is pasted, and a picture (or a
+ * text) dropped anywhere on the page is read, the page showing where to drop it meanwhile. With a screen
+ * or a sheet over the scanner, a drop is refused rather than left to the browser, which would open the
+ * file in place of the app.
  */
 export function useScannerInputs(controller: QrscannerController, active: boolean): boolean {
   const [dragging, setDragging] = useState(false);
