@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     appAssets(),
-    // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker.ts
+    // Our own worker (src/sw.ts) gets the list of files to keep for offline use; src/platform/service_worker/service_worker.ts
     // registers it and the manifest is public/manifest.webmanifest.
     VitePWA({
       strategies: 'injectManifest',
@@ -82,6 +82,9 @@ export default defineConfig(({ mode }) => ({
     // The service container names missing types in its errors: class names must survive minifying.
     rolldownOptions: {
       output: { keepNames: true },
+      // Inlining constants copies the Public Suffix List's 69 KB label string into each place that reads it
+      // (the link check's chunk grew from 149 to 291 KB); our own code is no larger without it.
+      optimization: { inlineConst: false },
       // Development builds also carry the browser suite's own pages.
       ...(mode !== 'production' ? { input: { main: 'index.html', ...testPages } } : {}),
     },

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
 import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
 import { QRType } from '../src/common/enums.ts';
-import { NodeFiles } from '../src/platform/files_node.ts';
+import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 setLogSink(null);

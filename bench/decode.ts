@@ -26,7 +26,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from './shared_data.ts';
 import { hardPictures } from './hard_pictures.ts';
 

@@ -15,9 +15,9 @@ import { dirname, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from '../e2e/chromium.ts';
 import { fakeCameraArgs, fakeVideo } from '../e2e/fixtures/scanner/y4m.ts';
-import { nodeDecoder } from '../src/platform/decoder_node.ts';
-import { frameLooks } from '../src/platform/decoder_passes.ts';
-import { nodeRead } from '../src/platform/decoder_node.ts';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
+import { frameLooks } from '../src/platform/decoder/decoder_passes.ts';
+import { nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import QRCode from 'qrcode';
 
 const { values } = parseArgs({

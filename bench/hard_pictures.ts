@@ -19,8 +19,8 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import jsQR from 'jsqr';
-import { encodeQr, isDark, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
-import type { RgbaPixels } from '../src/platform/decoder.ts';
+import { encodeQr, isDark, matrixOf, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
+import type { RgbaPixels } from '../src/platform/decoder/decoder.ts';
 
 export const damageKinds = [
   'perspective',
@@ -201,7 +201,7 @@ function cylinder(cx: number, cy: number, side: number, radius: number, modules:
 
 /** Draws a code through a mapping, 3 x 3 samples per pixel so the module edges are smooth. */
 function drawCode(c: Canvas, text: string, level: CorrectionLevel, map: Mapping, ink: number, light: number): number {
-  const qr = encodeQr(text, level)!;
+  const qr = matrixOf(encodeQr(text, level))!;
   const quiet = 4;
   const modules = qr.size + 2 * quiet;
   // Bounds of the drawn label: sample only where it can be.
@@ -257,7 +257,7 @@ async function make(kind: DamageKind, index: number, seed: number): Promise<Hard
     texts.push(text);
     drawCode(c, text, lvl, map, inkTone, lightTone);
   };
-  const modulesOf = (text: string, lvl: CorrectionLevel) => encodeQr(text, lvl)!.size + 8;
+  const modulesOf = (text: string, lvl: CorrectionLevel) => matrixOf(encodeQr(text, lvl))!.size + 8;
 
   if (kind === 'perspective') {
     const text = payload(rng, index);
@@ -421,8 +421,8 @@ async function main(): Promise<void> {
       save: { type: 'string' },
     },
   });
-  const { nodeDecoder, nodeEngines } = await import('../src/platform/decoder_node.ts');
-  const { lookAlone, stillLooks } = await import('../src/platform/decoder_passes.ts');
+  const { nodeDecoder, nodeEngines } = await import('../src/platform/decoder/decoder_node.ts');
+  const { lookAlone, stillLooks } = await import('../src/platform/decoder/decoder_passes.ts');
   const pictures = await hardPictures({ seed: Number(values.seed), perKind: Number(values['per-kind']), kinds: values.kinds.split(',') as DamageKind[] });
   const tmp = resolve(import.meta.dirname, '../.tmp/hard-pictures');
   mkdirSync(tmp, { recursive: true });

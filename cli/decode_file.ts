@@ -2,10 +2,11 @@
  * One picture of `tovix decode`: read, decode, and the lines it prints. Runs in the command's own thread or
  * in one of its worker threads (decode_worker.ts); either way the same lines come out.
  */
-import { nodeDecoder, readPictureFile } from '../src/platform/decoder_node.ts';
-import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder.ts';
-import { cameraFormatName } from '../src/platform/camera_formats.ts';
+import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
+import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
 import { scannedRecord } from '../src/common/decode_qrcode.ts';
+import { safeJson } from './io.ts';
 
 export interface DecodeFileOptions {
   allFormats: boolean;
@@ -49,7 +50,7 @@ export function symbolLine(file: string, code: DecodedCode): string {
   };
   if (!isUtf8(code.bytes)) line.bytes = Buffer.from(code.bytes).toString('base64');
   line.record = record.toMap();
-  return JSON.stringify(line) + '\n';
+  return safeJson(line) + '\n';
 }
 
 export async function decodeFile(file: string, options: DecodeFileOptions): Promise<FileOutcome> {
@@ -66,7 +67,7 @@ export async function decodeFile(file: string, options: DecodeFileOptions): Prom
   });
   if (!result.ok) {
     if (result.error !== NOT_FOUND) return { stdout: '', stderr: `tovix decode: ${file}: ${result.error}\n`, status: 2 };
-    return { stdout: JSON.stringify({ file, error: NOT_FOUND }) + '\n', stderr: '', status: 1 };
+    return { stdout: safeJson({ file, error: NOT_FOUND }) + '\n', stderr: '', status: 1 };
   }
   return { stdout: result.codes.map((c) => symbolLine(file, c)).join(''), stderr: '', status: 0 };
 }

@@ -1,18 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { UsageError, type CliIO, type Command } from './io.ts';
-import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
-import { QRScanHistoryService } from '../src/app/services/qr_scan_history_service.ts';
-import { QRCreateHistoryService } from '../src/app/services/qr_create_history_service.ts';
+import { escapeForTerminal, fileError, safeJson, UsageError, type CliIO, type Command } from './io.ts';
+import { HistoryRepository, openHistoryStore } from '../src/platform/stores/history_repository.ts';
+import type { BoxStore } from '../src/platform/stores/box_store.ts';
 import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
-import { BoxFormatError } from '../src/platform/box_store.ts';
-import { FileInUseError } from '../src/platform/files.ts';
-import { NodeFiles } from '../src/platform/files_node.ts';
+import { BoxFormatError } from '../src/platform/stores/box_store.ts';
+import { FileInUseError } from '../src/platform/files/files.ts';
+import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 const usage = [
-  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv]',
+  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv] [--raw]',
   '       tovix history import --dir DIR --box scan|create FILE|-',
   '       tovix history clear  --dir DIR --box scan|create',
   '',
@@ -20,29 +19,31 @@ const usage = [
   'opening the box as the app does (a damaged tail is cut off and reported on standard error).',
   '',
   '  list    every record, newest first: one line each (text), an array of records (json), or a table',
-  '          with a header row (csv, RFC 4180)',
+  '          with a header row (csv, RFC 4180). Scanned texts are outside input: the text form shows',
+  '          control characters escaped (\\x1b, \\n), and csv cells that begin with =, +, -, @, a tab or a',
+  '          carriage return get a leading \' so a spreadsheet does not run them; --raw prints them as stored',
   '  import  appends the JSON array of records in FILE ("-": standard input) in the given order, with no',
   '          duplicate check; one invalid record and nothing is written',
   '  clear   removes every record',
   '',
   'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat.',
-  'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input, 3 the box is in use.',
+  'A damaged tail of a box is cut off as the app does, but its bytes are first kept beside the box file, in',
+  'BOX.damaged-<milliseconds>; standard error says how many bytes and frames went there.',
+  '',
+  'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input (or DIR cannot be used), 3 the box',
+  'is in use.',
 ].join('\n');
 
-/** One history, whichever of the two services holds it. */
+/** One history, opened as the app opens it. */
 interface History {
   list(): Promise<QRCodeModel[]>;
   saveAll(records: QRCodeModel[]): Promise<void>;
   removeAll(): Promise<void>;
 }
 
-async function openHistory(store: HistoryStoreService, box: string): Promise<History> {
-  if (box === 'scan') {
-    const s = await new QRScanHistoryService(store).init();
-    return { list: () => s.getScanQRCodeHistory(), saveAll: (r) => s.saveAllScanQRCode(r), removeAll: () => s.removeAllScanQRCode() };
-  }
-  const s = await new QRCreateHistoryService(store).init();
-  return { list: () => s.getCreateQRCodeHistory(), saveAll: (r) => s.saveAllCreatedQRCode(r), removeAll: () => s.removeAllCreatedQRCode() };
+async function openHistory(store: BoxStore, box: string): Promise<History> {
+  const repo = await HistoryRepository.open(store, box === 'scan' ? 'qr_scan_history' : 'qr_create_history');
+  return { list: async () => repo.all(), saveAll: (r) => repo.saveAll(r), removeAll: () => repo.clear() };
 }
 
 export const command: Command = {
@@ -55,7 +56,7 @@ export const command: Command = {
     }
     const { values, positionals } = parseArgs({
       args: rest,
-      options: { dir: { type: 'string' }, box: { type: 'string' }, format: { type: 'string' } },
+      options: { dir: { type: 'string' }, box: { type: 'string' }, format: { type: 'string' }, raw: { type: 'boolean', default: false } },
       allowPositionals: true,
       strict: true,
     });
@@ -63,6 +64,7 @@ export const command: Command = {
     if (values.box !== 'scan' && values.box !== 'create') throw new UsageError('--box must be scan or create');
     const format = values.format ?? 'text';
     if (action !== 'list' && values.format !== undefined) throw new UsageError('--format goes with list only');
+    if (action !== 'list' && values.raw) throw new UsageError('--raw goes with list only');
     if (!['text', 'json', 'csv'].includes(format)) throw new UsageError('--format must be text, json or csv');
     if (action === 'import' ? positionals.length !== 1 : positionals.length !== 0) {
       throw new UsageError(action === 'import' ? 'import takes one FILE (or - for standard input)' : `unexpected argument "${positionals[0]}"`);
@@ -71,7 +73,10 @@ export const command: Command = {
     // Everything is checked before the box is opened, so bad input leaves the files as they were.
     const records = action === 'import' ? parseRecords(await readInput(positionals[0]!, io)) : [];
 
-    const store = await new HistoryStoreService(new NodeFiles({ documents: resolve(values.dir) })).init();
+    const dir = resolve(values.dir);
+    const store = await openHistoryStore(new NodeFiles({ documents: dir })).catch((error: unknown) => {
+      throw fileError('use the folder', dir, error);
+    });
     setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
     try {
       let history: History;
@@ -86,10 +91,10 @@ export const command: Command = {
           io.stderr(`tovix history: cannot read the ${values.box} history: ${error.message}\n`);
           return 1;
         }
-        throw error;
+        throw fileError('use the folder', dir, error);
       }
       if (action === 'list') {
-        io.stdout(render(await history.list(), format));
+        io.stdout(render(await history.list(), format, values.raw));
       } else if (action === 'import') {
         await history.saveAll(records);
         io.stdout(`imported ${count(records.length)}\n`);
@@ -100,7 +105,7 @@ export const command: Command = {
       }
       return 0;
     } finally {
-      await store.store.close();
+      await store.close();
       setLogSink(null);
     }
   },
@@ -136,25 +141,33 @@ function parseRecords(text: string): QRCodeModel[] {
 
 const COLUMNS: (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
 
-function render(records: QRCodeModel[], format: string): string {
+function render(records: QRCodeModel[], format: string, raw: boolean): string {
   const maps = records.map((r) => r.toMap());
-  if (format === 'json') return JSON.stringify(maps, null, 2) + '\n';
+  if (format === 'json') return (raw ? JSON.stringify(maps, null, 2) : safeJson(maps, 2)) + '\n';
   if (format === 'csv') {
-    const rows = [COLUMNS.join(','), ...maps.map((m) => COLUMNS.map((c) => csvField(m[c])).join(','))];
+    const rows = [COLUMNS.join(','), ...maps.map((m) => COLUMNS.map((c) => csvField(m[c], raw)).join(','))];
     return rows.map((r) => r + '\r\n').join('');
   }
+  const show = (text: string, quote: boolean) => (raw ? text : escapeForTerminal(text, quote));
   return maps
     .map((m) => {
       const time = m.timestamp === null ? '-' : new Date(m.timestamp).toISOString();
-      const raw = m.rawValue === null ? '-' : JSON.stringify(m.rawValue);
-      return `${time}  ${m.qrType}  ${m.title}  ${raw}\n`;
+      const value = m.rawValue === null ? '-' : `"${show(m.rawValue, true)}"`;
+      return `${time}  ${m.qrType}  ${show(m.title, false)}  ${value}\n`;
     })
     .join('');
 }
 
-/** RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. */
-function csvField(value: string | number | null): string {
+/** A cell a spreadsheet would take for a formula (OWASP's list of leading characters). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. A text
+ * that a spreadsheet would run as a formula gets a leading "'", unless `raw`.
+ */
+export function csvField(value: string | number | null, raw = false): string {
   if (value === null) return '';
-  const text = String(value);
+  let text = String(value);
+  if (!raw && typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;
 }

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
-import { readPictureFile, nodeRead } from '../src/platform/decoder_node.ts';
-import { formFor, makeRecord } from '../src/app/modules/qrgenerator/payloads/index.ts';
+import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
+import { formFor, makeRecord } from '../src/core/payloads/index.ts';
 import { QRType } from '../src/common/enums.ts';
 
 async function run(...args: string[]) {

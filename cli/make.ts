@@ -1,15 +1,20 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { UsageError, type Command } from './io.ts';
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
-} from '../src/app/modules/qrgenerator/payloads/index.ts';
-import { parseLocalDateTime } from '../src/app/modules/qrgenerator/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/common/qr_painter.ts';
+} from '../src/core/payloads/index.ts';
+import { parseLocalDateTime } from '../src/core/payloads/event.ts';
+import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import { designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { colorNames, parseColorText } from '../src/core/color.ts';
+
+const MIN_SIZE = 21;
+const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -23,45 +28,27 @@ export interface PictureOptions {
 }
 
 /**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be. Null
- * when the text does not fit a QR code at that level.
+ * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
+ * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
  */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | null> {
-  const matrix = encodeQr(payload, options.level);
-  if (!matrix) return null;
-  const picture = paintQr(matrix, options.style, {
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  if (!outcome.ok) return outcome;
+  const picture = paintQr(outcome.matrix, options.style, {
     boxSize: designPreviewSize,
     scale: options.size / designPreviewSize,
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
-  const { nodeImageCodec } = await import('../src/platform/image_codec_node.ts');
+  const { nodeImageCodec } = await import('../src/platform/image/image_codec_node.ts');
   return nodeImageCodec.encode(rasterize(picture), options.format);
 }
 
-const namedColours: Record<string, number> = {
-  black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff,
-  yellow: 0xffffff00, transparent: 0x00000000,
-};
-
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
 export function parseColourOption(text: string, option: string): number {
-  const t = text.trim().toLowerCase();
-  if (t in namedColours) return namedColours[t]!;
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) {
-    const [r, g, b] = [...m[1]!].map((c) => parseInt(c + c, 16)) as [number, number, number];
-    return argb(255, r, g, b);
-  }
-  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(t);
-  if (m) {
-    const rgb = parseInt(m[1]!, 16);
-    const a = m[2] === undefined ? 255 : parseInt(m[2], 16);
-    return argb(a, rgb >>> 16, rgb >>> 8, rgb);
-  }
-  m = /^0x([0-9a-f]{8})$/.exec(t);
-  if (m) return parseInt(m[1]!, 16) >>> 0;
-  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${Object.keys(namedColours).join(', ')})`);
+  const color = parseColorText(text);
+  if (color !== null) return color;
+  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${colorNames.join(', ')})`);
 }
 
 function formOf(kind: string): PayloadForm {
@@ -130,7 +117,12 @@ export const command: Command = {
     'or percent-encoded (mail subject and body, coin label and message), so the code reads back to them.',
     'Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
     '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
-    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
+    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white).',
+    `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
+    'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
+    '',
+    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed),',
+    '2 bad usage or fields, or FILE cannot be written.',
     '',
     'Fields:',
     ...generatorKinds.map((k) => `  ${k.form.qrType.name.toLowerCase().padEnd(12)} ${k.form.fields.map((f) => f.name).join(', ')}`),
@@ -138,7 +130,7 @@ export const command: Command = {
 
   async run(args, io) {
     const { values: opts, positionals } = parseArgs({
-      args,
+      args: joinNegativeValues(args, ['--size', '--level']),
       options: {
         level: { type: 'string', default: '7' },
         fg: { type: 'string', default: '#000000' },
@@ -160,7 +152,9 @@ export const command: Command = {
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
     if (opts.eye !== 'square' && opts.eye !== 'circle') throw new UsageError(`--eye: "${opts.eye}" is not square or circle`);
     const size = Number(opts.size);
-    if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+    if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+      throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+    }
     const style: QrStyle = { background: parseColourOption(opts.bg, '--bg'), foreground: parseColourOption(opts.fg, '--fg'), eyeShape: opts.eye as EyeShape };
     const format = pictureFormat(opts.format, opts.out);
 
@@ -170,17 +164,44 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    io.stdout(JSON.stringify(record.toMap()) + '\n');
-
-    if (opts.out !== undefined) {
+    const outcome = encodeQr(record.rawValue!, correctionLevelOf(level));
+    // The picture first: when it cannot be written, nothing is printed as if it had been.
+    if (outcome.ok && opts.out !== undefined) {
       const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      if (!picture) {
-        // The app would show an empty box here; a file of nothing but background helps no one.
-        io.stderr(`tovix make: the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}; nothing written\n`);
+      if (!(picture instanceof Uint8Array)) {
+        io.stderr(`tovix make: ${picture.message}; nothing written\n`);
         return 1;
       }
-      await writeFile(opts.out, picture);
+      await writeWhole(opts.out, picture);
+    }
+    io.stdout(safeJson(record.toMap()) + '\n');
+    if (!outcome.ok) {
+      // The app would show an empty box here; a file of nothing but background helps no one.
+      const bytes = new TextEncoder().encode(record.rawValue!).length;
+      const why =
+        outcome.reason === 'too-long'
+          ? `the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
+          : outcome.message;
+      io.stderr(`tovix make: ${why}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      return 1;
     }
     return 0;
   },
 };
+
+/**
+ * Writes the file beside its place and moves it there in one step, so a reader never finds half a
+ * picture and a failed write leaves whatever was there before.
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw fileError('write', path, error);
+  }
+}

@@ -1,5 +1,5 @@
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { openSettings, passSplash } from './app.ts';
 
 // Two phones are two browser contexts: each has its own storage, histories and sign-in, as two devices do.
 
@@ -7,29 +7,17 @@ const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KH
 
 const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ userAgent: android, viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
   return { context, page };
 }
 
-/** Opens the app on the settings tab once the splash has passed and the start-up notices are gone. */
-async function openSettings(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-  await page.getByRole('tab').nth(4).click();
-}
-
 /** Saves records into a history as a scan or a creation would. */
 function addRecords(page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) {
   return page.evaluate(
     async ({ history, texts, firstTimestamp }) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       const records = texts.map(
         (text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: firstTimestamp + i }),
       );
@@ -43,7 +31,7 @@ function addRecords(page: Page, history: 'scan' | 'create', texts: string[], fir
 /** The texts of a history, newest first. */
 function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]> {
   return page.evaluate(async (history) => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const list =
       history === 'scan'
         ? await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()
@@ -220,7 +208,7 @@ for (const dark of [false, true]) {
     await openSettings(page);
     if (dark) {
       await page.evaluate(async () => {
-        const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+        const t = globalThis.__tovix!;
         await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
         await t.Get.find(t.types.ThemeModeService).initThemeMode();
       });

@@ -1,19 +1,15 @@
 import { test, expect, type Page, type Download } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { readPictureFile, nodeRead } from '../src/platform/decoder_node.ts';
-import { userScanType } from '../src/common/scan_classification.ts';
+import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
+import { userScanType } from '../src/core/scan_classification.ts';
+import { openApp, passNotices, routes } from './app.ts';
 
 async function openCatalogue(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 15_000 });
+  await openApp(page);
   await page.getByRole('tab').nth(1).click();
   await expect(page.locator('.qrgen-cell')).toHaveCount(24);
 }
-
-type Nav = { stack: { value: Array<{ name: string }> } };
-const routeNames = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.stack.value.map((r) => r.name));
 
 test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find the create-history row', async ({ page }) => {
   await openCatalogue(page);
@@ -47,6 +43,8 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Round', exact: true }).click();
 
+  // The saved notice would queue behind the refusal's, still on screen for its five seconds.
+  await passNotices(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const file = await download;
@@ -124,7 +122,7 @@ test('the last cell opens the payment form once, however fast it is tapped', asy
   await openCatalogue(page);
   await page.locator('.qrgen-cell').last().dblclick();
   await expect(page.getByRole('heading', { level: 1, name: 'Payment' })).toBeVisible();
-  expect(await routeNames(page)).toEqual(['/dashboard', '/qrgenerator']);
+  expect(await routes(page)).toEqual(['/dashboard', '/qrgenerator']);
   await expect(page.locator('.qr-form[data-kind="PAYMENT"] .kit-field')).toHaveCount(5);
   // Leaving and coming back starts an empty form without a preview.
   await page.getByRole('textbox', { name: 'IBAN' }).fill('DE89');

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 
 test.use({
@@ -60,8 +60,7 @@ async function openHistoryRow(page: Page, seeds: Seed[], index: number) {
   await page.goto('/');
   await passSplash(page);
   await page.evaluate(async (seeds) => {
-    type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
+    const t = globalThis.__tovix!;
     const records = seeds.map(
       (s, i) => new t.QRCodeModel(t.QRType[s.type], s.raw, s.title, { userValue: s.user, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }),
     );

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { staticHandler } from '../server/static.ts';
-import { noticeTexts } from '../src/platform/service_worker_notice.ts';
+import { noticeTexts } from '../src/platform/service_worker/service_worker_notice.ts';
 
 const dist = 'dist';
 

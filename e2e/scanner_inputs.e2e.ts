@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { routes, servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { findings } from './axe.ts';
@@ -9,27 +10,21 @@ import { findings } from './axe.ts';
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
-
 async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Tovix }).__tovix;
-    return !!t && t.Get.isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await before?.(page);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
 }
 
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
 const history = (page: Page) =>
   page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
   });
 const shown = (page: Page) =>
   page.evaluate(() => {
-    const top = (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.at(-1)!;
+    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
     return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
   });
 
@@ -146,7 +141,7 @@ for (const [look, dark, lang] of [
     await page.addInitScript((code) => localStorage.setItem('tovix.locale', code), lang);
     await openScanner(page, async (p) => {
       await p.evaluate(async (dark) => {
-        const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+        const t = globalThis.__tovix!;
         t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
         if (!dark) return;
         await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { routes, servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { findings } from './axe.ts';
@@ -16,28 +17,22 @@ const video = fakeVideo('camera-two-codes', {
 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
-
 async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Tovix }).__tovix;
-    return !!t && t.Get.isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await before?.(page);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
 }
 
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
 const history = (page: Page) =>
   page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
   });
 const decodedFrames = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovixCameraStats: { decodedFrames: number } }).__tovixCameraStats.decodedFrames);
 const batchWithDuplicates = (page: Page) =>
   page.evaluate(() => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     const settings = t.Get.find(t.types.SettingService);
     settings.isBatchScanMode.value = true;
     // With duplicates kept, every extra save would show in the history.
@@ -105,7 +100,7 @@ for (const [look, dark, lang] of [
       await batchWithDuplicates(p);
       if (!dark) return;
       await p.evaluate(async () => {
-        const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+        const t = globalThis.__tovix!;
         await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
         await t.Get.find(t.types.ThemeModeService).initThemeMode();
       });

@@ -1,13 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { routes } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
 // The camera sees nothing: whatever is read came through the share target.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
-
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
 
 test.beforeEach(async ({ context }) => {
   // Development builds driven by the suite leave the worker off unless a test asks for it.
@@ -22,10 +21,9 @@ async function installed(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix?: Tovix }).__tovix?.nav.stack.value.map((r) => r.name) ?? []);
 const shown = (page: Page) =>
   page.evaluate(() => {
-    const top = (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.at(-1)!;
+    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
     return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
   });
 

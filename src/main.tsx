@@ -13,21 +13,24 @@ import { QRCodeModel } from './app/models/qr_code_model.ts';
 import { QRType } from './common/enums.ts';
 import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { ScanForwardService } from './app/services/scan_forward_service.ts';
 
 /** The service classes by name, for the browser suite (development builds only). */
 const debugTypes: Record<string, unknown> = {
   ...Object.fromEntries(serviceTable.map(([type]) => [type.name, type])),
   QrScanHistoryController,
   QRCreateHistoryController,
+  ScanForwardService,
 };
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
-import { openBrowserSettingsStore } from './platform/browser_settings.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import './platform/share_target.ts';
+import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
+import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
+import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
+import './platform/share_target/share_target.ts';
 import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
 
 export { initServices };
@@ -53,6 +56,9 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // Opened through the local cloud's pairing code: take the secret out of the address before anything
+  // else, a reload by the service worker included, can see or lose it.
+  await pairWithLocalCloud(window);
   // A version that finished installing during the last run takes over before anything of ours loads.
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.

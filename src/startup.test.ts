@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from './toolkit/container.ts';
 import { logLines } from './toolkit/log.ts';
 import { providePorts } from './platform/ports.ts';
-import { fixedConnectivity } from './platform/connectivity.ts';
+import { fixedConnectivity } from './platform/device/connectivity.ts';
 import { initServices, serviceTable } from './startup.ts';
 import { FirebaseDBService } from './app/services/firebase_db_service.ts';
 import { InternetSerivce } from './app/services/internet_service.ts';

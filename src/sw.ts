@@ -17,7 +17,7 @@ import {
   sharedKindHeader,
   sharedPictureField,
   sharedTextFields,
-} from './platform/share_target.ts';
+} from './platform/share_target/share_target.ts';
 
 // The DOM library types `self` as a window; these are the worker scope's parts this file uses.
 interface ExtendableEvent extends Event {
@@ -60,7 +60,7 @@ interface FetchEventLike extends ExtendableEvent {
 }
 declare const self: WorkerScope;
 
-/** What the page posts to let a waiting build take over (src/platform/service_worker.ts sends it). */
+/** What the page posts to let a waiting build take over (src/platform/service_worker/service_worker.ts sends it). */
 const skipWaitingMessage = 'SKIP_WAITING';
 
 // The build lists every file it emitted here (app shell, chunks, decoder wasm, translation tables, fonts,

@@ -28,6 +28,8 @@ const families = [
   'qr_scanner_screen',
   'qr_gen_screen',
   'common_label',
+  'link_check',
+  'forward_screen',
 ];
 
 /**

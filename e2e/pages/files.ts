@@ -2,9 +2,9 @@
  * Drives the browser files adapter and the history store from the browser suite: the shared files cases,
  * and a history box on the Origin Private File System.
  */
-import { BrowserFiles } from '../../src/platform/files_browser.ts';
-import { filesCases } from '../../src/platform/files_contract.ts';
-import { joinPath } from '../../src/platform/files.ts';
+import { BrowserFiles } from '../../src/platform/files/files_browser.ts';
+import { filesCases } from '../../src/platform/files/files_contract.ts';
+import { joinPath } from '../../src/platform/files/files.ts';
 import { HistoryStoreService } from '../../src/app/services/history_store_service.ts';
 import { QRScanHistoryService } from '../../src/app/services/qr_scan_history_service.ts';
 import { QRCodeModel } from '../../src/app/models/qr_code_model.ts';

@@ -1,5 +1,4 @@
-import { Get } from '../toolkit/container.ts';
-import { ThemeModeService } from '../app/services/theme_service.ts';
+import { alphaOf, cssColor } from '../core/color.ts';
 
 /** A colour as 32 bits of alpha, red, green and blue (0xAARRGGBB). */
 export class Color {
@@ -36,9 +35,7 @@ export class Color {
 
   /** CSS text: "#rrggbb" when opaque, else rgba(). */
   get css(): string {
-    if (this.alpha === 0xff) return `#${(this.value & 0xffffff).toString(16).padStart(6, '0')}`;
-    const a = Math.round((this.alpha / 255) * 1000) / 1000;
-    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${a})`;
+    return cssColor(this.value);
   }
 
   equals(other: Color): boolean {
@@ -50,11 +47,6 @@ export class Color {
   }
 }
 
-function alphaOf(opacity: number): number {
-  const clamped = Number.isNaN(opacity) ? 1 : Math.min(1, Math.max(0, opacity));
-  const scaled = 255 * clamped;
-  return Math.sign(scaled) * Math.round(Math.abs(scaled));
-}
 
 const unreadable = 0xffcccccc;
 
@@ -77,8 +69,15 @@ export function parseColor(text: string, opacity = 1.0): Color {
   return new Color(base).withOpacity(opacity);
 }
 
-function isDark(): boolean {
-  return Get.isRegistered(ThemeModeService) ? Get.find(ThemeModeService).isDarkMode.value : false;
+let isDark: () => boolean = () => false;
+
+/**
+ * The dark flag the palette follows. The theme service hands its own in while it is registered (and
+ * takes it back when removed); without one the palette is light. Reading the flag inside a render keeps
+ * a screen subscribed to it, so a theme change repaints the screens that use the palette.
+ */
+export function followDarkFlag(flag: (() => boolean) | null): void {
+  isDark = flag ?? (() => false);
 }
 
 const pick = (dark: string | number, light: string | number): Color => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { codeFound } from '../platform/decoder_test_codes.ts';
+import { codeFound } from '../platform/decoder/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './decode_qrcode.ts';
-import { nodeDecoder, readPictureFile } from '../platform/decoder_node.ts';
+import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from '../../bench/shared_data.ts';
-import type { DecodeResult } from '../platform/decoder.ts';
+import type { DecodeResult } from '../platform/decoder/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
 

@@ -3,9 +3,10 @@
  * result screen).
  */
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { userScanType } from './scan_classification.ts';
+import { userScanType } from '../core/scan_classification.ts';
 import { QRType } from './enums.ts';
-import { NOT_FOUND, type DecoderPort, type Quad, type RgbaPixels } from '../platform/decoder.ts';
+import { NOT_FOUND, type DecoderPort, type Quad, type RgbaPixels } from '../platform/decoder/decoder.ts';
+import { errorText } from '../core/error_text.ts';
 import { cropBox, cropPicture, readingOrder } from '../core/code_places.ts';
 import { pictureTypeOf } from '../core/picture_type.ts';
 
@@ -59,9 +60,6 @@ export function pictureExtension(path: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 export class EventDecodeError extends RangeError {
   constructor(readonly line: string) {
     super('RangeError (index): an event line has no ":"');
@@ -93,7 +91,7 @@ export class DecodeQRCode {
     try {
       bytes = await io.readImage(path);
     } catch (error) {
-      return { kind: 'unreadable', reason: reasonOf(error) };
+      return { kind: 'unreadable', reason: errorText(error) };
     }
     return DecodeQRCode.codesIn(bytes, io);
   }
@@ -112,7 +110,7 @@ export class DecodeQRCode {
     try {
       pixels = await io.decodePicture(bytes);
     } catch (error) {
-      return { kind: 'unreadable', reason: reasonOf(error) };
+      return { kind: 'unreadable', reason: errorText(error) };
     }
     // Every code in the picture: a screenshot of a ticket page or a sheet of labels holds several.
     const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage' });
@@ -132,7 +130,7 @@ export class DecodeQRCode {
         return record;
       });
     } catch (error) {
-      return { kind: 'failed', error: reasonOf(error) };
+      return { kind: 'failed', error: errorText(error) };
     }
     if (records.length === 1) return { kind: 'record', record: records[0]! };
     // The decoder took the pixels; the crops come from a second reading of the bytes.

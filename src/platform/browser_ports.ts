@@ -1,24 +1,25 @@
 import type { Ports } from './ports.ts';
-import { detectOS } from './os.ts';
-import { browserOrientation } from './orientation.ts';
-import { browserConnectivity } from './connectivity.ts';
-import { browserLauncher } from './launcher_browser.ts';
-import { browserIntents } from './intents_browser.ts';
-import { browserClipboard } from './clipboard_browser.ts';
-import { browserShare } from './share_browser.ts';
-import { BrowserFiles } from './files_browser.ts';
-import { browserImageCodec } from './image_codec_browser.ts';
-import { browserDecoder } from './decoder_browser.ts';
-import { browserCamera } from './camera_browser.ts';
-import { browserImagePicker } from './image_picker_browser.ts';
-import { browserVibration } from './vibration.ts';
-import { browserSound } from './sound.ts';
-import { browserNotifications } from './notifications_browser.ts';
-import { browserAppProcess } from './app_process.ts';
-import { browserCloud, browserSignIn } from './cloud_browser.ts';
-import { browserMessaging } from './cloud_messaging.ts';
-import { localAnalytics } from './analytics.ts';
-import { browserShareInbox } from './share_target_browser.ts';
+import { detectOS } from './device/os.ts';
+import { browserOrientation } from './device/orientation.ts';
+import { browserConnectivity } from './device/connectivity.ts';
+import { browserLauncher } from './device/launcher_browser.ts';
+import { browserIntents } from './device/intents_browser.ts';
+import { browserClipboard } from './device/clipboard_browser.ts';
+import { browserShare } from './device/share_browser.ts';
+import { BrowserFiles } from './files/files_browser.ts';
+import { browserImageCodec } from './image/image_codec_browser.ts';
+import { browserDecoder } from './decoder/decoder_browser.ts';
+import { browserCamera } from './camera/camera_browser.ts';
+import { browserImagePicker } from './image/image_picker_browser.ts';
+import { browserVibration } from './device/vibration.ts';
+import { browserSound } from './device/sound.ts';
+import { browserNotifications } from './device/notifications_browser.ts';
+import { browserAppProcess } from './device/app_process.ts';
+import { browserCloud, browserSignIn, indexedDbStore } from './cloud/cloud_browser.ts';
+import { browserWebhook } from './webhook/webhook_browser.ts';
+import { browserMessaging } from './cloud/cloud_messaging.ts';
+import { localAnalytics } from './phone_compat/phone_compat.ts';
+import { browserShareInbox } from './share_target/share_target_browser.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -43,6 +44,8 @@ export function browserPorts(win: Window): Partial<Ports> {
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
+    webhook: browserWebhook(),
+    forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
     shareInbox: browserShareInbox(win),
   };
 }

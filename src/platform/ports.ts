@@ -1,4 +1,4 @@
-import type { FilesPort } from './files.ts';
+import type { FilesPort } from './files/files.ts';
 
 /** The platform branch: Android, iOS, or anything else (desktop browsers, Node). */
 export type PlatformOS = 'android' | 'ios' | 'other';

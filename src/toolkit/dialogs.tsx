@@ -1,4 +1,4 @@
-import '../styles/app.css';
+import './toolkit.css';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { showOverlay } from './overlay.ts';

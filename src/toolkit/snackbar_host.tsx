@@ -1,4 +1,4 @@
-import '../styles/app.css';
+import './toolkit.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { currentSnackbar, dismissSnackbar, type ActiveSnackbar } from './snackbar.ts';
 

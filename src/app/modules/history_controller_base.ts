@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
 import { errorText } from '../../startup.ts';
 import { showLoading, hideLoading } from '../../toolkit/loading_layer.tsx';
@@ -7,18 +7,28 @@ import { showSnackbar } from '../../toolkit/snackbar.ts';
 
 /** What a history screen needs of its history service. */
 export interface HistorySource {
+  /** The history's records as its repository keeps them, newest first. */
+  records: ReadonlySignal<readonly QRCodeModel[]>;
   list(): Promise<QRCodeModel[] | null | undefined>;
   delete(record: QRCodeModel): Promise<void> | void;
   deleteAll(): Promise<void>;
 }
 
 /**
- * The list behind both history screens. Its three operations never fail towards the caller: failures end
- * as an error notice with the failure's own text.
+ * The list behind both history screens. `records` is the history's repository signal, so a record that any
+ * part of the app saves or deletes shows at once; nobody reaches in here to reload it. The three
+ * operations never fail towards the caller: failures end as an error notice with the failure's own text.
  */
 export abstract class HistoryControllerBase {
   readonly isLoading = signal(false);
-  readonly records = signal<readonly QRCodeModel[]>([]);
+  readonly records: ReadonlySignal<readonly QRCodeModel[]> = computed(() => {
+    try {
+      return this.source().records.value;
+    } catch {
+      // No history service (start-up failed before it): the screen shows an empty history.
+      return [];
+    }
+  });
 
   protected abstract source(): HistorySource;
 
@@ -29,7 +39,7 @@ export abstract class HistoryControllerBase {
   protected async reload(): Promise<void> {
     this.isLoading.value = true;
     try {
-      this.records.value = (await this.source().list()) ?? [];
+      await this.source().list();
       this.isLoading.value = false;
     } catch (error) {
       this.isLoading.value = false;
@@ -43,7 +53,6 @@ export abstract class HistoryControllerBase {
       const record = this.records.value[index];
       if (record) {
         await this.source().delete(record);
-        this.records.value = this.records.value.filter((_, i) => i !== index);
       }
       hideLoading();
     } catch (error) {
@@ -56,7 +65,6 @@ export abstract class HistoryControllerBase {
     showLoading();
     try {
       await this.source().deleteAll();
-      this.records.value = [];
       hideLoading();
     } catch (error) {
       hideLoading();

@@ -3,7 +3,7 @@ import { tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
 import { Ui } from '../../common/ui.ts';
 import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
-import { historyDateFormat } from '../../common/date_formats.ts';
+import { historyDateFormat } from '../../core/date_formats.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
 

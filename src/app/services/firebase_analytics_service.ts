@@ -1,5 +1,5 @@
 import { port } from '../../platform/ports.ts';
-import type { AnalyticsPort } from '../../platform/analytics.ts';
+import type { AnalyticsPort } from '../../platform/phone_compat/analytics.ts';
 
 /** The analytics and crash-report collection switches, set once at start. No events are logged. */
 export class FirebaseAnalyticsService {

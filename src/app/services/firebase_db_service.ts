@@ -1,8 +1,8 @@
 import { Get } from '../../toolkit/container.ts';
 import { log } from '../../toolkit/log.ts';
 import { port } from '../../platform/ports.ts';
-import { childrenInKeyOrder, type RealtimeDatabase } from '../../platform/cloud_database.ts';
-import { errorText } from '../../platform/cloud.ts';
+import { childrenInKeyOrder, type RealtimeDatabase } from '../../platform/cloud/cloud_database.ts';
+import { errorText } from '../../platform/cloud/cloud.ts';
 import { QRCodeModel } from '../models/qr_code_model.ts';
 import { FirebaseService } from './firebase_service.ts';
 

@@ -5,10 +5,10 @@ import { overlays } from '../../toolkit/overlay.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { Ui } from '../../common/ui.ts';
 import { platformOS, port } from '../../platform/ports.ts';
-import { AuthError, errorText } from '../../platform/cloud.ts';
-import type { CloudAccount } from '../../platform/cloud_auth.ts';
-import type { PushMessage } from '../../platform/cloud_messaging.ts';
-import { displayNotification, localNotification } from '../../platform/notifications.ts';
+import { AuthError, errorText } from '../../platform/cloud/cloud.ts';
+import type { CloudAccount } from '../../platform/cloud/cloud_auth.ts';
+import type { PushMessage } from '../../platform/cloud/cloud_messaging.ts';
+import { displayNotification, localNotification } from '../../platform/device/notifications.ts';
 import { AuthUser } from '../models/auth_user.ts';
 
 /** The nonce alphabet: ten digits, the capitals without W, the small letters, "-", "." and "_" (64 in all). */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from '../../toolkit/container.ts';
 import { setLogSink } from '../../toolkit/log.ts';
 import { providePorts } from '../../platform/ports.ts';
-import { MemoryFiles } from '../../platform/files_memory.ts';
+import { MemoryFiles } from '../../platform/files/files_memory.ts';
 import { QRType } from '../../common/enums.ts';
 import { QRCodeModel } from '../models/qr_code_model.ts';
 import { HistoryStoreService } from './history_store_service.ts';

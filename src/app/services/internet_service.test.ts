@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { providePorts } from '../../platform/ports.ts';
-import { fixedConnectivity, type NetworkType } from '../../platform/connectivity.ts';
+import { fixedConnectivity, type NetworkType } from '../../platform/device/connectivity.ts';
 import { InternetSerivce } from './internet_service.ts';
 
 describe('InternetSerivce', () => {

@@ -1,5 +1,5 @@
 import { port } from '../../platform/ports.ts';
-import type { NetworkType } from '../../platform/connectivity.ts';
+import type { NetworkType } from '../../platform/device/connectivity.ts';
 
 /**
  * Answers, before each action that needs the network, whether the device is connected.

@@ -1,25 +1,32 @@
 import { Get } from '../../toolkit/container.ts';
-import type { Box } from '../../platform/box_store.ts';
+import type { Box } from '../../platform/stores/box_store.ts';
+import { HistoryRepository } from '../../platform/stores/history_repository.ts';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
-import { deleteOne, historyList, HistoryStoreService, saveOne } from './history_store_service.ts';
+import { HistoryStoreService } from './history_store_service.ts';
 
-/** The codes that were created, oldest first in the box "qr_create_history". */
+/**
+ * The codes that were created, oldest first in the box "qr_create_history". The records and their writes belong to
+ * `repository`; this service gives them the names its callers use.
+ */
 export class QRCreateHistoryService {
   /** Set by `init`, never replaced. */
   qrCreateHistoryBox!: Box;
+  /** The history's records (a signal, newest first) and its writes; set by `init`. */
+  repository!: HistoryRepository;
 
   /** `history` defaults to the registered HistoryStoreService. */
   constructor(private readonly history?: HistoryStoreService) {}
 
   async init(): Promise<this> {
     const store = (this.history ?? Get.find(HistoryStoreService)).store;
-    this.qrCreateHistoryBox = await store.openBox('qr_create_history');
+    this.repository = await HistoryRepository.open(store, 'qr_create_history');
+    this.qrCreateHistoryBox = this.repository.box;
     return this;
   }
 
   /** Every record, newest first. */
   async getCreateQRCodeHistory(): Promise<QRCodeModel[]> {
-    return historyList(this.qrCreateHistoryBox);
+    return this.repository.all();
   }
 
   /**
@@ -27,21 +34,21 @@ export class QRCreateHistoryService {
    * record is in the history when this returns; its write goes on behind.
    */
   async saveQRCode(model: QRCodeModel, allowDuplicate: boolean): Promise<void> {
-    saveOne(this.qrCreateHistoryBox, model, allowDuplicate);
+    this.repository.save(model, allowDuplicate);
   }
 
   /** Appends the records in their order with one write (no duplicate check); resolves once written. */
   async saveAllCreatedQRCode(models: readonly QRCodeModel[]): Promise<void> {
-    await this.qrCreateHistoryBox.addAll(models);
+    await this.repository.saveAll(models);
   }
 
   /** Deletes the newest stored record with the record's `timestamp`, if any; the write goes on behind. */
   async deleteCreatedQRCode(model: QRCodeModel): Promise<void> {
-    deleteOne(this.qrCreateHistoryBox, model);
+    this.repository.delete(model);
   }
 
   /** Empties the history and its file. */
   async removeAllCreatedQRCode(): Promise<void> {
-    await this.qrCreateHistoryBox.clear();
+    await this.repository.clear();
   }
 }

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import { openDefaultStore } from '../../platform/json_store.ts';
+import { openDefaultStore } from '../../platform/stores/json_store.ts';
+import { followDarkFlag } from '../../common/color_resources.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -17,6 +18,15 @@ export class ThemeModeService {
   async init(): Promise<this> {
     await this.initThemeMode();
     return this;
+  }
+
+  /** Registered: the palette follows this service's dark flag. */
+  onInit(): void {
+    followDarkFlag(() => this.isDarkMode.value);
+  }
+
+  onClose(): void {
+    followDarkFlag(null);
   }
 
   async initThemeMode(): Promise<void> {

@@ -5,6 +5,7 @@ import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_
 import { QrgenController } from '../../qrgen/controllers/qrgen_controller.ts';
 import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { SettingsController } from '../../settings/controllers/settings_controller.ts';
+import { newSettingsController } from '../../settings/bindings/settings_binding.ts';
 
 /** The dashboard's five pages live as long as the dashboard: their controllers start with it. */
 export class DashboardBinding implements Binding {
@@ -12,7 +13,7 @@ export class DashboardBinding implements Binding {
     Get.put(DashboardController, new DashboardController());
     Get.put(QRCreateHistoryController, new QRCreateHistoryController());
     Get.put(QrScanHistoryController, new QrScanHistoryController());
-    Get.put(SettingsController, new SettingsController());
+    Get.put(SettingsController, newSettingsController());
     Get.put(QrgenController, new QrgenController());
   }
 }

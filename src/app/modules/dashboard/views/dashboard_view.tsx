@@ -8,7 +8,8 @@ import { dashboardPages } from './dashboard_pages.ts';
 export interface DashboardTab {
   label: string;
   icon: string;
-  page: ComponentType;
+  /** `shown` is true while the page is the selected one. */
+  page: ComponentType<{ shown?: boolean }>;
 }
 
 export function DashboardView() {
@@ -50,7 +51,7 @@ export function DashboardView() {
             inert={i !== selected}
             data-page-index={i}
           >
-            <tab.page />
+            <tab.page shown={i === selected} />
           </section>
         ))}
       </div>

@@ -6,6 +6,7 @@ export class QRCreateHistoryController extends HistoryControllerBase {
   protected source(): HistorySource {
     const service = Get.find(QRCreateHistoryService);
     return {
+      records: service.repository.records,
       list: () => service.getCreateQRCodeHistory(),
       delete: (record) => service.deleteCreatedQRCode(record),
       deleteAll: () => service.removeAllCreatedQRCode(),

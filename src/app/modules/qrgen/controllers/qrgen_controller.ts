@@ -1,19 +1,9 @@
 import { signal } from '@preact/signals';
-import type { QRType } from '../../../../common/enums.ts';
+import { QRCategory } from '../../../models/qr_category.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { generatorKinds } from '../../qrgenerator/payloads/index.ts';
+import { generatorKinds, qrgenIconFolder } from '../../../../core/payloads/index.ts';
 
-/** Folder of the catalogue's icons. */
-export const qrgenIconFolder = 'assets/svgs/qrgen/';
-
-/** One entry of the catalogue: its title in the language of the moment it was made, kind and icon. */
-export class QRCategory {
-  constructor(
-    readonly title: string,
-    readonly qrType: QRType,
-    readonly icon: string,
-  ) {}
-}
+export { QRCategory, qrgenIconFolder };
 
 /** The generator catalogue. Its titles are translated once, when the controller starts. */
 export class QrgenController {

@@ -1,10 +1,10 @@
 import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
-import type { QrMatrix } from '../../../../platform/qr_encoder.ts';
-import type { QrStyle } from '../../../../common/qr_painter.ts';
-import { QRCategory } from '../../qrgen/controllers/qrgen_controller.ts';
-import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
-import { browserExportEnv } from './qr_export_browser.ts';
+import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import type { QrStyle } from '../../../../core/qr_painter.ts';
+import { QRCategory } from '../../../models/qr_category.ts';
+import { QrExporter, type CaptureTarget, type ExportEnv } from '../../../export/qr_export.ts';
+import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 
 /** What the preview draws at this moment; it publishes it on every redraw so an export draws the same. */
 export interface PreviewDrawing {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRType } from '../../../../common/enums.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { userScanType } from '../../../../common/scan_classification.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import { VCard } from '../../../../common/vcard.ts';
-import { intentUrl } from '../../../../platform/intents.ts';
+import { intentUrl } from '../../../../platform/device/intents.ts';
 import { SettingService } from '../../../services/settings_service.ts';
-import { launch } from '../../../../platform/launcher.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
 import { providePorts } from '../../../../platform/ports.ts';
 import {
   contactIntent, copyValue, displayText, eventIntent, notSupportedKinds, openPlan, runOpenPlan, searchAddress, type OpenPorts,

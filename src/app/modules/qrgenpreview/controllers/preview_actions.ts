@@ -3,7 +3,7 @@ import { VCard } from '../../../../common/vcard.ts';
 import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
-import type { AndroidIntent, SystemFile } from '../../../../platform/intents.ts';
+import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
 import { encodeComponent } from '../../../../core/uri_component.ts';
 import { eventDateTimeOf } from '../../../../core/event_time.ts';
 
@@ -22,7 +22,7 @@ export function notSupportedKinds(os: PlatformOS): readonly QRType[] {
 }
 
 /** Kinds whose raw value is itself an address that the system opens by its scheme. */
-const addressKinds: ReadonlySet<QRType> = new Set([
+export const addressKinds: ReadonlySet<QRType> = new Set([
   QRType.PHONENUMBER, QRType.EMAIL, QRType.URL, QRType.SKYPE, QRType.YOUTUBE, QRType.FACEBOOK,
   QRType.INSTAGRAM, QRType.WHATSAPP, QRType.SMS, QRType.SPOTIFY, QRType.GOOGLESTORE,
 ]);

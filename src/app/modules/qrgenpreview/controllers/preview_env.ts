@@ -1,14 +1,15 @@
 import { Get } from '../../../../toolkit/container.ts';
 import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
-import { launch } from '../../../../platform/launcher.ts';
-import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/intents.ts';
-import { copyText } from '../../../../platform/clipboard.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
+import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
+import { copyText } from '../../../../platform/device/clipboard.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
+import type { LinkCheck } from './link_check.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
-import type { CaptureTarget } from '../../qrgenerator/controllers/qr_export.ts';
-import { QrExporter } from '../../qrgenerator/controllers/qr_export.ts';
-import { browserExportEnv } from '../../qrgenerator/controllers/qr_export_browser.ts';
+import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { QrExporter } from '../../../export/qr_export.ts';
+import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
@@ -32,9 +33,18 @@ export interface PreviewEnv {
   success(message: string): void;
   error(message: string): void;
   exporter: PreviewExporter;
+  /** When opening a web link asks first, and whether links lose their tracking parameters on the way. */
+  linkConfirm(): LinkConfirm;
+  cleanLinks(): boolean;
+  /** Shows what the link check found and resolves true when the user chose to open the link. */
+  confirmLink(link: LinkCheck): Promise<boolean>;
 }
 
-export function defaultPreviewEnv(): PreviewEnv {
+/**
+ * The app's environment. The question before a link opens is a view, so the binding hands it in; without
+ * one, a link that needs the question is not opened.
+ */
+export function defaultPreviewEnv(confirmLink: PreviewEnv['confirmLink'] = async () => false): PreviewEnv {
   return {
     os: platformOS,
     searchUrl: () => Get.find(SettingService).selectedSearchEngine.searchUrl,
@@ -45,5 +55,8 @@ export function defaultPreviewEnv(): PreviewEnv {
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
     exporter: new QrExporter(browserExportEnv()),
+    linkConfirm: () => Get.find(SettingService).linkConfirm.value,
+    cleanLinks: () => Get.find(SettingService).isCleanLink.value,
+    confirmLink,
   };
 }

@@ -6,6 +6,7 @@ export class QrScanHistoryController extends HistoryControllerBase {
   protected source(): HistorySource {
     const service = Get.find(QRScanHistoryService);
     return {
+      records: service.repository.records,
       list: () => service.getScanQRCodeHistory(),
       delete: (record) => service.deleteScanQRCode(record),
       deleteAll: () => service.removeAllScanQRCode(),

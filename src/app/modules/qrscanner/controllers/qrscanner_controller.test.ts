@@ -1,20 +1,19 @@
 import { signal } from '@preact/signals';
-import { codeFound } from '../../../../platform/decoder_test_codes.ts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codeFound } from '../../../../platform/decoder/decoder_test_codes.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/container.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { providePorts } from '../../../../platform/ports.ts';
-import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera.ts';
-import { ClipboardRefused, type ClipboardContent } from '../../../../platform/clipboard.ts';
-import type { DecodeResult, Quad } from '../../../../platform/decoder.ts';
-import { overlays } from '../../../../toolkit/overlay.ts';
+import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
+import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
+import type { DecodeResult, Quad } from '../../../../platform/decoder/decoder.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { PICK_QUIET_MS, QrscannerController, scanBeepAsset, type CodeChoice, type HeldFrame } from './qrscanner_controller.ts';
+import { PICK_QUIET_MS, QrscannerController, loadLinkCheck, scanBeepAsset, type CodeChoice, type HeldFrame } from './qrscanner_controller.ts';
 
 /** Everything the pipeline did, in order. */
 let calls: string[];
@@ -33,6 +32,8 @@ const settings = {
   isBatchScanMode: signal(false),
   isSaveDuplicateQRCode: signal(false),
   isSaveHistory: signal(true),
+  linkConfirm: signal<LinkConfirm>('risky'),
+  isCleanLink: signal(false),
 };
 
 /** A code's place in a 1000 x 1000 frame: column and row of a 3 x 3 grid. */
@@ -83,12 +84,16 @@ class FakeCamera implements CameraHandle {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until every scan pipeline the test started has ended. */
+const settle = () => controller.whenIdle();
 
 let controller: QrscannerController;
 let camera: FakeCamera;
+
+beforeAll(async () => {
+  // The camera page fetches the link check once it is up; here it is there before the first scan.
+  await loadLinkCheck();
+});
 
 beforeEach(() => {
   calls = [];
@@ -98,8 +103,8 @@ beforeEach(() => {
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   clipboardContent = { kind: 'empty' };
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true })) {
-    settings[key as keyof typeof settings].value = value;
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false })) {
+    (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();
   Get.put(SettingService, settings as unknown as SettingService);
@@ -109,7 +114,6 @@ beforeEach(() => {
       saved.push([r, dup]);
     },
   } as unknown as QRScanHistoryService);
-  Get.put(QrScanHistoryController, { getScanQRCodeHistory: async () => void calls.push('reload') } as unknown as QrScanHistoryController);
   providePorts({
     vibration: { vibrate: (ms) => void calls.push(`vibrate ${ms}`) },
     sound: { play: async (asset) => void calls.push(`play ${asset}`) },
@@ -197,12 +201,12 @@ describe('report handler', () => {
 });
 
 describe('scanSetting', () => {
-  it('runs the steps in order: result screen, vibration, beep, copy, history, reload', async () => {
+  it('runs the steps in order: result screen, vibration, beep, copy, history', async () => {
     settings.isAutoCopyToClipboard.value = true;
     camera.report('tel:+123');
     await settle();
     expect(screens()).toContain('/qrgenpreview');
-    expect(calls).toEqual(['vibrate 500', `play ${scanBeepAsset}`, 'copy +123', 'save', 'reload']);
+    expect(calls).toEqual(['vibrate 500', `play ${scanBeepAsset}`, 'copy +123', 'save']);
     expect(logLines()).toContain('[Info] common_label.copied_to_clipborad');
   });
 
@@ -219,6 +223,42 @@ describe('scanSetting', () => {
     if (!answer) expect(logLines()).toContain('Could not launch https://example.com/a');
   });
 
+  it.each([
+    // when to ask, batch mode, link, opened by itself
+    ['risky', false, 'https://example.com/a', true],
+    ['risky', false, 'https://a.com@b.evil/', false],
+    ['risky', false, 'https://аpple.com/', false],
+    ['always', false, 'https://example.com/a', false],
+    ['never', false, 'https://example.com/a', true],
+    ['never', false, 'http://192.168.0.1/', false],
+    ['risky', true, 'https://bit.ly/x', false],
+  ] as const)('automatic opening with "%s" (batch %s): %s opens by itself: %s', async (mode, batch, text, opens) => {
+    settings.isAutoOpenWebsite.value = true;
+    settings.linkConfirm.value = mode;
+    settings.isBatchScanMode.value = batch;
+    await controller.scanSetting(userScanType(text));
+    if (opens) {
+      expect(calls).toEqual([`launch ${new URL(text).href}`]);
+      expect(screens()).toEqual(['/dashboard']);
+    } else {
+      // The result screen shows the check instead, even in batch mode, and the scan is kept.
+      expect(calls.some((c) => c.startsWith('launch'))).toBe(false);
+      expect(screens()).toEqual(['/dashboard', '/qrgenpreview']);
+      expect(calls).toContain('save');
+    }
+  });
+
+  it('with clean links on, opens and copies the link without its tracking parameters', async () => {
+    settings.isCleanLink.value = true;
+    settings.isAutoCopyToClipboard.value = true;
+    await controller.scanSetting(userScanType('https://shop.test/?id=1&utm_source=qr&gclid=x'));
+    expect(calls).toContain('copy https://shop.test/?id=1');
+    calls = [];
+    settings.isAutoOpenWebsite.value = true;
+    await controller.scanSetting(userScanType('https://shop.test/?utm_medium=print'));
+    expect(calls).toEqual(['launch https://shop.test/']);
+  });
+
   it('opens nothing unsafe: a link the launcher refuses never reaches it', async () => {
     settings.isAutoOpenWebsite.value = true;
     await controller.scanSetting(new QRCodeModel((await import('../../../../common/enums.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
@@ -233,13 +273,14 @@ describe('scanSetting', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('with history off saves nothing but reloads the list; with feedback off stays quiet', async () => {
+  it('with history off saves nothing; with feedback off stays quiet', async () => {
     settings.isSaveHistory.value = false;
     settings.isSound.value = false;
     settings.isVibration.value = false;
     camera.report('x');
     await settle();
-    expect(calls).toEqual(['reload']);
+    expect(calls).toEqual([]);
+    expect(screens()).toContain('/qrgenpreview');
   });
 
   it('copies the text of a record without a user value, and keeps going when the clipboard refuses', async () => {
@@ -531,7 +572,8 @@ describe('zoom', () => {
     controller.setZoom(3);
     controller.setZoom(9);
     expect(controller.zoom.value!.value).toBe(5);
-    await settle();
+    // The camera takes a turn of the event loop for each change.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
     expect(camera.zoomCalls).toEqual([2, 5]);
   });
 });

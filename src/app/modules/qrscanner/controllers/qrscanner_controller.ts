@@ -6,37 +6,33 @@ import { isRightToLeft, tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar, type SnackbarOptions } from '../../../../toolkit/snackbar.ts';
 import { scale, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
-import { launch } from '../../../../platform/launcher.ts';
-import { ClipboardRefused, copyText, type ClipboardContent } from '../../../../platform/clipboard.ts';
-import type { CameraHandle, FrameReport, ScanReport, Unsubscribe, ZoomRange } from '../../../../platform/camera.ts';
-import type { Quad } from '../../../../platform/decoder.ts';
+import { launch } from '../../../../platform/device/launcher.ts';
+import { ClipboardRefused, copyText, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
+import type { CameraHandle, FrameReport, ScanReport, Unsubscribe, ZoomRange } from '../../../../platform/camera/camera.ts';
+import type { Quad } from '../../../../platform/decoder/decoder.ts';
 import { hasOverlay } from '../../../../toolkit/overlay.ts';
 import { readingOrder } from '../../../../core/code_places.ts';
-import '../../../../platform/vibration.ts';
-import '../../../../platform/sound.ts';
-import '../../../../platform/image_picker.ts';
-import '../../../../platform/image_codec.ts';
+import '../../../../platform/device/vibration.ts';
+import '../../../../platform/device/sound.ts';
+import '../../../../platform/image/image_picker.ts';
+import '../../../../platform/image/image_codec.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { QRType } from '../../../../common/enums.ts';
 import { DecodeQRCode, scannedRecord, type ImageDecodingOutcome, type PictureCode, type PictureReading } from '../../../../common/decode_qrcode.ts';
-import { userScanType } from '../../../../common/scan_classification.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { showCodePick } from '../views/code_pick_view.tsx';
-import { showCodesSheet } from '../views/codes_sheet_view.tsx';
+import { errorText } from '../../../../core/error_text.ts';
+import { ScanForwardService } from '../../../services/scan_forward_service.ts';
+import { cleanLink } from '../../../../core/clean_link.ts';
 
 export const scanBeepAsset = 'assets/audios/scan_beep.wav';
 
 /** Identity of a screen element: the view is mounted anew only when its key changes. */
 export class ScreenKey {
   constructor(readonly label: string) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A picture or a text from outside the camera: pasted, dropped or shared to the app. */
@@ -87,6 +83,15 @@ function distinctCodes(codes: readonly ScanReport[]): ScanReport[] {
   return codes.filter((c) => !seen.has(textOf(c)) && seen.add(textOf(c)));
 }
 
+/** The screens the scanner opens of its own accord; its binding hands them in. */
+export interface ScannerScreens {
+  pick(controller: QrscannerController, held: HeldFrame): Promise<CodeChoice | undefined>;
+  sheet(controller: QrscannerController, codes: readonly PictureCode[]): Promise<CodeChoice | undefined>;
+}
+
+/** Without screens (tests, a scanner nobody looks at) nothing is picked. */
+const noScreens: ScannerScreens = { pick: async () => undefined, sheet: async () => undefined };
+
 /** The logical width of the screen the scan window is sized against. */
 function screenWidth(): number {
   return designWidth * scale.value.width;
@@ -110,9 +115,9 @@ export class QrscannerController {
   /** The running camera's zoom; null where it has none. */
   readonly zoom = signal<ZoomRange | null>(null);
   /** Shows the pick screen for a held frame; resolves with the choice, or undefined when the user went back. */
-  presentPick: (controller: QrscannerController, held: HeldFrame) => Promise<CodeChoice | undefined> = showCodePick;
+  presentPick: ScannerScreens['pick'];
   /** Shows the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
-  presentSheet: (controller: QrscannerController, codes: readonly PictureCode[]) => Promise<CodeChoice | undefined> = showCodesSheet;
+  presentSheet: ScannerScreens['sheet'];
   /** The clock of the pick's quiet time (ms); tests set their own. */
   now: () => number = () => performance.now();
   private unsubscribe: Unsubscribe | null = null;
@@ -122,6 +127,11 @@ export class QrscannerController {
   private quiet: { texts: Set<string>; seenAt: number; aloneToo: boolean } | null = null;
   private zoomWanted: number | null = null;
   private zoomBusy = false;
+
+  constructor(screens: ScannerScreens = noScreens) {
+    this.presentPick = screens.pick;
+    this.presentSheet = screens.sheet;
+  }
 
   private get settings(): SettingService {
     return Get.find(SettingService);
@@ -144,6 +154,8 @@ export class QrscannerController {
     this.unsubscribe = handle.listen((frame) => this.onFrame(frame));
     void handle.pauseCamera();
     void handle.resumeCamera();
+    // Ready before the first link is read, so automatic opening does not wait for it.
+    void loadLinkCheck().catch(() => undefined);
     this.isLoading.value = false;
     this.update();
   }
@@ -291,18 +303,40 @@ export class QrscannerController {
 
   /** Starts the pipeline without waiting; its failures are logged, never shown. */
   private runPipeline(record: QRCodeModel): void {
-    void this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    const run = this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+    this.inFlight.add(run);
+    void run.finally(() => this.inFlight.delete(run));
   }
 
-  /** The scan pipeline: automatic opening, result screen, feedback, copy, history. */
+  /** Pipelines started and not yet ended (several may run at once). */
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** Settles once every scan pipeline started so far (and any they led to) has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /**
+   * The scan pipeline: forwarding, automatic opening, result screen, feedback, copy, history. A web link
+   * opens by itself only when the link check finds nothing and the user does not want to be asked about
+   * every link; otherwise the result screen shows the check instead, batch mode or not.
+   */
   async scanSetting(record: QRCodeModel): Promise<void> {
     const settings = this.settings;
+    const batch = settings.isBatchScanMode.value;
+    if (Get.isRegistered(ScanForwardService)) {
+      void Get.find(ScanForwardService).forward(record, batch).catch((e: unknown) => log(`forward: ${errorText(e)}`));
+    }
+    let showResult = !batch;
     if (record.qrType === QRType.URL && settings.isAutoOpenWebsite.value) {
       const address = record.rawValue ?? '';
-      if (await launch(address)) return;
-      throw new Error(`Could not launch ${address}`);
+      if (await opensUnasked(address, settings.linkConfirm.value)) {
+        if (await launch(settings.isCleanLink.value ? cleanedAddress(address) : address)) return;
+        throw new Error(`Could not launch ${address}`);
+      }
+      showResult = true;
     }
-    if (!settings.isBatchScanMode.value) {
+    if (showResult) {
       this.showAd();
       this.openResult(record);
     }
@@ -310,7 +344,8 @@ export class QrscannerController {
     if (settings.isSound.value) void port('sound').play(scanBeepAsset).catch((e: unknown) => log(`beep: ${errorText(e)}`));
     if (settings.isAutoCopyToClipboard.value) {
       // A record without a user value (another barcode, or a pattern that found nothing) copies its text.
-      const value = record.userValue ? record.userValue : (record.rawValue ?? '');
+      let value = record.userValue ? record.userValue : (record.rawValue ?? '');
+      if (settings.isCleanLink.value) value = cleanedAddress(value);
       try {
         await copyText(value);
         void showSnackbar(Ui.successSnackBar(tr('common_label.copied_to_clipborad')));
@@ -324,7 +359,7 @@ export class QrscannerController {
         .saveQRCode(record, settings.isSaveDuplicateQRCode.value)
         .catch((e: unknown) => log(errorText(e)));
     }
-    if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
+    // The scan history's page follows its repository: the record is on it as soon as it is saved.
   }
 
   /** Opens the result screen; once that screen is gone the same code may be handled again. */
@@ -473,6 +508,38 @@ export class QrscannerController {
     this.unsubscribe = null;
     this.qrViewController?.dispose();
     this.qrViewController = null;
+  }
+}
+
+/** A web address without its tracking parameters; any other text, or a link without any, as it is. */
+function cleanedAddress(text: string): string {
+  const cleaned = cleanLink(text);
+  return cleaned && cleaned.removed.length > 0 ? cleaned.address : text;
+}
+
+let linkCheckModule: Promise<typeof import('../../../../platform/domains/domain_names.ts')> | null = null;
+
+/** The link check's module, fetched once; a failed fetch is tried again next time. */
+export function loadLinkCheck(): Promise<typeof import('../../../../platform/domains/domain_names.ts')> {
+  linkCheckModule ??= import('../../../../platform/domains/domain_names.ts');
+  linkCheckModule.catch(() => (linkCheckModule = null));
+  return linkCheckModule;
+}
+
+/**
+ * Whether a scanned web link may open without the result screen: the link check (loaded on first use, so
+ * the camera page stays small) finds nothing risky and the user is not asked about every link. When the
+ * check cannot be loaded the link is treated as risky.
+ */
+async function opensUnasked(address: string, mode: LinkConfirm): Promise<boolean> {
+  if (mode === 'always') return false;
+  try {
+    const { checkWebLink } = await loadLinkCheck();
+    // A text the check cannot read as a web address goes to the launcher, which refuses it as before.
+    return !(checkWebLink(address)?.risky ?? false);
+  } catch (error) {
+    log(`link check unavailable: ${errorText(error)}`);
+    return false;
   }
 }
 

@@ -1,8 +1,7 @@
 import { tr } from '../../../../toolkit/i18n.ts';
 import { QRType } from '../../../../common/enums.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { generatorKinds } from '../../qrgenerator/payloads/index.ts';
-import { qrgenIconFolder } from '../../qrgen/controllers/qrgen_controller.ts';
+import { generatorKinds, qrgenIconFolder } from '../../../../core/payloads/index.ts';
 
 /** How a code's kind is shown in a list or on a held frame: its name and icon. */
 export interface KindLook {

@@ -1,19 +1,15 @@
 import './qrscanner_view.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { scale, w, h, designWidth } from '../../../../toolkit/scaling.ts';
 import { port } from '../../../../platform/ports.ts';
-import '../../../../platform/camera.ts';
+import '../../../../platform/camera/camera.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
+import { scannerController } from '../bindings/qrscanner_binding.ts';
 import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
-import { DashboardController } from '../../dashboard/controllers/dashboard_controller.ts';
 import { CodeOutlines } from './code_pick_view.tsx';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
-
-/** The scanner's place among the dashboard's pages. */
-export const scannerPageIndex = 2;
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -117,16 +113,13 @@ function TorchIcon({ controller }: { controller: QrscannerController }) {
   return <img src={on ? '/assets/svgs/flash_on.svg' : '/assets/svgs/flash_off.svg'} alt="" data-torch={on ? 'on' : 'off'} />;
 }
 
-/** Whether the scanner is what the user looks at: on the dashboard only while its page is selected. */
-function useScannerShown(): boolean {
-  if (!Get.isRegistered(DashboardController)) return true;
-  return Get.find(DashboardController).selectedIndex.value === scannerPageIndex;
-}
-
-export function QrscannerView() {
-  // An already registered controller stays in use.
-  const controller = useMemo(() => Get.put(QrscannerController, new QrscannerController()), []);
-  const shown = useScannerShown();
+/**
+ * `shown`: whether the scanner is what the user looks at. The dashboard passes it for its pages (the camera
+ * runs only while the scanner's page is selected); alone on its route the scanner is always shown.
+ */
+export function QrscannerView(props: { shown?: boolean }) {
+  const controller = useMemo(scannerController, []);
+  const shown = props.shown ?? true;
   void controller.cameraAreaVersion.value;
   void scale.value;
   const screen = designWidth * scale.value.width;

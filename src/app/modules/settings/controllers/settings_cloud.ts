@@ -6,19 +6,17 @@ import { log } from '../../../../toolkit/log.ts';
 import { overlays } from '../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import { resutlTimeFormat } from '../../../../common/date_formats.ts';
-import { chooseDownload, chooseUpload } from '../../../../common/sync_selection.ts';
-import type { JsonStore } from '../../../../platform/json_store.ts';
+import { resutlTimeFormat } from '../../../../core/date_formats.ts';
+import { chooseDownload, chooseUpload } from '../../../../core/sync_selection.ts';
+import type { JsonStore } from '../../../../platform/stores/json_store.ts';
 import { platformOS } from '../../../../platform/ports.ts';
-import { errorText } from '../../../../platform/cloud.ts';
+import { errorText } from '../../../../platform/cloud/cloud.ts';
 import { AuthUser } from '../../../models/auth_user.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
 import { FirebaseDBService, type CloudRecords } from '../../../services/firebase_db_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
 
 /** The key of the settings store that holds the end of the last sync, in milliseconds since the epoch. */
 export const lastSyncKey = 'last_sync';
@@ -39,8 +37,6 @@ interface SyncedHistory {
   cloud(): Promise<CloudRecords>;
   append(records: QRCodeModel[]): Promise<void>;
   upload(records: QRCodeModel[]): Promise<void>;
-  /** Tells the history page beside the settings that its list changed. */
-  reloadPage(): void;
 }
 
 const db = () => Get.find(FirebaseDBService);
@@ -52,9 +48,6 @@ function scanHistory(): SyncedHistory {
     cloud: () => db().readQRScanData(),
     append: (records) => service.saveAllScanQRCode(records),
     upload: (records) => db().syncQRScannData(records),
-    reloadPage: () => {
-      if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
-    },
   };
 }
 
@@ -65,9 +58,6 @@ function createHistory(): SyncedHistory {
     cloud: () => db().readQRCreateData(),
     append: (records) => service.saveAllCreatedQRCode(records),
     upload: (records) => db().syncQRCreateData(records),
-    reloadPage: () => {
-      if (Get.isRegistered(QRCreateHistoryController)) void Get.find(QRCreateHistoryController).getCreateQRCodeHistory();
-    },
   };
 }
 
@@ -138,8 +128,8 @@ async function downloadInto(history: SyncedHistory, cloud: readonly QRCodeModel[
   const missing = chooseDownload(cloud, local);
   if (missing.length === 0) return;
   try {
+    // The history pages follow their repository: the appended records show there at once.
     await history.append(missing);
-    history.reloadPage();
   } catch (error) {
     log(errorText(error));
     void showSnackbar(Ui.errorSnackBar(errorText(error)));

@@ -7,11 +7,11 @@ import { nav } from '../../../../toolkit/navigator.ts';
 import { overlays } from '../../../../toolkit/overlay.ts';
 import { resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { providePorts, type PlatformOS } from '../../../../platform/ports.ts';
-import { MemoryFiles } from '../../../../platform/files_memory.ts';
-import { fixedConnectivity } from '../../../../platform/connectivity.ts';
-import { resetDefaultStore } from '../../../../platform/json_store.ts';
-import { safeLaunchAddress } from '../../../../platform/launcher.ts';
-import type { LocalNotification } from '../../../../platform/notifications.ts';
+import { MemoryFiles } from '../../../../platform/files/files_memory.ts';
+import { fixedConnectivity } from '../../../../platform/device/connectivity.ts';
+import { resetDefaultStore } from '../../../../platform/stores/json_store.ts';
+import { safeLaunchAddress } from '../../../../platform/device/launcher.ts';
+import type { LocalNotification } from '../../../../platform/device/notifications.ts';
 import { QRType } from '../../../../common/enums.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { InternetSerivce } from '../../../services/internet_service.ts';
@@ -23,7 +23,8 @@ import { LanguageModel } from '../models/language_model.ts';
 import { MenuId } from '../models/setting_menu.ts';
 import { SettingsController, checkLanguageAvaliable } from './settings_controller.ts';
 import { correctionLevelText, imageSizeText } from './general_controller.ts';
-import { developerPageLink, feedbackMailLink, storePageLinks } from './store_links.ts';
+import { developerPageLink, feedbackMailLink, storePageLinks } from '../../../../common/store_links.ts';
+import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
 import { ratingButton, ratingFace, ratingLine, starsFor } from './rate_us.ts';
 
 setLogSink(null);
@@ -69,7 +70,7 @@ async function world(os: PlatformOS = 'android', opens: (url: string) => boolean
   const create = await new QRCreateHistoryService(store).init();
   Get.put(QRScanHistoryService, scan);
   Get.put(QRCreateHistoryService, create);
-  const controller = Get.put(SettingsController, new SettingsController());
+  const controller = Get.put(SettingsController, new SettingsController(showRateUsBottomSheet));
   return { launched, notifications, exits, connectivity, scan, create, controller };
 }
 

@@ -6,22 +6,21 @@ import { nav } from '../../../../toolkit/navigator.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx';
 import { Ui } from '../../../../common/ui.ts';
-import { defaultStore, openDefaultStore, type JsonStore } from '../../../../platform/json_store.ts';
+import { defaultStore, openDefaultStore, type JsonStore } from '../../../../platform/stores/json_store.ts';
 import { port } from '../../../../platform/ports.ts';
-import { displayNotification } from '../../../../platform/notifications.ts';
+import { legalWebViewOptions, type WebViewOptions } from '../../../../platform/phone_compat/phone_compat.ts';
+import { displayNotification } from '../../../../platform/device/notifications.ts';
 import { InternetSerivce } from '../../../services/internet_service.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
-import { QrScanHistoryController } from '../../qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { QRCreateHistoryController } from '../../qrcreatehistory/controllers/qr_create_history_controller.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
-import { openMoreApps } from './store_links.ts';
-import { showRateUsBottomSheet } from '../views/rate_us_bottom_sheet_view.tsx';
+import { openMoreApps } from '../../../../common/store_links.ts';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** The signed-in account as the settings screens read it. */
 export interface SettingsUser {
@@ -30,27 +29,15 @@ export interface SettingsUser {
   uid?: string | null;
 }
 
-/** How the legal pages' web view is set up. */
-export interface WebViewOptions {
-  javaScriptEnabled: boolean;
-  /** Links open inside the view rather than in the browser. */
-  followLinksInside: boolean;
-  mediaPlaybackRequiresUserGesture: boolean;
-  allowsInlineMediaPlayback: boolean;
-  /** Android's hybrid composition mode. */
-  useHybridComposition: boolean;
-  /** Permission requests of the page (camera, location, …) are refused. */
-  grantPermissions: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export type { WebViewOptions };
 
 /** True when the app can show the language's table. */
 export function checkLanguageAvaliable(language: LanguageModel): boolean {
   return (supportedLocales as readonly string[]).includes(language.code);
 }
+
+/** Shows the rating sheet for the controller and settles once it has closed, whichever way. */
+export type RateUsSheet = (controller: SettingsController) => Promise<void>;
 
 /**
  * The controller the settings screens share: the settings menu, the language list, the rating sheet, the
@@ -65,19 +52,15 @@ export class SettingsController {
   readonly pageProgress = signal(0);
   readonly webViewKey = 'legal-web-view';
   readonly feedbackText = signal('');
-  readonly webViewOptions: WebViewOptions = {
-    javaScriptEnabled: true,
-    followLinksInside: true,
-    mediaPlaybackRequiresUserGesture: false,
-    allowsInlineMediaPlayback: true,
-    useHybridComposition: true,
-    grantPermissions: false,
-  };
+  readonly webViewOptions: WebViewOptions = { ...legalWebViewOptions };
   readonly isSyncing = signal(false);
   readonly lastSyncTime = signal('');
   box: JsonStore | null = null;
   /** The rating the sheet's button was pressed with, until the sheet has closed. */
   private ratedWith: number | null = null;
+
+  /** `rateUsSheet` draws the rating sheet: the bindings hand in the view's, since a controller draws nothing. */
+  constructor(private readonly rateUsSheet: RateUsSheet) {}
 
   onInit(): void {
     this.languageList.value = languageEntries.map(([name, code]) => new LanguageModel(name, code));
@@ -151,7 +134,7 @@ export class SettingsController {
   /** The rating sheet; whichever way it closes, the next one starts at five stars. */
   async showRateUs(): Promise<void> {
     this.ratedWith = null;
-    await showRateUsBottomSheet(this);
+    await this.rateUsSheet(this);
     const chosen = this.ratedWith;
     this.ratedWith = null;
     this.rating.value = 5;
@@ -266,9 +249,7 @@ export class SettingsController {
       hideLoading();
       return;
     }
-    // The history pages live beside this one: they must not keep showing what is gone.
-    if (Get.isRegistered(QrScanHistoryController)) void Get.find(QrScanHistoryController).getScanQRCodeHistory();
-    if (Get.isRegistered(QRCreateHistoryController)) void Get.find(QRCreateHistoryController).getCreateQRCodeHistory();
+    // The history pages follow their repositories: what is gone is gone from them too.
     hideLoading();
     void showSnackbar(Ui.successSnackBar(tr('setting_screen.success.data_delete')));
   }

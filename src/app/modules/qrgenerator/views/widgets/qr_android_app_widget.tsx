@@ -1,4 +1,4 @@
-import { androidAppForm } from '../../payloads/android_app.ts';
+import { androidAppForm } from '../../../../../core/payloads/android_app.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRAndroidAppWidget() {

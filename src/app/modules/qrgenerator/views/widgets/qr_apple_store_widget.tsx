@@ -1,4 +1,4 @@
-import { appleStoreForm } from '../../payloads/apple_store.ts';
+import { appleStoreForm } from '../../../../../core/payloads/apple_store.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRAppleStoreWidget() {

@@ -1,4 +1,4 @@
-import { bitcoinForm } from '../../payloads/bitcoin.ts';
+import { bitcoinForm } from '../../../../../core/payloads/bitcoin.ts';
 import { QRForm } from './qr_form.tsx';
 
 const networkLabels = {

@@ -1,4 +1,4 @@
-import { emailForm } from '../../payloads/email.ts';
+import { emailForm } from '../../../../../core/payloads/email.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QREmailWidget() {

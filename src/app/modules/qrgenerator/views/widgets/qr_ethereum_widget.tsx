@@ -1,4 +1,4 @@
-import { ethereumForm } from '../../payloads/ethereum.ts';
+import { ethereumForm } from '../../../../../core/payloads/ethereum.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QREthereumWidget() {

@@ -1,4 +1,4 @@
-import { eventForm } from '../../payloads/event.ts';
+import { eventForm } from '../../../../../core/payloads/event.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QREventWidget() {

@@ -1,4 +1,4 @@
-import { facebookForm } from '../../payloads/facebook.ts';
+import { facebookForm } from '../../../../../core/payloads/facebook.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRFacebookWidget() {

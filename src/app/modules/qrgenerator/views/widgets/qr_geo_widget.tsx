@@ -1,4 +1,4 @@
-import { geoForm } from '../../payloads/geo.ts';
+import { geoForm } from '../../../../../core/payloads/geo.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRGeoWidget() {

@@ -1,4 +1,4 @@
-import { gitForm } from '../../payloads/git.ts';
+import { gitForm } from '../../../../../core/payloads/git.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRGITWidget() {

@@ -1,4 +1,4 @@
-import { googleStoreForm } from '../../payloads/google_store.ts';
+import { googleStoreForm } from '../../../../../core/payloads/google_store.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRGooleStoreWidget() {

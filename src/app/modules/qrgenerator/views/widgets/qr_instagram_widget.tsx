@@ -1,4 +1,4 @@
-import { instagramForm } from '../../payloads/instagram.ts';
+import { instagramForm } from '../../../../../core/payloads/instagram.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRInstagramWidget() {

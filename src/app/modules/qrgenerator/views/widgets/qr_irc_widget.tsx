@@ -1,4 +1,4 @@
-import { ircForm } from '../../payloads/irc.ts';
+import { ircForm } from '../../../../../core/payloads/irc.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRIRCWidget() {

@@ -1,4 +1,4 @@
-import { mapForm } from '../../payloads/map.ts';
+import { mapForm } from '../../../../../core/payloads/map.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRMapWidget() {

@@ -1,4 +1,4 @@
-import { paymentForm } from '../../payloads/payment.ts';
+import { paymentForm } from '../../../../../core/payloads/payment.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRPaymentWidget() {

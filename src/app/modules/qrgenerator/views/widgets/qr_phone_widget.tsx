@@ -1,4 +1,4 @@
-import { phoneForm } from '../../payloads/phone.ts';
+import { phoneForm } from '../../../../../core/payloads/phone.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRPhoneWidget() {

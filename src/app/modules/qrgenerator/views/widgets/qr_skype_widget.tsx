@@ -1,4 +1,4 @@
-import { skypeForm } from '../../payloads/skype.ts';
+import { skypeForm } from '../../../../../core/payloads/skype.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRSkypeWidget() {

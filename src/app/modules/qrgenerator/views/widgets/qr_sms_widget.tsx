@@ -1,4 +1,4 @@
-import { smsForm } from '../../payloads/sms.ts';
+import { smsForm } from '../../../../../core/payloads/sms.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRSMSWidget() {

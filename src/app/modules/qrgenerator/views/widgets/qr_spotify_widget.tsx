@@ -1,4 +1,4 @@
-import { spotifyForm } from '../../payloads/spotify.ts';
+import { spotifyForm } from '../../../../../core/payloads/spotify.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRSpotifyWidget() {

@@ -1,4 +1,4 @@
-import { textForm } from '../../payloads/text.ts';
+import { textForm } from '../../../../../core/payloads/text.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRTextWidget() {

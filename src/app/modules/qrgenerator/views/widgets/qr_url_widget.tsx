@@ -1,4 +1,4 @@
-import { urlForm } from '../../payloads/url.ts';
+import { urlForm } from '../../../../../core/payloads/url.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRURLWidget() {

@@ -1,4 +1,4 @@
-import { vcardForm } from '../../payloads/vcard.ts';
+import { vcardForm } from '../../../../../core/payloads/vcard.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRVCardWidget() {

@@ -1,4 +1,4 @@
-import { whatsappForm } from '../../payloads/whatsapp.ts';
+import { whatsappForm } from '../../../../../core/payloads/whatsapp.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRWhatsappWidget() {

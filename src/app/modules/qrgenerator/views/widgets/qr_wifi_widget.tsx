@@ -1,4 +1,4 @@
-import { wifiForm } from '../../payloads/wifi.ts';
+import { wifiForm } from '../../../../../core/payloads/wifi.ts';
 import { QRForm } from './qr_form.tsx';
 
 // The security modes 1, 2 and 3 of the radio row, in its order.

@@ -1,4 +1,4 @@
-import { youtubeForm } from '../../payloads/youtube.ts';
+import { youtubeForm } from '../../../../../core/payloads/youtube.ts';
 import { QRForm } from './qr_form.tsx';
 
 export function QRYoutubeWidget() {

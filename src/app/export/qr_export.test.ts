@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../platform/files/files_memory.ts';
+import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
+import { nodeRead } from '../../platform/decoder/decoder_node.ts';
+import { encodeQr, matrixOf } from '../../platform/encoder/qr_encoder.ts';
+import { rasterize } from '../../core/qr_painter.ts';
+import type { OutgoingFile } from '../../platform/device/share.ts';
+import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
+
+/** A phone-like device: files in memory, the export folder must exist, notices and shares recorded. */
+function device(settings: { format: string; size: number; storagePath?: string }) {
+  const files = new MemoryFiles('/documents', '/cache');
+  const notices: string[] = [];
+  const shared: OutgoingFile[] = [];
+  const saved: string[] = [];
+  const temps = new Set<string>();
+  let clock = 1_700_000_000_000;
+  const env: ExportEnv = {
+    imageFormat: () => settings.format,
+    imageSize: () => settings.size,
+    storagePath: () => settings.storagePath ?? '/storage/Download/tovix/qrcode',
+    temporaryDirectory: () => files.temporaryDirectory(),
+    writeFile: (p, d) => (temps.add(p), files.writeAll(p, d)),
+    readFile: (p) => files.readAll(p),
+    render: async (picture, format) => nodeImageCodec.encode(rasterize(picture), format),
+    async saveToExportFolder(path, file) {
+      const dir = path.slice(0, path.lastIndexOf('/')) || '/';
+      if (dir === '/') throw new Error(`Permission denied: ${path}`);
+      await files.createDirectory(dir);
+      await files.writeAll(path, file.data as Uint8Array);
+      saved.push(path);
+    },
+    share: async (file) => void shared.push(file),
+    now: () => clock++,
+    success: (m) => void notices.push(`Info: ${m}`),
+    error: (m) => void notices.push(`Error: ${m}`),
+  };
+  return { files, notices, shared, saved, temps, exporter: new QrExporter(env) };
+}
+
+const onScreen = { isConnected: true, getBoundingClientRect: () => ({ width: 320 }) } as unknown as HTMLElement;
+const target: CaptureTarget = {
+  element: onScreen,
+  matrix: matrixOf(encodeQr('WIFI:T:WPA;S:home;P:pw;H:;', 'L')),
+  boxSize: 320,
+  style: { background: 0xffffff00, foreground: 0xffff0000, eyeShape: 'circle' },
+};
+
+async function picture(bytes: Uint8Array) {
+  const pixels = await nodeImageCodec.decode(bytes);
+  const found = await nodeRead(pixels, { formats: ['QRCode'], textMode: 'Plain' });
+  return { width: pixels.width, height: pixels.height, text: found[0]?.text, corner: [...pixels.data.subarray(0, 3)] };
+}
+
+describe('export', () => {
+  it.each([
+    ['png', 800, '/cache/image.png', /^qrcode_\d+\.png$/],
+    ['jpg', 2400, '/cache/image.jpg', /^qrcode_\d+\.jpg$/],
+  ])('saves %s at %i pixels into the export folder and says so', async (format, size, temp, name) => {
+    const d = device({ format, size });
+    await d.exporter.saveQRCode(target);
+    expect(d.notices).toEqual(['Info: QR Code Saved...']);
+    expect([...d.temps]).toEqual([temp]);
+    expect(d.saved).toHaveLength(1);
+    const [dir, file] = [d.saved[0]!.slice(0, d.saved[0]!.lastIndexOf('/')), d.saved[0]!.slice(d.saved[0]!.lastIndexOf('/') + 1)];
+    expect(dir).toBe('/storage/Download/tovix/qrcode');
+    expect(file).toMatch(name);
+    const p = await picture(await d.files.readAll(d.saved[0]!));
+    expect(p).toMatchObject({ width: size, height: size, text: 'WIFI:T:WPA;S:home;P:pw;H:;' });
+    // the yellow background reaches the corner: the styled drawing, not a plain one
+    expect(p.corner[0]).toBeGreaterThan(240);
+    expect(p.corner[2]).toBeLessThan(16);
+  });
+
+  it('saves twice under two names through the one temporary file', async () => {
+    const d = device({ format: 'png', size: 800 });
+    await d.exporter.saveQRCode(target);
+    await d.exporter.saveQRCode(target);
+    expect(new Set(d.saved).size).toBe(2);
+    expect([...d.temps]).toEqual(['/cache/image.png']);
+  });
+
+  it('shares one picture of the chosen width', async () => {
+    const d = device({ format: 'png', size: 1600 });
+    await d.exporter.shareQRCode(target);
+    expect(d.shared.map((f) => [f.name, f.type])).toEqual([['image.png', 'image/png']]);
+    expect((await picture(d.shared[0]!.data as Uint8Array)).width).toBe(1600);
+    expect(d.notices).toEqual([]);
+  });
+
+  it('reports a missing export folder, while sharing still works', async () => {
+    const d = device({ format: 'png', size: 800, storagePath: '' });
+    await d.exporter.saveQRCode(target);
+    expect(d.notices).toEqual([expect.stringMatching(/^Error: Permission denied: \/qrcode_\d+\.png$/)]);
+    await d.exporter.shareQRCode(target);
+    expect(d.shared).toHaveLength(1);
+  });
+
+  it('reports a capture with no code on screen', async () => {
+    const d = device({ format: 'png', size: 800 });
+    const off = { ...target, element: { ...onScreen, isConnected: false } as unknown as HTMLElement };
+    await d.exporter.saveQRCode(off);
+    await d.exporter.shareQRCode({ ...target, element: null });
+    expect(d.notices).toEqual(['Error: The QR code is not on screen', 'Error: The QR code is not on screen']);
+    expect(d.shared).toEqual([]);
+  });
+
+  it('exports the empty box of a payload that did not fit', async () => {
+    const d = device({ format: 'png', size: 800 });
+    const path = await d.exporter.captureAndSharePng({ ...target, matrix: null });
+    const p = await picture(await d.files.readAll(path));
+    expect(p.text).toBeUndefined();
+    expect(p.corner).toEqual([255, 255, 0]);
+  });
+});

@@ -1,0 +1,92 @@
+import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
+import type { OutgoingFile } from '../../platform/device/share.ts';
+import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { errorText } from '../../core/error_text.ts';
+export { errorText };
+
+/** What an export captures: the marked element (null when not on screen) and what it draws. */
+export interface CaptureTarget {
+  element: HTMLElement | null;
+  matrix: QrMatrix | null;
+  /** Edge of the box in logical pixels, used when the element cannot be measured. */
+  boxSize: number;
+  /** Colours and finder shape; black on white with square finders when absent. */
+  style?: QrStyle;
+}
+
+/** Everything export needs from outside, read at the moment of each export. */
+export interface ExportEnv {
+  /** The "default_image_format" setting. */
+  imageFormat(): string;
+  /** The "default_image_size" setting, in pixels. */
+  imageSize(): number;
+  /** The export folder, "" when none was made. */
+  storagePath(): string;
+  temporaryDirectory(): Promise<string>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Draws the picture and encodes it. */
+  render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
+  /** Puts a saved picture at `path` in the export folder (a browser downloads it under `file.name`). */
+  saveToExportFolder(path: string, file: OutgoingFile): Promise<void>;
+  share(file: OutgoingFile): Promise<void>;
+  now(): number;
+  success(message: string): void;
+  error(message: string): void;
+}
+
+export class CaptureError extends Error {
+  constructor() {
+    super('The QR code is not on screen');
+    this.name = 'CaptureError';
+  }
+}
+
+/**
+ * The three export operations. A capture draws the same picture the preview shows straight at the export
+ * size, every module edge on a whole pixel: the result is what a nearest-neighbour enlargement of a
+ * one-pixel-per-logical-pixel capture would be, only without its uneven module widths.
+ */
+export class QrExporter {
+  constructor(private readonly env: ExportEnv) {}
+
+  /** Writes the temporary picture ("image.png" or "image.jpg") and yields its path. */
+  async captureAndSharePng(target: CaptureTarget): Promise<string> {
+    const element = target.element;
+    if (!element || !element.isConnected) throw new CaptureError();
+    const measured = element.getBoundingClientRect().width;
+    const boxSize = measured > 0 ? measured : target.boxSize;
+    const size = this.env.imageSize();
+    const format = imageFormatOf(this.env.imageFormat());
+    const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
+    const bytes = await this.env.render(picture, format);
+    const path = (await this.env.temporaryDirectory()).replace(/\/$/, '') + '/image' + extensionOf(format);
+    await this.env.writeFile(path, bytes);
+    return path;
+  }
+
+  async saveQRCode(target: CaptureTarget): Promise<void> {
+    try {
+      const temp = await this.captureAndSharePng(target);
+      const format = imageFormatOf(this.env.imageFormat());
+      const name = 'qrcode_' + this.env.now() + extensionOf(format);
+      const data = await this.env.readFile(temp);
+      await this.env.saveToExportFolder(this.env.storagePath() + '/' + name, { name, type: mimeTypeOf(format), data });
+      this.env.success('QR Code Saved...');
+    } catch (error) {
+      this.env.error(errorText(error));
+    }
+  }
+
+  async shareQRCode(target: CaptureTarget): Promise<void> {
+    try {
+      const temp = await this.captureAndSharePng(target);
+      const format = imageFormatOf(this.env.imageFormat());
+      const data = await this.env.readFile(temp);
+      await this.env.share({ name: temp.slice(temp.lastIndexOf('/') + 1), type: mimeTypeOf(format), data });
+    } catch (error) {
+      this.env.error(errorText(error));
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { Get } from '../../toolkit/container.ts';
+import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { hasPort, port } from '../../platform/ports.ts';
+import { canvasToBytes } from '../../platform/image/image_codec_browser.ts';
+import { downloadFile, shareFiles } from '../../platform/device/share.ts';
+import { drawOnCanvas } from '../../core/qr_painter.ts';
+import { Ui } from '../../common/ui.ts';
+import { SettingService } from '../services/settings_service.ts';
+import type { ExportEnv } from './qr_export.ts';
+
+// Where no file system was provided the temporary picture lives in memory, under the same name.
+const memoryFiles = new Map<string, Uint8Array>();
+
+/** Export in the browser: the painter draws into a canvas at export size; saving is a download. */
+export function browserExportEnv(): ExportEnv {
+  const settings = () => Get.find(SettingService);
+  return {
+    imageFormat: () => settings().defaultImageFormat.value,
+    imageSize: () => settings().defaultImageSize.value,
+    storagePath: () => settings().storagePath.value,
+    temporaryDirectory: async () => (hasPort('files') ? port('files').temporaryDirectory() : 'tmp'),
+    writeFile: async (path, data) => {
+      if (hasPort('files')) await port('files').writeAll(path, data);
+      else memoryFiles.set(path, data);
+    },
+    readFile: async (path) => {
+      if (hasPort('files')) return port('files').readAll(path);
+      const data = memoryFiles.get(path);
+      if (!data) throw new Error(`file not found: ${path}`);
+      return data;
+    },
+    async render(picture, format) {
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.size;
+      canvas.height = picture.size;
+      drawOnCanvas(canvas.getContext('2d')!, picture);
+      const blob = await canvasToBytes(canvas, format);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+    // The browser's Download folder is the export folder: the file arrives there under its name.
+    saveToExportFolder: (_path, file) => downloadFile(file),
+    share: (file) => shareFiles([file]),
+    now: () => Date.now(),
+    success: (message) => void showSnackbar(Ui.successSnackBar(message)),
+    error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
+  };
+}

@@ -1,8 +1,0 @@
-import { QRType } from '../../../../common/enums.ts';
-import { singleFieldForm } from './form.ts';
-
-const k = 'qr_gen_screen.qr_text.';
-
-export const textForm = singleFieldForm(QRType.TEXT, {
-  name: 'text', label: k + 'lbl_text', hint: k + 'txt_hint_text', keyboard: 'text', required: k + 'error.text',
-});

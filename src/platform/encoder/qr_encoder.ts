@@ -1,0 +1,83 @@
+import QRCode from 'qrcode';
+import { errorText } from '../../core/error_text.ts';
+
+/** The four QR error-correction levels, weakest first. */
+export type CorrectionLevel = 'L' | 'M' | 'Q' | 'H';
+
+/**
+ * The level for a "default_correction_level" setting: the share of damage, in percent, that the code
+ * survives. Only 7, 15 and 25 name the weaker levels; anything else is the strongest.
+ */
+export function correctionLevelOf(setting: number): CorrectionLevel {
+  switch (setting) {
+    case 7:
+      return 'L';
+    case 15:
+      return 'M';
+    case 25:
+      return 'Q';
+    default:
+      return 'H';
+  }
+}
+
+/** A square module matrix, row-major; 1 is dark. */
+export interface QrMatrix {
+  readonly size: number;
+  readonly modules: Uint8Array;
+  readonly version: number;
+  readonly level: CorrectionLevel;
+  readonly mask: number;
+}
+
+export function isDark(m: QrMatrix, row: number, col: number): boolean {
+  return m.modules[row * m.size + col] === 1;
+}
+
+/** Why a text gave no code: nothing to encode, more bytes than version 40 holds at the level, or anything else. */
+export type EncodeFailure = { ok: false; reason: 'empty' | 'too-long' | 'failed'; message: string };
+
+export type EncodeOutcome = { ok: true; matrix: QrMatrix } | EncodeFailure;
+
+/** Bytes that version 40 holds in byte mode, by level. */
+export const byteCapacity: Readonly<Record<CorrectionLevel, number>> = { L: 2953, M: 2331, Q: 1663, H: 1273 };
+
+const utf8 = new TextEncoder();
+
+/**
+ * Encodes the text in byte mode over its UTF-8 bytes, at the smallest version (1 to 40) that holds it
+ * and with the mask of lowest penalty. An empty text (which no form produces) and a text longer than
+ * version 40 holds at the level are failures that say so; so is anything the encoder itself refuses.
+ */
+export function encodeQr(text: string, level: CorrectionLevel): EncodeOutcome {
+  if (text === '') return { ok: false, reason: 'empty', message: 'There is no text to encode.' };
+  const bytes = utf8.encode(text);
+  if (bytes.length > byteCapacity[level]) {
+    return {
+      ok: false,
+      reason: 'too-long',
+      message: `The text is ${bytes.length} bytes; a QR code holds at most ${byteCapacity[level]} at level ${level}.`,
+    };
+  }
+  try {
+    const code = QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: level });
+    const bits = code.modules;
+    return {
+      ok: true,
+      matrix: {
+        size: bits.size,
+        modules: Uint8Array.from(bits.data, (b) => (b ? 1 : 0)),
+        version: code.version,
+        level,
+        mask: code.maskPattern ?? 0,
+      },
+    };
+  } catch (error) {
+    return { ok: false, reason: 'failed', message: errorText(error) };
+  }
+}
+
+/** The matrix of an outcome, null for a failure: for painters, which draw an empty box then. */
+export function matrixOf(outcome: EncodeOutcome): QrMatrix | null {
+  return outcome.ok ? outcome.matrix : null;
+}

@@ -1,0 +1,48 @@
+/**
+ * The picture codec: straight RGBA pixels to and from PNG and JPEG bytes. Adapters: Node (sharp) and the
+ * browser (canvas). Chosen at start-up like every port.
+ */
+
+export type ImageFormat = 'png' | 'jpg';
+
+/** Straight (not premultiplied) RGBA pixels, row-major. */
+export interface RgbaRaster {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export interface ImageCodecPort {
+  /**
+   * PNG is lossless; JPEG is written at the highest quality over a white ground, since it keeps no
+   * transparency.
+   */
+  encode(raster: RgbaRaster, format: ImageFormat): Promise<Uint8Array>;
+  decode(bytes: Uint8Array): Promise<RgbaRaster>;
+}
+
+declare module '../ports.ts' {
+  interface Ports {
+    imageCodec: ImageCodecPort;
+  }
+}
+
+/** The "default_image_format" setting: "png" is PNG, any other value JPEG. */
+export function imageFormatOf(setting: string): ImageFormat {
+  return setting === 'png' ? 'png' : 'jpg';
+}
+
+export function extensionOf(format: ImageFormat): string {
+  return format === 'png' ? '.png' : '.jpg';
+}
+
+export function mimeTypeOf(format: ImageFormat): string {
+  return format === 'png' ? 'image/png' : 'image/jpeg';
+}
+
+/** Whether every pixel is opaque, so a codec may drop the alpha channel. */
+export function isOpaque(raster: RgbaRaster): boolean {
+  const d = raster.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+  return true;
+}
