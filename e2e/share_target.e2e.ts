@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { routes } from './app.ts';
+import { routes, servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -30,6 +30,8 @@ const shown = (page: Page) =>
 /** What the system share sheet does: a form posted to the share target, here from the page itself. */
 async function share(page: Page, fields: { picture?: Buffer; text?: string; title?: string }) {
   const action = await page.evaluate(async () => ((await (await fetch('/manifest.webmanifest')).json()) as { share_target: { action: string } }).share_target.action);
+  // The app that the share opens is a new page.
+  const opened = page.waitForEvent('load');
   await page.evaluate(
     ({ action, picture, text, title }) => {
       const form = document.createElement('form');
@@ -58,6 +60,8 @@ async function share(page: Page, fields: { picture?: Buffer; text?: string; titl
     },
     { action, picture: fields.picture?.toString('base64'), text: fields.text, title: fields.title },
   );
+  await opened;
+  await servicesReady(page);
 }
 
 test('the manifest declares a share target that Chromium accepts', async ({ page }) => {
