@@ -8,7 +8,7 @@ import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { scannerController } from '../bindings/qrscanner_binding.ts';
 import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
-import { CodeOutlines } from './code_pick_view.tsx';
+import { CodeOutlines } from './code_outlines.tsx';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 
 /** The scanning frame's look, in design units. */
