@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { routes, servicesReady } from './app.ts';
+import { openScanner, routes, scanHistory, shownRecord } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -8,23 +8,6 @@ const codeText = 'https://example.com/e2e-scan';
 const video = fakeVideo('camera-url', { text: codeText });
 
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
-
-/** Opens the app; `before` runs once the services are up, before the dashboard starts the camera. */
-async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
-  await page.goto('/');
-  await servicesReady(page);
-  await before?.(page);
-  // The dashboard is up once it is on the stack: it need not be visible, since a code the camera reads at
-  // once puts the result screen over it.
-  await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/dashboard');
-}
-
-const scanHistory = (page: Page) =>
-  page.evaluate(async () => {
-    const t = globalThis.__tovix!;
-    const records = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
-    return (records as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
-  });
 
 const stats = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovixCameraStats: { decodedFrames: number; starts: number } }).__tovixCameraStats);
 
@@ -37,11 +20,7 @@ const setBatchMode = (page: Page) =>
 test('a code before the camera opens its result screen and lands in the scan history', async ({ page }) => {
   await openScanner(page);
   await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  const shown = await page.evaluate(() => {
-    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
-    return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
-  });
-  expect(shown).toMatchObject({ qrType: 'URL', rawValue: codeText, qrFormat: 'qrcode' });
+  expect(await shownRecord(page)).toMatchObject({ qrType: 'URL', rawValue: codeText, qrFormat: 'qrcode' });
   await expect.poll(() => scanHistory(page)).toEqual([expect.objectContaining({ rawValue: codeText, qrType: 'URL', qrFormat: 'qrcode' })]);
   // The camera keeps reading under the result screen, but the same code is not handled twice.
   const before = (await stats(page)).decodedFrames;

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { routes, servicesReady } from './app.ts';
+import { openScanner, pickPicture, routes, scanHistory, shownRecord } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { findings } from './axe.ts';
@@ -10,23 +10,6 @@ import { findings } from './axe.ts';
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
-  await page.goto('/');
-  await servicesReady(page);
-  await before?.(page);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
-}
-
-const history = (page: Page) =>
-  page.evaluate(async () => {
-    const t = globalThis.__tovix!;
-    return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
-  });
-const shown = (page: Page) =>
-  page.evaluate(() => {
-    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
-    return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
-  });
 
 /** A white sheet with QR codes at the given places. */
 async function sheet(codes: Array<[string, number, number]>, format: 'png' | 'webp' = 'png', size: [number, number] = [900, 700]): Promise<Buffer> {
@@ -41,13 +24,6 @@ const threeCodes = () =>
     ['https://example.com/tickets', 500, 60],
     ['tel:+4930123456', 60, 420],
   ]);
-
-async function pick(page: Page, name: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  // Found by its icon, so that it is found in every language.
-  await page.locator('[data-page-index="2"] .qrscanner-button:has(img[src$="gallery.svg"])').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
-}
 
 /** Drops a file on the scanner, as a file manager would: no type given, the name without an extension. */
 async function drop(page: Page, bytes: Buffer, name = 'dropped') {
@@ -69,7 +45,7 @@ async function drop(page: Page, bytes: Buffer, name = 'dropped') {
 
 test('a picture with three codes lists them with a crop, kind and text each; the one tapped opens', async ({ page }) => {
   await openScanner(page);
-  await pick(page, 'tickets.png', await threeCodes());
+  await pickPicture(page, 'tickets.png', await threeCodes());
   const list = page.getByRole('dialog', { name: '3 codes in this picture' });
   await expect(list).toBeVisible({ timeout: 15_000 });
   const rows = list.getByRole('button', { name: /^Code \d/ });
@@ -90,8 +66,8 @@ test('a picture with three codes lists them with a crop, kind and text each; the
   await rows.nth(1).click();
   await expect(list).toBeHidden();
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
-  expect(await shown(page)).toMatchObject({ rawValue: 'https://example.com/tickets', qrType: 'URL', qrFormat: 'qrCode' });
-  expect(await history(page)).toEqual([expect.objectContaining({ rawValue: 'https://example.com/tickets', qrFormat: 'qrCode' })]);
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'https://example.com/tickets', qrType: 'URL', qrFormat: 'qrCode' });
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: 'https://example.com/tickets', qrFormat: 'qrCode' })]);
 });
 
 test('Paste reads a picture from the clipboard; Ctrl+V with a text scans that text', async ({ page, context }) => {
@@ -104,7 +80,7 @@ test('Paste reads a picture from the clipboard; Ctrl+V with a text scans that te
   }, png.toString('base64'));
   await page.locator('[data-page-index="2"]').getByRole('button', { name: 'Paste a picture or text' }).click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  expect(await shown(page)).toMatchObject({ rawValue: 'https://example.com/pasted', qrFormat: 'qrCode' });
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'https://example.com/pasted', qrFormat: 'qrCode' });
   await page.goBack();
   await expect.poll(() => routes(page)).toEqual(['/dashboard']);
 
@@ -112,7 +88,7 @@ test('Paste reads a picture from the clipboard; Ctrl+V with a text scans that te
   await page.keyboard.press('ControlOrMeta+V');
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   // A scan of that text: classified like any code, with no symbology to name.
-  expect(await shown(page)).toMatchObject({ rawValue: 'WIFI:T:WPA;S:pasted;P:pw;;', qrType: 'WIFI', userValue: 'pasted', qrFormat: null });
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'WIFI:T:WPA;S:pasted;P:pw;;', qrType: 'WIFI', userValue: 'pasted', qrFormat: null });
 });
 
 test('a picture dropped on the scanner is read by its bytes; a file that is no picture is told so', async ({ page }) => {
@@ -122,7 +98,7 @@ test('a picture dropped on the scanner is read by its bytes; a file that is no p
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   expect(await page.evaluate(() => (window as unknown as { dropHintShown: boolean }).dropHintShown)).toBe(true);
   await expect(page.locator('.qrscanner-drop')).toHaveCount(0);
-  expect(await shown(page)).toMatchObject({ rawValue: 'https://example.com/dropped', qrFormat: 'qrCode' });
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'https://example.com/dropped', qrFormat: 'qrCode' });
   await page.goBack();
 
   await drop(page, Buffer.from('%PDF-1.7 not a picture'), 'ticket.png');
@@ -148,7 +124,7 @@ for (const [look, dark, lang] of [
         await t.Get.find(t.types.ThemeModeService).initThemeMode();
       }, dark);
     });
-    await pick(page, 'tickets.png', await threeCodes());
+    await pickPicture(page, 'tickets.png', await threeCodes());
     await expect(page.locator('.codes-sheet')).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${process.env.TOVIX_SHOTS_DIR ?? 'test-results/shots'}/picture-codes-${look}.png`, animations: 'disabled' });

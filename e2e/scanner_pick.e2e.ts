@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { routes, servicesReady } from './app.ts';
+import { openScanner, routes, scanHistory } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { findings } from './axe.ts';
@@ -17,18 +17,6 @@ const video = fakeVideo('camera-two-codes', {
 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
-  await page.goto('/');
-  await servicesReady(page);
-  await before?.(page);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
-}
-
-const history = (page: Page) =>
-  page.evaluate(async () => {
-    const t = globalThis.__tovix!;
-    return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
-  });
 const decodedFrames = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovixCameraStats: { decodedFrames: number } }).__tovixCameraStats.decodedFrames);
 const batchWithDuplicates = (page: Page) =>
   page.evaluate(() => {
@@ -57,7 +45,7 @@ test('two codes in view: the frame is held with both numbered, the one tapped op
   await pick.getByRole('button', { name: `Code 2,` }).click();
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   await expect(page.locator('[data-route="/qrgenpreview"]')).toContainText(right);
-  await expect.poll(() => history(page)).toEqual([expect.objectContaining({ rawValue: right, qrFormat: 'qrcode' })]);
+  await expect.poll(() => scanHistory(page)).toEqual([expect.objectContaining({ rawValue: right, qrFormat: 'qrcode' })]);
 
   // Closing the result screen offers the pair again, as a single code is scanned again.
   await page.goBack();
@@ -79,10 +67,10 @@ test('batch mode: "Save all" saves each of the two codes once and stays on the c
   await expect(pick).toContainText('Tap a code to save it, or save them all.');
   await pick.getByRole('button', { name: 'Save all' }).click();
   await expect(pick).toBeHidden();
-  await expect.poll(async () => (await history(page)).map((r) => r.rawValue).sort()).toEqual([left, right]);
+  await expect.poll(async () => (await scanHistory(page)).map((r) => r.rawValue).sort()).toEqual([left, right]);
   const frames = await decodedFrames(page);
   await expect.poll(() => decodedFrames(page)).toBeGreaterThan(frames + 15);
-  expect(await history(page)).toHaveLength(2);
+  expect(await scanHistory(page)).toHaveLength(2);
   expect(await routes(page)).toEqual(['/dashboard']);
   await expect(pick).toBeHidden();
 });

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { routes, servicesReady } from './app.ts';
+import { routes, servicesReady, shownRecord } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -21,11 +21,6 @@ async function installed(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-const shown = (page: Page) =>
-  page.evaluate(() => {
-    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
-    return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
-  });
 
 /** What the system share sheet does: a form posted to the share target, here from the page itself. */
 async function share(page: Page, fields: { picture?: Buffer; text?: string; title?: string }) {
@@ -81,7 +76,7 @@ test('a picture shared to the app offline is read on the scanner, once', async (
   await context.setOffline(true);
   await share(page, { picture: await QRCode.toBuffer('https://example.com/shared-offline', { scale: 6 }), title: 'Screenshot' });
   await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  expect(await shown(page)).toMatchObject({ rawValue: 'https://example.com/shared-offline', qrType: 'URL', qrFormat: 'qrCode' });
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'https://example.com/shared-offline', qrType: 'URL', qrFormat: 'qrCode' });
   // Taken once: nothing left waiting, and the address no longer names it.
   expect(new URL(page.url()).searchParams.has('share')).toBe(false);
   expect(await page.evaluate(async () => (await (await caches.open('tovix-shared')).keys()).length)).toBe(0);
@@ -92,5 +87,5 @@ test('a shared text runs the pipeline as a scan of that text', async ({ page, co
   await context.setOffline(true);
   await share(page, { text: 'WIFI:T:WPA;S:shared;P:pw;;', title: 'Network' });
   await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  expect(await shown(page)).toMatchObject({ rawValue: 'WIFI:T:WPA;S:shared;P:pw;;', qrType: 'WIFI', userValue: 'shared' });
+  expect(await shownRecord(page)).toMatchObject({ rawValue: 'WIFI:T:WPA;S:shared;P:pw;;', qrType: 'WIFI', userValue: 'shared' });
 });

@@ -1,6 +1,8 @@
 import './code_outlines.css';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { RefObject } from 'preact';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { Ui } from '../../../../common/ui.ts';
 import { coverFit, quadToView, type Quad, type Size } from '../../../../core/code_places.ts';
 import type { OutlineFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 
@@ -39,4 +41,9 @@ export function CodeOutlines({ controller, view }: { controller: QrscannerContro
       </g>
     </svg>
   );
+}
+
+/** "Save all" of the pick screen and of a picture's code list (batch scanning): the kit's filled button. */
+export function saveAllButton(onTap: () => void) {
+  return Ui.commonButton({ label: tr('qr_scanner_screen.pick.save_all'), onTap, borderRadius: 10, fontSize: 18, size: { width: 220, height: 48 } });
 }

@@ -5,7 +5,7 @@ import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
-import { pointsOf, useSize } from './code_outlines.tsx';
+import { pointsOf, saveAllButton, useSize } from './code_outlines.tsx';
 
 /** Opens the pick screen over everything; resolves with the choice, or undefined on Back. */
 export function showCodePick(controller: QrscannerController, held: HeldFrame): Promise<CodeChoice | undefined> {
@@ -101,7 +101,7 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
           );
         })}
       <header class="code-pick-bar">
-        <button type="button" class="code-pick-back" aria-label={tr('common_label.back')} onClick={() => onChoice(undefined)}>
+        <button type="button" class="kit-icon-button code-pick-back" aria-label={tr('common_label.back')} onClick={() => onChoice(undefined)}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>
@@ -112,11 +112,7 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
       </header>
       <footer class="code-pick-footer">
         <p class="code-pick-hint">{tr(batch ? 'qr_scanner_screen.pick.hint_batch' : 'qr_scanner_screen.pick.hint')}</p>
-        {batch && (
-          <button type="button" class="code-pick-all" onClick={() => onChoice('all')}>
-            {tr('qr_scanner_screen.pick.save_all')}
-          </button>
-        )}
+        {batch && saveAllButton(() => onChoice('all'))}
       </footer>
     </div>
   );

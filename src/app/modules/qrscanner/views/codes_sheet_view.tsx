@@ -6,6 +6,7 @@ import type { RgbaPixels } from '../../../../platform/decoder/decoder.ts';
 import type { PictureCode } from '../../../../common/decode_qrcode.ts';
 import type { CodeChoice, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
+import { saveAllButton } from './code_outlines.tsx';
 
 /** Opens the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
 export function showCodesSheet(controller: QrscannerController, codes: readonly PictureCode[]): Promise<CodeChoice | undefined> {
@@ -53,7 +54,7 @@ export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: bo
           <h2 id={titleId} class="codes-sheet-title">
             {tr('qr_scanner_screen.picture_codes', { count: codes.length })}
           </h2>
-          <button type="button" class="codes-sheet-close" aria-label={tr('common_label.close')} onClick={() => onChoice(undefined)}>
+          <button type="button" class="kit-icon-button codes-sheet-close" aria-label={tr('common_label.close')} onClick={() => onChoice(undefined)}>
             <img src="/assets/svgs/dialog_close.svg" alt="" />
           </button>
         </div>
@@ -87,11 +88,7 @@ export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: bo
             );
           })}
         </ul>
-        {batch && (
-          <button type="button" class="codes-sheet-all" onClick={() => onChoice('all')}>
-            {tr('qr_scanner_screen.pick.save_all')}
-          </button>
-        )}
+        {batch && <div class="codes-sheet-all">{saveAllButton(() => onChoice('all'))}</div>}
       </div>
     </div>
   );

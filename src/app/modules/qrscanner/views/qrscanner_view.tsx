@@ -8,7 +8,7 @@ import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { scannerController } from '../bindings/qrscanner_binding.ts';
 import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
-import { CodeOutlines } from './code_outlines.tsx';
+import { CodeOutlines, useSize } from './code_outlines.tsx';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 
 /** The scanning frame's look, in design units. */
@@ -60,7 +60,7 @@ function ScanOverlay({ width, height, cutOut }: { width: number; height: number;
 function QRView({ controller }: { controller: QrscannerController }) {
   const video = useRef<HTMLVideoElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useSize(box);
 
   useEffect(() => {
     const el = video.current;
@@ -78,15 +78,6 @@ function QRView({ controller }: { controller: QrscannerController }) {
     };
   }, [controller, controller.qrKey]);
 
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   usePinchZoom(controller, box);
 
   return (
