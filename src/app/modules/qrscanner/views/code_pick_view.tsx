@@ -60,9 +60,10 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
     if (current !== held) onChoice(undefined);
   }, [current]);
 
+  // Focus moves into the screen (a screen reader reads its title); Tab goes on to the codes.
   useEffect(() => {
-    box.current?.querySelector<HTMLElement>('.code-pick-badge')?.focus({ preventScroll: true });
-  }, [view.width > 0]);
+    box.current?.focus({ preventScroll: true });
+  }, []);
 
   const fit = coverFit(held, view, held.mirrored);
   const quads = held.codes.map((c) => quadToView(c.position, fit));
@@ -71,7 +72,7 @@ export function CodePickView(props: { controller: QrscannerController; held: Hel
   const inset = 28;
 
   return (
-    <div class="code-pick" ref={box} role="dialog" aria-modal="true" aria-labelledby={titleId} data-codes={held.codes.length}>
+    <div class="code-pick" ref={box} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} data-codes={held.codes.length}>
       {view.width > 0 && <HeldPicture held={held} view={view} fit={fit} />}
       {view.width > 0 && (
         <svg class="code-pick-marks" width={view.width} height={view.height} viewBox={`0 0 ${view.width} ${view.height}`} aria-hidden="true">
