@@ -102,8 +102,9 @@ class BrowserCameraScanner implements CameraHandle {
     try {
       stream = await this.win.navigator.mediaDevices.getUserMedia({
         audio: false,
-        // `zoom: true` asks for the zoom where the camera has one (it is no requirement).
-        video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
+        // No `zoom: true` here: phone cameras report their zoom without it, and asking for it brings in the
+        // pan-tilt-zoom permission, which made the camera start markedly slower (seconds on a busy machine).
+        video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
       });
     } catch (error) {
       log(`camera: ${(error as Error)?.name ?? 'Error'}: ${(error as Error)?.message ?? String(error)}`);
