@@ -102,8 +102,8 @@ class BrowserCameraScanner implements CameraHandle {
     try {
       stream = await this.win.navigator.mediaDevices.getUserMedia({
         audio: false,
-        // No `zoom: true` here: phone cameras report their zoom without it, and asking for it brings in the
-        // pan-tilt-zoom permission, which made the camera start markedly slower (seconds on a busy machine).
+        // No `zoom: true` here: asking for it brings in the pan-tilt-zoom permission, which made every camera
+        // start markedly slower (seconds on a busy machine). The zoom shows where the track reports it anyway.
         video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
       });
     } catch (error) {
