@@ -9,7 +9,11 @@ import {
 } from '../src/core/payloads/index.ts';
 import { parseLocalDateTime } from '../src/core/payloads/event.ts';
 import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { designPreviewSize, paintQr, rasterize, toSvg, argb, defaultQrStyle, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
+import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
+import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
+import { QRType } from '../src/common/enums.ts';
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -115,11 +119,69 @@ function pictureFormat(format: string | undefined, out: string | undefined): Pic
   return 'png';
 }
 
+const symbologyNames = symbologies.map((s) => s.name);
+
+/**
+ * `make barcode`: the text in one symbology, as "show again" draws a record of it. The picture is about
+ * `size` pixels wide, each bar or module a whole number of pixels.
+ */
+async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): Promise<number> {
+  const { values: opts, positionals } = parseArgs({
+    args,
+    options: {
+      symbology: { type: 'string' },
+      size: { type: 'string', default: '800' },
+      format: { type: 'string' },
+      out: { type: 'string', short: 'o' },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (opts.symbology === undefined) throw new UsageError(`--symbology is needed (${symbologyNames.join(', ')})`);
+  const symbology = symbologyNamed(opts.symbology);
+  if (!symbology) throw new UsageError(`--symbology: "${opts.symbology}" is not one of ${symbologyNames.join(', ')}`);
+  const texts = positionals.filter((p) => p.startsWith('text='));
+  const other = positionals.find((p) => !p.startsWith('text='));
+  if (other !== undefined) throw new UsageError(`"${other}" is not text=value (a barcode has one field, text)`);
+  if (texts.length !== 1) throw new UsageError('a barcode needs exactly one text=value');
+  const text = texts[0]!.slice('text='.length);
+  const size = Number(opts.size);
+  if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+  const format = pictureFormat(opts.format, opts.out);
+  if (symbology.prepare(text) === null) throw new UsageError(`${symbology.label} cannot hold "${text}"`);
+
+  let picture: Uint8Array | null = null;
+  if (symbology.encoder === null) {
+    picture = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
+    if (!picture) throw new UsageError('the text is too long for a QR code');
+  } else {
+    let drawing;
+    try {
+      const unit = await drawSymbol(symbology, text, 1);
+      drawing = await drawSymbol(symbology, text, Math.max(1, Math.round(size / unit.width)));
+    } catch (error) {
+      if (error instanceof SymbolTextError) throw new UsageError(`${symbology.label}: ${error.message}`);
+      throw error;
+    }
+    if (format === 'svg') picture = new TextEncoder().encode(drawing.svg);
+    else {
+      const { default: sharp } = await import('sharp');
+      const image = sharp(Buffer.from(drawing.svg)).flatten({ background: '#ffffff' });
+      picture = new Uint8Array(await (format === 'png' ? image.png() : image.jpeg({ quality: 100 })).toBuffer());
+    }
+  }
+  const record = new QRCodeModel(QRType.BARCODE, text, QRType.BARCODE.name, { userValue: text, timestamp: Date.now(), qrFormat: symbology.name });
+  io.stdout(JSON.stringify(record.toMap()) + '\n');
+  if (opts.out !== undefined) await writeFile(opts.out, picture);
+  return 0;
+}
+
 export const command: Command = {
-  summary: 'make a QR code of one kind, as the generator form would',
+  summary: 'make a QR code of one kind, as the generator form would, or a barcode of one symbology',
   usage: [
     'Usage: tovix make KIND [field=value...] [--level 7|15|25|30] [--fg COLOUR] [--bg COLOUR]',
     '                  [--eye square|circle] [--size PX] [--format png|jpg|svg] [--out FILE]',
+    '       tovix make barcode --symbology NAME text=VALUE [--size PX] [--format png|jpg|svg] [--out FILE]',
     '',
     'Builds the payload and the record the generator form of KIND would make from the fields, and',
     'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG or SVG;',
@@ -130,11 +192,16 @@ export const command: Command = {
     '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
     'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
     '',
+    'barcode draws the text black on white in one symbology, as the app shows a record again, and prints',
+    'the record (kind BARCODE, qrFormat the symbology). The picture is about --size pixels wide, each bar',
+    `a whole number of pixels. NAME: ${symbologyNames.join(', ')} (any case).`,
+    '',
     'Fields:',
     ...generatorKinds.map((k) => `  ${k.form.qrType.name.toLowerCase().padEnd(12)} ${k.form.fields.map((f) => f.name).join(', ')}`),
   ].join('\n'),
 
   async run(args, io) {
+    if (args[0]?.toLowerCase() === 'barcode') return makeBarcode(args.slice(1), io);
     const { values: opts, positionals } = parseArgs({
       args,
       options: {
