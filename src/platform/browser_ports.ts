@@ -12,6 +12,8 @@ import { browserDecoder } from './decoder/decoder_browser.ts';
 import { browserCamera } from './camera/camera_browser.ts';
 import { browserImagePicker } from './image/image_picker_browser.ts';
 import { browserVibration } from './device/vibration.ts';
+import { browserWakeLock } from './device/wake_lock.ts';
+import { log } from '../toolkit/log.ts';
 import { browserSound } from './device/sound.ts';
 import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
@@ -34,6 +36,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     camera: browserCamera(win, browserDecoder),
     imagePicker: browserImagePicker(win.document),
     vibration: browserVibration(win.navigator),
+    wakeLock: browserWakeLock(win as unknown as Parameters<typeof browserWakeLock>[0], log),
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,
     notifications: browserNotifications(win),

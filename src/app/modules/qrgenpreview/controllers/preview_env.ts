@@ -9,6 +9,7 @@ import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
 import { QrExporter } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
+import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
@@ -32,6 +33,8 @@ export interface PreviewEnv {
   success(message: string): void;
   error(message: string): void;
   exporter: PreviewExporter;
+  /** The histories the record may be in, for its star; the registered ones when absent. */
+  histories?: () => readonly HistoryRepository[];
 }
 
 export function defaultPreviewEnv(): PreviewEnv {

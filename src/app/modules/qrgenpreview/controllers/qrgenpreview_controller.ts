@@ -11,6 +11,7 @@ import {
 } from './preview_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { RecordStar } from './record_star.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;
@@ -24,6 +25,8 @@ export class QrgenpreviewController {
   readonly iosNotSupportedTypes = signal<readonly QRType[]>(iosNotSupportedKinds);
   /** The record's raw value encoded at the encoder's default level; null when there is nothing to draw. */
   readonly matrix: QrMatrix | null;
+  /** The record's star, while it is in a history. */
+  readonly star: RecordStar;
 
   constructor(
     argument: unknown = nav.arguments,
@@ -32,6 +35,7 @@ export class QrgenpreviewController {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('The result screen needs a QRCodeModel as its argument');
     this.qrCodeModel = argument;
     this.matrix = encodeQr(argument.rawValue ?? '', 'L');
+    this.star = new RecordStar(argument, env.histories);
   }
 
   /** The kinds without an open action where the app runs (iOS's list outside Android). */
