@@ -10,7 +10,7 @@ import { runWhenIdle } from '../../toolkit/idle.ts';
 import { Ui } from '../../common/ui.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { HistorySearch, kindsIn, newestFirst, type MarkLookup } from '../../core/history_search.ts';
-import { HistoryFileError, readHistoryFile, writeHistoryFile, type HistoryFileFormat } from '../../core/history_files.ts';
+import type { HistoryFileFormat } from '../../core/history_files.ts';
 import type { HistoryRepository } from '../../platform/stores/history_repository.ts';
 import { shareFiles } from '../../platform/device/share.ts';
 import { Routes } from '../routes/app_routes.ts';
@@ -207,6 +207,7 @@ export abstract class HistoryControllerBase {
   async exportHistory(format: HistoryFileFormat, which: 'all' | 'shown'): Promise<void> {
     try {
       const repo = this.source().repository;
+      const { writeHistoryFile } = await import('../../core/history_files.ts');
       // All: the history as `tovix history list` prints it; shown: as the screen lists it.
       const records = which === 'all' ? this.records.value : this.shown.value;
       const text = writeHistoryFile(records.map((record) => ({ record, mark: repo.markOf(record) })), format);
@@ -227,11 +228,12 @@ export abstract class HistoryControllerBase {
    * where it is wrong; records already there are skipped; the notice counts both.
    */
   async importFile(text: string): Promise<void> {
+    const files = await import('../../core/history_files.ts');
     let entries;
     try {
-      entries = readHistoryFile(text);
+      entries = files.readHistoryFile(text);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(importFailure(error)));
+      void showSnackbar(Ui.errorSnackBar(importFailure(error, files.HistoryFileError)));
       return;
     }
     showLoading();
@@ -249,7 +251,7 @@ export abstract class HistoryControllerBase {
 }
 
 /** A refused file in words: where it is wrong, and why in the reader's own terms. */
-export function importFailure(error: unknown): string {
+function importFailure(error: unknown, HistoryFileError: typeof import('../../core/history_files.ts').HistoryFileError): string {
   if (!(error instanceof HistoryFileError)) return errorText(error);
   const where = error.where;
   if (where === null) return tr('history_import.error.file', { reason: error.reason });

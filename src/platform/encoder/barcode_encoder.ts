@@ -14,11 +14,23 @@ export interface SymbolDrawing {
   height: number;
 }
 
-type Bwip = typeof import('bwip-js/generic');
+type Draw = (options: object, drawing: unknown) => string;
+interface Bwip {
+  encoders: Readonly<Record<string, Draw>>;
+  drawingSVG: () => unknown;
+}
 let bwip: Promise<Bwip> | null = null;
 
+/** The encoders we use, named one by one so that the bundle carries only them. */
 function loadBwip(): Promise<Bwip> {
-  bwip ??= import('bwip-js/generic');
+  bwip ??= (async () => {
+    const {
+      ean13, ean8, upca, upce, code128, code39, code39ext, code93, code93ext, rationalizedCodabar, interleaved2of5, pdf417, datamatrix,
+      azteccode, drawingSVG,
+    } = await import('bwip-js/generic');
+    const encoders = { ean13, ean8, upca, upce, code128, code39, code39ext, code93, code93ext, rationalizedCodabar, interleaved2of5, pdf417, datamatrix, azteccode };
+    return { encoders: encoders as unknown as Record<string, Draw>, drawingSVG };
+  })();
   bwip.catch(() => (bwip = null));
   return bwip;
 }
@@ -43,11 +55,11 @@ export async function drawSymbol(symbology: Symbology, text: string, scale = 4):
   }
   const lib = await loadBwip();
   const encoder = prepared.encoder ?? symbology.encoder;
-  const draw = (lib as unknown as Record<string, unknown>)[encoder];
+  const draw = lib.encoders[encoder];
   if (typeof draw !== 'function') throw new Error(`no encoder for ${symbology.label}`);
   let svg: string;
   try {
-    svg = (draw as (opts: object, drawing: unknown) => string)(
+    svg = draw(
       {
         text: prepared.text,
         scale,

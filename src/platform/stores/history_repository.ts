@@ -6,7 +6,7 @@ import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
 import { QRMark, markKey, type HistoryKind } from '../../app/models/qr_mark.ts';
 import { QRMarkAdapter } from '../../app/models/qr_mark_adapter.ts';
 import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
-import { mergeImport, type HistoryEntry } from '../../core/history_files.ts';
+import { mergeImport, type HistoryEntry } from '../../core/history_merge.ts';
 import { log } from '../../toolkit/log.ts';
 import type { MarksRepository } from './marks_repository.ts';
 
