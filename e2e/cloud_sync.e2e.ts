@@ -1,29 +1,5 @@
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
-
-// Two phones are two browser contexts: each has its own storage, histories and sign-in, as two devices do.
-
-const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
-
-const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: android, viewport: { width: 414, height: 896 } });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** Opens the app on the settings tab once the splash has passed and the start-up notices are gone. */
-async function openSettings(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-  await page.getByRole('tab').nth(4).click();
-}
+import { test, expect, type Page } from '@playwright/test';
+import { type Debug, SYNCED, iphone, logged, newPhone, notice, openSettings, signIn, unique } from './phones.ts';
 
 /** Saves records into a history as a scan or a creation would. */
 function addRecords(page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) {
@@ -50,35 +26,6 @@ function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]>
         : await t.Get.find(t.types.QRCreateHistoryService).getCreateQRCodeHistory();
     return list.map((m: { rawValue: string }) => m.rawValue);
   }, history);
-}
-
-const notice = (page: Page) => page.locator('.snackbar-host [role="alert"], .snackbar-host [role="status"]').last();
-
-/**
- * Resolves when the app writes `line` to its log, as each notice does the moment it is asked for; notices
- * queue up on screen, so waiting for the log keeps the test from waiting out each one's five seconds.
- */
-const logged = (page: Page, line: string) => page.waitForEvent('console', { predicate: (m) => m.text() === line });
-const SYNCED = '[Info] Your data is synced.';
-
-/** Taps the signed-out account card and signs in on the test page, adding the account when it is new. */
-async function signIn(page: Page, who: { name: string; email: string }, isNew: boolean): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: /Backup & restore/ }).first().click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent('close');
-  const pick = isNew
-    ? async () => {
-        await popup.getByLabel('Name').fill(who.name);
-        await popup.getByLabel('E-mail').fill(who.email);
-        await popup.getByRole('button', { name: 'Add and sign in' }).click();
-      }
-    : () => popup.getByRole('button', { name: `Sign in as ${who.name}, ${who.email}` }).click();
-  // The window closes itself as the click ends.
-  await pick().catch((error: unknown) => {
-    if (!popup.isClosed()) throw error;
-  });
-  await closed;
 }
 
 /** The signed-in session's ID token and uid, from the app's private storage. */
@@ -118,8 +65,6 @@ async function writesDuring(page: Page, run: () => Promise<void>): Promise<strin
   page.off('request', listener);
   return writes;
 }
-
-const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 
 test('two phones on one account keep both histories in step; deletion keeps the phone\'s own; feedback lands', async ({ browser }) => {
   const who = { name: 'Two Phones', email: `phones-${unique()}@example.com` };

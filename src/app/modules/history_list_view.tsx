@@ -58,10 +58,12 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const picker = useRef<HTMLInputElement>(null);
   void currentLocale.value;
 
-  // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen).
+  // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
+  // while something else fills the body, such as the progress ring.
+  const listing = !controller.isLoading.value && visible.length > 0;
   const fillUp = () => {
     const el = body.current;
-    if (el && el.scrollTop + el.clientHeight > el.scrollHeight - el.clientHeight) controller.showMore();
+    if (listing && el && el.scrollTop + el.clientHeight > el.scrollHeight - el.clientHeight) controller.showMore();
   };
   useEffect(fillUp);
 
@@ -162,7 +164,6 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
             type="search"
             class="history-search-input"
             value={query}
-            dir="auto"
             enterKeyHint="search"
             placeholder={tr('history_search.hint')}
             aria-label={tr('history_search.hint')}

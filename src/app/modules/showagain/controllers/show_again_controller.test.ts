@@ -51,14 +51,13 @@ describe('show again', () => {
     expect([c.code.value, c.failed.value]).toEqual([null, true]);
   });
 
-  it('fits a code as large as it goes, turning a wide one on an upright screen, modules on whole pixels', () => {
+  it('fits a code as large as it goes, upright, each module on whole device pixels', () => {
     const ean = { width: 460, height: 310, moduleUnits: 4 };
-    const upright = { width: 400, height: 700 };
-    const fit = fitCode(ean, upright, 2);
-    expect(fit.rotate).toBe(true);
-    expect(fit.width).toBeLessThanOrEqual(700);
-    expect(fit.height).toBeLessThanOrEqual(400);
+    const fit = fitCode(ean, { width: 400, height: 700 }, 2);
+    expect(fit.width).toBeLessThanOrEqual(400);
+    expect(fit.width).toBeGreaterThan(400 - (4 * ean.width) / (4 * 2 * 4));
     expect(((fit.width / ean.width) * 4 * 2) % 1).toBe(0);
-    expect(fitCode({ width: 300, height: 300, moduleUnits: 4 }, upright, 3).rotate).toBe(false);
+    const qr = fitCode({ width: 120, height: 120, moduleUnits: 4 }, { width: 400, height: 300 }, 3);
+    expect([qr.width, qr.height]).toEqual([300, 300]);
   });
 });

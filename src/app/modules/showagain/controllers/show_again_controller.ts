@@ -85,16 +85,13 @@ export class ShowAgainController {
 }
 
 /**
- * The size the code is drawn at in the space there is: as large as fits, turned a quarter when that makes
- * a wide code larger, each module a whole number of device pixels so that no edge is blurred.
+ * The size the code is drawn at in the space there is: as large as fits, upright (a reader at a till
+ * expects the bars standing), each module a whole number of device pixels so that no edge is blurred.
  */
 export function fitCode(code: { width: number; height: number; moduleUnits: number }, space: { width: number; height: number }, pixelRatio: number) {
-  const upright = Math.min(space.width / code.width, space.height / code.height);
-  const turned = Math.min(space.width / code.height, space.height / code.width);
-  const rotate = turned > upright * 1.1;
-  const raw = rotate ? turned : upright;
+  const raw = Math.min(space.width / code.width, space.height / code.height);
   // One module is `moduleUnits` drawing units: snap its size on screen down to whole device pixels.
   const modulePixels = Math.floor(raw * code.moduleUnits * pixelRatio);
   const scale = modulePixels >= 1 ? modulePixels / (code.moduleUnits * pixelRatio) : raw;
-  return { rotate, width: code.width * scale, height: code.height * scale };
+  return { width: code.width * scale, height: code.height * scale };
 }

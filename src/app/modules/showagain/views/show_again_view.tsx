@@ -51,8 +51,7 @@ function CodePicture({ code, label }: { code: ShownCode; label: string }) {
           src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(code.svg)}`}
           alt={label}
           data-symbology={code.symbology.name}
-          data-rotated={fit.rotate ? 'true' : undefined}
-          style={{ width: `${fit.width}px`, height: `${fit.height}px`, transform: fit.rotate ? 'rotate(90deg)' : undefined }}
+          style={{ width: `${fit.width}px`, height: `${fit.height}px` }}
         />
       )}
     </div>
