@@ -8,8 +8,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 8,
-  // A browser test that fails once on a busy machine gets one more try in CI; a real fault fails both.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only on its second try has a race, and a retry would hide it.
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
@@ -29,6 +29,8 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), TOVIX_DATA_DIR: '.tmp/e2e-data' },
+    // The suite's parallel browsers are many users behind one address, far past what the rate limits let
+    // one address do; the server's own suite tests the limits.
+    env: { PORT: String(port), TOVIX_DATA_DIR: '.tmp/e2e-data', TOVIX_RATE_LIMITS: '0' },
   },
 });

@@ -6,11 +6,11 @@
 // figures are the medians of the rounds.
 //
 //   npx tsx bench/cloud_load.ts [--clients 50] [--records 200] [--rounds 3]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startCloudProcess } from '../server/test_support.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
@@ -24,24 +24,10 @@ const { values: args } = parseArgs({
 const CLIENTS = Number(args.clients);
 const RECORDS = Number(args.records);
 const ROUNDS = Number(args.rounds);
-const repo = fileURLToPath(new URL('..', import.meta.url));
 
-function start(script: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
+// Fifty clients from one address, as fast as they are answered: past the rate limits on purpose.
+const start = (script: string, dataDir: string) =>
+  startCloudProcess(dataDir, { script, env: { TOVIX_DEV_IDP: '1', TOVIX_RATE_LIMITS: '0' }, stderr: 'inherit' });
 
 interface Target {
   /** Path (with query) of one client's list. */

@@ -3,7 +3,10 @@
  * in the same run on the shared QR samples (upright and turned by 90, 180 and 270 degrees), their
  * negatives, and the shared photos.
  *
- *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos] [--peers ours,jsqr,zxing-js,zbarimg,zxingreader]
+ *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos,hard] [--peers ours,jsqr,zxing-js,zbarimg,zxingreader]
+ *
+ * The "hard" set is bench/hard_pictures.ts's seeded set; here a picture counts as read when the first of
+ * its codes is (that bench itself counts every code).
  *
  * Ours, jsQR and @zxing/library are timed on pixels already in memory. The two native tools run as one
  * process per picture: their time is the process's wall time less the median wall time of the same tool on
@@ -24,14 +27,16 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
+import { sharedDataRoot } from './shared_data.ts';
+import { hardPictures } from './hard_pictures.ts';
 
-const dataRoot = resolve(import.meta.dirname, '../../shared/data');
+const dataRoot = sharedDataRoot() ?? resolve(import.meta.dirname, '../../shared/data');
 const tmp = resolve(import.meta.dirname, '../.tmp/bench-decode');
 
 const { values } = parseArgs({
   options: {
     angles: { type: 'string', default: '0,90,180,270' },
-    sets: { type: 'string', default: 'samples,photos' },
+    sets: { type: 'string', default: 'samples,photos,hard' },
     peers: { type: 'string', default: 'ours,jsqr,zxing-js,zbarimg,zxingreader' },
   },
 });
@@ -295,10 +300,23 @@ function print(label: string, tallies: Map<string, Tally>): void {
   }
 }
 
+async function hardSet(): Promise<Picture[]> {
+  const out: Picture[] = [];
+  mkdirSync(join(tmp, 'hard'), { recursive: true });
+  for (const h of await hardPictures()) {
+    const file = join(tmp, 'hard', h.name.replace('/', '_') + '.png');
+    const rgba = new Uint8ClampedArray(h.pixels.data.buffer, h.pixels.data.byteOffset, h.pixels.data.byteLength);
+    if (!existsSync(file)) await sharp(rgba, { raw: { width: h.pixels.width, height: h.pixels.height, channels: 4 } }).png().toFile(file);
+    out.push({ name: `hard/${h.name}`, expected: h.texts[0] ?? null, negative: h.texts.length === 0, angle: 0, width: h.pixels.width, height: h.pixels.height, rgba, file });
+  }
+  return out;
+}
+
 mkdirSync(tmp, { recursive: true });
 await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toFile(join(tmp, 'blank.png'));
 console.log(`decoders: ${peers.filter((p) => p.available()).map((p) => p.name).join(', ')}`);
 if (sets.has('samples')) {
   for (const angle of angles) await runSet(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
 }
+if (sets.has('hard')) await runSet('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
 if (sets.has('photos')) await runSet('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());

@@ -4,11 +4,14 @@
  * starts the pipeline in the same call). The video shows a code in every frame, so the first frame is the
  * first that shows one. Peer in the same run: the same decoder on the same frame in Node.
  *
- *   npx vite build --mode development && npx tsx bench/decode_camera.ts [--runs 5] [--seconds 6]
+ *   npx vite build --mode development && npx tsx bench/decode_camera.ts [--runs 5] [--seconds 6] [--hard]
+ *
+ * With --hard the video shows a curled label that the frame looks see but cannot read, so the late
+ * engines get a frame now and then in their own worker: the frame rate must hold all the same.
  */
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from '../e2e/chromium.ts';
 import { fakeCameraArgs, fakeVideo } from '../e2e/fixtures/scanner/y4m.ts';
@@ -17,7 +20,9 @@ import { frameLooks } from '../src/platform/decoder/decoder_passes.ts';
 import { nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import QRCode from 'qrcode';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, seconds: { type: 'string', default: '6' }, port: { type: 'string', default: '4417' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, seconds: { type: 'string', default: '6' }, port: { type: 'string', default: '4417' }, hard: { type: 'boolean', default: false } },
+});
 const runs = Number(values.runs);
 const seconds = Number(values.seconds);
 const port = Number(values.port);
@@ -40,6 +45,22 @@ interface Stats {
   decodeMs: number[];
   workerDecodeMs: number[];
   workerPixelsMs: number[];
+  lateFrames: number;
+}
+
+/** A 1280 x 720 video of a hard picture from the shared samples (240 x 240, centred on black), grey. */
+async function hardVideo(): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+  const { sharedDataRoot } = await import('./shared_data.ts');
+  const source = resolve(sharedDataRoot() ?? '', 'qr-samples/qrcode-4/08.png');
+  const y = await sharp(source).extend({ top: 240, bottom: 240, left: 520, right: 520, background: '#000000' }).greyscale().raw().toBuffer();
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const path = resolve(import.meta.dirname, '../.tmp/bench-camera-hard.y4m');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return path;
 }
 
 async function waitForServer(): Promise<void> {
@@ -81,7 +102,7 @@ async function nodePeer(): Promise<number> {
   return median(times);
 }
 
-const video = fakeVideo('bench-camera-1280', { text, width, height });
+const video = values.hard ? await hardVideo() : fakeVideo('bench-camera-1280', { text, width, height });
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: resolve(import.meta.dirname, '..'),
   env: { ...process.env, PORT: String(port), TOVIX_DATA_DIR: '.tmp/bench-camera-data' },
@@ -91,6 +112,7 @@ try {
   await waitForServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] });
   const fps: number[] = [];
+  const lateFrames: number[] = [];
   const latency: number[] = [];
   const startToReport: number[] = [];
   const workerMs: number[] = [];
@@ -111,13 +133,19 @@ try {
       s.isSaveHistory.value = false;
       s.isSound.value = false;
     });
-    await page.waitForFunction(() => ((globalThis as unknown as { __tovixCameraStats?: Stats }).__tovixCameraStats?.firstReportAt ?? null) !== null, null, { timeout: 30_000 });
+    // The late engines load once per page (several megabytes to compile): the window starts after that.
+    if (values.hard) await page.waitForFunction(() => ((globalThis as unknown as { __tovixCameraStats?: Stats }).__tovixCameraStats?.lateFrames ?? 0) > 2, null, { timeout: 60_000 });
+    else await page.waitForFunction(() => ((globalThis as unknown as { __tovixCameraStats?: Stats }).__tovixCameraStats?.firstReportAt ?? null) !== null, null, { timeout: 30_000 });
     // Let the wasm tier up, then count frames over the window.
     await page.waitForTimeout(1000);
-    const before = await page.evaluate(() => ({ n: (globalThis as unknown as { __tovixCameraStats: Stats }).__tovixCameraStats.decodedFrames, t: performance.now() }));
+    const before = await page.evaluate(() => {
+      const stats = (globalThis as unknown as { __tovixCameraStats: Stats }).__tovixCameraStats;
+      return { n: stats.decodedFrames, late: stats.lateFrames, t: performance.now() };
+    });
     await page.waitForTimeout(seconds * 1000);
     const s = await page.evaluate(() => ({ stats: (globalThis as unknown as { __tovixCameraStats: Stats }).__tovixCameraStats, t: performance.now() }));
     fps.push(((s.stats.decodedFrames - before.n) * 1000) / (s.t - before.t));
+    lateFrames.push(s.stats.lateFrames - before.late);
     latency.push(s.stats.firstReportAt! - s.stats.firstFrameAt!);
     startToReport.push(s.stats.firstReportAt! - s.stats.requestedAt!);
     workerMs.push(median(s.stats.workerDecodeMs.slice(-100)));
@@ -130,14 +158,18 @@ try {
   const rows = [
     ['measure', 'median', 'aim', 'vs aim'],
     ['frames decoded per second', median(fps).toFixed(1), '>= 25', (median(fps) / 25).toFixed(2)],
-    ['first frame -> pipeline start (ms)', median(latency).toFixed(0), '< 250', (median(latency) / 250).toFixed(2)],
-    ['getUserMedia -> pipeline start (ms)', median(startToReport).toFixed(0), '-', '-'],
+    ...(values.hard
+      ? []
+      : [
+          ['first frame -> pipeline start (ms)', median(latency).toFixed(0), '< 250', (median(latency) / 250).toFixed(2)],
+          ['getUserMedia -> pipeline start (ms)', median(startToReport).toFixed(0), '-', '-'],
+        ]),
     ['frame cycle: take, transfer, decode (ms)', median(cycleMs).toFixed(1), '-', '-'],
     ['decoder in the worker, one look (ms)', median(workerMs).toFixed(1), '-', `${(median(workerMs) / peer).toFixed(2)} x Node`],
     ['peer: same look, same frame, Node (ms)', peer.toFixed(1), '-', '1.00'],
   ];
   const w = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  console.log(`camera ${size}, ${runs} runs of ${seconds} s`);
+  console.log(`camera ${size}, ${runs} runs of ${seconds} s${values.hard ? `, a picture the frame looks cannot read: late-engine frames per run ${lateFrames.join(', ')}` : ''}`);
   for (const r of rows) console.log('  ' + r.map((c, i) => (i === 0 ? c.padEnd(w[i]!) : c.padStart(w[i]!))).join('  '));
 } finally {
   server.kill();

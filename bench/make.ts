@@ -18,7 +18,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { makePicture } from '../cli/make.ts';
-import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../src/platform/encoder/qr_encoder.ts';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 
@@ -30,7 +30,7 @@ const tmp = resolve(root, '.tmp/bench-make');
 mkdirSync(tmp, { recursive: true });
 
 const payload = 'WIFI:T:WPA;S:Home Network 5G;P:correct horse battery staple;H:;';
-const modules = encodeQr(payload, 'L')!.size;
+const modules = matrixOf(encodeQr(payload, 'L'))!.size;
 // qrencode draws (modules + 2 × margin) × scale pixels: the scale that comes closest to the size.
 const qrencodeScale = Math.round(size / (modules + 8));
 
@@ -89,7 +89,8 @@ const whole = {
 const inProc = {
   ours: await timeInProcess(async () => {
     const png = await makePicture(payload, { level: 'L', style: defaultQrStyle, size, format: 'png' });
-    writeFileSync(files.ours, png!);
+    if (!(png instanceof Uint8Array)) throw new Error(png.message);
+    writeFileSync(files.ours, png);
   }),
   qrcode: await timeInProcess(() => QRCode.toFile(files.qrcode, payload, { width: size, errorCorrectionLevel: 'L' })),
 };

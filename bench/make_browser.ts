@@ -16,19 +16,19 @@ const root = resolve(import.meta.dirname, '..');
 
 const entry = `
 import QRCode from 'qrcode';
-import { encodeQr } from './src/platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from './src/platform/encoder/qr_encoder.ts';
 import { paintQr, drawOnCanvas, defaultQrStyle, designPreviewSize } from './src/core/qr_painter.ts';
 const blob = (canvas) => new Promise((r) => canvas.toBlob(r, 'image/png'));
 const canvasOf = (n) => { const c = document.createElement('canvas'); c.width = n; c.height = n; return c; };
 window.bench = {
   async ours(text, size) {
-    const picture = paintQr(encodeQr(text, 'L'), defaultQrStyle, { boxSize: designPreviewSize, scale: size / designPreviewSize, snap: true });
+    const picture = paintQr(matrixOf(encodeQr(text, 'L')), defaultQrStyle, { boxSize: designPreviewSize, scale: size / designPreviewSize, snap: true });
     const c = canvasOf(picture.size);
     drawOnCanvas(c.getContext('2d'), picture);
     return (await blob(c)).size;
   },
   async enlarge(text, size) {
-    const small = paintQr(encodeQr(text, 'L'), defaultQrStyle, { boxSize: designPreviewSize });
+    const small = paintQr(matrixOf(encodeQr(text, 'L')), defaultQrStyle, { boxSize: designPreviewSize });
     const s = canvasOf(small.size);
     drawOnCanvas(s.getContext('2d'), small);
     const c = canvasOf(size);

@@ -3,12 +3,11 @@
 // the one-request-per-record upload (each record pushed and awaited before the next).
 //
 //   node --import tsx --import ./bench/sync_css.mjs bench/sync.ts [--records 10000]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { startCloudProcess } from '../server/test_support.ts';
 import { signal } from '@preact/signals';
 import { Get } from '../src/toolkit/container.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
@@ -28,25 +27,9 @@ import * as flows from '../src/app/modules/settings/controllers/settings_cloud.t
 
 const { values: args } = parseArgs({ options: { records: { type: 'string', default: '10000' } } });
 const RECORDS = Number(args.records);
-const repo = fileURLToPath(new URL('..', import.meta.url));
 setLogSink(null);
 
-function startCloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, TOVIX_DEV_IDP: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
-    });
-    child.on('exit', (code) => reject(new Error(`the cloud exited with ${code}`)));
-  });
-}
+const startCloud = (dataDir: string) => startCloudProcess(dataDir, { env: { TOVIX_DEV_IDP: '1' }, stderr: 'inherit' });
 
 /** A phone with empty histories, signed out, whose requests are counted. */
 async function phone(url: string, email: string) {

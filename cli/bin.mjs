@@ -44,4 +44,10 @@ if (bundleIsFresh()) {
   register();
   ({ main } = await import('./main.ts'));
 }
-process.exitCode = await main(process.argv.slice(2));
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  // main answers every failure itself; this is the last guard against a stack trace on the terminal.
+  process.stderr.write(`tovix: ${String(error?.message ?? error).split('\n')[0]}\n`);
+  process.exitCode = 70;
+}

@@ -1,21 +1,33 @@
 import { parseArgs } from 'node:util';
-import type { Command } from './io.ts';
+import { safeJson, type Command } from './io.ts';
 import { userScanType } from '../src/core/scan_classification.ts';
+import { linkVerdictJson } from '../src/core/link_verdict.ts';
+import { checkWebLink } from '../src/platform/domains/domain_names.ts';
 
 export const command: Command = {
   summary: 'print the record each text would make when scanned',
   usage: [
-    'Usage: tovix classify [-0|--null] [TEXT...]',
+    'Usage: tovix classify [-0|--null] [--check] [TEXT...]',
     '',
     'Prints, for each TEXT, the record a scan of it makes, as one JSON line',
     '(title, qrType, rawValue, userValue, timestamp, qrFormat).',
     'Without TEXT the whole standard input is one text; with -0 it is split at NUL bytes.',
-    'Nothing is trimmed.',
+    'Nothing is trimmed. Control characters in the output are escaped, never sent raw.',
+    '',
+    'With --check each line also has "link": for a web address, what the app checks before',
+    'opening it: "registeredDomain", "host" (decoded), "flags" and "risky"; null otherwise.',
+    'Flags: ip-address, userinfo, insecure, port, shortener, long, punycode, mixed-script,',
+    'confusable, script-in-path, tracking. "risky" is true for any flag but tracking and long.',
+    '',
+    'Exit status: 0 done, 2 bad usage.',
   ].join('\n'),
   async run(args, io) {
     const { values, positionals } = parseArgs({
       args,
-      options: { null: { type: 'boolean', short: '0', default: false } },
+      options: {
+        null: { type: 'boolean', short: '0', default: false },
+        check: { type: 'boolean', default: false },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -30,7 +42,14 @@ export const command: Command = {
         texts = [input];
       }
     }
-    for (const text of texts) io.stdout(JSON.stringify(userScanType(text).toMap()) + '\n');
+    for (const text of texts) {
+      const line: Record<string, unknown> = { ...userScanType(text).toMap() };
+      if (values.check) {
+        const verdict = checkWebLink(text);
+        line.link = verdict ? linkVerdictJson(verdict) : null;
+      }
+      io.stdout(safeJson(line) + '\n');
+    }
     return 0;
   },
 };

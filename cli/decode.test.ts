@@ -35,6 +35,8 @@ beforeAll(async () => {
     .toFile(file('two.png'));
   await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ffffff' } }).png().toFile(file('blank.png'));
   writeFileSync(file('broken.png'), 'not a picture');
+  // A payload that is no UTF-8 text: its bytes go out in base64.
+  writeFileSync(file('binary.png'), await QRCode.toBuffer([{ data: Buffer.from([0xff, 0xfe, 0x00, 0x80]), mode: 'byte' }], { margin: 4, scale: 6 }));
 
   const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'));
   await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
@@ -43,17 +45,52 @@ beforeAll(async () => {
 });
 
 describe('tovix decode', () => {
-  it('prints the code, its format and the record the gallery would make, for any picture format', async () => {
-    const { code, lines } = await run([file('wifi.png'), file('wifi.webp')]);
+  it('prints the code, its place, level and version, and the record the gallery would make, for any picture format', async () => {
+    const { code, lines } = await run(['--jobs', '1', file('wifi.png'), file('wifi.webp')]);
     expect(code).toBe(0);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatchObject({
       file: file('wifi.png'),
       format: 'qrcode',
       text: 'WIFI:T:WPA;S:home;P:secret;;',
+      ecLevel: 'M',
+      version: '2',
       record: { title: 'WIFI', qrType: 'WIFI', userValue: 'home', qrFormat: 'qrCode' },
     });
+    // The code's 25 modules at 6 pixels each start after the 4-module margin: top-left, top-right,
+    // bottom-right, bottom-left, within a module.
+    const edge = [24, 24 + 25 * 6];
+    const expected = [[edge[0], edge[0]], [edge[1], edge[0]], [edge[1], edge[1]], [edge[0], edge[1]]];
+    (lines[0]!.position as number[][]).forEach(([x, y], i) => {
+      expect(Math.abs(x! - expected[i]![0]!)).toBeLessThanOrEqual(6);
+      expect(Math.abs(y! - expected[i]![1]!)).toBeLessThanOrEqual(6);
+    });
+    expect(lines[0]).not.toHaveProperty('bytes');
     expect(lines[1]!.text).toBe(lines[0]!.text);
+  });
+
+  it('gives the bytes of a payload that is not UTF-8 in base64', async () => {
+    const { lines } = await run([file('binary.png')]);
+    expect(lines).toHaveLength(1);
+    expect(Buffer.from(lines[0]!.bytes as string, 'base64')).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x80]));
+  });
+
+  it('decodes in parallel and prints in the order of the arguments', async () => {
+    const names = ['two.png', 'blank.png', 'wifi.png', 'broken.png', 'ean.png', 'wifi.webp', 'two.png'];
+    const serial = await run(['--jobs', '1', ...names.map(file)]);
+    const parallel = await run(['--jobs', '4', ...names.map(file)]);
+    expect(parallel.code).toBe(2);
+    // The same lines but for the records' times.
+    const untimed = (lines: Record<string, unknown>[]) => lines.map((l) => JSON.stringify({ ...l, record: { ...(l.record as object), timestamp: 0 } }));
+    expect(untimed(parallel.lines)).toEqual(untimed(serial.lines));
+    expect(parallel.lines.map((l) => (l.file as string).split('/').pop())).toEqual(['two.png', 'two.png', 'blank.png', 'wifi.png', 'ean.png', 'wifi.webp', 'two.png', 'two.png']);
+    expect(parallel.stderr).toBe(serial.stderr);
+  });
+
+  it.each([['--jobs', '0'], ['--jobs', 'many'], ['--budget', '-5']])('refuses %s %s', async (option, value) => {
+    const { code, stderr } = await run([option, value, file('wifi.png')]);
+    expect(code).toBe(2);
+    expect(stderr.split('\n').filter(Boolean)).toHaveLength(1);
   });
 
   it('prints every code of a picture, or only one with --first', async () => {

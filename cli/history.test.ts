@@ -111,7 +111,7 @@ describe('tovix history', () => {
     appendFileSync(box, Buffer.from(WORKED_HEX, 'hex').subarray(0, 20));
     const listed = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
     expect(JSON.parse(listed.out)).toEqual([WORKED]);
-    expect(listed.err).toBe('tovix history: Recovering corrupted box.\n');
+    expect(listed.err).toMatch(/^tovix history: Recovering corrupted box\.\ntovix history: Set aside 20 bytes \(0 whole frames\) of the damaged box in .*\.damaged-\d+\n$/);
     expect(readFileSync(box).length).toBe(56);
 
     rmSync(box);
@@ -119,6 +119,49 @@ describe('tovix history', () => {
     const restored = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
     expect([JSON.parse(restored.out), restored.err]).toEqual([[WORKED], 'tovix history: Restoring compacted file.\n']);
     expect(existsSync(box + 'c')).toBe(false);
+  });
+
+  it('keeps the records a flipped byte cuts off beside the box, and says how many', async () => {
+    const dir = freshDir();
+    const records = Array.from({ length: 50 }, (_, i) => ({ ...WORKED, timestamp: 1700000000000 + i }));
+    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify(records));
+    const box = join(dir, 'qr_scan_history.box');
+    const before = readFileSync(box);
+    before[100] ^= 0x01;
+    writeFileSync(box, before);
+    const listed = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
+    expect(JSON.parse(listed.out)).toHaveLength(1);
+    const aside = /Set aside (\d+) bytes \((\d+) whole frames\) of the damaged box in (.*)\n$/.exec(listed.err)!;
+    // The flip lies in the second frame: the first (56 bytes, as the worked example) stays.
+    expect([Number(aside[1]), Number(aside[2])]).toEqual([before.length - 56, 49]);
+    expect(aside[3]!.startsWith(`${box}.damaged-`)).toBe(true);
+    expect(readFileSync(aside[3]!).equals(before.subarray(56))).toBe(true);
+    expect(readFileSync(box).equals(before.subarray(0, 56))).toBe(true);
+  });
+
+  it('shows scanned texts safely: controls escaped in text, formulas neutralised in csv, as stored with --raw', async () => {
+    const dir = freshDir();
+    const hostile = [
+      { ...WORKED, title: 'T\x1b]0;owned\x07', rawValue: 'a\x1b[2Jb\u009bc\u202e', timestamp: 1 },
+      ...['=1+2', '+cmd', '-2', '@SUM(A1)', '\tx', '\rx'].map((raw, i) => ({ ...WORKED, rawValue: raw, userValue: raw, timestamp: 10 + i })),
+    ];
+    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify(hostile));
+    const text = (await run(['list', '--dir', dir, '--box', 'scan'])).out;
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202e]/);
+    expect(text).toContain('T\\x1b]0;owned\\x07');
+    expect(text).toContain('"a\\x1b[2Jb\\x9bc\\u202e"');
+    const csv = (await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv'])).out.split('\r\n');
+    expect(csv.slice(1, 7).map((row) => row.split(',')[2])).toEqual(["\"'\rx\"", "'\tx", "'@SUM(A1)", "'-2", "'+cmd", "'=1+2"]);
+    // The timestamp column is a number, never prefixed.
+    expect(csv[1]!.split(',')[4]).toBe('15');
+    const raw = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv', '--raw']);
+    expect(raw.out).toContain(',=1+2,');
+    expect(raw.out).toContain('a\x1b[2Jb\u009bc\u202e');
+    expect((await run(['list', '--dir', dir, '--box', 'scan', '--raw'])).out).toContain('T\x1b]0;owned\x07');
+    const json = (await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json'])).out;
+    expect(json).not.toMatch(/[\u009b\u202e]/);
+    expect(JSON.parse(json).at(-1).rawValue).toBe('a\x1b[2Jb\u009bc\u202e');
   });
 
   it('exits 1 on a box it cannot decode', async () => {

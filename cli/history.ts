@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { UsageError, type CliIO, type Command } from './io.ts';
+import { escapeForTerminal, fileError, UsageError, type CliIO, type Command } from './io.ts';
 import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/platform/stores/history_repository.ts';
 import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
 import { BOX_EXTENSION, type BoxStore } from '../src/platform/stores/box_store.ts';
@@ -14,7 +14,7 @@ import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 const usage = [
-  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv]',
+  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv] [--raw]',
   '       tovix history import --dir DIR --box scan|create FILE|-',
   '       tovix history clear  --dir DIR --box scan|create',
   '',
@@ -22,7 +22,10 @@ const usage = [
   'opening the box as the app does (a damaged tail is cut off and reported on standard error).',
   '',
   '  list    every record, newest first: one line each (text), an array of records (json), or a table',
-  '          with a header row (csv, RFC 4180); json and csv also carry each record\'s star, label and note',
+  '          with a header row (csv, RFC 4180); json and csv also carry each record\'s star, label and note.',
+  '          Scanned texts are outside input: the text form shows control characters escaped (\\x1b, \\n),',
+  '          and csv cells that begin with =, +, -, @, a tab or a carriage return get a leading \' so a',
+  '          spreadsheet does not run them (import takes it off again); --raw prints them as stored',
   '  import  adds the records of FILE ("-": standard input), a JSON array or a CSV table as list writes',
   '          them, oldest first; a record with the timestamp and raw value of one already there is left',
   '          out. Prints {"added": N, "alreadyThere": M}. One invalid record and nothing is written',
@@ -30,7 +33,11 @@ const usage = [
   '',
   'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat, and',
   'optionally favourite (true or false), label and note.',
-  'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input, 3 the box is in use.',
+  'A damaged tail of a box is cut off as the app does, but its bytes are first kept beside the box file, in',
+  'BOX.damaged-<milliseconds>; standard error says how many bytes and frames went there.',
+  '',
+  'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input (or DIR cannot be used), 3 the box',
+  'is in use.',
 ].join('\n');
 
 /** One history, opened as the app opens it. */
@@ -65,7 +72,7 @@ export const command: Command = {
     }
     const { values, positionals } = parseArgs({
       args: rest,
-      options: { dir: { type: 'string' }, box: { type: 'string' }, format: { type: 'string' } },
+      options: { dir: { type: 'string' }, box: { type: 'string' }, format: { type: 'string' }, raw: { type: 'boolean', default: false } },
       allowPositionals: true,
       strict: true,
     });
@@ -73,6 +80,7 @@ export const command: Command = {
     if (values.box !== 'scan' && values.box !== 'create') throw new UsageError('--box must be scan or create');
     const format = values.format ?? 'text';
     if (action !== 'list' && values.format !== undefined) throw new UsageError('--format goes with list only');
+    if (action !== 'list' && values.raw) throw new UsageError('--raw goes with list only');
     if (!['text', 'json', 'csv'].includes(format)) throw new UsageError('--format must be text, json or csv');
     if (action === 'import' ? positionals.length !== 1 : positionals.length !== 0) {
       throw new UsageError(action === 'import' ? 'import takes one FILE (or - for standard input)' : `unexpected argument "${positionals[0]}"`);
@@ -80,9 +88,11 @@ export const command: Command = {
 
     // Everything is checked before the box is opened, so bad input leaves the files as they were.
     const entries = action === 'import' ? parseEntries(await readInput(positionals[0]!, io)) : [];
-    const dir = resolve(values.dir);
 
-    const store = await openHistoryStore(new NodeFiles({ documents: dir }));
+    const dir = resolve(values.dir);
+    const store = await openHistoryStore(new NodeFiles({ documents: dir })).catch((error: unknown) => {
+      throw fileError('use the folder', dir, error);
+    });
     setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
     try {
       let history: History;
@@ -97,10 +107,10 @@ export const command: Command = {
           io.stderr(`tovix history: cannot read the ${values.box} history: ${error.message}\n`);
           return 1;
         }
-        throw error;
+        throw fileError('use the folder', dir, error);
       }
       if (action === 'list') {
-        io.stdout(render(await history.list(), format));
+        io.stdout(render(await history.list(), format, values.raw));
       } else if (action === 'import') {
         const report = await history.importEntries(entries);
         io.stdout(`{"added": ${report.added}, "alreadyThere": ${report.alreadyThere}}\n`);
@@ -137,14 +147,15 @@ function parseEntries(text: string): HistoryEntry[] {
   }
 }
 
-function render(entries: HistoryEntry[], format: string): string {
-  if (format === 'json' || format === 'csv') return writeHistoryFile(entries, format);
+function render(entries: HistoryEntry[], format: string, raw: boolean): string {
+  if (format === 'json' || format === 'csv') return writeHistoryFile(entries, format, { raw });
+  const show = (text: string, quote: boolean) => (raw ? text : escapeForTerminal(text, quote));
   return entries
     .map(({ record }) => {
       const m = record.toMap();
       const time = m.timestamp === null ? '-' : new Date(m.timestamp).toISOString();
-      const raw = m.rawValue === null ? '-' : JSON.stringify(m.rawValue);
-      return `${time}  ${m.qrType}  ${m.title}  ${raw}\n`;
+      const value = m.rawValue === null ? '-' : `"${show(m.rawValue, true)}"`;
+      return `${time}  ${m.qrType}  ${show(m.title, false)}  ${value}\n`;
     })
     .join('');
 }

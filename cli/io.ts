@@ -1,3 +1,7 @@
+import { statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { errorText } from '../src/core/error_text.ts';
+
 /** What a command reads and writes; tests pass their own. */
 export interface CliIO {
   stdout: (text: string) => void;
@@ -31,4 +35,117 @@ export interface Command {
   usage: string;
   /** Runs the command with the arguments after its name; resolves to the exit code. */
   run(args: string[], io: CliIO): Promise<number>;
+}
+
+/** A failure with its own exit code; the command prints the one-line message and exits with the code. */
+export class CliError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 2,
+  ) {
+    super(message);
+    this.name = 'CliError';
+  }
+}
+
+const FILE_ERRORS: Record<string, string> = {
+  ENOENT: 'no such file or directory',
+  EISDIR: 'it is a directory',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'no space left on the device',
+  EDQUOT: 'over the disk quota',
+  ENAMETOOLONG: 'the name is too long',
+  EEXIST: 'it exists already',
+  ELOOP: 'too many symbolic links',
+  EMFILE: 'too many open files',
+};
+
+/** The error of a file system call, if it is one. */
+export function errnoOf(error: unknown): NodeJS.ErrnoException | null {
+  const e = error as NodeJS.ErrnoException | null;
+  return e && typeof e === 'object' && typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code) ? e : null;
+}
+
+/** The nearest folder on the way to `path` that is a file instead ("/dev/null" of "/dev/null/x/y"). */
+function fileInTheWay(path: string): string | null {
+  for (let dir = dirname(path); dir !== dirname(dir); dir = dirname(dir)) {
+    try {
+      if (!statSync(dir).isDirectory()) return dir;
+    } catch {
+      // Missing: look further up.
+    }
+  }
+  return null;
+}
+
+/**
+ * One line for a file that could not be read, written or used, in plain words: "cannot write
+ * /nonexistent/dir/x.png: no such directory".
+ */
+export function fileError(action: string, path: string, error: unknown): CliError {
+  const e = errnoOf(error);
+  if (!e) return new CliError(`cannot ${action} ${path}: ${oneLine(error)}`);
+  let why = FILE_ERRORS[e.code!] ?? oneLine(error);
+  if (e.code === 'ENOTDIR') why = `${fileInTheWay(path) ?? 'a part of the path'} is not a directory`;
+  else if (e.code === 'ENOENT' && action === 'write') why = 'no such directory';
+  return new CliError(`cannot ${action} ${path}: ${why}`);
+}
+
+/** The first line of an error's message, never its stack. */
+export function oneLine(error: unknown): string {
+  const message = errorText(error);
+  return message.split('\n')[0]!.trim() || (error instanceof Error ? error.name : 'failed');
+}
+
+/**
+ * parseArgs takes "--size -5" for two options; for options that take a value, a negative number after
+ * them is joined to them ("--size=-5") so the option's own check can say what values are allowed.
+ */
+export function joinNegativeValues(args: readonly string[], options: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const next = args[i + 1];
+    if (options.includes(arg) && next !== undefined && /^-\d/.test(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else out.push(arg);
+  }
+  return out;
+}
+
+// Characters a terminal acts on or that turn the text around it: C0 and C1 controls, DEL, the bidi marks,
+// embeddings, overrides and isolates, and the line and paragraph separators.
+const UNSAFE_CHARACTERS = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
+const UNSAFE_OR_BACKSLASH = new RegExp(`[\\\\${UNSAFE_CHARACTERS}]`, 'g');
+const UNSAFE_BACKSLASH_OR_QUOTE = new RegExp(`[\\\\"${UNSAFE_CHARACTERS}]`, 'g');
+
+const hex = (c: string, width: number) => c.charCodeAt(0).toString(16).padStart(width, '0');
+
+/** JSON whose strings carry no character a terminal would act on (the app's history export writes the same). */
+export { safeJson } from '../src/core/safe_json.ts';
+
+/**
+ * Text from outside (a scanned code) for a terminal: backslash, line breaks and tabs as \\ \n \r \t,
+ * other controls as \xHH, bidi and separator characters as \uHHHH; `quote` also escapes '"'.
+ */
+export function escapeForTerminal(text: string, quote = false): string {
+  return text.replace(quote ? UNSAFE_BACKSLASH_OR_QUOTE : UNSAFE_OR_BACKSLASH, (c) => {
+    switch (c) {
+      case '\\':
+        return '\\\\';
+      case '"':
+        return '\\"';
+      case '\n':
+        return '\\n';
+      case '\r':
+        return '\\r';
+      case '\t':
+        return '\\t';
+      default:
+        return c.charCodeAt(0) <= 0xff ? `\\x${hex(c, 2)}` : `\\u${hex(c, 4)}`;
+    }
+  });
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { processIO, UsageError, type CliIO, type Command } from './io.ts';
+import { CliError, errnoOf, fileError, oneLine, processIO, UsageError, type CliIO, type Command } from './io.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 
 // Each command lives in its own module and is loaded only when it runs.
@@ -22,7 +22,8 @@ async function overview(): Promise<string> {
     'Commands:',
     ...lines,
     '',
-    'Run "tovix <command> --help" for the options of a command.',
+    'Run "tovix <command> --help" for the options and exit codes of a command. Every command exits 0 when',
+    'done and 2 on bad usage or input or a file it cannot read or write; 70 is a fault of tovix itself.',
     '',
   ].join('\n');
 }
@@ -48,13 +49,27 @@ export async function main(argv: string[], io: CliIO = processIO): Promise<numbe
   try {
     return await command.run(rest, io);
   } catch (error) {
+    // Whatever went wrong, the user gets one line in plain words, never a stack trace.
     if (error instanceof UsageError || isParseArgsError(error)) {
-      io.stderr(`tovix ${name}: ${(error as Error).message.split('\n')[0]}\n`);
+      io.stderr(`tovix ${name}: ${oneLine(error)}\n`);
       return 2;
     }
-    throw error;
+    if (error instanceof CliError) {
+      io.stderr(`tovix ${name}: ${error.message}\n`);
+      return error.exitCode;
+    }
+    const errno = errnoOf(error);
+    if (errno?.path) {
+      io.stderr(`tovix ${name}: ${fileError('use', errno.path, errno).message}\n`);
+      return 2;
+    }
+    io.stderr(`tovix ${name}: ${oneLine(error)} (an internal fault of tovix)\n`);
+    return INTERNAL_FAULT;
   }
 }
+
+/** Exit code of a failure that no input should cause (sysexits' EX_SOFTWARE). */
+export const INTERNAL_FAULT = 70;
 
 function isParseArgsError(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code ?? '';

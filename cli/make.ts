@@ -1,19 +1,24 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
-import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { UsageError, type Command } from './io.ts';
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
 } from '../src/core/payloads/index.ts';
 import { parseLocalDateTime } from '../src/core/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
-import { designPreviewSize, paintQr, rasterize, toSvg, argb, defaultQrStyle, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import { defaultQrStyle, designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { colorNames, parseColorText } from '../src/core/color.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
 import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
 import { QRType } from '../src/common/enums.ts';
+
+const MIN_SIZE = 21;
+const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
@@ -27,13 +32,13 @@ export interface PictureOptions {
 }
 
 /**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be. Null
- * when the text does not fit a QR code at that level.
+ * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
+ * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
  */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | null> {
-  const matrix = encodeQr(payload, options.level);
-  if (!matrix) return null;
-  const picture = paintQr(matrix, options.style, {
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  if (!outcome.ok) return outcome;
+  const picture = paintQr(outcome.matrix, options.style, {
     boxSize: designPreviewSize,
     scale: options.size / designPreviewSize,
     snap: true,
@@ -43,29 +48,11 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
   return nodeImageCodec.encode(rasterize(picture), options.format);
 }
 
-const namedColours: Record<string, number> = {
-  black: 0xff000000, white: 0xffffffff, red: 0xffff0000, green: 0xff008000, blue: 0xff0000ff,
-  yellow: 0xffffff00, transparent: 0x00000000,
-};
-
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
 export function parseColourOption(text: string, option: string): number {
-  const t = text.trim().toLowerCase();
-  if (t in namedColours) return namedColours[t]!;
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) {
-    const [r, g, b] = [...m[1]!].map((c) => parseInt(c + c, 16)) as [number, number, number];
-    return argb(255, r, g, b);
-  }
-  m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(t);
-  if (m) {
-    const rgb = parseInt(m[1]!, 16);
-    const a = m[2] === undefined ? 255 : parseInt(m[2], 16);
-    return argb(a, rgb >>> 16, rgb >>> 8, rgb);
-  }
-  m = /^0x([0-9a-f]{8})$/.exec(t);
-  if (m) return parseInt(m[1]!, 16) >>> 0;
-  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${Object.keys(namedColours).join(', ')})`);
+  const color = parseColorText(text);
+  if (color !== null) return color;
+  throw new UsageError(`${option}: "${text}" is not a colour (use #rrggbb, #rrggbbaa, 0xAARRGGBB or ${colorNames.join(', ')})`);
 }
 
 function formOf(kind: string): PayloadForm {
@@ -127,7 +114,7 @@ const symbologyNames = symbologies.map((s) => s.name);
  */
 async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): Promise<number> {
   const { values: opts, positionals } = parseArgs({
-    args,
+    args: joinNegativeValues(args, ['--size']),
     options: {
       symbology: { type: 'string' },
       size: { type: 'string', default: '800' },
@@ -146,14 +133,17 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
   if (texts.length !== 1) throw new UsageError('a barcode needs exactly one text=value');
   const text = texts[0]!.slice('text='.length);
   const size = Number(opts.size);
-  if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+  if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+    throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+  }
   const format = pictureFormat(opts.format, opts.out);
   if (symbology.prepare(text) === null) throw new UsageError(`${symbology.label} cannot hold "${text}"`);
 
-  let picture: Uint8Array | null = null;
+  let picture: Uint8Array;
   if (symbology.encoder === null) {
-    picture = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
-    if (!picture) throw new UsageError('the text is too long for a QR code');
+    const made = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
+    if (!(made instanceof Uint8Array)) throw new UsageError(made.message);
+    picture = made;
   } else {
     let drawing;
     try {
@@ -170,9 +160,10 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
       picture = new Uint8Array(await (format === 'png' ? image.png() : image.jpeg({ quality: 100 })).toBuffer());
     }
   }
+  // The picture first: when it cannot be written, nothing is printed as if it had been.
+  if (opts.out !== undefined) await writeWhole(opts.out, picture);
   const record = new QRCodeModel(QRType.BARCODE, text, QRType.BARCODE.name, { userValue: text, timestamp: Date.now(), qrFormat: symbology.name });
-  io.stdout(JSON.stringify(record.toMap()) + '\n');
-  if (opts.out !== undefined) await writeFile(opts.out, picture);
+  io.stdout(safeJson(record.toMap()) + '\n');
   return 0;
 }
 
@@ -188,9 +179,16 @@ export const command: Command = {
     'by default the format follows the file\'s extension).',
     '',
     `KIND: ${kindNames.join(', ')} (any case).`,
-    'Field texts are used exactly as given. Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
+    'Field texts are used as given; where the format needs it they are escaped (Wi-Fi name and password)',
+    'or percent-encoded (mail subject and body, coin label and message), so the code reads back to them.',
+    'Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
     '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
-    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white). --size defaults to 800.',
+    'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white).',
+    `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
+    'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
+    '',
+    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed),',
+    '2 bad usage or fields, or FILE cannot be written.',
     '',
     'barcode draws the text black on white in one symbology, as the app shows a record again, and prints',
     'the record (kind BARCODE, qrFormat the symbology). The picture is about --size pixels wide, each bar',
@@ -203,7 +201,7 @@ export const command: Command = {
   async run(args, io) {
     if (args[0]?.toLowerCase() === 'barcode') return makeBarcode(args.slice(1), io);
     const { values: opts, positionals } = parseArgs({
-      args,
+      args: joinNegativeValues(args, ['--size', '--level']),
       options: {
         level: { type: 'string', default: '7' },
         fg: { type: 'string', default: '#000000' },
@@ -225,7 +223,9 @@ export const command: Command = {
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
     if (opts.eye !== 'square' && opts.eye !== 'circle') throw new UsageError(`--eye: "${opts.eye}" is not square or circle`);
     const size = Number(opts.size);
-    if (!/^\d+$/.test(opts.size) || size < 21 || size > 10000) throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from 21 to 10000`);
+    if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+      throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+    }
     const style: QrStyle = { background: parseColourOption(opts.bg, '--bg'), foreground: parseColourOption(opts.fg, '--fg'), eyeShape: opts.eye as EyeShape };
     const format = pictureFormat(opts.format, opts.out);
 
@@ -235,17 +235,44 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    io.stdout(JSON.stringify(record.toMap()) + '\n');
-
-    if (opts.out !== undefined) {
+    const outcome = encodeQr(record.rawValue!, correctionLevelOf(level));
+    // The picture first: when it cannot be written, nothing is printed as if it had been.
+    if (outcome.ok && opts.out !== undefined) {
       const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      if (!picture) {
-        // The app would show an empty box here; a file of nothing but background helps no one.
-        io.stderr(`tovix make: the payload (${new TextEncoder().encode(record.rawValue!).length} bytes) does not fit a QR code at level ${correctionLevelOf(level)}; nothing written\n`);
+      if (!(picture instanceof Uint8Array)) {
+        io.stderr(`tovix make: ${picture.message}; nothing written\n`);
         return 1;
       }
-      await writeFile(opts.out, picture);
+      await writeWhole(opts.out, picture);
+    }
+    io.stdout(safeJson(record.toMap()) + '\n');
+    if (!outcome.ok) {
+      // The app would show an empty box here; a file of nothing but background helps no one.
+      const bytes = new TextEncoder().encode(record.rawValue!).length;
+      const why =
+        outcome.reason === 'too-long'
+          ? `the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
+          : outcome.message;
+      io.stderr(`tovix make: ${why}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      return 1;
     }
     return 0;
   },
 };
+
+/**
+ * Writes the file beside its place and moves it there in one step, so a reader never finds half a
+ * picture and a failed write leaves whatever was there before.
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw fileError('write', path, error);
+  }
+}

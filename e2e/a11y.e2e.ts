@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { servicesReady } from './app.ts';
 import AxeBuilder from '@axe-core/playwright';
-
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
 
 /** Serious and critical findings on what is on screen, as "rule: element" lines. */
 async function findings(page: Page): Promise<string[]> {
@@ -11,28 +10,38 @@ async function findings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test('the main screens have no serious or critical accessibility findings, light and dark', async ({ page }) => {
-  for (const dark of [false, true]) {
-    await page.goto('/');
-    await page.waitForFunction(() => {
-      const t = (globalThis as unknown as { __tovix?: Debug }).__tovix;
-      return !!t && (t.Get as any).isRegistered(t.types.SettingService);
-    });
-    await page.evaluate(async (dark) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+/** Opens the app in a theme with the scan history holding these web links, oldest first. */
+async function start(page: Page, dark: boolean, links: string[]): Promise<void> {
+  await page.goto('/');
+  await servicesReady(page);
+  await page.evaluate(
+    async ([dark, links]) => {
+      const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write('theme_mode', dark ? 'ThemeMode.dark' : 'ThemeMode.light');
       const scans = t.Get.find(t.types.QRScanHistoryService);
       await scans.removeAllScanQRCode();
-      await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, 'https://example.com', 'URL', { userValue: 'https://example.com', timestamp: 1700000000000, qrFormat: 'qrcode' }), true);
-    }, dark);
-    await page.reload();
-    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+      for (const [i, link] of links.entries()) {
+        await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, link, 'URL', { userValue: link, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }), true);
+      }
+    },
+    [dark, links] as const,
+  );
+  await page.reload();
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+}
+
+test('the main screens have no serious or critical accessibility findings, light and dark', async ({ page }) => {
+  for (const dark of [false, true]) {
+    await start(page, dark, ['https://example.com']);
     const problems: string[] = [];
     const look = async (where: string) => problems.push(...(await findings(page)).map((f) => `${where}: ${f}`));
 
     for (let tab = 0; tab < 5; tab++) {
       await page.getByRole('tab').nth(tab).click();
-      await page.waitForTimeout(150);
+      // The pager slides to the page: look once it has arrived.
+      const shown = page.locator(`[data-page-index="${tab}"]`);
+      await expect(shown).not.toHaveAttribute('inert');
+      await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0);
       await look(`tab ${tab}`);
     }
     await page.getByRole('tab').nth(3).click();
@@ -47,6 +56,29 @@ test('the main screens have no serious or critical accessibility findings, light
     await page.locator('.qr-form-generate button').click();
     await expect(page.locator('.qr-gen-canvas')).toBeVisible();
     await look('generator');
+    expect(problems, dark ? 'dark' : 'light').toEqual([]);
+  }
+});
+
+test('the link check and the forwarding screen have no serious or critical findings, light and dark', async ({ page }) => {
+  for (const dark of [false, true]) {
+    // A harmless link with tracking, and one the check warns about (the newest, so the top row).
+    await start(page, dark, ['https://www.example.com/?utm_source=qr', 'http://bank.com@xn--80ak6aa92e.com:8080/']);
+    const problems: string[] = [];
+    const look = async (where: string) => problems.push(...(await findings(page)).map((f) => `${where}: ${f}`));
+
+    for (const [row, name] of [[0, 'risky link'], [1, 'harmless link']] as const) {
+      await page.getByRole('tab').nth(3).click();
+      await page.locator('[data-page-index="3"] .history-row-main').nth(row).click();
+      await expect(page.locator('[data-route="/qrgenpreview"] .link-verdict')).toBeVisible();
+      await look(name);
+      await page.goBack();
+    }
+    await page.getByRole('tab').nth(4).click();
+    await page.locator('[data-page-index="4"] [data-menu-id="0"]').click();
+    await page.locator('[data-route="/general"] [data-row="forward"]').click();
+    await expect(page.locator('[data-route="/forwarding"] .forward-card').first()).toBeVisible();
+    await look('forwarding');
     expect(problems, dark ? 'dark' : 'light').toEqual([]);
   }
 });

@@ -1,11 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
-import { type Debug, SYNCED, iphone, logged, newPhone, notice, openSettings, signIn, unique } from './phones.ts';
+import { openSettings, passSplash } from './app.ts';
+import { SYNCED, iphone, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records into a history as a scan or a creation would. */
 function addRecords(page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) {
   return page.evaluate(
     async ({ history, texts, firstTimestamp }) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       const records = texts.map(
         (text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: firstTimestamp + i }),
       );
@@ -19,7 +20,7 @@ function addRecords(page: Page, history: 'scan' | 'create', texts: string[], fir
 /** The texts of a history, newest first. */
 function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]> {
   return page.evaluate(async (history) => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const list =
       history === 'scan'
         ? await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()
@@ -27,6 +28,8 @@ function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]>
     return list.map((m: { rawValue: string }) => m.rawValue);
   }, history);
 }
+
+const notice = (page: Page) => page.locator('.snackbar-host [role="alert"], .snackbar-host [role="status"]').last();
 
 /** The signed-in session's ID token and uid, from the app's private storage. */
 function session(page: Page): Promise<{ idToken: string; uid: string }> {
@@ -165,7 +168,7 @@ for (const dark of [false, true]) {
     await openSettings(page);
     if (dark) {
       await page.evaluate(async () => {
-        const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+        const t = globalThis.__tovix!;
         await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
         await t.Get.find(t.types.ThemeModeService).initThemeMode();
       });

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash, routes } from './app.ts';
 
 async function openDashboard(page: Page) {
   await page.clock.install();
@@ -36,17 +36,13 @@ test('tabs select their page at once, and a swipe back one page selects its tab'
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
 });
 
-type Nav = { toNamed(name: string): void; stack: { value: Array<{ name: string }> } };
-const routeNames = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.stack.value.map((r) => r.name));
-
 test('the browser back button pops a pushed route; the splash is no longer on the stack', async ({ page }) => {
   await openDashboard(page);
-  expect(await routeNames(page)).toEqual(['/dashboard']);
-  await page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.toNamed('/general'));
-  expect(await routeNames(page)).toEqual(['/dashboard', '/general']);
+  expect(await routes(page)).toEqual(['/dashboard']);
+  await page.evaluate(() => globalThis.__tovix!.nav.toNamed('/general'));
+  expect(await routes(page)).toEqual(['/dashboard', '/general']);
   await page.goBack();
-  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect.poll(() => routes(page)).toEqual(['/dashboard']);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 });
 
@@ -65,22 +61,22 @@ test('closing a dialog and opening a route in the same turn keeps the history in
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await page.evaluate(() => {
     (document.querySelector('.dialog-panel button') as HTMLButtonElement).click();
-    (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.toNamed('/general');
+    globalThis.__tovix!.nav.toNamed('/general');
   });
-  expect(await routeNames(page)).toEqual(['/dashboard', '/general']);
+  expect(await routes(page)).toEqual(['/dashboard', '/general']);
   await page.goBack();
-  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect.poll(() => routes(page)).toEqual(['/dashboard']);
   await expect(page).not.toHaveURL(/favicon/);
   // A programmatic back followed at once by a push leaves the pushed route on top.
   await page.evaluate(() => {
-    const nav = (globalThis as unknown as { __tovix: { nav: Nav & { back(): void } } }).__tovix.nav;
+    const nav = globalThis.__tovix!.nav;
     nav.toNamed('/general');
     nav.back();
     nav.toNamed('/language');
   });
-  await page.waitForTimeout(200);
-  expect(await routeNames(page)).toEqual(['/dashboard', '/language']);
+  await page.waitForFunction(() => globalThis.__tovix!.nav.historySettled);
+  expect(await routes(page)).toEqual(['/dashboard', '/language']);
   await page.goBack();
-  await expect.poll(() => routeNames(page)).toEqual(['/dashboard']);
+  await expect.poll(() => routes(page)).toEqual(['/dashboard']);
   await expect(page).not.toHaveURL(/favicon/);
 });

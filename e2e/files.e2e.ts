@@ -39,7 +39,7 @@ test.describe('browser files adapter', () => {
   }
 });
 
-test('a history box on the device: exact bytes, kept across a reload, damaged tail cut off', async ({ page }) => {
+test('a history box on the device: exact bytes, kept across a reload, damaged tail cut off and kept aside', async ({ page }) => {
   await open(page);
   expect(await call(page, 'openScanHistory')).toBeNull();
   await call(page, 'save', [WORKED]);
@@ -57,7 +57,13 @@ test('a history box on the device: exact bytes, kept across a reload, damaged ta
   expect(await call(page, 'openScanHistory')).toBeNull();
   expect(await call(page, 'list')).toEqual([WORKED]);
   expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(WORKED_HEX);
-  expect(await call(page, 'log')).toContain('Recovering corrupted box.');
+  const log = await call(page, 'log');
+  expect(log).toContain('Recovering corrupted box.');
+  // What was cut is kept on the device beside the box, byte for byte.
+  const aside = /^Set aside 20 bytes \(0 whole frames\) of the damaged box in \/documents\/(qr_scan_history\.box\.damaged-\d+)$/
+    .exec(log.find((line) => line.startsWith('Set aside')) ?? '');
+  expect(aside).not.toBeNull();
+  expect(await call(page, 'fileHex', aside![1]!)).toBe(WORKED_HEX.slice(0, 40));
 });
 
 test('a compaction on the device leaves only the live records, also after a reload', async ({ page }) => {

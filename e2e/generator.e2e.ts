@@ -1,16 +1,15 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page, type Download } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
+import { userScanType } from '../src/core/scan_classification.ts';
+import { openApp, passNotices, routes } from './app.ts';
 
 async function openCatalogue(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 15_000 });
+  await openApp(page);
   await page.getByRole('tab').nth(1).click();
   await expect(page.locator('.qrgen-cell')).toHaveCount(24);
 }
-
-type Nav = { stack: { value: Array<{ name: string }> } };
-const routeNames = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __tovix: { nav: Nav } }).__tovix.nav.stack.value.map((r) => r.name));
 
 test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find the create-history row', async ({ page }) => {
   await openCatalogue(page);
@@ -44,6 +43,8 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Round', exact: true }).click();
 
+  // The saved notice would queue behind the refusal's, still on screen for its five seconds.
+  await passNotices(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const file = await download;
@@ -74,11 +75,54 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
   await expect(rows.first()).toContainText('WIFI');
 });
 
+/** Saves the generated code and reads the picture back, with our decoder and (where installed) the native one. */
+async function savedCodeText(page: Page): Promise<string> {
+  const download: Promise<Download> = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const path = await (await download).path();
+  const found = await nodeRead(await readPictureFile(path), { formats: ['QRCode'], textMode: 'Plain' });
+  expect(found).toHaveLength(1);
+  const text = found[0]!.text;
+  if (existsSync('/usr/bin/ZXingReader')) {
+    const native = spawnSync('/usr/bin/ZXingReader', ['-format', 'QRCode', '-bytes', path]);
+    expect(new TextDecoder().decode(native.stdout)).toBe(text);
+  }
+  return text;
+}
+
+test('Wi-Fi: a name and a password with separators in them read back as typed', async ({ page }) => {
+  await openCatalogue(page);
+  await page.locator('.qrgen-cell').first().click();
+  await page.getByRole('textbox', { name: 'Network name (SSID)' }).fill('Cafe;Corner "5G"');
+  await page.getByRole('textbox', { name: 'Password' }).fill('p@ss:w;rd\\x');
+  await page.locator('.qr-form-generate button').click();
+  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
+
+  const text = await savedCodeText(page);
+  expect(text).toBe('WIFI:T:WPA;S:Cafe\\;Corner \\"5G\\";P:p@ss\\:w\\;rd\\\\x;H:;');
+  expect(userScanType(text).userValue).toBe('Cafe;Corner "5G"');
+});
+
+test('Bitcoin: the network is a named choice, Bitcoin unless Bitcoin Cash is picked', async ({ page }) => {
+  await openCatalogue(page);
+  await page.locator('.qrgen-cell').nth(13).click();
+  const network = page.getByRole('radiogroup', { name: 'Network' });
+  await expect(network.getByRole('radio', { name: 'Bitcoin', exact: true })).toBeChecked();
+  await network.getByRole('radio', { name: 'Bitcoin Cash' }).check();
+  await expect(network.getByRole('radio', { name: 'Bitcoin', exact: true })).not.toBeChecked();
+  await page.getByRole('textbox', { name: 'Wallet address' }).fill('qz1');
+  await page.getByRole('textbox', { name: 'Amount' }).fill('0.5');
+  await page.getByRole('textbox', { name: 'Label' }).fill('Coffee & cake');
+  await page.locator('.qr-form-generate button').click();
+  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
+  expect(await savedCodeText(page)).toBe('bitcoincash:qz1?amount=0.5&label=Coffee%20%26%20cake&message=');
+});
+
 test('the last cell opens the payment form once, however fast it is tapped', async ({ page }) => {
   await openCatalogue(page);
   await page.locator('.qrgen-cell').last().dblclick();
   await expect(page.getByRole('heading', { level: 1, name: 'Payment' })).toBeVisible();
-  expect(await routeNames(page)).toEqual(['/dashboard', '/qrgenerator']);
+  expect(await routes(page)).toEqual(['/dashboard', '/qrgenerator']);
   await expect(page.locator('.qr-form[data-kind="PAYMENT"] .kit-field')).toHaveCount(5);
   // Leaving and coming back starts an empty form without a preview.
   await page.getByRole('textbox', { name: 'IBAN' }).fill('DE89');

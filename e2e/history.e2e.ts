@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash } from './app.ts';
 
 async function openDashboard(page: Page) {
   await page.clock.install();
@@ -10,8 +10,7 @@ async function openDashboard(page: Page) {
 /** Saves records straight into the scan history and reloads the page's list. */
 async function seedScanHistory(page: Page, texts: string[]) {
   await page.evaluate(async (texts) => {
-    type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
+    const t = globalThis.__tovix!;
     const service = t.Get.find(t.types.QRScanHistoryService);
     const records = texts.map((text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: 1700000000000 + i }));
     await service.saveAllScanQRCode(records);

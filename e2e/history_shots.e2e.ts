@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash } from './app.ts';
 
 // Pictures of the history screens, their dialogs and "show again" for a person to look at: light, dark and
 // right to left. Not part of the suite's checks: run with TOVIX_SHOTS=1; they land in TOVIX_SHOTS_DIR
@@ -7,7 +7,6 @@ import { passSplash } from './splash.ts';
 test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
 
 const dir = process.env.TOVIX_SHOTS_DIR ?? 'test-results/history-shots';
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
 
 async function open(page: Page, options: { dark: boolean; locale?: string }): Promise<void> {
   if (options.locale) await page.addInitScript((l) => localStorage.setItem('tovix.locale', l), options.locale);
@@ -15,7 +14,7 @@ async function open(page: Page, options: { dark: boolean; locale?: string }): Pr
   await page.goto('/');
   await passSplash(page);
   await page.evaluate(async (dark) => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     await t.Get.find(t.types.SettingService).box.write('theme_mode', dark ? 'ThemeMode.dark' : 'ThemeMode.light');
     await t.Get.find(t.types.ThemeModeService).initThemeMode();
     const scans = t.Get.find(t.types.QRScanHistoryService);

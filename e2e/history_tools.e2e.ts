@@ -1,22 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { passSplash } from './splash.ts';
-import { type Debug, SYNCED, logged, newPhone, openSettings, signIn, unique } from './phones.ts';
-
-/** The app on its dashboard once the splash has passed and the start-up notices are gone. */
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-}
+import { openApp, openSettings, passNotices, passSplash } from './app.ts';
+import { SYNCED, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records of these texts into a history in one write, a second apart. */
 function seed(page: Page, history: 'scan' | 'create', texts: string[]) {
   return page.evaluate(
     async ({ history, texts }) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       const records = texts.map((text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: 1_700_000_000_000 + i * 1000 }));
       if (history === 'scan') await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
       else await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode(records);
@@ -32,7 +23,7 @@ test('a word finds its record among 100,000; star and label stay across a reload
   test.setTimeout(120_000);
   await openApp(page);
   await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const words = ['parcel', 'ticket', 'menu', 'office', 'gym', 'café'];
     const records = Array.from({ length: 100_000 }, (_, i) => {
       const text = i === 42_424 ? 'Konzert in Zürich, Reihe 7' : `https://example.com/${words[i % words.length]}/${i}`;
@@ -149,8 +140,7 @@ test('both histories exported and imported on a fresh profile, with the report; 
   await openApp(b.page);
   const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string) => {
     // The notices of an import before sit over the app bar until their time is up.
-    await b.page.clock.runFor(20_000);
-    await expect(b.page.locator('.snackbar-host [role="status"], .snackbar-host [role="alert"]')).toHaveCount(0);
+    await passNotices(b.page);
     await where.getByRole('button', { name: 'More options' }).click();
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.getByRole('menuitem', { name: 'Import history' }).click();

@@ -1,5 +1,4 @@
-import { type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 // Two phones are two browser contexts: each has its own storage, histories and sign-in, as two devices do.
 
@@ -7,25 +6,11 @@ export const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537
 
 export const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-export type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ userAgent: android, viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
   return { context, page };
 }
-
-/** Opens the app on the settings tab once the splash has passed and the start-up notices are gone. */
-export async function openSettings(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-  await page.getByRole('tab').nth(4).click();
-}
-
-export const notice = (page: Page) => page.locator('.snackbar-host [role="alert"], .snackbar-host [role="status"]').last();
 
 /**
  * Resolves when the app writes `line` to its log, as each notice does the moment it is asked for; notices
@@ -53,6 +38,5 @@ export async function signIn(page: Page, who: { name: string; email: string }, i
   });
   await closed;
 }
-
 
 export const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2)}`;

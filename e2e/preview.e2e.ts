@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passSplash } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 
 test.use({
@@ -60,8 +60,7 @@ async function openHistoryRow(page: Page, seeds: Seed[], index: number) {
   await page.goto('/');
   await passSplash(page);
   await page.evaluate(async (seeds) => {
-    type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
+    const t = globalThis.__tovix!;
     const records = seeds.map(
       (s, i) => new t.QRCodeModel(t.QRType[s.type], s.raw, s.title, { userValue: s.user, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }),
     );
@@ -153,13 +152,26 @@ test('a contact card is handed over as a file outside Android, with the saved no
 test.describe('on Android', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
 
-  test('a contact card starts the contacts intent', async ({ page }) => {
+  test('a contact card starts the contacts intent with the whole name', async ({ page }) => {
     const watch = await watchHandOffs(page);
     const screen = await openHistoryRow(page, [contact], 0);
     await screen.getByRole('button', { name: 'Open' }).click();
     await expect.poll(watch.handOffs).toEqual([
       'link intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
-        'S.email=;S.email_type=Work;S.name=Lee;S.company=Acme;S.phone=%2B15550101;S.phone_type=Mobile;end',
+        'S.email=;S.email_type=Work;S.name=Ann%20Lee;S.company=Acme;S.phone=%2B15550101;S.phone_type=Mobile;end',
+    ]);
+  });
+
+  test('an event starts the calendar with its times in milliseconds', async ({ page }) => {
+    const raw = 'BEGIN:VEVENT\nSUMMARY:Launch\nDESCRIPTION:https://example.com/a\nDTSTART;TZID=Europe/Paris:20270305T123000\nDTEND:20270305T133000\nEND:VEVENT';
+    const watch = await watchHandOffs(page);
+    const screen = await openHistoryRow(page, [{ type: 'EVENT', title: 'Event', raw, user: 'Launch' }], 0);
+    await screen.getByRole('button', { name: 'Open' }).click();
+    // Paris is an hour ahead of UTC in March; the end has no zone and is the page's own time, UTC here.
+    await expect.poll(watch.handOffs).toEqual([
+      'link intent:#Intent;action=android.intent.action.EDIT;type=vnd.android.cursor.item%2Fevent;' +
+        `l.beginTime=${Date.UTC(2027, 2, 5, 11, 30)};l.endTime=${Date.UTC(2027, 2, 5, 13, 30)};B.allDay=false;` +
+        'S.title=Launch;S.description=https%3A%2F%2Fexample.com%2Fa;end',
     ]);
   });
 });

@@ -102,13 +102,24 @@ test('after one visit the app starts and loads everything with no network', asyn
   await page.goto('/qrgenpreview');
   await expect(page.locator('#app')).not.toBeEmpty();
 
-  const files = builtFiles();
+  // Every file of the build but the decoder's late engines, which are fetched on first need.
+  const all = builtFiles();
+  const late = all.filter((url) => url.startsWith('/static/late-'));
+  const files = all.filter((url) => !late.includes(url));
   expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/translations/en.json']));
-  const failed = await page.evaluate(async (urls) => {
-    const results = await Promise.all(urls.map(async (url) => ((await fetch(url).catch(() => null))?.ok ? null : url)));
-    return results.filter((url) => url !== null);
-  }, files);
-  expect(failed).toEqual([]);
+  expect(late.some((url) => url.endsWith('.wasm'))).toBe(true);
+  const unavailable = (urls: string[]) =>
+    page.evaluate(async (list) => {
+      const results = await Promise.all(list.map(async (url) => ((await fetch(url).catch(() => null))?.ok ? null : url)));
+      return results.filter((url) => url !== null);
+    }, urls);
+  expect(await unavailable(files)).toEqual([]);
+  // Not kept on the first visit; once fetched, kept for offline use.
+  expect(await unavailable(late)).toEqual(late);
+  await context.setOffline(false);
+  expect(await unavailable(late)).toEqual([]);
+  await context.setOffline(true);
+  expect(await unavailable(late)).toEqual([]);
 });
 
 test('the worker shows notifications, one replacing another of its tag, and hands pushes to the open app', async ({ page, context }) => {

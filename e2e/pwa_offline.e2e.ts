@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { routes, servicesReady } from './app.ts';
 import QRCode from 'qrcode';
-
-type Debug = { Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown>; nav: { stack: { value: Array<{ name: string }> } } };
 
 test.beforeEach(async ({ context }) => {
   // Development builds driven by the suite leave the worker off unless a test asks for it.
@@ -10,8 +9,6 @@ test.beforeEach(async ({ context }) => {
   });
 });
 
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Debug }).__tovix.nav.stack.value.map((r) => r.name));
-
 test('offline after one visit: a picture is scanned, a code is made and a setting is changed', async ({ page, context }) => {
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -19,10 +16,7 @@ test('offline after one visit: a picture is scanned, a code is made and a settin
 
   await context.setOffline(true);
   await page.reload();
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Debug }).__tovix;
-    return !!t && t.Get.isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
 
   // Scan a picture from the gallery: the decoder's worker and wasm come from the cache.
@@ -52,7 +46,7 @@ test('offline after one visit: a picture is scanned, a code is made and a settin
   await vibration.click();
   await expect(vibration).not.toHaveAttribute('aria-checked', before!);
   const stored = await page.evaluate(() => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     return t.Get.find(t.types.SettingService).box.read('is_vibration');
   });
   expect(String(stored)).toBe(before === 'true' ? 'false' : 'true');

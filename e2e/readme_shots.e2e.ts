@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -10,19 +11,14 @@ test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
 const video = fakeVideo('readme-camera', { text: 'https://example.com/welcome', module: 10 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; nav: any; QRCodeModel: any; QRType: any };
-
 async function open(page: Page, options: { dark?: boolean; locale?: string } = {}) {
   await page.addInitScript((locale) => {
     if (locale) localStorage.setItem('tovix.locale', locale);
   }, options.locale ?? '');
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Debug }).__tovix;
-    return !!t && (t.Get as any).isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await page.evaluate(async (dark) => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const settings = t.Get.find(t.types.SettingService);
     // Batch mode keeps the camera on screen instead of opening the result.
     await settings.box.write('is_batch_scan_mode', true);
@@ -31,7 +27,7 @@ async function open(page: Page, options: { dark?: boolean; locale?: string } = {
   await page.reload();
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
   await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const scans = t.Get.find(t.types.QRScanHistoryService);
     await scans.removeAllScanQRCode();
     const samples: Array<[string, string]> = [

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { routes, servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -7,24 +8,19 @@ const video = fakeVideo('camera-url', { text: codeText });
 
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any }; types: Record<string, unknown> };
-
 /** Opens the app; `before` runs once the services are up, before the dashboard starts the camera. */
 async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Tovix }).__tovix;
-    return !!t && (t.Get as any).isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await before?.(page);
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+  // The dashboard is up once it is on the stack: it need not be visible, since a code the camera reads at
+  // once puts the result screen over it.
+  await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/dashboard');
 }
-
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
 
 const scanHistory = (page: Page) =>
   page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     const records = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
     return (records as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
   });
@@ -33,7 +29,7 @@ const stats = (page: Page) => page.evaluate(() => (globalThis as unknown as { __
 
 const setBatchMode = (page: Page) =>
   page.evaluate(() => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
   });
 
@@ -41,7 +37,7 @@ test('a code before the camera opens its result screen and lands in the scan his
   await openScanner(page);
   await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   const shown = await page.evaluate(() => {
-    const top = (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.at(-1)!;
+    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
     return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
   });
   expect(shown).toMatchObject({ qrType: 'URL', rawValue: codeText, qrFormat: 'qrcode' });

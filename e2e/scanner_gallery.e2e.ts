@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { routes } from './app.ts';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
@@ -8,14 +9,10 @@ import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string; arguments: unknown }> } }; Get: { find(t: unknown): any; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
-
 async function openScanner(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
 }
-
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix: Tovix }).__tovix.nav.stack.value.map((r) => r.name));
 
 async function pick(page: Page, name: string, mimeType: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
@@ -28,7 +25,7 @@ test('a picture picked from the gallery runs the same pipeline, recorded as "qrC
   await pick(page, 'WIFI.PNG', 'image/png', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   const history = await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): object }>).map((r) => r.toMap());
   });
   expect(history).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);

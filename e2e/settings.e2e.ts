@@ -1,23 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { openSettings, passNotices, passSplash, routes } from './app.ts';
 import AxeBuilder from '@axe-core/playwright';
-
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown>; nav: { stack: { value: { name: string }[] } } };
-
-/** Opens the app on the settings tab, with the start-up notices gone and time running normally again. */
-async function openSettings(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await passSplash(page);
-  await page.clock.runFor(8000);
-  await page.clock.resume();
-  await page.getByRole('tab').nth(4).click();
-}
 
 /** The settings file as it is on disk, once every write made so far has reached it. */
 function settingsFile(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const box = t.Get.find(t.types.SettingService).box;
     await box.flush();
     return JSON.parse(new TextDecoder().decode(await box.files.readAll(box.path)));
@@ -27,15 +15,12 @@ function settingsFile(page: Page): Promise<Record<string, unknown>> {
 function writeSetting(page: Page, key: string, value: unknown): Promise<void> {
   return page.evaluate(
     async ([key, value]) => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write(key, value);
     },
     [key, value] as const,
   );
 }
-
-const routes = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __tovix: Debug }).__tovix.nav.stack.value.map((r) => r.name));
 
 /** Links the app hands to the system (mail, stores), caught before the browser follows them. */
 async function catchLaunches(page: Page): Promise<void> {
@@ -199,9 +184,11 @@ test('language: the restart dialog, the notification in the new language, and th
   await expect(languages.nth(0)).toHaveAttribute('aria-checked', 'true');
 
   await languages.nth(4).click();
+  // The app loads itself again and starts at the splash, in German. Listen before the tap: the new load
+  // may be done before a listener set up after it.
+  const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: 'Change' }).click();
-  // The app loads itself again and starts at the splash, in German.
-  await page.waitForEvent('load');
+  await reloaded;
   await passSplash(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByRole('tab').nth(4)).toHaveAccessibleName('Einstellungen');
@@ -277,7 +264,7 @@ test('rating sheet: stars by tap and by drag, feedback below five, the store at 
 test('delete data signed out empties both histories and the history page; backup asks to sign in', async ({ page }) => {
   await openSettings(page);
   await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Debug & { QRCodeModel: any; QRType: any } }).__tovix;
+    const t = globalThis.__tovix!;
     const r = (text: string, ms: number) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: ms });
     await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode([r('one', 1), r('two', 2)]);
     await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode([r('three', 3)]);
@@ -289,7 +276,7 @@ test('delete data signed out empties both histories and the history page; backup
   await page.getByRole('dialog', { name: 'Delete all data?' }).getByRole('button', { name: 'Delete' }).click();
   await expect(notice(page)).toHaveText('Your data has been deleted.');
   const left = await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const scan = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
     const created = await t.Get.find(t.types.QRCreateHistoryService).getCreateQRCodeHistory();
     return [scan.length, created.length];
@@ -297,7 +284,7 @@ test('delete data signed out empties both histories and the history page; backup
   expect(left).toEqual([0, 0]);
   await expect(page.locator('[data-page-index="3"] .history-row')).toHaveCount(0);
 
-  await page.clock.runFor(8000);
+  await passNotices(page);
   await menu(page, 10).click();
   await expect(notice(page)).toHaveText('Please sign in first to back up and restore your data.');
 });

@@ -1,11 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './splash.ts';
+import { passNotices, passSplash } from './app.ts';
 
 // Pictures of the settings screens for a person to look at, light and dark. Not part of the suite's
 // checks: run with TOVIX_SHOTS=1; they land in test-results/settings-shots.
 test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
-
-type Debug = { Get: { find(t: unknown): any }; types: Record<string, unknown> };
 
 async function open(page: Page, dark: boolean): Promise<void> {
   await page.clock.install();
@@ -14,14 +12,14 @@ async function open(page: Page, dark: boolean): Promise<void> {
   if (dark) {
     // The browser keeps the settings in memory, so the theme is chosen after start and read again.
     await page.evaluate(async () => {
-      const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+      const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
       await t.Get.find(t.types.ThemeModeService).initThemeMode();
     });
     await page.setViewportSize({ width: 414, height: 897 });
     await page.setViewportSize({ width: 414, height: 896 });
   }
-  await page.clock.runFor(8000);
+  await passNotices(page);
   await page.clock.resume();
   await page.getByRole('tab').nth(4).click();
 }

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
+import { routes } from './app.ts';
 
 // A till's EAN-13 before the camera: scanned, kept in the history, and shown again as an EAN-13 that the
 // decoder reads, with the screen kept on while it shows.
@@ -10,10 +11,8 @@ const digits = '5901234123457';
 const video = fakeVideo('camera-ean13', { text: digits, symbology: 'ean13', module: 6 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-type Tovix = { nav: { stack: { value: Array<{ name: string }> } }; Get: { find(t: unknown): any }; types: Record<string, unknown> };
 type Lock = { type: string; released: boolean };
 
-const routes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovix?: Tovix }).__tovix?.nav.stack.value.map((r) => r.name) ?? []);
 const locks = (page: Page) => page.evaluate(() => (globalThis as unknown as { __wakeLocks: Lock[] }).__wakeLocks.map((l) => ({ ...l })));
 
 test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen kept on meanwhile', async ({ page }) => {
@@ -33,9 +32,9 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
     });
   });
   await page.goto('/');
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  await expect.poll(() => routes(page).catch(() => []), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   const scanned = await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: Tovix }).__tovix;
+    const t = globalThis.__tovix!;
     const service = t.Get.find(t.types.QRScanHistoryService);
     // The camera goes on reading: batch mode keeps the same code from opening another result screen.
     t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
@@ -57,7 +56,8 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
 
   const picture = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const read = await nodeDecoder.decode({ width: picture.info.width, height: picture.info.height, data: picture.data });
-  expect(read).toEqual({ ok: true, codes: [{ text: digits, format: 'EAN13' }] });
+  expect(read).toMatchObject({ ok: true, codes: [{ text: digits, format: 'EAN13' }] });
+  expect(read.ok && read.codes).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(code).toHaveCount(0);

@@ -11,12 +11,18 @@ try {
   process.exit(0);
 }
 mkdirSync('cli/dist', { recursive: true });
-const bundle = await rolldown({
-  input: 'cli/main.ts',
-  platform: 'node',
-  external: (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0'),
-  transform: { define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'), __DEBUG_LOG__: 'false' } },
-  logLevel: 'warn',
-});
-await bundle.write({ file: 'cli/dist/tovix.mjs', format: 'esm', codeSplitting: false });
-console.log('cli/dist/tovix.mjs built');
+// The command, and the worker thread that `tovix decode --jobs` starts beside it.
+for (const [input, file] of [
+  ['cli/main.ts', 'cli/dist/tovix.mjs'],
+  ['cli/decode_worker.ts', 'cli/dist/decode_worker.mjs'],
+]) {
+  const bundle = await rolldown({
+    input,
+    platform: 'node',
+    external: (id) => !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0'),
+    transform: { define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'), __DEBUG_LOG__: 'false' } },
+    logLevel: 'warn',
+  });
+  await bundle.write({ file, format: 'esm', codeSplitting: false });
+  console.log(`${file} built`);
+}

@@ -64,6 +64,16 @@ describe('settings', () => {
     expect(first.signingKey.export({ type: 'pkcs8', format: 'pem' })).not.toBe(first.providerKey.export({ type: 'pkcs8', format: 'pem' }));
   });
 
+  it('keeps the database owner-only, as the keys', async () => {
+    const t = await startTestCloud();
+    try {
+      await call(`${t.url}/tovix/user_sync_data/u/x.json?auth=${await t.token('u')}`, { method: 'PUT', body: '1' });
+      for (const name of ['tovix.db', 'tovix.db-wal', 'tovix.db-shm']) expect(statSync(join(t.dataDir, name)).mode & 0o077, name).toBe(0);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('takes the keys from the environment before files', () => {
     const dir = tempDir();
     const pem = readFileSync(join(tempDirWithKeys(), 'signing-key.pem'), 'utf8').trim();

@@ -7,11 +7,15 @@ import { IdentityTokens } from './auth/identity.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
-import { PushIds } from './db/push_id.ts';
+import { PushIds } from '../src/core/push_ids.ts';
 import { openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
-import { ClientGone, preflight, sendJson } from './http.ts';
+import { pageHeaders } from './headers.ts';
+import { ClientGone, preflight, sendJson, sendText } from './http.ts';
+import { clientAddress, HostNames, listensOnLoopbackOnly, misdirected } from './network.ts';
+import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
+import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
 
 export const DATABASE_FILE = 'tovix.db';
@@ -22,57 +26,108 @@ export interface Cloud {
   db: Database.Database;
   idTokens: IdTokens;
   identityTokens: IdentityTokens;
+  /** Whether the test sign-in needs pairing here, and the secret that pairs. */
+  pairing: Pairing;
   /** Stops taking requests and closes the database file. */
   close(): Promise<void>;
 }
 
+export interface CloudOptions {
+  /**
+   * The address the server listens on: "::" or "0.0.0.0" for every interface (HTTPS mode). Default:
+   * the configured host. It decides the names requests may be addressed to and whether pairing is on.
+   */
+  listenAddress?: string;
+}
+
 /** The local cloud: the built app, the sign-in endpoints and the database, on one HTTP server. */
-export function createCloud(config: CloudConfig, distDir: string): Cloud {
+export function createCloud(config: CloudConfig, distDir: string, options: CloudOptions = {}): Cloud {
+  const listenAddress = options.listenAddress ?? config.host;
   const db = openDatabase(join(config.dataDir, DATABASE_FILE));
   const idTokens = new IdTokens(new SigningKey(config.signingKey), config.projectId);
   const identityTokens = new IdentityTokens(new SigningKey(config.providerKey), config.projectId);
   const accounts = new Accounts(db);
-  const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens);
-  const database = new DatabaseApi(new TreeStore(db), idTokens, new PushIds());
+  const throttle = new Throttle(config.limits.rates);
+  const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens, throttle);
+  const database = new DatabaseApi(new TreeStore(db), idTokens, new PushIds(), { limits: config.limits, throttle });
   const devIdp = config.devIdp ? new DevIdp(db, identityTokens) : undefined;
   const serveStatic = staticHandler(distDir);
+  const names = new HostNames(listenAddress, config.hosts);
+  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress));
+
+  const tooMany = (res: ServerResponse, wait: number) =>
+    sendJson(res, 429, { error: `Too many attempts: try again in ${wait} seconds.` }, { 'retry-after': String(wait) });
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
-    // Origin-form only; "//host/x" must stay a path, never become a host.
-    if (!target.startsWith('/')) return sendJson(res, 400, { error: 'Bad request target.' });
+    // Origin-form only. URL parsing would turn "//host/x" into a host and a raw "\\" into "/", so a
+    // path that holds either could name something other than what it says.
+    const rawPath = target.split('?')[0]!;
+    if (!target.startsWith('/') || rawPath.includes('//') || rawPath.includes('\\')) {
+      return sendJson(res, 400, { error: 'Bad request target.' });
+    }
+    // A name that is not ours (a rebinding) reaches nothing; nor does a change sent from a foreign page.
+    const wrong = misdirected(req, names);
+    if (wrong) return sendText(res, 421, wrong, { connection: 'close' });
     const url = new URL(`http://localhost${target}`);
     const path = url.pathname;
     const api = AuthApi.handles(path) || DatabaseApi.handles(path);
     if (req.method === 'OPTIONS' && api) return preflight(req, res);
     if (AuthApi.handles(path)) return auth.handle(req, res, url);
-    if (devIdp && DevIdp.handles(path)) return devIdp.handle(req, res, url);
+    if (path === PAIR_PATH) {
+      const wait = throttle.signIn(clientAddress(req));
+      return wait > 0 ? tooMany(res, wait) : pairing.exchange(req, res);
+    }
+    if (devIdp && DevIdp.handles(path)) {
+      // Open to the network, the test sign-in answers paired browsers only, and shows nothing to others.
+      if (!pairing.isPaired(req)) return unpaired(req, res, path);
+      if (req.method === 'POST') {
+        const wait = throttle.signIn(clientAddress(req));
+        if (wait > 0) return tooMany(res, wait);
+      }
+      return devIdp.handle(req, res, url);
+    }
     if (path === INIT_PATH && req.method === 'GET') {
       return sendJson(res, 200, { apiKey: config.apiKey, projectId: config.projectId, devIdp: config.devIdp });
     }
     // Reserved for the cloud's own pages: never the app's page, whatever is switched off.
     if (path.startsWith('/__/')) return sendJson(res, 404, { error: 'Not found.' });
-    if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(req, res)) return;
+    if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(req, res, url)) return;
     if (DatabaseApi.handles(path)) return database.handle(req, res, url);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');
   };
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof ClientGone) return void res.destroy();
-      // Never the URL: it may carry a token.
-      console.error(`request failed: ${error instanceof Error ? error.stack : String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error.' });
-      else res.destroy();
-    });
-  });
+  const { limits } = config;
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // The two timeouts above are checked this often; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        if (error instanceof ClientGone) return void res.destroy();
+        // One line, never the URL (it may carry a token) nor a stack trace.
+        const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        console.error(`request failed: ${what.split('\n')[0]}`);
+        if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error.' });
+        else res.destroy();
+      });
+    },
+  );
+  // A connection that stays silent this long is closed, whatever it was doing; past the cap, new ones
+  // are closed as they come.
+  server.setTimeout(limits.idleTimeoutMs);
+  server.maxConnections = limits.maxConnections;
 
   return {
     server,
     db,
     idTokens,
     identityTokens,
+    pairing,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
@@ -82,4 +137,18 @@ export function createCloud(config: CloudConfig, distDir: string): Cloud {
         server.closeAllConnections();
       }),
   };
+}
+
+function unpaired(req: IncomingMessage, res: ServerResponse, path: string): void {
+  if (path.endsWith('/sign-in') && (req.method === 'GET' || req.method === 'HEAD')) {
+    res.writeHead(403, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': Buffer.byteLength(unpairedPage),
+      'cache-control': 'no-store',
+      ...pageHeaders,
+    });
+    res.end(req.method === 'HEAD' ? undefined : unpairedPage);
+    return;
+  }
+  sendJson(res, 403, { error: 'This browser is not paired with the server: open the address its terminal shows as a QR code.' });
 }

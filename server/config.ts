@@ -2,9 +2,67 @@ import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } fr
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+/** A token bucket: `burst` requests at once, then `perMinute` more each minute. */
+export interface Rate {
+  burst: number;
+  perMinute: number;
+}
+
+/** What one client may ask of the server, so that none can stall it for the others. */
+export interface Limits {
+  /** Stored bytes (paths and values) under one user's branch. */
+  userQuotaBytes: number;
+  /** Largest answer of one read, counted as the quota counts; by default the quota, so every user can read back all they stored. */
+  maxAnswerBytes: number;
+  /** Most values one write may store: a bigger write would hold the server up for everyone. */
+  maxWriteValues: number;
+  /** Reads larger than what is answered at once that may be built at the same time; more wait their turn. */
+  largeReads: number;
+  /** Time to send the request head, the whole request (head and body), and silence on a connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections: number;
+  /** Null: no rate limits (load tests). */
+  rates: {
+    /** Database writes, per user and per address. */
+    writes: { user: Rate; address: Rate };
+    /** Feedback entries, per user and per address. */
+    feedback: { user: Rate; address: Rate };
+    /** Sign-ins, token refreshes, test tokens and pairing attempts, per address. */
+    signIns: { address: Rate };
+  } | null;
+}
+
+export const MIB = 1024 * 1024;
+
+export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
+  return {
+    userQuotaBytes,
+    maxAnswerBytes: userQuotaBytes,
+    maxWriteValues: 5_000,
+    largeReads: 2,
+    headersTimeoutMs: 15_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 256,
+    rates: {
+      writes: { user: { burst: 120, perMinute: 600 }, address: { burst: 240, perMinute: 1200 } },
+      feedback: { user: { burst: 5, perMinute: 2 }, address: { burst: 10, perMinute: 4 } },
+      signIns: { address: { burst: 20, perMinute: 20 } },
+    },
+  };
+}
+
 /** Everything the cloud needs to run, read once at start-up. */
 export interface CloudConfig {
   dataDir: string;
+  /** The address plain HTTP listens on; anything but loopback puts the test sign-in behind pairing. */
+  host: string;
+  /** Host names besides this machine's own that requests may be addressed to (a name in the local DNS, say). */
+  hosts: string[];
+  limits: Limits;
   /** Serves the development sign-in pages and their token minting. */
   devIdp: boolean;
   /** The project id: the audience of every token. */
@@ -30,14 +88,30 @@ export function isOff(value: string | undefined): boolean {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): CloudConfig {
   const dataDir = resolve(cwd, env.TOVIX_DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const quota = megabytes(env.TOVIX_USER_QUOTA_MB, 'TOVIX_USER_QUOTA_MB') ?? 20;
+  const limits = defaultLimits(Math.round(quota * MIB));
+  if (isOff(env.TOVIX_RATE_LIMITS)) limits.rates = null;
   return {
     dataDir,
+    host: env.TOVIX_HOST?.trim() || '127.0.0.1',
+    hosts: (env.TOVIX_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1'))
+      .filter((h) => h !== ''),
+    limits,
     devIdp: !isOff(env.TOVIX_DEV_IDP),
     projectId: env.TOVIX_PROJECT_ID || 'tovix-local',
     apiKey: env.TOVIX_API_KEY || settingFile(dataDir, 'api-key', () => randomBytes(24).toString('base64url')),
     signingKey: privateKey(env.TOVIX_SIGNING_KEY, dataDir, 'signing-key.pem'),
     providerKey: privateKey(env.TOVIX_PROVIDER_KEY, dataDir, 'provider-key.pem'),
   };
+}
+
+function megabytes(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of megabytes above 0, not "${value}".`);
+  return n;
 }
 
 function privateKey(fromEnv: string | undefined, dataDir: string, name: string): KeyObject {

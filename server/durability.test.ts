@@ -1,33 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
-import { tempDir } from './test_support.ts';
+import { startCloudProcess, tempDir, type CloudProcess } from './test_support.ts';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
 
-/** Starts `npm start`'s server as its own process on a free port and waits for its address line. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
+/** Starts `npm start`'s server as its own process on a free port; killed after each test. */
+async function startServer(dataDir: string): Promise<CloudProcess> {
+  // Eight writers as fast as the server answers: far past the rate limits, on purpose.
+  const started = await startCloudProcess(dataDir, { env: { TOVIX_RATE_LIMITS: '0' } });
+  children.push(started.child);
+  return started;
 }
 
 afterEach(() => {

@@ -51,14 +51,66 @@ export function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
+/** The headers of a JSON answer; without a length it goes out in chunks. */
+export function jsonHeaders(length?: number): Record<string, string | number> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    ...(length === undefined ? {} : { 'content-length': length }),
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { ...jsonHeaders(Buffer.byteLength(text)), ...headers });
+  res.end(text);
+}
+
+/** A plain-text answer of one line. */
+export function sendText(res: ServerResponse, status: number, line: string, headers: Record<string, string> = {}): void {
+  const text = `${line}\n`;
   res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
+    'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-cache',
+    'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     ...headers,
   });
   res.end(text);
+}
+
+/** Work longer than this in one go keeps other requests waiting: `Slicer.pause` lets them in. */
+export const SLICE_MS = 5;
+
+/** Cuts long work into slices of about SLICE_MS, letting the event loop run between them. */
+export class Slicer {
+  private start = performance.now();
+
+  /** Resolves at once within a slice; at its end, after the events that waited meanwhile. */
+  async pause(): Promise<void> {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  }
+}
+
+/** At most `size` tasks at a time; the others wait their turn in order. */
+export class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

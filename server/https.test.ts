@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { httpsWanted, listenOverHttps, localNetworkAddress, serverCertificate } from './https.ts';
+import { terminalQrLines, terminalQrPixels } from './terminal_qr_pixels.ts';
 
 const hasOpenssl = (() => {
   try {
@@ -143,11 +147,74 @@ describe('listenOverHttps', () => {
     await expect.poll(() => tls!.listening).toBe(false);
   });
 
+  it.skipIf(!hasOpenssl)('cuts a request head that never ends, over TLS as over plain HTTP', async () => {
+    const app = createServer({ headersTimeout: 300, requestTimeout: 600, connectionsCheckingInterval: 100 }, (_, res) => res.end('x'));
+    const tls = await listenOverHttps(app, { port: 0, dataDir: dataDir(), print: () => undefined });
+    const socket = tlsConnect({ port: (tls!.address() as AddressInfo).port, host: 'localhost', rejectUnauthorized: false });
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
+    const trickle = setInterval(() => !socket.destroyed && socket.write('X-Slow: 1\r\n'), 100);
+    // Without the server's timeouts the connection would stay open as long as the trickle goes on.
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+    ]);
+    clearInterval(trickle);
+    socket.destroy();
+    app.closeAllConnections();
+    await new Promise((done) => app.close(done));
+    expect(closed).toBe(true);
+  });
+
   it('falls back with a message when no certificate can be made', async () => {
     const dir = dataDir();
     const lines: string[] = [];
     const tls = await listenOverHttps(createServer(), { port: 0, dataDir: dir, print: (l) => lines.push(l), openssl: join(dir, 'none') });
     expect(tls).toBeNull();
     expect(lines.join('\n')).toMatch(/HTTPS is off: .*openssl.*\n.*plain HTTP/);
+  });
+});
+
+describe('the HTTPS mode of npm start', () => {
+  it.skipIf(!hasOpenssl)('listens for phones with the test sign-in behind pairing, the secret in the code it shows', async () => {
+    const dir = dataDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--https'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (c: Buffer) => (output += c));
+    child.stderr!.on('data', (c: Buffer) => (output += c));
+    try {
+      // Whether or not this machine has a network address, the link that pairs is printed once.
+      await expect.poll(() => /open (https:\/\/\S+\?pair=[\w-]+)/.exec(output)?.[1], { timeout: 30_000 }).toBeTruthy();
+      const link = new URL(/open (https:\/\/\S+\?pair=[\w-]+)/.exec(output)![1]!);
+      const secret = link.searchParams.get('pair')!;
+      const drawing = terminalQrLines(output);
+      if (drawing !== '') {
+        const read = await nodeDecoder.decode(terminalQrPixels(drawing), { formats: ['QRCode'] });
+        expect(read.ok && read.codes[0]!.text).toBe(link.href);
+      }
+      const port = Number(link.port);
+      const ask = (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+        new Promise<{ status: number; cookie?: string; text: string }>((resolve, reject) => {
+          const req = request({ host: 'localhost', port, path, method: init.method ?? 'GET', headers: init.headers, rejectUnauthorized: false }, (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode!, cookie: res.headers['set-cookie']?.[0], text }));
+          });
+          req.on('error', reject);
+          req.end(init.body);
+        });
+      expect((await ask('/__/dev-idp/accounts?provider=google.com')).status).toBe(403);
+      const paired = await ask('/__/pair', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ secret }) });
+      expect(paired.status).toBe(204);
+      expect(paired.cookie).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+      expect((await ask('/__/dev-idp/accounts?provider=google.com', { headers: { cookie: paired.cookie!.split(';')[0]! } })).status).toBe(200);
+    } finally {
+      child.kill();
+    }
   });
 });

@@ -133,6 +133,43 @@ export interface HttpsOptions {
   color?: boolean;
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
   openssl?: string;
+  /** The certificate, when the caller has it already (from `httpsCertificate`). */
+  certificate?: Certificate;
+  /** Turns the network address into the one the QR code carries (the pairing link). Default: as it is. */
+  link?: (url: string) => string;
+  /** Time a client has for the TLS handshake, and the most connections at once. */
+  handshakeTimeoutMs?: number;
+  maxConnections?: number;
+}
+
+/**
+ * The certificate for HTTPS, made when missing; null when it cannot be had, after printing why and that
+ * plain HTTP is served instead.
+ */
+export function httpsCertificate(
+  dataDir: string,
+  options: Pick<HttpsOptions, 'print' | 'interfaces' | 'openssl'> = {},
+): Certificate | null {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const lan = localNetworkAddress(options.interfaces);
+  const certificate = serverCertificate(dataDir, { addresses: lan ? [lan] : [], openssl: options.openssl });
+  if (certificate.ok) return certificate;
+  print(`HTTPS is off: ${certificate.reason}`);
+  print('Serving plain HTTP instead: phones on the network cannot use the camera until HTTPS works.');
+  return null;
+}
+
+/**
+ * Prints how a phone reaches the server: the address (with the pairing secret when `link` adds it) as a
+ * QR code to scan, and once as a link to type.
+ */
+export function announceToPhones(url: string, options: Pick<HttpsOptions, 'print' | 'color' | 'link'> = {}): void {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const address = options.link ? options.link(url) : url;
+  print(`On a phone on the same network, scan this code or open ${address}`);
+  if (address !== url) print('(the code and the link pair the browser that opens them with this server; keep them to yourself)');
+  if (url.startsWith('https:')) print('(the browser warns once about the self-signed certificate: accept it to go on)');
+  print(terminalQr(address, { color: options.color ?? Boolean(process.stdout.isTTY) }));
 }
 
 /**
@@ -142,19 +179,20 @@ export interface HttpsOptions {
 export async function listenOverHttps(server: HttpServer, options: HttpsOptions): Promise<TlsServer | null> {
   const print = options.print ?? ((line: string) => console.log(line));
   const lan = localNetworkAddress(options.interfaces);
-  const certificate = serverCertificate(options.dataDir, { addresses: lan ? [lan] : [], openssl: options.openssl });
-  if (!certificate.ok) {
-    print(`HTTPS is off: ${certificate.reason}`);
-    print('Serving plain HTTP instead: phones on the network cannot use the camera until HTTPS works.');
-    return null;
-  }
+  const certificate = options.certificate ?? httpsCertificate(options.dataDir, options);
+  if (!certificate) return null;
 
   // The HTTP server handles whatever socket it is given: hand it the decrypted ones.
-  const tls = createTlsServer({ key: certificate.key, cert: certificate.cert });
+  const tls = createTlsServer({ key: certificate.key, cert: certificate.cert, handshakeTimeout: options.handshakeTimeoutMs ?? 15_000 });
+  // The HTTP server never sees these sockets arrive, so its own cap does not count them.
+  if (options.maxConnections !== undefined) tls.maxConnections = options.maxConnections;
   tls.on('secureConnection', (socket) => server.emit('connection', socket));
   // A phone that has not trusted the certificate yet hangs up during the handshake: nothing to report.
   tls.on('tlsClientError', () => undefined);
   server.once('close', () => tls.close());
+  // The HTTP server checks its head and request timeouts only once it has heard 'listening', which it
+  // never does here since it listens on nothing itself: tell it, or slow clients over TLS are never cut.
+  tls.once('listening', () => server.emit('listening'));
   await new Promise<void>((resolve, reject) => {
     tls.once('error', reject);
     tls.listen(options.port, () => {
@@ -169,14 +207,14 @@ export async function listenOverHttps(server: HttpServer, options: HttpsOptions)
   print(`TOVIX is running at https://localhost:${port}/ (data in ${options.dataDir})`);
   if (!lan) {
     print('No local network address found: phones cannot reach this machine.');
+    const local = `https://localhost:${port}/`;
+    if (options.link && options.link(local) !== local) print(`To sign in from this machine, open ${options.link(local)}`);
     return tls;
   }
   const url = `https://${lan}:${port}/`;
   if (!new X509Certificate(certificate.cert).checkIP(lan)) {
     print(`The certificate was made for another address; delete ${certificate.dir} to make one for ${lan}.`);
   }
-  print(`On a phone on the same network, scan this code or open ${url}`);
-  print('(the browser warns once about the self-signed certificate: accept it to go on)');
-  print(terminalQr(url, { color: options.color ?? Boolean(process.stdout.isTTY) }));
+  announceToPhones(url, options);
   return tls;
 }

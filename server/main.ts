@@ -1,23 +1,64 @@
 import { fileURLToPath } from 'node:url';
 import { createCloud } from './cloud.ts';
 import { loadConfig } from './config.ts';
-import { httpsWanted, listenOverHttps } from './https.ts';
+import { announceToPhones, httpsCertificate, httpsWanted, listenOverHttps, localNetworkAddress } from './https.ts';
+import { listensOnLoopbackOnly } from './network.ts';
+
+const print = (line: string) => console.log(line);
+
+// A setting or a port that does not work is said in one line, never with a stack trace.
+let started = false;
+function fail(message: string): never {
+  console.error(`${started ? 'TOVIX stopped' : 'TOVIX cannot start'}: ${message}`);
+  process.exit(1);
+}
+process.on('uncaughtException', (error) => fail(error.message.split('\n')[0]!));
 
 const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
 const config = loadConfig();
-const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)));
 
 // Phones on the local network need HTTPS for the camera; without a certificate this falls back to HTTP.
-const secure = httpsWanted(process.argv.slice(2), process.env) && (await listenOverHttps(cloud.server, { port, dataDir: config.dataDir }));
-// Plain HTTP serves this machine only: with the development sign-in on, anyone who could reach it could
-// sign in as any test account. TOVIX_HOST=0.0.0.0 opens it to the network on purpose.
-const host = process.env.TOVIX_HOST || '127.0.0.1';
-if (!secure) cloud.server.listen(port, host, () => {
-  const address = cloud.server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
-  const signIn = config.devIdp ? ', development sign-in on' : '';
-  console.log(`TOVIX is running at http://localhost:${actual}/ (data in ${config.dataDir}${signIn})`);
-});
+const certificate = httpsWanted(process.argv.slice(2), process.env) ? httpsCertificate(config.dataDir, { print }) : null;
+// HTTPS is for phones, so it listens on every interface. Plain HTTP serves this machine only unless
+// TOVIX_HOST says otherwise; either way, once others can reach it the test sign-in asks for pairing.
+const listenAddress = certificate ? '::' : config.host;
+const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)), { listenAddress });
+const pairs = config.devIdp && cloud.pairing.required;
+const link = pairs ? (url: string) => cloud.pairing.link(url) : undefined;
+const signIn = config.devIdp ? `, development sign-in on${pairs ? ' for paired browsers' : ''}` : '';
+
+if (certificate) {
+  await listenOverHttps(cloud.server, {
+    port,
+    dataDir: config.dataDir,
+    certificate,
+    print,
+    link,
+    handshakeTimeoutMs: config.limits.headersTimeoutMs,
+    maxConnections: config.limits.maxConnections,
+  });
+  started = true;
+} else {
+  cloud.server.once('error', (error: NodeJS.ErrnoException) => {
+    fail(error.code === 'EADDRINUSE' ? `port ${port} on ${config.host} is in use (PORT= picks another)` : error.message);
+  });
+  cloud.server.listen(port, config.host, () => {
+    const address = cloud.server.address();
+    const actual = typeof address === 'object' && address ? address.port : port;
+    const everywhere = ['0.0.0.0', '::'].includes(config.host);
+    const shown = listensOnLoopbackOnly(config.host) || everywhere ? 'localhost' : config.host;
+    started = true;
+    print(`TOVIX is running at http://${hostForUrl(shown)}:${actual}/ (data in ${config.dataDir}${signIn})`);
+    if (listensOnLoopbackOnly(config.host)) return;
+    const network = everywhere ? localNetworkAddress() : config.host;
+    if (network) announceToPhones(`http://${hostForUrl(network)}:${actual}/`, { print, link });
+  });
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -23,15 +23,15 @@ const types: Record<string, string> = {
 };
 
 /**
- * Serves the built app from `root`; unknown paths without an extension get the page (client routes).
+ * Serves the built app from `root`; unknown paths without an extension get the page (client routes),
+ * except database paths (ending in ".json", "/.json" included), which only ever name a built file.
  * Vite's hashed output under /static/ is cached for good; everything else, the page and the service
  * worker among it, is asked for again each time.
  */
 export function staticHandler(root: string) {
   const base = resolve(root);
-  return (req: IncomingMessage, res: ServerResponse): boolean => {
+  return (req: IncomingMessage, res: ServerResponse, url = new URL(`http://localhost${req.url ?? '/'}`)): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
@@ -45,7 +45,7 @@ export function staticHandler(root: string) {
       file = join(file, 'index.html');
       stat = safeStat(file);
     }
-    if (!stat && extname(path) === '') {
+    if (!stat && extname(path) === '' && !path.endsWith('.json')) {
       file = join(base, 'index.html');
       stat = safeStat(file);
     }

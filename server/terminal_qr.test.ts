@@ -1,36 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { terminalQr } from './terminal_qr.ts';
-
-const halves: Record<string, [boolean, boolean]> = {
-  '\u2588': [true, true],
-  '\u2580': [true, false],
-  '\u2584': [false, true],
-  ' ': [false, false],
-};
-
-/** Paints the terminal text the way a terminal would, `scale` pixels per half cell, black on white. */
-function paint(drawing: string, scale = 6) {
-  // eslint-disable-next-line no-control-regex
-  const rows = drawing.split('\n').map((line) => [...line.replace(/\x1b\[[0-9;]*m/g, '')]);
-  const width = rows[0]!.length * scale;
-  const height = rows.length * 2 * scale;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  rows.forEach((cells, row) => {
-    expect(cells.length, 'every line is as wide as the first').toBe(rows[0]!.length);
-    cells.forEach((cell, col) => {
-      const [top, bottom] = halves[cell] ?? (() => { throw new Error(`unexpected character ${JSON.stringify(cell)}`); })();
-      for (const [half, dark] of [[0, top], [1, bottom]] as const) {
-        if (!dark) continue;
-        for (let y = 0; y < scale; y++) {
-          const py = (row * 2 + half) * scale + y;
-          for (let x = 0; x < scale; x++) data.fill(0, (py * width + col * scale + x) * 4, (py * width + col * scale + x) * 4 + 3);
-        }
-      }
-    });
-  });
-  return { width, height, data };
-}
+import { terminalQrPixels as paint } from './terminal_qr_pixels.ts';
 
 describe('terminalQr', () => {
   const texts = ['https://192.168.1.23:8080/', 'https://10.0.0.5:8443/', `https://[fd12:3456:789a::1]:8080/${'x'.repeat(60)}`];
@@ -39,7 +10,7 @@ describe('terminalQr', () => {
     'draws a code that reads back as its text ($text, colours $color)',
     async ({ text, color }) => {
       const result = await nodeDecoder.decode(paint(terminalQr(text, { color })), { formats: ['QRCode'], retry: false });
-      expect(result).toEqual({ ok: true, codes: [{ text, format: 'QRCode' }] });
+      expect(result).toMatchObject({ ok: true, codes: [{ text, format: 'QRCode' }] });
     },
   );
 

@@ -31,8 +31,9 @@ const glyphs = {
 
 /** The code of `text` as terminal lines joined by "\n"; throws when the text does not fit in a QR code. */
 export function terminalQr(text: string, options: TerminalQrOptions = {}): string {
-  const matrix = encodeQr(text, options.level ?? 'M');
-  if (!matrix) throw new Error('The text does not fit in a QR code.');
+  const outcome = encodeQr(text, options.level ?? 'M');
+  if (!outcome.ok) throw new Error(outcome.reason === 'too-long' ? 'The text does not fit in a QR code.' : outcome.message);
+  const matrix = outcome.matrix;
   const quiet = options.quietZone ?? 4;
   const side = matrix.size + 2 * quiet;
   const dark = (row: number, col: number) => {

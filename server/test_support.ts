@@ -1,11 +1,13 @@
 // Helpers for the server's tests: a cloud on a free loopback port with its own data directory.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createCloud, type Cloud } from './cloud.ts';
-import { loadConfig, type CloudConfig, type Env } from './config.ts';
+import { loadConfig, type CloudConfig, type Env, type Limits } from './config.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
 
 export interface TestCloud {
@@ -22,17 +24,23 @@ export function tempDir(prefix = 'tovix-cloud-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export async function startTestCloud(env: Env = {}, distDir?: string): Promise<TestCloud> {
+/**
+ * A cloud on a free port of `TOVIX_HOST` (default 127.0.0.1; 127.0.0.2 stands for the network and puts
+ * the test sign-in behind pairing). Rate limits are off unless `TOVIX_RATE_LIMITS` says otherwise, since
+ * most suites make many requests from one address; `limits` changes single limits.
+ */
+export async function startTestCloud(env: Env = {}, distDir?: string, limits: Partial<Limits> = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const config = loadConfig({ TOVIX_DATA_DIR: dataDir, ...env });
+  const config = loadConfig({ TOVIX_DATA_DIR: dataDir, TOVIX_RATE_LIMITS: '0', ...env });
+  Object.assign(config.limits, limits);
   const dist = distDir ?? join(dataDir, 'no-dist');
   mkdirSync(dist, { recursive: true });
   const cloud = createCloud(config, dist);
-  await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => cloud.server.listen(0, config.host, resolve));
   const { port } = cloud.server.address() as AddressInfo;
   const signer = new SigningKey(config.signingKey);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
     cloud,
     config,
     dataDir,
@@ -92,4 +100,37 @@ export async function call(url: string, init: RequestInit = {}): Promise<Reply> 
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+export interface CloudProcess {
+  child: ChildProcess;
+  /** The loopback address it listens on. */
+  url: string;
+}
+
+/**
+ * Starts a cloud (by default `npm start`'s server, server/main.ts) as its own process on a free port with
+ * `dataDir`, and resolves once it has printed its address; rejects, with what it printed, if it exits
+ * first. The caller kills it. For tests that kill the process and for benchmarks that load it from outside.
+ */
+export function startCloudProcess(
+  dataDir: string,
+  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect' } = {},
+): Promise<CloudProcess> {
+  const script = options.script ?? 'server/main.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const port = /localhost:(\d+)/.exec(out)?.[1];
+      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
+  });
 }

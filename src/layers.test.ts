@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
  *
  *   pure      src/core/**, and the pure modules the app keeps under their own names elsewhere (PURE_FILES):
  *             imports only pure modules, and from src/platform only types or a port module that itself
- *             imports nothing; no packages, no Node built-ins, no DOM globals.
+ *             imports only types and pure code; no packages, no Node built-ins, no DOM globals.
  *   toolkit   src/toolkit/** imports only the toolkit and packages.
  *   platform  src/platform/** imports no screen, service or app-level common code: only the platform, the
  *             toolkit, pure modules and packages.
@@ -69,8 +69,8 @@ function importsOf(file: string): Import[] {
   const text = readFileSync(join(root, file), 'utf8');
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const out: Import[] = [];
-  const add = (spec: string, node: ts.Node, typeOnly: boolean, names: string[] = []) => {
-    const clean = spec.replace(/[?#].*$/, '');
+  const add = (specifier: string, node: ts.Node, typeOnly: boolean, names: string[] = []) => {
+    const clean = specifier.replace(/[?#].*$/, '');
     const to = clean.startsWith('.') ? relative(root, resolve(root, dirname(file), clean)) : clean;
     out.push({ from: file, to, typeOnly, names, line: sf.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
   };
@@ -100,8 +100,9 @@ const isPure = (f: string) => f.startsWith('src/core/') || f.startsWith('src/app
 const isCss = (to: string) => /\.css$/.test(to);
 const group = (f: string) => /^src\/app\/modules\/([^/]+)\//.exec(f)?.[1];
 const isScreenFile = (f: string) => f.startsWith('src/app/modules/');
-/** A platform module that imports nothing (types and constants only): the port's own description. */
-const isPlainPort = (f: string) => f.startsWith('src/platform/') && (graph.get(f) ?? []).every((i) => i.typeOnly);
+/** A platform module that imports only types and pure code: the port's own description and constants. */
+const isPlainPort = (f: string) =>
+  f.startsWith('src/platform/') && (graph.get(f) ?? []).every((i) => i.typeOnly || isPure(i.to));
 
 type Rule = (i: Import) => string | null;
 
@@ -152,13 +153,19 @@ const rules: Rule[] = [
   },
 ];
 
-/** A view calling the container's registering methods through `Get`. */
+/** A view calling the container's registering methods through `Get`, or writing a store itself. */
 function registrations(file: string): string[] {
   if (!/\/views\//.test(file)) return [];
   const text = readFileSync(join(root, file), 'utf8');
-  return [...text.matchAll(/Get\.(put|putAsync|lazyPut|delete)\s*\(/g)].map(
-    (m) => `${file}:${text.slice(0, m.index).split('\n').length}: Get.${m[1]}(…) — a view registers no controller (its binding does)`,
-  );
+  const line = (at: number | undefined) => text.slice(0, at).split('\n').length;
+  return [
+    ...[...text.matchAll(/Get\.(put|putAsync|lazyPut|delete)\s*\(/g)].map(
+      (m) => `${file}:${line(m.index)}: Get.${m[1]}(…) — a view registers no controller (its binding does)`,
+    ),
+    ...[...text.matchAll(/\.box\.(write|remove|clear)\s*\(/g)].map(
+      (m) => `${file}:${line(m.index)}: .box.${m[1]}(…) — a view writes no store (its controller or a service does)`,
+    ),
+  ];
 }
 
 function domGlobals(file: string): string[] {

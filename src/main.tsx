@@ -13,12 +13,14 @@ import { QRCodeModel } from './app/models/qr_code_model.ts';
 import { QRType } from './common/enums.ts';
 import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
+import { ScanForwardService } from './app/services/scan_forward_service.ts';
 
 /** The service classes by name, for the browser suite (development builds only). */
 const debugTypes: Record<string, unknown> = {
   ...Object.fromEntries(serviceTable.map(([type]) => [type.name, type])),
   QrScanHistoryController,
   QRCreateHistoryController,
+  ScanForwardService,
 };
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
@@ -27,6 +29,7 @@ import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
+import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 
 export { initServices };
 
@@ -51,6 +54,9 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // Opened through the local cloud's pairing code: take the secret out of the address before anything
+  // else, a reload by the service worker included, can see or lose it.
+  await pairWithLocalCloud(window);
   // A version that finished installing during the last run takes over before anything of ours loads.
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.

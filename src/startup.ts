@@ -11,6 +11,9 @@ import { QRCreateHistoryService } from './app/services/qr_create_history_service
 import { QRScanHistoryService } from './app/services/qr_scan_history_service.ts';
 import { SettingService } from './app/services/settings_service.ts';
 import { AdsService } from './app/services/ads_service.ts';
+import { ScanForwardService } from './app/services/scan_forward_service.ts';
+import { errorText } from './core/error_text.ts';
+export { errorText };
 
 interface Startable {
   init(): Promise<unknown>;
@@ -45,11 +48,6 @@ export interface StartupHooks {
   table?: readonly ServiceEntry[];
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * Creates and registers the services one after another. Never fails: the first error is logged as
  * "ERROR -> " and its text, and the services after it are left out.
@@ -67,6 +65,8 @@ export async function initServices(hooks: StartupHooks = {}): Promise<void> {
       Get.put(type, service);
     }
     await Get.putAsync(AdsService, () => new AdsService().init());
+    // Scans waiting from an earlier run go out once the settings are known.
+    await Get.putAsync(ScanForwardService, () => new ScanForwardService().init());
     log('All Services Started...');
   } catch (error) {
     log(`ERROR -> ${errorText(error)}`);

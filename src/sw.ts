@@ -42,6 +42,11 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+interface FetchEventLike extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
 }
 declare const self: WorkerScope;
 
@@ -52,6 +57,32 @@ const skipWaitingMessage = 'SKIP_WAITING';
 // everything under assets/), each with its revision.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+// The decoder's late engines are not in the list above: several megabytes that most users never need.
+// The first picture that needs them fetches them; from then on they come from this cache, offline too.
+// Their names carry a hash of their content, so a file once stored never changes; a new build's file of
+// the same name stem replaces the old one.
+const lateEngineCache = 'tovix-late-engines';
+const lateEnginePath = /^\/static\/(late-.+)-[\w-]{8}\.\w+$/;
+
+async function lateEngineFile(request: Request): Promise<Response> {
+  const cache = await caches.open(lateEngineCache);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) {
+    const stem = lateEnginePath.exec(new URL(request.url).pathname)?.[1];
+    for (const old of await cache.keys()) if (lateEnginePath.exec(new URL(old.url).pathname)?.[1] === stem) await cache.delete(old);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'GET' || url.origin !== self.location.origin || !lateEnginePath.test(url.pathname)) return;
+  event.respondWith(lateEngineFile(event.request));
+});
 
 // Client routes ("/dashboard", "/qrgenpreview", …) are the page itself. The local cloud's own pages
 // (under "/__/") and anything that names a file or a database path (it has a dot) go to the network.

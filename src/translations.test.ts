@@ -33,6 +33,8 @@ const families = [
   'history_export',
   'history_import',
   'show_again',
+  'link_check',
+  'forward_screen',
 ];
 
 /**
@@ -42,7 +44,7 @@ const families = [
 const keptAsWritten = [
   'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
-  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin', 'Ethereum',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum',
 ];
 
 type Flat = Map<string, unknown>;

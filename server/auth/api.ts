@@ -4,6 +4,8 @@ import { BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
 import type { Account, Accounts } from './accounts.ts';
 import { isProvider, SignInError, type Identity, type IdentityTokens, type Provider } from './identity.ts';
 import { hashRefreshToken, ID_TOKEN_SECONDS, newRefreshToken, TokenError, type IdTokens } from './tokens.ts';
+import { clientAddress } from '../network.ts';
+import type { Throttle } from '../rate_limit.ts';
 
 export const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/v1/';
 export const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
@@ -16,6 +18,7 @@ export class AuthApi {
     private readonly accounts: Accounts,
     private readonly idTokens: IdTokens,
     private readonly identities: IdentityTokens,
+    private readonly throttle?: Throttle,
   ) {}
 
   static handles(pathname: string): boolean {
@@ -26,6 +29,12 @@ export class AuthApi {
     try {
       if (req.method !== 'POST') throw new SignInError('METHOD_NOT_ALLOWED', undefined, 405);
       if (!this.validKey(url.searchParams.get('key'))) throw new SignInError('API key not valid. Please pass a valid API key.');
+      // Sign-ins and refreshes mint tokens: a guesser gets a few a minute. Lookups and sign-outs need one.
+      const minting = url.pathname === `${IDENTITY_PREFIX}accounts:signInWithIdp` || url.pathname === SECURE_TOKEN_PATH;
+      const wait = minting ? (this.throttle?.signIn(clientAddress(req)) ?? 0) : 0;
+      if (wait > 0) {
+        return sendJson(res, 429, error(429, 'TOO_MANY_ATTEMPTS_TRY_LATER'), { ...corsHeaders, 'retry-after': String(wait) });
+      }
       const body = await readForm(req);
       let answer: unknown;
       switch (url.pathname) {
@@ -186,7 +195,7 @@ function error(code: number, message: string) {
       code,
       message,
       errors: [{ message, domain: 'global', reason: 'invalid' }],
-      status: code === 400 ? 'INVALID_ARGUMENT' : undefined,
+      status: code === 400 ? 'INVALID_ARGUMENT' : code === 429 ? 'RESOURCE_EXHAUSTED' : undefined,
     },
   };
 }

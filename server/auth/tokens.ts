@@ -2,6 +2,10 @@ import { createHash, createPublicKey, randomBytes, type KeyObject } from 'node:c
 import { calculateJwkThumbprint, exportJWK, jwtVerify, SignJWT, errors, type JWTPayload } from 'jose';
 
 export const ID_TOKEN_SECONDS = 3600;
+/** No token we accept lives longer than this from its issue time. */
+export const MAX_TOKEN_SECONDS = 3600;
+/** How far a token's issue time may lie ahead of our clock. */
+export const CLOCK_SKEW_SECONDS = 60;
 const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface Profile {
@@ -39,7 +43,11 @@ export class SigningKey {
       .sign(this.privateKey);
   }
 
-  /** Verifies signature, algorithm, issuer, audience and lifetime; throws TokenError. */
+  /**
+   * Verifies signature, algorithm, issuer, audience and lifetime; throws TokenError. A token must say when
+   * it was issued and when it expires, live at most an hour, and not come from the future: a signing key
+   * that leaked once must not yield tokens that outlive its replacement.
+   */
   async verify(token: string, issuer: string, audience: string, now: number): Promise<JWTPayload> {
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
@@ -49,6 +57,9 @@ export class SigningKey {
         currentDate: new Date(now),
       });
       if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 128) throw new TokenError(false);
+      const { iat, exp } = payload;
+      if (typeof iat !== 'number' || typeof exp !== 'number') throw new TokenError(false);
+      if (exp - iat > MAX_TOKEN_SECONDS || iat > now / 1000 + CLOCK_SKEW_SECONDS) throw new TokenError(false);
       return payload;
     } catch (error) {
       if (error instanceof TokenError) throw error;

@@ -8,7 +8,8 @@ const OWNER = 'OwnerUid00000000000000000001';
 const OTHER = 'OtherUid00000000000000000002';
 
 beforeAll(async () => {
-  t = await startTestCloud();
+  // The concurrency test below opens a connection per request.
+  t = await startTestCloud({}, undefined, { maxConnections: 2000 });
   tokens.owner = await t.token(OWNER);
   tokens.other = await t.token(OTHER);
   tokens.expired = await t.token(OWNER, { ageSeconds: 3700 });

@@ -1,26 +1,52 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
+import { BodyTooLarge, corsHeaders, jsonHeaders, readBody, sendJson, Slicer, Turns } from '../http.ts';
 import { TokenError, type IdTokens } from '../auth/tokens.ts';
-import { canRead, canWrite, type Auth } from './rules.ts';
-import type { PushIds } from './push_id.ts';
-import type { TreeStore, Write } from './tree_store.ts';
-import { BadRequest, isValidKey, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
+import { defaultLimits, MIB, type Limits } from '../config.ts';
+import { clientAddress } from '../network.ts';
+import { Throttle } from '../rate_limit.ts';
+import { canRead, canWrite, isFeedbackPath, ownerOf, type Auth } from './rules.ts';
+import type { PushIds } from '../../src/core/push_ids.ts';
+import { AnswerTooLarge, type TreeStore, type Write } from './tree_store.ts';
+import { BadRequest, countLeaves, isValidKey, JsonWriter, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
 
 class Refused extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(message);
   }
 }
 
 const PERMISSION_DENIED = 'Permission denied';
+const WRITE_TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
+const READ_TOO_LARGE = 'Data requested exceeds the maximum size that can be accessed with a single request.';
+/** Values of a large answer written between two looks at the clock. */
+const WRITE_SLICE = 500;
+
+export interface DatabaseOptions {
+  limits?: Limits;
+  throttle?: Throttle;
+}
 
 /** The realtime database's REST protocol: `<path>.json` with GET, PUT, POST, PATCH and DELETE. */
 export class DatabaseApi {
+  private readonly limits: Limits;
+  private readonly throttle: Throttle;
+  /** Large answers are built a few at a time: each holds its whole tree in memory until it is sent. */
+  private readonly largeReads: Turns;
+
   constructor(
     private readonly store: TreeStore,
     private readonly tokens: IdTokens,
     private readonly pushIds: PushIds,
-  ) {}
+    options: DatabaseOptions = {},
+  ) {
+    this.limits = options.limits ?? defaultLimits();
+    this.throttle = options.throttle ?? new Throttle(this.limits.rates);
+    this.largeReads = new Turns(this.limits.largeReads);
+  }
 
   /** True for the paths this API answers: anything ending in ".json". */
   static handles(pathname: string): boolean {
@@ -31,17 +57,18 @@ export class DatabaseApi {
     try {
       const path = parsePath(url.pathname.slice(0, -'.json'.length));
       const auth = await this.authenticate(url.searchParams.get('auth'));
-      const answer = await this.run(req, path, auth);
       const print = url.searchParams.get('print');
-      if (print === 'silent' && req.method !== 'GET') {
+      const indent = print === 'pretty' ? 2 : 0;
+      if (req.method === 'GET') return await this.get(res, path, auth, indent);
+      const answer = await this.run(req, path, auth);
+      if (print === 'silent') {
         res.writeHead(204, { ...corsHeaders, 'cache-control': 'no-cache' });
         res.end();
         return;
       }
-      const text = print === 'pretty' ? JSON.stringify(JSON.parse(answer), null, 2) : answer;
-      sendJson(res, 200, text, corsHeaders);
+      sendJson(res, 200, indent ? JSON.stringify(JSON.parse(answer), null, indent) : answer, corsHeaders);
     } catch (error) {
-      if (error instanceof Refused) sendJson(res, error.status, { error: error.message }, corsHeaders);
+      if (error instanceof Refused) sendJson(res, error.status, { error: error.message }, { ...corsHeaders, ...error.headers });
       else if (error instanceof BadRequest) sendJson(res, 400, { error: error.message }, corsHeaders);
       else if (error instanceof BodyTooLarge) {
         sendJson(res, 413, { error: 'Data to write exceeds the maximum size that can be modified with a single request.' }, {
@@ -62,14 +89,45 @@ export class DatabaseApi {
     }
   }
 
+  /**
+   * A read. A small subtree is answered at once; a larger one is gathered and written a slice at a time,
+   * so that no answer holds up the requests of others for long.
+   */
+  private async get(res: ServerResponse, path: string[], auth: Auth | null, indent: number): Promise<void> {
+    if (!canRead(path, auth)) throw new Refused(401, PERMISSION_DENIED);
+    const small = this.store.readTransaction(() => this.store.readSmall(path, undefined, indent));
+    if (small !== null) return sendJson(res, 200, small, corsHeaders);
+    await this.largeReads.run(async () => {
+      // A client that gave up while waiting for its turn gets no work done for it.
+      if (res.destroyed) return;
+      const slicer = new Slicer();
+      let tree;
+      try {
+        tree = await this.store.readLarge(path, this.limits.maxAnswerBytes, () => slicer.pause());
+      } catch (error) {
+        if (error instanceof AnswerTooLarge) {
+          throw new Refused(413, `${READ_TOO_LARGE} Read a smaller part of it: one of its children.`);
+        }
+        throw error;
+      }
+      if (res.destroyed) return;
+      // The length is known only at the end: the answer goes out in chunks.
+      res.writeHead(200, { ...jsonHeaders(), ...corsHeaders });
+      const writer = new JsonWriter(tree.root, indent);
+      while (!writer.done) {
+        if (res.destroyed) return;
+        if (!res.write(writer.next(WRITE_SLICE))) await drained(res);
+        await slicer.pause();
+      }
+      res.end();
+    });
+  }
+
   private async run(req: IncomingMessage, path: string[], auth: Auth | null): Promise<string> {
     switch (req.method) {
-      case 'GET':
-        if (!canRead(path, auth)) throw new Refused(401, PERMISSION_DENIED);
-        return this.store.readTransaction(() => this.store.read(path));
       case 'PUT': {
         const value = toTree(parseJsonBody(await readBody(req)), path.length);
-        this.commit(auth, [{ path, value }]);
+        this.commit(req, auth, [{ path, value }]);
         return treeJson(value);
       }
       case 'POST': {
@@ -77,32 +135,66 @@ export class DatabaseApi {
         if (path.length >= MAX_DEPTH) throw new BadRequest('Invalid path: Path is too long');
         const name = this.pushIds.next();
         const child = [...path, name];
-        this.commit(auth, [{ path: child, value: toTree(body, child.length) }]);
+        this.commit(req, auth, [{ path: child, value: toTree(body, child.length) }]);
         return JSON.stringify({ name });
       }
       case 'PATCH': {
         const writes = updates(parseJsonBody(await readBody(req)), path);
-        this.commit(auth, writes);
+        this.commit(req, auth, writes);
         const echo = writes.map((w) => `${JSON.stringify(w.path.slice(path.length).join('/'))}:${treeJson(w.value)}`);
         return `{${echo.join(',')}}`;
       }
       case 'DELETE':
-        this.commit(auth, [{ path, value: null }]);
+        this.commit(req, auth, [{ path, value: null }]);
         return 'null';
       default:
         throw new Refused(405, 'Method not allowed');
     }
   }
 
-  /** Checks every write against the rules on the data as it was, then applies all or none. */
-  private commit(auth: Auth | null, writes: Write[]): void {
+  /**
+   * Checks the rate limits, every write against the rules on the data as it was, the size of the write
+   * and each owner's quota, then applies all or none.
+   */
+  private commit(req: IncomingMessage, auth: Auth | null, writes: Write[]): void {
+    const wait = this.throttle.write(clientAddress(req), auth?.uid ?? null, writes.some((w) => isFeedbackPath(w.path)));
+    if (wait > 0) throw new Refused(429, `Too many requests: try again in ${wait} seconds.`, { 'retry-after': String(wait) });
+    const { maxWriteValues, userQuotaBytes } = this.limits;
     this.store.transaction(() => {
       for (const w of writes) {
         if (!canWrite(w.path, auth, w.value, () => this.store.exists(w.path))) throw new Refused(401, PERMISSION_DENIED);
       }
-      this.store.write(writes);
+      if (writes.reduce((n, w) => n + countLeaves(w.value), 0) > maxWriteValues) {
+        throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
+      }
+      const deltas = this.store.write(writes);
+      const byOwner = new Map<string, number>();
+      writes.forEach((w, i) => {
+        const owner = ownerOf(w.path);
+        if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
+      });
+      for (const [owner, delta] of byOwner) {
+        // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
+        if (delta > 0 && this.store.usage(owner) + delta > userQuotaBytes) {
+          throw new Refused(413, `Data to write exceeds the storage quota of this account (${Number((userQuotaBytes / MIB).toFixed(2))} MB). Remove some data first.`);
+        }
+        this.store.adjustUsage(owner, delta);
+      }
     });
   }
+}
+
+/** Resolves once the client has taken what was written, or has gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 const NOT_AN_OBJECT = "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?";

@@ -19,9 +19,15 @@ const USERS = 'user_sync_data';
 const FEEDBACK = 'feedback';
 export const MAX_FEEDBACK_LENGTH = 5000;
 
-function ownerOf(path: string[]): string | undefined {
+/** The user whose branch holds `path`, or undefined (feedback belongs to nobody). */
+export function ownerOf(path: string[]): string | undefined {
   if (path.length < 3 || path[0] !== ROOT || path[1] !== USERS || path[2] === FEEDBACK) return undefined;
   return path[2];
+}
+
+/** A child of the feedback branch, or a path inside one. */
+export function isFeedbackPath(path: string[]): boolean {
+  return path.length >= 4 && path[0] === ROOT && path[1] === USERS && path[2] === FEEDBACK;
 }
 
 export function canRead(path: string[], auth: Auth | null): boolean {

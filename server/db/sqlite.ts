@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /**
@@ -5,6 +6,9 @@ import Database from 'better-sqlite3';
  * returned, its data is on disk, so a reply sent after it survives the process being killed.
  */
 export function openDatabase(file: string): Database.Database {
+  // Owner-only, like the keys beside it: SQLite gives its -wal and -shm files the mode of the main file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -42,6 +46,10 @@ export function openDatabase(file: string): Database.Database {
       created_at INTEGER NOT NULL,
       revoked_at INTEGER
     );
+    CREATE TABLE IF NOT EXISTS usage (
+      owner TEXT PRIMARY KEY,
+      bytes INTEGER NOT NULL
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS dev_idp_accounts (
       id         TEXT PRIMARY KEY,
       provider   TEXT NOT NULL,
@@ -51,5 +59,30 @@ export function openDatabase(file: string): Database.Database {
       created_at INTEGER NOT NULL
     );
   `);
+  migrate(db);
   return db;
+}
+
+const USERS_PREFIX = 'tovix/user_sync_data/';
+
+/**
+ * Version 1 keeps each user's stored bytes in `usage`; a file from before it gets them counted once.
+ * Kept in step with rules.ts (the owner is the key below "tovix/user_sync_data", feedback is nobody's)
+ * and with TreeStore's rowBytes.
+ */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
+    db.exec('DELETE FROM usage');
+    db.prepare(
+      `INSERT INTO usage (owner, bytes)
+       SELECT owner, SUM(octet_length(path) + octet_length(value)) FROM (
+         SELECT path, value,
+                CASE WHEN instr(substr(path, @start), '/') = 0 THEN substr(path, @start)
+                     ELSE substr(path, @start, instr(substr(path, @start), '/') - 1) END AS owner
+         FROM nodes WHERE path > @from AND path < @to)
+       WHERE owner <> 'feedback' GROUP BY owner`,
+    ).run({ start: USERS_PREFIX.length + 1, from: USERS_PREFIX, to: `${USERS_PREFIX.slice(0, -1)}0` });
+    db.pragma('user_version = 1');
+  }).immediate();
 }

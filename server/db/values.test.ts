@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BadRequest, compareKeys, flatten, isValidKey, parsePath, serialize, toTree } from './values.ts';
+import { BadRequest, compareKeys, flatten, isValidKey, JsonWriter, parsePath, serialize, toTree, TreeBuilder } from './values.ts';
 
 const roundTrip = (value: unknown) => {
   const tree = toTree(value, 0);
@@ -66,5 +67,33 @@ describe('values', () => {
   it('keeps strings with quotes, escapes and astral characters intact', () => {
     const value = { s: 'he said "hi"\\\n\u2028😀', n: -1.5e-7, big: 2 ** 53 };
     expect(JSON.parse(roundTrip(value))).toEqual(value);
+  });
+});
+
+describe('the sliced writer of large answers', () => {
+  // Negative integer keys come first here but in text order in a parsed object, which the pretty-print
+  // check below goes through; every other key sorts alike in both.
+  const key = fc.string({ minLength: 1, maxLength: 6 }).filter((k) => isValidKey(k) && !/^-\d/.test(k));
+  const leaf = fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.double({ noNaN: true, noDefaultInfinity: true }));
+  const value = fc.letrec((tie) => ({
+    node: fc.oneof({ depthSize: 'small' }, leaf, fc.dictionary(key, tie('node')), fc.array(tie('node'), { maxLength: 4 })),
+  })).node;
+
+  it('writes the same text a slice at a time as in one go, and pretty-prints as JSON.stringify does', () => {
+    fc.assert(
+      fc.property(value, fc.integer({ min: 1, max: 7 }), (v, budget) => {
+        const tree = toTree(v, 0);
+        if (tree === null) return;
+        const builder = new TreeBuilder();
+        for (const [path, text] of flatten(tree, '')) builder.add(path, text);
+        const whole = new JsonWriter(builder.root).next();
+        const sliced = new JsonWriter(builder.root);
+        let text = '';
+        while (!sliced.done) text += sliced.next(budget);
+        expect(text).toBe(whole);
+        expect(new JsonWriter(builder.root, 2).next()).toBe(JSON.stringify(JSON.parse(whole), null, 2));
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { compareChildKeys as compareKeys } from '../../src/core/child_keys.ts';
+
 /**
  * The database's value model: a tree whose leaves are strings, numbers and booleans. Empty maps and
  * nulls do not exist in the tree (writing one removes the location), arrays are stored as maps keyed
@@ -49,7 +51,8 @@ const INVALID_DATA = "Invalid data; couldn't parse JSON object, array, or value.
 
 /**
  * Turns parsed JSON into a tree, or null when it holds nothing. `depth` is the number of keys above
- * the value; the walk stops at the depth limit, so a hostile body cannot exhaust the stack.
+ * the value; the walk stops at the depth limit, so a hostile body cannot exhaust the stack. Maps are
+ * made without a prototype: "__proto__" and "constructor" are keys like any other and are stored as sent.
  */
 export function toTree(value: unknown, depth: number): Tree | null {
   if (value === null) return null;
@@ -70,7 +73,7 @@ export function toTree(value: unknown, depth: number): Tree | null {
     : Object.entries(value as Record<string, unknown>);
   if (entries.length === 0) return null;
   if (depth >= MAX_DEPTH) throw new BadRequest('Data is nested too deeply: at most 32 levels are allowed.');
-  const out: Record<string, Tree> = {};
+  const out: Record<string, Tree> = Object.create(null) as Record<string, Tree>;
   let any = false;
   for (const [key, child] of entries) {
     if (!isValidKey(key)) {
@@ -109,39 +112,21 @@ export function treeJson(tree: Tree | null): string {
   return tree === null ? 'null' : serialize(flatten(tree, ''));
 }
 
-const INT32_KEY = /^-?(0|[1-9]\d{0,9})$/;
-
-function intKey(key: string): number | undefined {
-  if (!INT32_KEY.test(key) || key === '-0') return undefined;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : undefined;
-}
-
-/** Child order: keys that read as 32-bit integers first, by value, then the rest as strings. */
-export function compareKeys(a: string, b: string): number {
-  const ia = intKey(a);
-  const ib = intKey(b);
-  if (ia !== undefined && ib !== undefined) return ia - ib;
-  if (ia !== undefined) return -1;
-  if (ib !== undefined) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+/** Child order, shared with the device. */
+export { compareKeys };
 
 type Node = { leaf?: string; children?: Map<string, Node> };
 
-/**
- * Builds the JSON text of the subtree whose leaves are `rows` (paths relative to the subtree, "" for the
- * subtree's own leaf), with children in key order. A map whose keys are mostly the indexes 0..n comes
- * back as an array, as it went in.
- */
-export function serialize(rows: Iterable<[string, string]>): string {
-  const root: Node = {};
-  for (const [path, value] of rows) {
+/** Gathers leaves (paths relative to the subtree, "" for the subtree's own leaf) into a tree to write. */
+export class TreeBuilder {
+  readonly root: Node = {};
+
+  add(path: string, value: string): void {
     if (path === '') {
-      root.leaf = value;
-      continue;
+      this.root.leaf = value;
+      return;
     }
-    let node = root;
+    let node = this.root;
     for (const key of path.split('/')) {
       node.children ??= new Map();
       let next = node.children.get(key);
@@ -150,21 +135,93 @@ export function serialize(rows: Iterable<[string, string]>): string {
     }
     node.leaf = value;
   }
-  return write(root);
 }
 
-function write(node: Node): string {
-  if (node.leaf !== undefined) return node.leaf;
-  if (!node.children) return 'null';
-  const keys = [...node.children.keys()];
-  const arrayLength = asArrayLength(keys);
-  if (arrayLength !== undefined) {
-    const items = new Array<string>(arrayLength).fill('null');
-    for (const key of keys) items[Number(key)] = write(node.children.get(key)!);
-    return `[${items.join(',')}]`;
+interface Frame {
+  node: Node;
+  /** Null until the node's opening bracket is written. */
+  keys: string[] | null;
+  /** Array length, or -1 for a map. */
+  length: number;
+  next: number;
+}
+
+/**
+ * Writes a gathered tree as JSON, children in key order; a map whose keys are mostly the indexes 0..n
+ * comes back as an array, as it went in. The work can be done a slice at a time (`next`), so a large
+ * answer never holds the event loop for long; `indent` pretty-prints as JSON.stringify does.
+ */
+export class JsonWriter {
+  private readonly stack: Frame[];
+
+  constructor(
+    root: Node,
+    private readonly indent = 0,
+  ) {
+    this.stack = [{ node: root, keys: null, length: -1, next: 0 }];
   }
-  keys.sort(compareKeys);
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${write(node.children!.get(k)!)}`).join(',')}}`;
+
+  get done(): boolean {
+    return this.stack.length === 0;
+  }
+
+  /** Writes up to about `budget` values and returns the text made; the empty text once done. */
+  next(budget = Infinity): string {
+    const out: string[] = [];
+    const stack = this.stack;
+    let work = 0;
+    while (stack.length > 0 && work < budget) {
+      const top = stack[stack.length - 1]!;
+      if (top.keys === null) {
+        work++;
+        const { node } = top;
+        if (node.leaf !== undefined || !node.children) {
+          out.push(node.leaf ?? 'null');
+          stack.pop();
+          continue;
+        }
+        const keys = [...node.children.keys()];
+        const arrayLength = asArrayLength(keys);
+        if (arrayLength === undefined) keys.sort(compareKeys);
+        top.keys = keys;
+        top.length = arrayLength ?? -1;
+        out.push(arrayLength === undefined ? '{' : '[');
+        continue;
+      }
+      const count = top.length >= 0 ? top.length : top.keys.length;
+      if (top.next >= count) {
+        if (this.indent > 0) out.push(this.newline(stack.length - 1));
+        out.push(top.length >= 0 ? ']' : '}');
+        stack.pop();
+        continue;
+      }
+      if (top.next > 0) out.push(',');
+      if (this.indent > 0) out.push(this.newline(stack.length));
+      const children = top.node.children!;
+      if (top.length >= 0) {
+        const child = children.get(String(top.next));
+        top.next++;
+        if (child) stack.push({ node: child, keys: null, length: -1, next: 0 });
+        else out.push('null');
+      } else {
+        const key = top.keys[top.next++]!;
+        out.push(JSON.stringify(key), this.indent > 0 ? ': ' : ':');
+        stack.push({ node: children.get(key)!, keys: null, length: -1, next: 0 });
+      }
+    }
+    return out.join('');
+  }
+
+  private newline(depth: number): string {
+    return '\n' + ' '.repeat(this.indent * depth);
+  }
+}
+
+/** The JSON text of the subtree whose leaves are `rows`, in one go: for answers known to be small. */
+export function serialize(rows: Iterable<[string, string]>, indent = 0): string {
+  const builder = new TreeBuilder();
+  for (const [path, value] of rows) builder.add(path, value);
+  return new JsonWriter(builder.root, indent).next();
 }
 
 function asArrayLength(keys: string[]): number | undefined {
@@ -174,4 +231,13 @@ function asArrayLength(keys: string[]): number | undefined {
     max = Math.max(max, Number(key));
   }
   return max < 2 * keys.length ? max + 1 : undefined;
+}
+
+/** The number of leaves of a tree: what a write stores. */
+export function countLeaves(tree: Tree | null): number {
+  if (tree === null) return 0;
+  if (typeof tree !== 'object') return 1;
+  let n = 0;
+  for (const key of Object.keys(tree)) n += countLeaves(tree[key]!);
+  return n;
 }

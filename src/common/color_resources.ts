@@ -1,3 +1,4 @@
+import { alphaOf, cssColor } from '../core/color.ts';
 
 /** A colour as 32 bits of alpha, red, green and blue (0xAARRGGBB). */
 export class Color {
@@ -34,9 +35,7 @@ export class Color {
 
   /** CSS text: "#rrggbb" when opaque, else rgba(). */
   get css(): string {
-    if (this.alpha === 0xff) return `#${(this.value & 0xffffff).toString(16).padStart(6, '0')}`;
-    const a = Math.round((this.alpha / 255) * 1000) / 1000;
-    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${a})`;
+    return cssColor(this.value);
   }
 
   equals(other: Color): boolean {
@@ -48,11 +47,6 @@ export class Color {
   }
 }
 
-function alphaOf(opacity: number): number {
-  const clamped = Number.isNaN(opacity) ? 1 : Math.min(1, Math.max(0, opacity));
-  const scaled = 255 * clamped;
-  return Math.sign(scaled) * Math.round(Math.abs(scaled));
-}
 
 const unreadable = 0xffcccccc;
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { codeFound } from '../platform/decoder/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DecodeQRCode, EventDecodeError, type PictureReading } from './decode_qrcode.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
+import { sharedDataRoot } from '../../bench/shared_data.ts';
 import type { DecodeResult } from '../platform/decoder/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
@@ -13,7 +15,11 @@ describe('eventRawDecode', () => {
       'BEGIN:VEVENT\nSUMMARY:Team\nLOCATION:\nDTSTART:20221001\nDTEND:20221002\nEND:VEVENT',
       { BEGIN: 'VEVENT', SUMMARY: 'Team', LOCATION: '', DTSTART: '20221001', DTEND: '20221002', END: 'VEVENT' },
     ],
-    ['DTSTART:2024-05-01T09:30:00', { DTSTART: '2024-05-01T09' }],
+    // everything after the first ":" is the value: times and links keep their colons
+    ['DTSTART:2024-05-01T09:30:00\nDESCRIPTION:see https://x.test:8080/a?b=1#c', {
+      DTSTART: '2024-05-01T09:30:00', DESCRIPTION: 'see https://x.test:8080/a?b=1#c',
+    }],
+    ['LOCATION::\nSUMMARY:a:b:', { LOCATION: ':', SUMMARY: 'a:b:' }],
     ['DTSTART;TZID=Europe/Paris:20240501T093000', { 'DTSTART;TZID=Europe/Paris': '20240501T093000' }],
     ['SUMMARY:a\nSUMMARY:b', { SUMMARY: 'b' }],
     ['SUMMARY:Team\r\nEND:VEVENT', { SUMMARY: 'Team\r', END: 'VEVENT' }],
@@ -30,7 +36,7 @@ describe('eventRawDecode', () => {
 });
 
 describe('imageDecoding', () => {
-  const samples = resolve(import.meta.dirname, '../../../shared/data/qr-samples');
+  const samples = join(sharedDataRoot() ?? resolve(import.meta.dirname, '../../../shared/data'), 'qr-samples');
   const files = {
     readImage: async (path: string) => new Uint8Array(readFileSync(path)),
     decodePicture: (bytes: Uint8Array) => readPictureFile(bytes),
@@ -41,7 +47,7 @@ describe('imageDecoding', () => {
     decodePicture: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
     decoder: { decode: async () => result },
   });
-  const found = fakeDecoder({ ok: true, codes: [{ text: 'tel:123', format: 'QRCode' }] });
+  const found = fakeDecoder({ ok: true, codes: [codeFound('tel:123')] });
 
   it.each([
     ['shot.png', true],
@@ -79,7 +85,7 @@ describe('imageDecoding', () => {
     const notAPicture = { ...files, readImage: async () => new TextEncoder().encode('not a png') };
     expect((await DecodeQRCode.imageDecoding('x.png', notAPicture)).kind).toBe('unreadable');
     expect((await DecodeQRCode.imageDecoding('x.png', { ...files, readImage: () => Promise.reject(new Error('gone')) })).kind).toBe('unreadable');
-    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [{ text: '', format: 'QRCode' }] }))).toEqual({ kind: 'empty' });
+    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [codeFound('')] }))).toEqual({ kind: 'empty' });
     expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: 'decoder stopped' }))).toEqual({ kind: 'failed', error: 'decoder stopped' });
   });
 });

@@ -6,6 +6,7 @@ import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { userScanType } from '../core/scan_classification.ts';
 import { QRType } from './enums.ts';
 import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder/decoder.ts';
+import { errorText } from '../core/error_text.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {
@@ -38,9 +39,6 @@ export function pictureExtension(path: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 export class EventDecodeError extends RangeError {
   constructor(readonly line: string) {
     super('RangeError (index): an event line has no ":"');
@@ -71,7 +69,7 @@ export class DecodeQRCode {
     try {
       pixels = await io.decodePicture(await io.readImage(path));
     } catch (error) {
-      return { kind: 'unreadable', reason: reasonOf(error) };
+      return { kind: 'unreadable', reason: errorText(error) };
     }
     const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage', maxSymbols: 1 });
     if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
@@ -82,24 +80,25 @@ export class DecodeQRCode {
       record.qrFormat = 'qrCode';
       return { kind: 'record', record };
     } catch (error) {
-      return { kind: 'failed', error: reasonOf(error) };
+      return { kind: 'failed', error: errorText(error) };
     }
   }
 
   /**
    * The properties of a calendar event payload, one per line: the text before the line's first ":" is the
-   * name (parameters included, so "DTSTART;TZID=…" is its own name) and the text up to the second ":" is
-   * the value; a later line replaces an earlier one of the same name. A line without ":" (an empty one
-   * too) fails the whole split. Only "\n" ends a line, so a carriage return stays on its value.
+   * name (parameters included, so "DTSTART;TZID=…" is its own name) and everything after it is the value,
+   * so times ("T12:30:00") and links in a description keep their colons; a later line replaces an earlier
+   * one of the same name. A line without ":" (an empty one too) fails the whole split. Only "\n" ends a
+   * line, so a carriage return stays on its value.
    *
    * A Map rather than a plain object: a payload line such as "__proto__:…" must stay an ordinary entry.
    */
   static eventRawDecode(payload: string): Map<string, string> {
     const out = new Map<string, string>();
     for (const line of payload.split('\n')) {
-      const pieces = line.split(':');
-      if (pieces.length < 2) throw new EventDecodeError(line);
-      out.set(pieces[0]!, pieces[1]!);
+      const colon = line.indexOf(':');
+      if (colon < 0) throw new EventDecodeError(line);
+      out.set(line.slice(0, colon), line.slice(colon + 1));
     }
     return out;
   }

@@ -1,5 +1,4 @@
-import { tr } from '../toolkit/i18n.ts';
-import { OptionPicker, PickerState, showPickerDialog } from './option_picker.tsx';
+import { PickerState, pickerDialog, pickerOptions, type PickerTable } from './option_picker.tsx';
 
 /** How much of a code may be damaged, in percent, before it no longer reads; the generator maps it to L/M/Q/H. */
 export class ErrorCorrectionLevel {
@@ -9,7 +8,7 @@ export class ErrorCorrectionLevel {
   ) {}
 }
 
-export const errorCorrectionLevelKeys: readonly (readonly [number, string])[] = [
+export const errorCorrectionLevelKeys: PickerTable<number> = [
   [7, 'common_label.error_correction_level.level_one'],
   [15, 'common_label.error_correction_level.level_two'],
   [25, 'common_label.error_correction_level.level_three'],
@@ -17,9 +16,7 @@ export const errorCorrectionLevelKeys: readonly (readonly [number, string])[] = 
 ];
 
 /** The four levels in dialog order, labels in the active language. */
-export function errorCorrectionLevels(): ErrorCorrectionLevel[] {
-  return errorCorrectionLevelKeys.map(([value, key]) => new ErrorCorrectionLevel(value, tr(key)));
-}
+export const errorCorrectionLevels = pickerOptions(errorCorrectionLevelKeys, (value, label) => new ErrorCorrectionLevel(value, label));
 
 export class ErrorCorrectionLevelWidgetState extends PickerState<number> {
   constructor(current: number) {
@@ -31,17 +28,9 @@ export class ErrorCorrectionLevelWidgetState extends PickerState<number> {
   }
 }
 
-export function ErrorCorrectionLevelWidget(props: {
-  callback: (level: number) => void;
-  state: ErrorCorrectionLevelWidgetState;
-  close: () => void;
-  titleId: string;
-}) {
-  return <OptionPicker title={tr('common_label.error_correction_level.title')} {...props} />;
-}
+const dialog = pickerDialog('common_label.error_correction_level.title', (current: number) => new ErrorCorrectionLevelWidgetState(current));
+
+export const ErrorCorrectionLevelWidget = dialog.Widget;
 
 /** Opens the level picker on `current`; `callback` receives the level when the user confirms. */
-export function showErrorCorrectionLevelDialog(callback: (level: number) => void, current: number): void {
-  const state = new ErrorCorrectionLevelWidgetState(current);
-  showPickerDialog((close, titleId) => <ErrorCorrectionLevelWidget callback={callback} state={state} close={close} titleId={titleId} />);
-}
+export const showErrorCorrectionLevelDialog = dialog.show;

@@ -1,22 +1,21 @@
 import { port, platformOS } from '../platform/ports.ts';
 import { buildConfig } from './config.ts';
 import { log } from '../toolkit/log.ts';
+import { simulatedExternalFilesDirectory } from '../platform/phone_compat/phone_compat.ts';
 
 const separator = '/';
 
 /**
  * Where the platform keeps the app's own files on shared storage: on an Android phone
  * "<storage root>/Android/data/<package>/files". A browser has no shared storage, so by default the app
- * keeps a storage root of its own inside the documents directory; a native shell or a test replaces this.
+ * keeps a storage root of its own inside the documents directory (src/platform/phone_compat); a native
+ * shell or a test replaces this.
  */
 export type ExternalFilesDirectory = () => Promise<string | null>;
 
-const simulatedExternalFilesDirectory: ExternalFilesDirectory = async () => {
-  const docs = await port('files').documentsDirectory();
-  return `${docs.replace(/\/+$/, '')}/Android/data/${buildConfig.packageName}/files`;
-};
+const simulated: ExternalFilesDirectory = () => simulatedExternalFilesDirectory(port('files'), buildConfig.packageName);
 
-let externalFilesDirectory: ExternalFilesDirectory = simulatedExternalFilesDirectory;
+let externalFilesDirectory: ExternalFilesDirectory = simulated;
 
 /** Collapses repeated separators and "." and ".." parts of a "/" path. */
 export function normalizePath(path: string): string {
@@ -40,7 +39,7 @@ export function normalizePath(path: string): string {
 export class ExtStorage {
   /** Replaces where the Android branch finds the app's external files directory. */
   static setExternalFilesDirectory(provider: ExternalFilesDirectory | null): void {
-    externalFilesDirectory = provider ?? simulatedExternalFilesDirectory;
+    externalFilesDirectory = provider ?? simulated;
   }
 
   /** The base directory the public path is derived from, or "" when the platform offers none. */

@@ -1,5 +1,4 @@
-import { tr } from '../toolkit/i18n.ts';
-import { OptionPicker, PickerState, showPickerDialog } from './option_picker.tsx';
+import { PickerState, pickerDialog, pickerOptions, type PickerTable } from './option_picker.tsx';
 
 /** The file format of exported pictures: "png" or "jpg". */
 export class ImageFormat {
@@ -9,14 +8,12 @@ export class ImageFormat {
   ) {}
 }
 
-export const imageFormatKeys: readonly (readonly [string, string])[] = [
+export const imageFormatKeys: PickerTable<string> = [
   ['png', 'common_label.png'],
   ['jpg', 'common_label.jpg'],
 ];
 
-export function imageFormats(): ImageFormat[] {
-  return imageFormatKeys.map(([value, key]) => new ImageFormat(value, tr(key)));
-}
+export const imageFormats = pickerOptions(imageFormatKeys, (value, label) => new ImageFormat(value, label));
 
 export class ImageFormatWidgetState extends PickerState<string> {
   constructor(current: string) {
@@ -28,17 +25,9 @@ export class ImageFormatWidgetState extends PickerState<string> {
   }
 }
 
-export function ImageFormatWidget(props: {
-  callback: (format: string) => void;
-  state: ImageFormatWidgetState;
-  close: () => void;
-  titleId: string;
-}) {
-  return <OptionPicker title={tr('common_label.image_format')} {...props} />;
-}
+const dialog = pickerDialog('common_label.image_format', (current: string) => new ImageFormatWidgetState(current));
+
+export const ImageFormatWidget = dialog.Widget;
 
 /** Opens the format picker on `current`; `callback` receives the format when the user confirms. */
-export function showImageFormatDialog(callback: (format: string) => void, current: string): void {
-  const state = new ImageFormatWidgetState(current);
-  showPickerDialog((close, titleId) => <ImageFormatWidget callback={callback} state={state} close={close} titleId={titleId} />);
-}
+export const showImageFormatDialog = dialog.show;

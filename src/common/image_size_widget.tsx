@@ -1,5 +1,4 @@
-import { tr } from '../toolkit/i18n.ts';
-import { OptionPicker, PickerState, showPickerDialog } from './option_picker.tsx';
+import { PickerState, pickerDialog, pickerOptions, type PickerTable } from './option_picker.tsx';
 
 /** The edge length, in pixels, of exported pictures (they are square). */
 export class ImageSize {
@@ -9,15 +8,13 @@ export class ImageSize {
   ) {}
 }
 
-export const imageSizeKeys: readonly (readonly [number, string])[] = [
+export const imageSizeKeys: PickerTable<number> = [
   [800, 'common_label.image_size.800_size'],
   [1600, 'common_label.image_size.1600_size'],
   [2400, 'common_label.image_size.2400_size'],
 ];
 
-export function imageSizes(): ImageSize[] {
-  return imageSizeKeys.map(([value, key]) => new ImageSize(value, tr(key)));
-}
+export const imageSizes = pickerOptions(imageSizeKeys, (value, label) => new ImageSize(value, label));
 
 export class ImageSizeWidgetState extends PickerState<number> {
   constructor(current: number) {
@@ -29,17 +26,9 @@ export class ImageSizeWidgetState extends PickerState<number> {
   }
 }
 
-export function ImageSizeWidget(props: {
-  callback: (size: number) => void;
-  state: ImageSizeWidgetState;
-  close: () => void;
-  titleId: string;
-}) {
-  return <OptionPicker title={tr('common_label.image_size.title')} {...props} />;
-}
+const dialog = pickerDialog('common_label.image_size.title', (current: number) => new ImageSizeWidgetState(current));
+
+export const ImageSizeWidget = dialog.Widget;
 
 /** Opens the size picker on `current`; `callback` receives the size when the user confirms. */
-export function showImageSizeDialog(callback: (size: number) => void, current: number): void {
-  const state = new ImageSizeWidgetState(current);
-  showPickerDialog((close, titleId) => <ImageSizeWidget callback={callback} state={state} close={close} titleId={titleId} />);
-}
+export const showImageSizeDialog = dialog.show;

@@ -60,14 +60,14 @@ export function OptionPicker<V extends string | number>(props: {
         <h2 id={props.titleId} class="option-picker-title">
           {props.title}
         </h2>
-        <button type="button" class="option-picker-close" aria-label={tr('common_label.close')} onClick={props.close}>
+        <button type="button" class="option-picker-close kit-icon-button" aria-label={tr('common_label.close')} onClick={props.close}>
           <img src="/assets/svgs/dialog_close.svg" alt="" />
         </button>
       </div>
       <div class="option-picker-rows" role="radiogroup" aria-labelledby={props.titleId}>
         {state.options.map((option) => (
           <label class="option-picker-row" key={String(option.value)}>
-            <span class="option-picker-label">{option.label}</span>
+            <span class="option-picker-label kit-row-title">{option.label}</span>
             <input
               type="radio"
               class="option-picker-radio"
@@ -79,13 +79,13 @@ export function OptionPicker<V extends string | number>(props: {
           </label>
         ))}
       </div>
-      <div class="option-picker-buttons">
-        <button type="button" class="option-picker-button option-picker-cancel" onClick={props.close}>
+      <div class="choice-dialog-buttons option-picker-buttons">
+        <button type="button" class="choice-dialog-button option-picker-button option-picker-cancel" onClick={props.close}>
           {tr('common_label.cancel')}
         </button>
         <button
           type="button"
-          class="option-picker-button option-picker-ok"
+          class="choice-dialog-button option-picker-button option-picker-ok"
           onClick={() => {
             state.confirm(props.callback);
             props.close();
@@ -109,4 +109,37 @@ export function showPickerDialog(content: (close: () => void, titleId: string) =
     ),
     { kind: 'dialog', barrierDismissible: false },
   );
+}
+
+/** A picker's table: each stored value with the translation key of its label, in dialog order. */
+export type PickerTable<V> = readonly (readonly [V, string])[];
+
+/** The options of a table with their labels in the active language, made by `make` (the picker's own type). */
+export function pickerOptions<V, O extends PickerOption<V>>(table: PickerTable<V>, make: (value: V, label: string) => O): () => O[] {
+  return () => table.map(([value, key]) => make(value, tr(key)));
+}
+
+/**
+ * One picker dialog over its state type: the content widget, titled by `titleKey`, and the function that
+ * opens it on the current value and hands the chosen one to `callback` when the user confirms.
+ */
+export function pickerDialog<V extends string | number, S extends PickerState<V>>(titleKey: string, makeState: (current: V) => S) {
+  function Widget(props: { callback: (value: V) => void; state: S; close: () => void; titleId: string }) {
+    return <OptionPicker title={tr(titleKey)} {...props} />;
+  }
+  function show(callback: (value: V) => void, current: V): void {
+    const state = makeState(current);
+    showPickerDialog((close, titleId) => <Widget callback={callback} state={state} close={close} titleId={titleId} />);
+  }
+  return { Widget, show };
+}
+
+/** Opens a picker over any fixed set of choices on `current`; `callback` receives the confirmed value. */
+export function showOptionsDialog<V extends string | number>(
+  titleKey: string,
+  options: readonly PickerOption<V>[],
+  current: V,
+  callback: (value: V) => void,
+): void {
+  pickerDialog(titleKey, (value: V) => new PickerState(options, value)).show(callback, current);
 }

@@ -5,6 +5,7 @@ import { log } from '../toolkit/log.ts';
 import { showBusyDialog, showChoiceDialog, materialRed } from '../toolkit/dialogs.tsx';
 import type { SnackbarOptions } from '../toolkit/snackbar.ts';
 import { platformOS } from '../platform/ports.ts';
+import { alwaysGrantedStoragePermission, type PermissionStatus, type StoragePermission } from '../platform/phone_compat/phone_compat.ts';
 import { Color, parseColor } from './color_resources.ts';
 import { GetCustomSnackBar } from './custom_bar.tsx';
 import { CommonButton, CommonButtonIcon, type CommonButtonIconProps, type CommonButtonProps } from './widgets/buttons.tsx';
@@ -24,21 +25,9 @@ import { showImageFormatDialog } from './image_format_widget.tsx';
 import { showImageSizeDialog } from './image_size_widget.tsx';
 import { openPlayStore, sendMail } from './store_links.ts';
 
-/** The answer of the platform about a permission. */
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type { PermissionStatus, StoragePermission };
 
-/** Asks the platform about the permission to write to public storage. */
-export interface StoragePermission {
-  status(): Promise<PermissionStatus>;
-  request(): Promise<PermissionStatus>;
-}
-
-// A browser writes downloads without asking, so there is no storage permission to ask for.
-const alwaysGranted: StoragePermission = {
-  status: async () => 'granted',
-  request: async () => 'granted',
-};
-let storagePermission: StoragePermission = alwaysGranted;
+let storagePermission: StoragePermission = alwaysGrantedStoragePermission;
 
 const errorIcon = '/assets/svgs/error.svg';
 const deletePicture = '/assets/svgs/dialog_popup_delete.svg';
@@ -154,7 +143,7 @@ export const Ui = {
 
   /** Replaces how the storage permission is asked (a native shell, tests); null restores "granted". */
   setStoragePermission(permission: StoragePermission | null): void {
-    storagePermission = permission ?? alwaysGranted;
+    storagePermission = permission ?? alwaysGrantedStoragePermission;
   },
 
   userScanType,

@@ -77,6 +77,23 @@ export class VCard {
     return this._strip(this.getWordOfPrefix('N'))?.split(';');
   }
 
+  /** The formatted name (FN); undefined when the card has none or it is empty. */
+  get formattedName(): string | undefined {
+    return this._strip(this.getWordOfPrefix('FN'));
+  }
+
+  /**
+   * The name a person goes by: the formatted name, else the given and family names of N joined by a
+   * space, the empty ones left out; undefined when the card names nobody.
+   */
+  get fullName(): string | undefined {
+    const formatted = this.formattedName;
+    if (formatted !== undefined && formatted.trim() !== '') return formatted;
+    const [family = '', given = ''] = this.name ?? [];
+    const joined = [given, family].filter((part) => part.trim() !== '').join(' ');
+    return joined === '' ? undefined : joined;
+  }
+
   get organisation(): string | undefined {
     return this._strip(this.getWordOfPrefix('ORG'));
   }

@@ -39,6 +39,27 @@ describe('history files', () => {
     ]);
   });
 
+  it('keep a spreadsheet from running a scanned text, and read every such text back exactly', () => {
+    const texts = ['=1+2', '+cmd', '-2', '@SUM(A1)', '\tx', '\rx', "'=x", "''+y", "'plain", 'fine'];
+    const list = texts.map((t, i) => ({ record: rec(t, i, { userValue: t }), mark: new QRMark(false, t, '', 1) }));
+    const csv = writeHistoryFile(list, 'csv');
+    const cells = csv.split('\r\n').slice(1, -1).map((row) => row.split(',')[2]);
+    expect(cells.slice(0, 4)).toEqual(["'=1+2", "'+cmd", "'-2", "'@SUM(A1)"]);
+    expect(cells.slice(6)).toEqual(["''=x", "'''+y", "'plain", 'fine']);
+    // (A label is kept trimmed, so its tab or carriage return was gone before it was written.)
+    expect(readHistoryFile(csv).map((e) => [e.record.rawValue, e.record.userValue, e.mark?.label])).toEqual(texts.map((t) => [t, t, t.trim()]));
+    // As stored, for whoever asks for it.
+    expect(writeHistoryFile(list, 'csv', { raw: true })).toContain('\r\nTEXT,TEXT,=1+2,=1+2,0,');
+  });
+
+  it('escape the controls that turn text round or drive a terminal in JSON, reading back the same', () => {
+    const evil = 'a\u202eb\u009bc\u2028';
+    const json = writeHistoryFile([{ record: rec(evil, 1) }], 'json');
+    expect(json).not.toMatch(/[\u202e\u009b\u2028]/);
+    expect(json).toContain('\\u202e');
+    expect(readHistoryFile(json)[0]!.record.rawValue).toBe(evil);
+  });
+
   const header = 'title,qrType,rawValue,userValue,timestamp,qrFormat,favourite,label,note\r\n';
   const good = (raw: string) => `TEXT,TEXT,${raw},,1,,,,\r\n`;
   it.each([

@@ -7,10 +7,16 @@
  *   CSV   RFC 4180, CRLF line ends, a header row, then one row per record: the six record columns and the
  *         three mark columns. An absent value is an empty field, an empty text a quoted empty field ("").
  *         A table with the six record columns only (as earlier versions wrote it) reads as well.
+ *
+ * Scanned texts are outside input, and these files are opened in spreadsheets and terminals: the JSON has
+ * bidi and C1 controls escaped, and a CSV text cell that a spreadsheet would run as a formula gets a
+ * leading "'" (so does one that already starts with quotes before such a character, which keeps the guard
+ * reversible); the reader takes that one quote off again. `raw` writes the texts as stored.
  */
 import { QRCodeModel, type QRCodeMap } from '../app/models/qr_code_model.ts';
 import { QRMark, type QRMarkMap } from '../app/models/qr_mark.ts';
 import type { HistoryEntry } from './history_merge.ts';
+import { safeJson } from './safe_json.ts';
 
 export { mergeImport, type HistoryEntry, type MergeResult } from './history_merge.ts';
 
@@ -32,21 +38,34 @@ function jsonRow({ record, mark }: HistoryEntry): JsonRow {
 }
 
 /** The entries in the given order (a history lists newest first) as JSON or CSV text. */
-export function writeHistoryFile(entries: readonly HistoryEntry[], format: HistoryFileFormat): string {
-  if (format === 'json') return JSON.stringify(entries.map(jsonRow), null, 2) + '\n';
+export function writeHistoryFile(entries: readonly HistoryEntry[], format: HistoryFileFormat, options: { raw?: boolean } = {}): string {
+  const raw = options.raw ?? false;
+  if (format === 'json') return (raw ? JSON.stringify(entries.map(jsonRow), null, 2) : safeJson(entries.map(jsonRow), 2)) + '\n';
+  const text = (value: string | null) => csvField(value === null || raw ? value : guardFormula(value));
   const header = [...RECORD_COLUMNS, ...MARK_COLUMNS].join(',');
   const rows = entries.map(({ record, mark }) => {
     const m = record.toMap();
     const marked = mark && !mark.isEmpty ? mark : null;
     const cells = [
-      ...RECORD_COLUMNS.map((c) => csvField(m[c])),
+      ...RECORD_COLUMNS.map((c) => (c === 'timestamp' ? csvField(m[c]) : text(m[c] as string | null))),
       marked?.favourite ? 'true' : '',
-      csvField(marked?.label || null),
-      csvField(marked?.note || null),
+      text(marked?.label || null),
+      text(marked?.note || null),
     ];
     return cells.join(',');
   });
   return [header, ...rows].map((r) => r + '\r\n').join('');
+}
+
+/** A cell a spreadsheet would take for a formula (OWASP's list of leading characters), after any quotes. */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+function guardFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+function unguardFormula(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
 }
 
 /** RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. */
@@ -179,7 +198,7 @@ function readCsv(text: string): HistoryEntry[] {
     if (cells.length !== columns.length) {
       throw new HistoryFileError(`expected ${columns.length} fields, found ${cells.length}`, { line });
     }
-    const value = (c: number): string | null => (cells[c]!.quoted || cells[c]!.text !== '' ? cells[c]!.text : null);
+    const value = (c: number): string | null => (cells[c]!.quoted || cells[c]!.text !== '' ? unguardFormula(cells[c]!.text) : null);
     try {
       const timestamp = value(4);
       if (timestamp !== null && !/^-?\d+$/.test(timestamp)) throw new TypeError('timestamp: expected an integer or nothing');

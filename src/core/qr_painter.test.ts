@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { encodeQr } from '../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../platform/encoder/qr_encoder.ts';
 import { nodeImageCodec } from '../platform/image/image_codec_node.ts';
 import { nodeRead } from '../platform/decoder/decoder_node.ts';
 import { paintQr, qrLayout, rasterize, toSvg, type QrStyle } from './qr_painter.ts';
 
 const RED = 0xffff0000;
 const YELLOW = 0xffffff00;
-const matrix = encodeQr('https://example.org/painter', 'M')!;
+const matrix = matrixOf(encodeQr('https://example.org/painter', 'M'))!;
 
 const exportAt = (size: number, style: QrStyle, boxSize = 353) => paintQr(matrix, style, opts(size, boxSize));
 

@@ -1,5 +1,6 @@
 import type { QrMatrix } from '../platform/encoder/qr_encoder.ts';
 import type { RgbaRaster } from '../platform/image/image_codec.ts';
+import { argb, channels, cssHex, cssColor, opacityText } from './color.ts';
 
 /**
  * Draws a module matrix as a small list of shapes that the preview canvas, the exported picture, an SVG
@@ -132,27 +133,9 @@ export function paintQr(matrix: QrMatrix | null, style: QrStyle, options: PaintO
   return { size, commands };
 }
 
-// ---- colours ----
+// ---- colours: src/core/color.ts ----
 
-export function argb(a: number, r: number, g: number, b: number): number {
-  return (((a & 255) << 24) | ((r & 255) << 16) | ((g & 255) << 8) | (b & 255)) >>> 0;
-}
-
-export function channels(color: number): { a: number; r: number; g: number; b: number } {
-  return { a: (color >>> 24) & 255, r: (color >>> 16) & 255, g: (color >>> 8) & 255, b: color & 255 };
-}
-
-/** "#rrggbb" and the opacity 0..1, as SVG and CSS want them. */
-export function cssHex(color: number): { hex: string; opacity: number } {
-  const { a, r, g, b } = channels(color);
-  const hex = '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
-  return { hex, opacity: a / 255 };
-}
-
-export function cssColor(color: number): string {
-  const { a, r, g, b } = channels(color);
-  return a === 255 ? cssHex(color).hex : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
-}
+export { argb, channels, cssHex, cssColor };
 
 // ---- renderers ----
 
@@ -195,7 +178,7 @@ export function toSvg(picture: QrPicture): string {
   const s = picture.size;
   const paint = (color: number) => {
     const { hex, opacity } = cssHex(color);
-    return opacity === 1 ? `fill="${hex}"` : `fill="${hex}" fill-opacity="${+opacity.toFixed(4)}"`;
+    return opacity === 1 ? `fill="${hex}"` : `fill="${hex}" fill-opacity="${opacityText(opacity)}"`;
   };
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}" shape-rendering="crispEdges">`,

@@ -7,6 +7,11 @@ const cases: Array<[string, string, string, string]> = [
   ['WIFI:T:WPA;S:home;;', 'WIFI', 'WIFI', 'home'],
   ['WIFI:S:home', 'TEXT', 'TEXT', 'WIFI:S:home'],
   ['WIFI:S:a\n;', 'TEXT', 'TEXT', 'WIFI:S:a\n;'], // the ";" must be on the same line
+  // escaped separators are part of the name, and the escapes are undone
+  ['WIFI:T:WPA;S:Cafe\\;Corner \\"5G\\";P:p@ss\\:w\\;rd\\\\x;H:;', 'WIFI', 'WIFI', 'Cafe;Corner "5G"'],
+  ['WIFI:S:a\\\\;P:x;;', 'WIFI', 'WIFI', 'a\\'], // an escaped backslash does not escape the ";" after it
+  ['WIFI:S:C:\\\\net\\,2;;', 'WIFI', 'WIFI', 'C:\\net,2'],
+  ['WIFI:P:x;S:a\\\n;S:b;;', 'WIFI', 'WIFI', 'b'], // a backslash does not escape a line end
   ['https://www.youtube.com/watch?v=1', 'YOUTUBE', 'Youtube', 'https://www.youtube.com/watch?v=1'],
   ['https://example.com/?x=tel:1', 'PHONENUMBER', 'Phone Number', '1'],
   ['HTTP://EXAMPLE.COM', 'TEXT', 'TEXT', 'HTTP://EXAMPLE.COM'],

@@ -29,27 +29,39 @@ const classificationTable: ReadonlyArray<readonly [RegExp, QRType, string]> = [
   [/payto:\/\//, QRType.PAYMENT, 'Payment'],
 ];
 
-/** Extraction pattern (group 1 is the value) and whether "+" turns into a space afterwards. */
-const userValueTable = new Map<QRType, readonly [RegExp, boolean]>([
-  [QRType.WIFI, [/S:(.*?);/, false]],
-  [QRType.INSTAGRAM, [/username=(.*)/, false]],
-  [QRType.FACEBOOK, [/profile\/(.*)/, false]],
-  [QRType.SMS, [/SMSTO:(.*?):/, false]],
-  [QRType.EVENT, [/SUMMARY:(.*?)\n/, false]],
-  [QRType.LOCATION, [/geo:(.*)/, false]],
-  [QRType.WHATSAPP, [/\?phone=(.*)/, false]],
-  [QRType.EMAIL, [/mailto:(.*)\?/, false]],
-  [QRType.PHONENUMBER, [/tel:(.*)/, false]],
-  [QRType.VCARD, [/FN:(.*)\n/, true]],
-  [QRType.MAP, [/maps:q=(.*)/, true]],
-  [QRType.SKYPE, [/skype:(.*)\?/, true]],
-  [QRType.APPLESTORE, [new RegExp(`itms-apps://${buildConfig.appStoreHost}/app/(.*)`), false]],
-  [QRType.GOOGLESTORE, [/market:\/\/details\?id=(.*)/, false]],
-  [QRType.ANDROIDAPP, [/android:\/\/(.*)/, false]],
-  [QRType.GIT, [new RegExp(`git://${buildConfig.gitHost}/user/(.*)`), false]],
-  [QRType.ETHEREUM, [/ethereum:(.*?)\?/, false]],
-  [QRType.IRC, [/irc:\/\/(.*?):/, false]],
-  [QRType.PAYMENT, [/payto:\/\/(.*)/, false]],
+const plusToSpace = (value: string) => value.replaceAll('+', ' ');
+const asFound = (value: string) => value;
+
+/**
+ * The network name of a Wi-Fi text: from the first "S:" to the next ";" that no backslash escapes, on one
+ * line. A backslash takes the character after it as it is, so a code that escapes its separators (the
+ * name Cafe;Corner written Cafe\;Corner) reads as the name that was typed. In a text without backslashes
+ * this is the plain "S:(.*?);", so such texts read as they always have.
+ */
+const wifiName = /S:((?:\\.|[^\\;\n\r\u2028\u2029])*);/;
+const wifiUnescape = (value: string) => value.replace(/\\(.)/g, '$1');
+
+/** Extraction pattern (group 1 is the value) and what is done with the value found. */
+const userValueTable = new Map<QRType, readonly [RegExp, (value: string) => string]>([
+  [QRType.WIFI, [wifiName, wifiUnescape]],
+  [QRType.INSTAGRAM, [/username=(.*)/, asFound]],
+  [QRType.FACEBOOK, [/profile\/(.*)/, asFound]],
+  [QRType.SMS, [/SMSTO:(.*?):/, asFound]],
+  [QRType.EVENT, [/SUMMARY:(.*?)\n/, asFound]],
+  [QRType.LOCATION, [/geo:(.*)/, asFound]],
+  [QRType.WHATSAPP, [/\?phone=(.*)/, asFound]],
+  [QRType.EMAIL, [/mailto:(.*)\?/, asFound]],
+  [QRType.PHONENUMBER, [/tel:(.*)/, asFound]],
+  [QRType.VCARD, [/FN:(.*)\n/, plusToSpace]],
+  [QRType.MAP, [/maps:q=(.*)/, plusToSpace]],
+  [QRType.SKYPE, [/skype:(.*)\?/, plusToSpace]],
+  [QRType.APPLESTORE, [new RegExp(`itms-apps://${buildConfig.appStoreHost}/app/(.*)`), asFound]],
+  [QRType.GOOGLESTORE, [/market:\/\/details\?id=(.*)/, asFound]],
+  [QRType.ANDROIDAPP, [/android:\/\/(.*)/, asFound]],
+  [QRType.GIT, [new RegExp(`git://${buildConfig.gitHost}/user/(.*)`), asFound]],
+  [QRType.ETHEREUM, [/ethereum:(.*?)\?/, asFound]],
+  [QRType.IRC, [/irc:\/\/(.*?):/, asFound]],
+  [QRType.PAYMENT, [/payto:\/\/(.*)/, asFound]],
 ]);
 
 /** The kind and label of a decoded text: the first test that matches, else TEXT. */
@@ -64,10 +76,9 @@ export function classify(text: string): { qrType: QRType; title: string } {
 export function userValues(qrType: QRType, text: string): string {
   const rule = userValueTable.get(qrType);
   if (!rule) return text;
-  const [pattern, plusToSpace] = rule;
+  const [pattern, then] = rule;
   const value = pattern.exec(text)?.[1];
-  if (value === undefined) return '';
-  return plusToSpace ? value.replaceAll('+', ' ') : value;
+  return value === undefined ? '' : then(value);
 }
 
 /** A new record for a decoded text, stamped with the current time. Never fails. */

@@ -17,9 +17,10 @@ import { log } from '../toolkit/log.ts';
 import { browserSound } from './device/sound.ts';
 import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
-import { browserCloud, browserSignIn } from './cloud/cloud_browser.ts';
+import { browserCloud, browserSignIn, indexedDbStore } from './cloud/cloud_browser.ts';
+import { browserWebhook } from './webhook/webhook_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
-import { localAnalytics } from './phone_compat/analytics.ts';
+import { localAnalytics } from './phone_compat/phone_compat.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -45,5 +46,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
+    webhook: browserWebhook(),
+    forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
   };
 }

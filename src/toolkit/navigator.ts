@@ -50,6 +50,11 @@ export class Navigator {
   /** History entries to write once those pops have arrived: a traversal is asynchronous, and a push made
    *  before it lands would be the entry it takes away. */
   private deferred: Array<() => void> = [];
+
+  /** True when every history step this navigator asked the browser for has arrived. */
+  get historySettled(): boolean {
+    return this.pendingPops === 0 && this.deferred.length === 0;
+  }
   /** Runs after the frame in which a route was disposed (tests make it synchronous). */
   afterFrame: (callback: () => void) => void = (cb) => setTimeout(cb, 0);
   /** Called when back is pressed on the last route: the app leaves (the browser goes back past us). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files/files_memory.ts';
 import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
 import { nodeRead } from '../../platform/decoder/decoder_node.ts';
-import { encodeQr } from '../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../../platform/encoder/qr_encoder.ts';
 import { rasterize } from '../../core/qr_painter.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
@@ -41,7 +41,7 @@ function device(settings: { format: string; size: number; storagePath?: string }
 const onScreen = { isConnected: true, getBoundingClientRect: () => ({ width: 320 }) } as unknown as HTMLElement;
 const target: CaptureTarget = {
   element: onScreen,
-  matrix: encodeQr('WIFI:T:WPA;S:home;P:pw;H:;', 'L'),
+  matrix: matrixOf(encodeQr('WIFI:T:WPA;S:home;P:pw;H:;', 'L')),
   boxSize: 320,
   style: { background: 0xffffff00, foreground: 0xffff0000, eyeShape: 'circle' },
 };

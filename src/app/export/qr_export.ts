@@ -2,6 +2,8 @@ import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
 import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { errorText } from '../../core/error_text.ts';
+export { errorText };
 
 /** What an export captures: the marked element (null when not on screen) and what it draws. */
 export interface CaptureTarget {
@@ -39,10 +41,6 @@ export class CaptureError extends Error {
     super('The QR code is not on screen');
     this.name = 'CaptureError';
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

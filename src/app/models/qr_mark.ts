@@ -1,4 +1,4 @@
-import { crc32 } from '../../core/box_store_format.ts';
+import { crc32 } from '../../core/crc32.ts';
 
 /** The two histories a record can be in, as mark keys name them. */
 export type HistoryKind = 'scan' | 'create';

@@ -42,6 +42,13 @@ export class AppPages {
     { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
     { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
     { name: Routes.general, page: () => h(GeneralView, {}), binding: new SettingsBinding() },
+    lazyRoute(Routes.forwarding, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/settings/views/forwarding_view.tsx'),
+        import('../modules/settings/bindings/forwarding_binding.ts'),
+      ]);
+      return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
+    }),
     { name: Routes.feedback, page: () => h(FeedbackView, {}), binding: new SettingsBinding() },
     { name: Routes.language, page: () => h(LanguageView, {}), binding: new SettingsBinding() },
     { name: Routes.termsConditions, page: () => h(TermsConditionView, {}), binding: new SettingsBinding() },

@@ -7,6 +7,7 @@ export const Routes = {
   qrScanHistory: '/qr-scan-history',
   settings: '/settings',
   general: '/general',
+  forwarding: '/forwarding',
   feedback: '/feedback',
   language: '/language',
   termsConditions: '/terms_conditions',

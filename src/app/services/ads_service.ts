@@ -1,11 +1,12 @@
 import { log } from '../../toolkit/log.ts';
+import { noAdvertising } from '../../platform/phone_compat/phone_compat.ts';
 
 /**
  * Advertising. This build shows none: the switch is off, so every call returns at once and the screens
  * that would wait for an advertisement go straight on.
  */
 export class AdsService {
-  readonly enabled = false;
+  readonly enabled: boolean = noAdvertising.enabled;
 
   async init(): Promise<this> {
     log('Advertising is off');
@@ -13,5 +14,7 @@ export class AdsService {
   }
 
   /** Would show the app-open advertisement; with advertising off it resolves at once. */
-  async showAppOpenIfDue(): Promise<void> {}
+  showAppOpenIfDue(): Promise<void> {
+    return noAdvertising.showAppOpenIfDue();
+  }
 }

@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('SettingService.init', () => {
-  it('writes the eleven keys with their defaults on a first start', async () => {
+  it('writes every key with its default on a first start', async () => {
     const files = start();
     const s = await new SettingService().init();
     expect(fileOf(files)).toEqual({
@@ -49,6 +49,13 @@ describe('SettingService.init', () => {
       default_image_format: 'png',
       default_image_size: 800,
       default_correction_level: 7,
+      link_confirm: 'risky',
+      is_clean_link: false,
+      forward_url: '',
+      forward_method: 'POST',
+      forward_template: '{"result":"{RESULT}","format":"{FORMAT}","kind":"{KIND}","time":"{TIME}","device":"{DEVICE}"}',
+      forward_scope: 'all',
+      forward_device: expect.stringMatching(/^TOVIX-[0-9A-F]{4}$/),
     });
     expect(s.searchEngineIndex.value).toBe(0);
     expect(s.packageInfo.version).toBe('test');
@@ -85,6 +92,22 @@ describe('SettingService.init', () => {
     const lines = logLines().join('\n');
     expect(lines).toContain('"is_vibration" reset to true: "yes" is not a boolean value');
     expect(lines).toContain('"default_index" reset to 0: 8 is not an index from 0 to 7');
+  });
+
+  it('takes only the listed choices, and never logs the webhook address', async () => {
+    const files = start('other', { link_confirm: 'sometimes', forward_method: 'get', forward_url: 42 });
+    const s = await new SettingService().init();
+    expect([s.linkConfirm.value, s.forwardMethod.value, s.forwardUrl.value]).toEqual(['risky', 'POST', '']);
+    expect(fileOf(files)).toMatchObject({ link_confirm: 'risky', forward_method: 'POST', forward_url: '' });
+    const box = await openDefaultStore();
+    void box.write('link_confirm', 'never');
+    expect(s.linkConfirm.value).toBe('never');
+    void box.write('forward_url', ['https://hooks.test/T0KEN']);
+    expect(s.forwardUrl.value).toBe('');
+    const lines = logLines().join('\n');
+    expect(lines).toContain('"link_confirm" reset to "risky": "sometimes" is not a string value among always, risky, never');
+    expect(lines).toContain('"forward_url" reset to (hidden): (hidden) is not a string value');
+    expect(lines).not.toContain('T0KEN');
   });
 
   it('follows writes made through the store at once', async () => {

@@ -10,6 +10,7 @@ import { tr } from '../../toolkit/i18n.ts';
 import { appThemeMode, darkTheme, lightTheme, systemBars, type AppTheme } from '../../styles/theme.ts';
 import type { ThemeMode } from './theme_service.ts';
 import { themeModeKey } from './theme_service.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** One web search engine: the search text is appended to `searchUrl`. */
 export class SearchEngineModel {
@@ -44,7 +45,38 @@ export const searchEngineIndexKey = 'default_index';
 
 type ValueKind = 'boolean' | 'integer' | 'string';
 
-/** The ten preference keys in binding order, with the field that mirrors each and its JSON type. */
+/** When the result screen asks before opening a web link. */
+export type LinkConfirm = 'always' | 'risky' | 'never';
+export const linkConfirmChoices: readonly LinkConfirm[] = ['always', 'risky', 'never'];
+
+export type ForwardMethod = 'POST' | 'GET';
+export const forwardMethods: readonly ForwardMethod[] = ['POST', 'GET'];
+
+/** Which scans are forwarded: every one, or only those made in batch mode. */
+export type ForwardScope = 'all' | 'batch';
+export const forwardScopes: readonly ForwardScope[] = ['all', 'batch'];
+
+/** What a receiver gets when the user has not written a template of their own. */
+export const defaultForwardTemplate =
+  '{"result":"{RESULT}","format":"{FORMAT}","kind":"{KIND}","time":"{TIME}","device":"{DEVICE}"}';
+
+/** A name that tells this phone's scans apart at the receiver until the user gives it one. */
+function newDeviceName(): string {
+  const bytes = new Uint8Array(2);
+  globalThis.crypto.getRandomValues(bytes);
+  return `TOVIX-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+/**
+ * Keys whose values may carry a secret (a webhook address often holds its token): log lines never show
+ * them.
+ */
+export const secretKeys: ReadonlySet<string> = new Set(['forward_url']);
+
+/**
+ * The preference keys in binding order, with the field that mirrors each, its JSON type and, for a choice,
+ * the values it may take. The ten of the general settings come first, then those of what a scan can do.
+ */
 export const preferenceKeys = [
   ['is_sound', 'isSound', 'boolean'],
   ['is_vibration', 'isVibration', 'boolean'],
@@ -56,22 +88,45 @@ export const preferenceKeys = [
   ['default_image_format', 'defaultImageFormat', 'string'],
   ['default_image_size', 'defaultImageSize', 'integer'],
   ['default_correction_level', 'defaultCorrectionLevel', 'integer'],
-] as const satisfies readonly (readonly [string, keyof SettingService, ValueKind])[];
+  ['link_confirm', 'linkConfirm', 'string', linkConfirmChoices],
+  ['is_clean_link', 'isCleanLink', 'boolean'],
+  ['forward_url', 'forwardUrl', 'string'],
+  ['forward_method', 'forwardMethod', 'string', forwardMethods],
+  ['forward_template', 'forwardTemplate', 'string'],
+  ['forward_scope', 'forwardScope', 'string', forwardScopes],
+  ['forward_device', 'forwardDevice', 'string'],
+] as const satisfies readonly (
+  | readonly [string, keyof SettingService, ValueKind]
+  | readonly [string, keyof SettingService, 'string', readonly string[]]
+)[];
 
-const kindOfKey = new Map<string, ValueKind>(preferenceKeys.map(([key, , kind]) => [key, kind]));
+interface KeyRule {
+  kind: ValueKind;
+  choices?: readonly string[];
+}
 
-function hasKind(value: JsonValue | undefined, kind: ValueKind): boolean {
-  if (kind === 'boolean') return typeof value === 'boolean';
-  if (kind === 'string') return typeof value === 'string';
+const ruleOfKey = new Map<string, KeyRule>(
+  preferenceKeys.map((entry) => [entry[0], { kind: entry[2], choices: entry[3] as readonly string[] | undefined }]),
+);
+
+function hasKind(value: JsonValue | undefined, rule: KeyRule): boolean {
+  if (rule.kind === 'boolean') return typeof value === 'boolean';
+  if (rule.kind === 'string') return typeof value === 'string' && (!rule.choices || rule.choices.includes(value));
   return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A stored value as a log line may show it. */
+function shown(key: string, value: JsonValue | undefined): string {
+  return secretKeys.has(key) ? '(hidden)' : JSON.stringify(value);
+}
+
+function ruleText(rule: KeyRule | undefined): string {
+  if (!rule) return 'stored';
+  return rule.choices ? `${rule.kind} value among ${rule.choices.join(', ')}` : `${rule.kind} value`;
 }
 
 function isEngineIndex(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < searchEngines.length;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -93,6 +148,14 @@ export class SettingService {
   readonly defaultImageFormat = signal('png');
   readonly defaultImageSize = signal(800);
   readonly defaultCorrectionLevel = signal(7);
+  readonly linkConfirm = signal<LinkConfirm>('risky');
+  readonly isCleanLink = signal(false);
+  /** The webhook that scans are forwarded to; "" forwards nothing. */
+  readonly forwardUrl = signal('');
+  readonly forwardMethod = signal<ForwardMethod>('POST');
+  readonly forwardTemplate = signal(defaultForwardTemplate);
+  readonly forwardScope = signal<ForwardScope>('all');
+  readonly forwardDevice = signal(newDeviceName());
 
   async init(): Promise<this> {
     this.box = await openDefaultStore();
@@ -140,23 +203,23 @@ export class SettingService {
    * JSON type than the preference has, gets the observable's initial value written.
    */
   async commonSettingValueSets<T extends JsonValue>(observable: Signal<T>, key: string): Promise<void> {
-    const kind = kindOfKey.get(key);
+    const rule = ruleOfKey.get(key);
     const fallback = observable.value;
     const valid = (value: JsonValue | undefined): boolean =>
-      kind === undefined ? value !== undefined : hasKind(value, kind);
+      rule === undefined ? value !== undefined : hasKind(value, rule);
 
     this.box.listen(key, (value) => {
       if (valid(value)) {
         observable.value = value as T;
       } else {
-        log(`"${key}" taken as ${JSON.stringify(fallback)}: ${JSON.stringify(value)} is not a ${kind} value`);
+        log(`"${key}" taken as ${shown(key, fallback)}: ${shown(key, value)} is not a ${ruleText(rule)}`);
         observable.value = fallback;
       }
     });
     const stored = this.box.read(key);
     if (!valid(stored)) {
       if (stored !== undefined) {
-        log(`"${key}" reset to ${JSON.stringify(fallback)}: ${JSON.stringify(stored)} is not a ${kind} value`);
+        log(`"${key}" reset to ${shown(key, fallback)}: ${shown(key, stored)} is not a ${ruleText(rule)}`);
       }
       await this.box.write(key, fallback);
     }

@@ -1,4 +1,5 @@
 import { QRType } from '../../common/enums.ts';
+import { encodeComponent } from '../uri_component.ts';
 import { value, type PayloadForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_email.';
@@ -10,7 +11,9 @@ export const emailForm: PayloadForm = {
     { name: 'subject', label: k + 'lbl_sub', hint: k + 'txt_subject_hint', keyboard: 'email' },
     { name: 'body', label: k + 'lbl_body', hint: k + 'txt_body_hint', keyboard: 'email' },
   ],
-  // Empty subject and body still write their keys, so readers see the same shape every time.
-  payload: (v) => 'mailto:' + value(v, 'email') + '?subject=' + value(v, 'subject') + '&body=' + value(v, 'body'),
+  // Subject and body are percent-encoded, so a "?", "&" or "#" in them stays in them; the address stays as
+  // typed. Empty ones still write their keys, so readers see the same shape every time.
+  payload: (v) =>
+    'mailto:' + value(v, 'email') + '?subject=' + encodeComponent(value(v, 'subject')) + '&body=' + encodeComponent(value(v, 'body')),
   userValue: (v) => value(v, 'email'),
 };

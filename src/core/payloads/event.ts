@@ -26,10 +26,14 @@ export function parseLocalDateTime(text: string): Date | null {
   return date;
 }
 
-/** An ISO-8601 local date-time to the whole second, with a zero milliseconds part and no zone. */
+/**
+ * A local date-time to the whole second in the calendar format's basic form, "20270305T123000", with no
+ * zone: the form every calendar reads, and one without ":" in it. A text that is no date-time is written
+ * as it stands.
+ */
 export function eventDateTime(text: string): string {
   const date = parseLocalDateTime(text);
-  return (date ? localDateTimeText(date) : text) + '.000';
+  return date ? localDateTimeText(date).replace(/[-:]/g, '') : text;
 }
 
 /** "dd-MM-yyyy hh:mm:ss" with the hour on the 12-hour clock and no day-period marker. */

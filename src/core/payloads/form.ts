@@ -10,7 +10,7 @@ export type Keyboard = 'text' | 'number' | 'url' | 'email' | 'streetAddress' | '
 /** The current texts of a form, by field name. A missing name reads as "". */
 export type FormValues = Readonly<Record<string, string | undefined>>;
 
-export interface FieldSpec {
+export interface FieldDef {
   /** The field's name in `FormValues` and on the `tovix make` command line. */
   readonly name: string;
   /** Translation key of the label above the field. */
@@ -35,8 +35,11 @@ export interface FieldSpec {
 /** One kind's form: its fields in display order and the pure builders of payload and record. */
 export interface PayloadForm {
   readonly qrType: QRType;
-  readonly fields: readonly FieldSpec[];
-  /** The text the code carries, built from the texts exactly as typed. */
+  readonly fields: readonly FieldDef[];
+  /**
+   * The text the code carries, built from the texts as typed; where the format has separators of its own,
+   * the kind escapes or percent-encodes them, so that the code reads back to exactly those texts.
+   */
   payload(values: FormValues): string;
   /** The record's user value. */
   userValue(values: FormValues): string;
@@ -48,7 +51,7 @@ export function value(values: FormValues, name: string): string {
   return values[name] ?? '';
 }
 
-export function isShown(field: FieldSpec, values: FormValues): boolean {
+export function isShown(field: FieldDef, values: FormValues): boolean {
   return field.shownWhen ? field.shownWhen(values) : true;
 }
 
@@ -82,7 +85,7 @@ export function makeRecord(form: PayloadForm, values: FormValues, timestamp: num
 /** A form of one required field whose payload is a fixed prefix and the text. */
 export function singleFieldForm(
   qrType: QRType,
-  field: Omit<FieldSpec, 'required'> & { required: string },
+  field: Omit<FieldDef, 'required'> & { required: string },
   prefix = '',
   suffix = '',
 ): PayloadForm {

@@ -14,13 +14,18 @@ const payloads: Array<[QRType, FormValues, string, string]> = [
   [QRType.WIFI, { ssid: 'home', password: 'pw', security: 'wep' }, 'WIFI:T:WEP;S:home;P:pw;H:;', 'home'],
   // a password typed before switching to an open network is not written
   [QRType.WIFI, { ssid: 'home', password: 'secret', security: 'nopass' }, 'WIFI:T:nopass;S:home;P:;H:false;', 'home'],
+  // separators in the name and the password are escaped; the record keeps the name as typed
+  [QRType.WIFI, { ssid: 'Cafe;Corner "5G"', password: 'p@ss:w;rd\\x', security: 'wpa' }, 'WIFI:T:WPA;S:Cafe\\;Corner \\"5G\\";P:p@ss\\:w\\;rd\\\\x;H:;', 'Cafe;Corner "5G"'],
+  [QRType.WIFI, { ssid: 'a,b', password: 'x', security: 'nopass' }, 'WIFI:T:nopass;S:a\\,b;P:;H:false;', 'a,b'],
   [QRType.TEXT, { text: '  two  spaces ' }, '  two  spaces ', '  two  spaces '],
   [QRType.URL, { url: 'example.com' }, 'example.com', 'example.com'],
   [QRType.PHONENUMBER, { phone: '+1 555' }, 'tel:+1 555', '+1 555'],
   [QRType.SMS, { phone: '123', message: 'hi' }, 'SMSTO:123:hi', '123'],
   [QRType.EMAIL, { email: 'a@b.c' }, 'mailto:a@b.c?subject=&body=', 'a@b.c'],
-  [QRType.EMAIL, { email: 'a@b.c', subject: 'x&y', body: 'z' }, 'mailto:a@b.c?subject=x&y&body=z', 'a@b.c'],
+  // subject and body are percent-encoded, the address is not
+  [QRType.EMAIL, { email: 'a+b@c.d', subject: 'Hi & bye?', body: 'line 1\nline 2' }, 'mailto:a+b@c.d?subject=Hi%20%26%20bye%3F&body=line%201%0Aline%202', 'a+b@c.d'],
   [QRType.WHATSAPP, { phone: '919' }, 'whatsapp://send?phone=919', '919'],
+  [QRType.WHATSAPP, { phone: '+44 (0) 7700-900.123' }, 'whatsapp://send?phone=+4407700900123', '+44 (0) 7700-900.123'],
   [QRType.SKYPE, { username: 'bob' }, 'skype:bob?chat', 'bob'],
   [QRType.LOCATION, { latitude: '22.5', longitude: '70.1' }, 'geo:22.5,70.1', '22.5, 70.1'],
   [QRType.MAP, { address: 'main road' }, 'maps:q=main road', 'main road'],
@@ -33,7 +38,8 @@ const payloads: Array<[QRType, FormValues, string, string]> = [
   [QRType.ANDROIDAPP, { appId: 'com.x' }, 'android://com.x', 'com.x'],
   [QRType.GOOGLESTORE, { appId: 'com.x' }, 'market://details?id=com.x', 'com.x'],
   [QRType.APPLESTORE, { appId: 'id42' }, 'itms-apps://apps.apple.com/app/id42', 'id42'],
-  [QRType.BITCOIN, { address: 'qz1', amount: '0.5' }, 'bitcoincash:qz1?amount=0.5&label=&message=', 'qz1'],
+  [QRType.BITCOIN, { address: '1A1z', amount: '0.5' }, 'bitcoin:1A1z?amount=0.5&label=&message=', '1A1z'],
+  [QRType.BITCOIN, { network: 'bitcoincash', address: 'qz1', amount: '1', label: 'Ann & Co', message: 'Coffee & cake' }, 'bitcoincash:qz1?amount=1&label=Ann%20%26%20Co&message=Coffee%20%26%20cake', 'qz1'],
   [QRType.ETHEREUM, { address: '0xA', amount: '2' }, 'ethereum:0xA?from=&value=2&gas=', '0xA'],
   [QRType.ETHEREUM, { address: '0xA', amount: '2', sender: '0xB', gas: '21000' }, 'ethereum:0xA?from=0xB&value=2&gas=21000', '0xA'],
   [QRType.PAYMENT, { iban: 'DE89', accountNumber: '42', currency: 'EUR', amount: '12.50', message: 'rent' }, 'payto://DE89/42?amount=12.50:EUR&message=rent', 'DE89'],
@@ -69,7 +75,7 @@ describe('payload builders', () => {
     });
     expect(text).toBe([
       'BEGIN:VEVENT', 'SUMMARY:Party', 'DESCRIPTION:bring cake', 'LOCATION:home',
-      'DTSTART:2022-10-01T13:30:00.000', 'DTEND:2022-10-01T15:00:07.000', 'END:VEVENT',
+      'DTSTART:20221001T133000', 'DTEND:20221001T150007', 'END:VEVENT',
     ].join('\n'));
     expect(userScanType(text).userValue).toBe('Party');
   });
@@ -78,7 +84,7 @@ describe('payload builders', () => {
     const at = new Date(2030, 0, 2, 3, 4, 5, 678);
     const v: Record<string, string> = { ...initialValues(form(QRType.EVENT), at), title: 't' };
     expect(v.start).toBe('2030-01-02T03:04:05');
-    expect(form(QRType.EVENT).payload(v)).toContain('DTSTART:2030-01-02T03:04:05.000\nDTEND:2030-01-02T03:04:05.000\n');
+    expect(form(QRType.EVENT).payload(v)).toContain('DTSTART:20300102T030405\nDTEND:20300102T030405\n');
   });
 
   it('reads and shows local date-times', () => {

@@ -7,10 +7,20 @@ const k = 'qr_gen_screen.qr_wifi.';
 export const wifiSecurities = ['wpa', 'wep', 'nopass'] as const;
 export type WifiSecurity = (typeof wifiSecurities)[number];
 
+/**
+ * A name or password with each backslash, ";", ",", ":" and '"' put behind a backslash, the form every
+ * scanner reads. Written raw, "Cafe;Corner" would end the name at "Cafe", and a quoted name could be taken
+ * for a hex one. A text without those characters is written unchanged.
+ */
+export function wifiEscape(text: string): string {
+  return text.replace(/[\\;,:"]/g, (c) => '\\' + c);
+}
+
 export function wifiPayload(ssid: string, password: string, security: WifiSecurity): string {
+  const s = wifiEscape(ssid);
   // An open network writes an empty password and says outright that it is not hidden.
-  if (security === 'nopass') return 'WIFI:T:nopass;S:' + ssid + ';P:;H:false;';
-  return 'WIFI:T:' + (security === 'wep' ? 'WEP' : 'WPA') + ';S:' + ssid + ';P:' + password + ';H:;';
+  if (security === 'nopass') return 'WIFI:T:nopass;S:' + s + ';P:;H:false;';
+  return 'WIFI:T:' + (security === 'wep' ? 'WEP' : 'WPA') + ';S:' + s + ';P:' + wifiEscape(password) + ';H:;';
 }
 
 const hasPassword = (v: Readonly<Record<string, string | undefined>>) => (v.security ?? 'wpa') !== 'nopass';

@@ -6,7 +6,7 @@
  */
 import type { CameraHandle, CameraPort, CameraViewCallbacks, ScanReport, Unsubscribe } from './camera.ts';
 import { cameraFormatName } from './camera_formats.ts';
-import type { DecoderBridge } from '../decoder/decoder_browser.ts';
+import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';
 
 type Facing = 'environment' | 'user';
@@ -30,7 +30,13 @@ export interface CameraStats {
   workerPixelsMs: number[];
   workerDecodeMs: number[];
   starts: number;
+  /** Frames handed to the late engines, and codes they read. */
+  lateFrames: number;
+  lateReads: number;
 }
+
+/** The late engines get at most one frame in this time (they take about a tenth of a second each). */
+const LATE_INTERVAL_MS = 400;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -56,12 +62,17 @@ class BrowserCameraScanner implements CameraHandle {
   private frameInterval = 1000 / 30;
   private lastGrab = 0;
   private readonly onVisibility = () => this.visibilityChanged();
+  private lateBridge: DecoderBridge | null = null;
+  private lateBusy = false;
+  private lateAt = -Infinity;
 
   constructor(
     private readonly win: Window,
     private readonly video: HTMLVideoElement,
     private readonly decoder: DecoderBridge,
     private readonly stats: CameraStats | null,
+    /** Makes the bridge of the late engines' worker, the first time a frame needs it. */
+    private readonly makeLate: () => DecoderBridge,
   ) {
     video.muted = true;
     video.playsInline = true;
@@ -222,7 +233,11 @@ class BrowserCameraScanner implements CameraHandle {
             if (this.stats.workerPixelsMs.length > 600) this.stats.workerPixelsMs.shift();
           }
         }
-        if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
+        if (generation !== this.generation || this.paused || this.disposed) return;
+        if (!result.ok) {
+          if (result.unread?.length) this.lateLook();
+          return;
+        }
         for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
       })
       .catch((error: unknown) => {
@@ -236,6 +251,33 @@ class BrowserCameraScanner implements CameraHandle {
       });
     // The next frame is taken while this one is decoded.
     this.requestFrame();
+  }
+
+  /**
+   * A frame showed a symbol that the frame looks could not read: now and then the late engines get the
+   * current picture, in their own worker, while the frame looks go on.
+   */
+  private lateLook(): void {
+    const now = performance.now();
+    if (this.lateBusy || now - this.lateAt < LATE_INTERVAL_MS || this.video.readyState < 2) return;
+    this.lateBusy = true;
+    this.lateAt = now;
+    const generation = this.generation;
+    createImageBitmap(this.video)
+      .then((bitmap) => {
+        if (this.stats) this.stats.lateFrames++;
+        this.lateBridge ??= this.makeLate();
+        return this.lateBridge.decodeLateFrame(bitmap);
+      })
+      .then((result) => {
+        if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
+        if (this.stats) this.stats.lateReads += result.codes.length;
+        for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
+      })
+      .catch((error: unknown) => log(`camera late look: ${(error as Error)?.message ?? String(error)}`))
+      .finally(() => {
+        this.lateBusy = false;
+      });
   }
 
   private emit(report: ScanReport): void {
@@ -306,6 +348,9 @@ class BrowserCameraScanner implements CameraHandle {
     if (this.disposed) return;
     this.disposed = true;
     this.stopStream();
+    // Its engines hold tens of megabytes: the next scanner view starts its own when it needs one.
+    this.lateBridge?.dispose();
+    this.lateBridge = null;
     this.listeners.clear();
     this.win.document.removeEventListener('visibilitychange', this.onVisibility);
   }
@@ -316,13 +361,13 @@ export function browserCamera(win: Window, decoder: () => DecoderBridge): Camera
   return {
     open(video: HTMLVideoElement, callbacks: CameraViewCallbacks): CameraHandle {
       const stats: CameraStats | null = debug
-        ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], grabMs: [], workerPixelsMs: [], workerDecodeMs: [], starts: 0 }
+        ? { requestedAt: null, firstFrameAt: null, firstReportAt: null, decodedFrames: 0, width: 0, height: 0, decodeMs: [], grabMs: [], workerPixelsMs: [], workerDecodeMs: [], starts: 0, lateFrames: 0, lateReads: 0 }
         : null;
       if (stats) (win as unknown as { __tovixCameraStats?: CameraStats }).__tovixCameraStats = stats;
       const bridge = decoder();
       // Load the decoder while the camera starts, so the first frame does not wait for the wasm.
       void bridge.decode({ width: 1, height: 1, data: new Uint8ClampedArray(4) }, { retry: false });
-      const scanner = new BrowserCameraScanner(win, video, bridge, stats);
+      const scanner = new BrowserCameraScanner(win, video, bridge, stats, () => new DecoderBridge());
       callbacks.onCreated(scanner);
       void scanner.start().then((granted) => callbacks.onPermissionSet(granted));
       return scanner;

@@ -62,11 +62,13 @@ describe('sign-in service client', () => {
     const { auth, store } = await signedIn({ now: () => Date.now() + skew });
     const first = await auth.getIdToken();
     expect(await auth.getIdToken()).toBe(first);
+    const expiry = async () => (JSON.parse((await store.get('auth.session'))!) as { expiresAt: number }).expiresAt;
+    const before = await expiry();
     skew = 58 * 60 * 1000; // two minutes before the hour is up
-    // Tokens carry whole seconds: let the clock move on so the new one differs.
-    await new Promise((r) => setTimeout(r, 1100));
-    const second = await auth.getIdToken();
-    expect(second).not.toBe(first);
+    // The token is replaced: the session now runs a full hour from the (moved) clock. Tokens carry whole
+    // seconds, so the new text may equal the old one within the same second; its expiry tells.
+    expect(await auth.getIdToken()).toMatch(/\S/);
+    expect(await expiry()).toBeGreaterThan(before + 50 * 60 * 1000);
 
     const other = nodeCloud(cloud.url, { store: (() => {
       const copy = new MemoryPrivateStore();
@@ -78,8 +80,8 @@ describe('sign-in service client', () => {
     other.auth.onChange((a) => seen.push(a));
     await auth.signOut();
     expect(auth.currentAccount).toBeNull();
-    // The server revokes asynchronously to the local sign-out; give it its request.
-    await new Promise((r) => setTimeout(r, 200));
+    // The revoke goes to the service behind the local sign-out.
+    await auth.revoked();
     await expect(other.auth.getIdToken()).rejects.toMatchObject({ code: 'user-token-expired' });
     expect(other.auth.currentAccount).toBeNull();
     expect(seen).toEqual([null]);

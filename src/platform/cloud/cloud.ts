@@ -1,5 +1,7 @@
 import type { AuthRestClient } from './cloud_auth.ts';
 import type { RealtimeDatabase } from './cloud_database.ts';
+import { errorText } from '../../core/error_text.ts';
+export { errorText };
 
 /**
  * The app's private key-value storage (IndexedDB of the origin in a browser, memory in tests). The sign-in
@@ -103,6 +105,3 @@ export class MemoryPrivateStore implements PrivateStore {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -181,9 +181,19 @@ export class AuthRestClient {
     this.session = null;
     this.emit();
     if (s && this.options.revokeOnSignOut !== false) {
-      this.call(`${this.options.identityToolkitUrl}/accounts:signOut`, { refreshToken: s.refreshToken }).catch(() => {});
+      this.revoking = this.call(`${this.options.identityToolkitUrl}/accounts:signOut`, { refreshToken: s.refreshToken }).then(
+        () => {},
+        () => {},
+      );
     }
   }
+
+  /** Settles once the service has answered the revoke of the last sign-out (it never rejects). */
+  revoked(): Promise<void> {
+    return this.revoking;
+  }
+
+  private revoking: Promise<void> = Promise.resolve();
 
   private async refresh(s: Session): Promise<string> {
     let response: Response;

@@ -1,6 +1,7 @@
 import { buildConfig } from '../../common/config.ts';
 import { ProviderError, type CloudPort, type GoogleTokens, type PrivateStore, type SignInPort } from './cloud.ts';
 import { createCloudPort, once } from './cloud_client.ts';
+import { log } from '../../toolkit/log.ts';
 
 const DB_NAME = 'tovix-private';
 const STORE = 'kv';
@@ -240,4 +241,36 @@ export function hostedSignIn(win: Window, settings = buildConfig.cloud): SignInP
 /** The sign-in adapter the build asks for. */
 export function browserSignIn(win: Window): SignInPort {
   return buildConfig.cloud.signIn === 'hosted' ? hostedSignIn(win) : localSignIn(win);
+}
+
+/** The query parameter of the address the local cloud shows as a QR code when it is open to the network. */
+export const PAIR_PARAMETER = 'pair';
+
+/**
+ * Trades the pairing secret of the address the page was opened with for the local cloud's cookie, and
+ * drops it from the address bar (and so from the history and any bookmark) first. Resolves once traded,
+ * or after `waitMs` at most: a start without the cloud (offline) must not hang on it.
+ */
+export async function pairWithLocalCloud(win: Window, waitMs = 3000): Promise<void> {
+  if (buildConfig.cloud.signIn !== 'local') return;
+  const url = new URL(win.location.href);
+  const secret = url.searchParams.get(PAIR_PARAMETER);
+  if (secret === null) return;
+  url.searchParams.delete(PAIR_PARAMETER);
+  win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+  const timeout = new Promise<void>((resolve) => win.setTimeout(resolve, waitMs));
+  const exchange = win
+    .fetch('/__/pair', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ secret }),
+      credentials: 'same-origin',
+    })
+    .then(
+      (response) => {
+        if (!response.ok) log(`Pairing with the local cloud was refused (HTTP ${response.status})`);
+      },
+      (error: unknown) => log(`Pairing with the local cloud failed: ${String(error)}`),
+    );
+  await Promise.race([exchange, timeout]);
 }

@@ -1,5 +1,7 @@
 import { DatabaseError, errorText, type PrivateStore } from './cloud.ts';
 import { log } from '../../toolkit/log.ts';
+import { compareChildKeys } from '../../core/child_keys.ts';
+import { PushIds } from '../../core/push_ids.ts';
 
 export interface DatabaseOptions {
   /** The database's address, e.g. "https://<name>.firebaseio.com"; "" for the page's own origin. */
@@ -61,13 +63,13 @@ export class RealtimeDatabase {
   private readonly waiters = new Map<number, Waiter>();
   private readonly serverAttempts = new Map<number, number>();
   private readonly fetch: typeof fetch;
-  private readonly keys: PushKeys;
+  private readonly keys: PushIds;
   /** Requests sent, for the benchmark and tests. */
   requests = 0;
 
   constructor(private readonly options: DatabaseOptions) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.keys = new PushKeys(options.now);
+    this.keys = new PushIds(options.now);
   }
 
   /** Loads the writes a previous run left and starts sending them. Safe to call more than once. */
@@ -278,24 +280,7 @@ async function errorMessage(response: Response): Promise<string> {
 /** The children of a map value in the database's key order: integer keys by value, then the rest as text. */
 export function childrenInKeyOrder(value: unknown): [string, unknown][] {
   if (value === null || typeof value !== 'object') return [];
-  return Object.entries(value as Record<string, unknown>).sort(([a], [b]) => compareKeys(a, b));
-}
-
-const INT_KEY = /^-?(0|[1-9]\d*)$/;
-
-function isIntKey(key: string): boolean {
-  if (!INT_KEY.test(key)) return false;
-  const n = Number(key);
-  return n >= -(2 ** 31) && n < 2 ** 31;
-}
-
-export function compareKeys(a: string, b: string): number {
-  const ai = isIntKey(a);
-  const bi = isIntKey(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai) return -1;
-  if (bi) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+  return Object.entries(value as Record<string, unknown>).sort(([a], [b]) => compareChildKeys(a, b));
 }
 
 function startsWith(path: string[], prefix: string[]): boolean {
@@ -334,39 +319,5 @@ function setIn(value: unknown, rel: string[], v: unknown): unknown {
   return Object.keys(node).length === 0 ? null : node;
 }
 
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/**
- * Child keys made on the device, so that a write can be queued offline with its key: eight characters of
- * millisecond time, most significant first, then twelve random ones, from an alphabet in ASCII order.
- * Keys made in the same millisecond count the random part up, so one device's keys only ever increase.
- */
-export class PushKeys {
-  private lastTime = -1;
-  private readonly rand = new Array<number>(12).fill(0);
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  next(): string {
-    let time = Math.max(this.now(), this.lastTime);
-    if (time === this.lastTime) {
-      let i = 11;
-      while (i >= 0 && this.rand[i] === 63) this.rand[i--] = 0;
-      if (i >= 0) this.rand[i]!++;
-      else time += 1;
-    }
-    if (time !== this.lastTime) {
-      const bytes = new Uint8Array(12);
-      crypto.getRandomValues(bytes);
-      for (let i = 0; i < 12; i++) this.rand[i] = bytes[i]! & 63;
-    }
-    this.lastTime = time;
-    const chars = new Array<string>(20);
-    for (let i = 7; i >= 0; i--) {
-      chars[i] = PUSH_CHARS[time % 64]!;
-      time = Math.floor(time / 64);
-    }
-    for (let i = 0; i < 12; i++) chars[8 + i] = PUSH_CHARS[this.rand[i]!]!;
-    return chars.join('');
-  }
-}
+/** The device's push keys are the shared push ids. */
+export { PushIds as PushKeys };

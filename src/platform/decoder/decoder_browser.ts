@@ -34,6 +34,14 @@ export class DecoderBridge implements DecoderPort {
     return this.send({ kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
   }
 
+  /**
+   * A camera frame in which a symbol was seen but not read: the late engines alone. Sent to a bridge of
+   * its own, so the frame-rate looks never wait behind it.
+   */
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<DecodeResult> {
+    return this.send({ kind: 'late', bitmap }, [bitmap]);
+  }
+
   /** Requests waiting behind the one in the worker. */
   get waiting(): number {
     return this.client.waiting;

@@ -1,15 +1,19 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nodeDecoder, readPictureFile } from './decoder_node.ts';
-import { decodeFrameWith, decodeWith, frameLooks, retryPasses, type ReadFunction } from './decoder_passes.ts';
-import { NOT_FOUND } from './decoder.ts';
+import QRCode from 'qrcode';
+import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
+import { decodeFrameWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
+import { NOT_FOUND, type DecodedCode, type Quad } from './decoder.ts';
+import { mergeSymbols } from './decoder_merge.ts';
+import { codeFound } from './decoder_test_codes.ts';
+import { sharedDataRoot } from '../../../bench/shared_data.ts';
 
-const samples = resolve(import.meta.dirname, '../../../../shared/data/qr-samples');
+const samples = join(sharedDataRoot() ?? resolve(import.meta.dirname, '../../../../shared/data'), 'qr-samples');
 
 // Photographs that no decoder here reads as a QR code (blurred, curled or cut off). A picture that starts
 // reading is welcome; one that stops is a regression.
-const knownMisses = new Set(['qrcode-4/05.png', 'qrcode-4/06.png', 'qrcode-4/08.png', 'qrcode-4/13.png', 'qrcode-4/30.png', 'qrcode-4/31.png', 'qrcode-4/33.png']);
+const knownMisses = new Set(['qrcode-4/05.png', 'qrcode-4/06.png', 'qrcode-4/13.png', 'qrcode-4/30.png', 'qrcode-4/31.png', 'qrcode-4/33.png']);
 
 function pictures(dir: string): string[] {
   return readdirSync(dir)
@@ -36,14 +40,25 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
       expect(result.codes.map((c) => c.text)).toContain(expected);
       expect(result.codes[0]!.format).toMatch(/QRCode$/);
     } else {
-      expect(result).toEqual({ ok: false, error: NOT_FOUND });
+      expect(result).toMatchObject({ ok: false, error: NOT_FOUND });
       expect(knownMisses.has(name), `${name} is no longer read`).toBe(true);
     }
   });
 
-  it.each(negatives)('nothing in $name', async ({ path }) => {
+  it.each(negatives)('nothing in $name, by any look or engine', async ({ path }) => {
+    const pixels = await readPictureFile(path);
     // Every format: a false read of some other symbology would be a false positive too.
-    expect(await nodeDecoder.decode(await readPictureFile(path))).toEqual({ ok: false, error: NOT_FOUND });
+    expect(await nodeDecoder.decode(pixels, { budgetMs: 60_000 })).toMatchObject({ ok: false, error: NOT_FOUND });
+    for (const look of ['first', ...stillLooks.map((l) => l.name), 'scanline', 'cnn']) {
+      expect(await lookAlone(nodeEngines, pixels, {}, look), look).toEqual([]);
+    }
+  });
+
+  it.each([0, 90, 180, 270])('reads the curled label that only a scanline reader reads, where zxing saw it, turned %i degrees', async (angle) => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
+    expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
   });
 
   it('reads the four parts of a structured-append message, which join to the whole text', async () => {
@@ -66,44 +81,157 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
   });
 });
 
-describe('decoder passes', () => {
-  const blank = { width: 2, height: 2, data: new Uint8Array(16) };
-  const hit = (text: string) => [{ isValid: true, text, format: 'QRCode' }] as unknown as Awaited<ReturnType<ReadFunction>>;
 
-  it('keeps the caller options for the first look and tries the retries only after a miss', async () => {
-    const seen: unknown[] = [];
+/** A white picture with QR codes drawn upright at the given top-left corners, `module` pixels per module. */
+function picture(width: number, height: number, codes: { data: string | Uint8Array; left: number; top: number; module?: number }[]) {
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  const corners: Quad[] = [];
+  for (const { data: payload, left, top, module = 4 } of codes) {
+    const qr = QRCode.create([{ data: typeof payload === 'string' ? Buffer.from(payload) : payload, mode: 'byte' }], { errorCorrectionLevel: 'M' });
+    const n = qr.modules.size;
+    for (let y = 0; y < n * module; y++)
+      for (let x = 0; x < n * module; x++)
+        if (qr.modules.data[Math.floor(y / module) * n + Math.floor(x / module)]) data.fill(0, ((top + y) * width + left + x) * 4, ((top + y) * width + left + x) * 4 + 3);
+    const e = n * module;
+    corners.push([
+      [left, top],
+      [left + e, top],
+      [left + e, top + e],
+      [left, top + e],
+    ]);
+  }
+  return { pixels: { width, height, data }, corners };
+}
+
+describe('every symbol with its place', () => {
+  it('gives the four corners, in reading order, of a code at a known place, with its level and version', async () => {
+    const { pixels, corners } = picture(400, 300, [{ data: 'https://example.com/a', left: 150, top: 60 }]);
+    const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'] });
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    expect(r.codes).toHaveLength(1);
+    const code = r.codes[0]!;
+    expect(code).toMatchObject({ text: 'https://example.com/a', format: 'QRCode', ecLevel: 'M', version: '2', look: 'first' });
+    // Corners within two modules of the drawn ones (readers report the finder patterns' outer edges).
+    code.position.forEach(([x, y], i) => {
+      expect(Math.abs(x - corners[0]![i]![0])).toBeLessThan(8);
+      expect(Math.abs(y - corners[0]![i]![1])).toBeLessThan(8);
+    });
+  });
+
+  it('counts identical codes at different places apart', async () => {
+    const { pixels } = picture(700, 260, [
+      { data: 'same', left: 20, top: 40 },
+      { data: 'same', left: 250, top: 40 },
+      { data: 'same', left: 480, top: 40 },
+    ]);
+    const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'] });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['same', 'same', 'same']);
+    const lefts = r.ok ? r.codes.map((c) => Math.min(...c.position.map((p) => p[0]))).sort((a, b) => a - b) : [];
+    expect(lefts.map((x) => Math.round(x / 10) * 10)).toEqual([20, 250, 480]);
+  });
+
+  it('keeps the bytes of a payload that is not text', async () => {
+    const payload = new Uint8Array([0xff, 0x00, 0xc3, 0x28, 0x80, 0x41]);
+    const { pixels } = picture(240, 240, [{ data: payload, left: 40, top: 40 }]);
+    const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'] });
+    expect(r.ok && [...r.codes[0]!.bytes]).toEqual([...payload]);
+  });
+});
+
+describe('merging symbols by place', () => {
+  const at = (x: number, y: number, w = 100): Quad => [
+    [x, y],
+    [x + w, y],
+    [x + w, y + w],
+    [x, y + w],
+  ];
+  it.each([
+    ['same text, centres a third of a width apart: one symbol', codeFound('a', { position: at(30, 0) }), false, 1],
+    ['same text, a width apart: two symbols', codeFound('a', { position: at(100, 0) }), false, 2],
+    ['another text at the same place (a code in a code): two symbols', codeFound('b', { position: at(5, 5) }), false, 2],
+    ['a late engine with another text at the same place: the zxing read stands', codeFound('b', { position: at(5, 5), look: 'cnn' }), true, 1],
+    ['a late engine with the same text nearby: one symbol', codeFound('a', { position: at(20, 20), look: 'cnn' }), true, 1],
+    ['a late engine with another text elsewhere: two symbols', codeFound('b', { position: at(300, 0), look: 'cnn' }), true, 2],
+  ])('%s', (_name, find: DecodedCode, checked: boolean, count: number) => {
+    const known = [codeFound('a', { position: at(0, 0) })];
+    mergeSymbols(known, [find], checked);
+    expect(known).toHaveLength(count);
+    expect(known[0]!.look).toBe('first');
+  });
+});
+
+describe('the schedule of looks', () => {
+  const blank = { width: 40, height: 40, data: new Uint8Array(40 * 40 * 4) };
+  const result = (text: string, x = 0) =>
+    ({
+      isValid: true,
+      text,
+      bytes: new TextEncoder().encode(text),
+      format: 'QRCode',
+      ecLevel: 'L',
+      version: '1',
+      position: { topLeft: { x, y: 0 }, topRight: { x: x + 10, y: 0 }, bottomRight: { x: x + 10, y: 10 }, bottomLeft: { x, y: 10 } },
+    }) as unknown as Awaited<ReturnType<ReadFunction>>[number];
+
+  /** A reader whose every call takes `ms` on a fake clock, answering from `answers` in turn. */
+  function fake(ms: number, answers: Awaited<ReturnType<ReadFunction>>[] = []) {
+    let clock = 0;
+    const seen: Record<string, unknown>[] = [];
     const read: ReadFunction = async (_p, o) => {
-      seen.push(o);
-      return seen.length === 2 ? hit('second') : [];
+      seen.push(o as Record<string, unknown>);
+      clock += ms;
+      return answers[seen.length - 1] ?? [];
     };
-    const r = await decodeWith(read, blank, { formats: ['QRCode'], tryRotate: false });
-    expect(r).toEqual({ ok: true, codes: [{ text: 'second', format: 'QRCode' }] });
-    expect(seen).toHaveLength(2);
-    expect(seen[0]).toMatchObject({ formats: ['QRCode'], tryRotate: false, binarizer: 'LocalAverage', textMode: 'Plain' });
-    expect(seen[1]).toMatchObject({ formats: ['QRCode'], tryRotate: false, ...retryPasses[0] });
+    return { read, now: () => clock, seen };
+  }
+
+  it('keeps the caller options in the first look and in every later one', async () => {
+    const f = fake(1);
+    const r = await decodeWith(f, blank, { formats: ['QRCode'], tryRotate: false, budgetMs: 10_000, lateEngines: false });
+    expect(r).toEqual({ ok: false, error: 'ReaderException' });
+    expect(f.seen.length).toBeGreaterThan(3);
+    expect(f.seen[0]).toMatchObject({ formats: ['QRCode'], tryRotate: false, binarizer: 'LocalAverage', textMode: 'Plain' });
+    for (const o of f.seen) expect(o).toMatchObject({ formats: ['QRCode'], tryRotate: false });
   });
 
-  it('gives "not found" as a value after every look, or after one with retry off', async () => {
-    let calls = 0;
-    const read: ReadFunction = async () => {
-      calls++;
-      return [];
-    };
-    expect(await decodeWith(read, blank)).toEqual({ ok: false, error: 'ReaderException' });
-    expect(calls).toBe(1 + retryPasses.length);
-    calls = 0;
-    await decodeWith(read, blank, { retry: false });
-    expect(calls).toBe(1);
+  it('stops at the budget, at once with retry off, and once it has maxSymbols', async () => {
+    // Each read takes 10 ms: a 25 ms budget leaves room for about two cheap looks, not for all of them.
+    const slow = fake(10);
+    await decodeWith(slow, blank, { budgetMs: 25, lateEngines: false });
+    const all = fake(10);
+    await decodeWith(all, blank, { budgetMs: 100_000, lateEngines: false });
+    expect(slow.seen.length).toBeGreaterThan(1);
+    expect(slow.seen.length).toBeLessThan(all.seen.length);
+    const off = fake(10);
+    await decodeWith(off, blank, { retry: false });
+    expect(off.seen).toHaveLength(1);
+    const enough = fake(1, [[result('one')]]);
+    expect(await decodeWith(enough, blank, { maxSymbols: 1 })).toMatchObject({ ok: true, codes: [{ text: 'one', look: 'first' }] });
+    expect(enough.seen).toHaveLength(1);
   });
 
-  it('turns a reader that throws into a failure value, and drops invalid and repeated results', async () => {
-    expect(await decodeWith(async () => Promise.reject(new Error('wasm gone')), blank)).toEqual({ ok: false, error: 'wasm gone' });
-    const mixed = [
-      { isValid: false, text: 'bad', format: 'QRCode' },
-      { isValid: true, text: 'a', format: 'QRCode' },
-      { isValid: true, text: 'a', format: 'QRCode' },
-    ] as unknown as Awaited<ReturnType<ReadFunction>>;
-    expect(await decodeWith(async () => mixed, blank)).toEqual({ ok: true, codes: [{ text: 'a', format: 'QRCode' }] });
+  it('merges the looks by place and checks the late engines against the zxing reads', async () => {
+    const f = fake(1, [[result('a', 0)], [result('a', 1), result('b', 200)]]);
+    const late: LateEngine = {
+      name: 'cnn',
+      onePerCall: true,
+      estimateMs: () => 1,
+      // Another text where zxing read "a", then a new code elsewhere, then nothing.
+      scan: async () => [codeFound('wrong', { position: [[0, 0], [10, 0], [10, 10], [0, 10]], look: 'cnn' }), codeFound('c', { position: [[400, 0], [410, 0], [410, 10], [400, 10]], look: 'cnn' })],
+    };
+    const r = await decodeWith({ ...f, late: async () => [late] }, blank, { budgetMs: 10_000 });
+    // "a" read again nearby is the same symbol; the second look (no unread places, so CLAHE) adds "b".
+    expect(r.ok && r.codes.map((c) => `${c.text}:${c.look}`)).toEqual(['a:first', 'b:clahe', 'c:cnn']);
+  });
+
+  it('turns a reader that throws into a failure value, drops invalid results, and goes on without late engines that fail to load', async () => {
+    expect(await decodeWith({ read: async () => Promise.reject(new Error('wasm gone')) }, blank)).toEqual({ ok: false, error: 'wasm gone' });
+    const invalid = { ...result('bad'), isValid: false } as ReturnType<typeof result>;
+    const r = await decodeWith({ read: async () => [invalid, result('a')], late: () => Promise.reject(new Error('offline')) }, blank, { budgetMs: 10_000 });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a']);
+    // A symbol seen and not read is reported as such.
+    expect(await decodeWith({ read: async () => [invalid] }, blank, { retry: false })).toEqual({ ok: false, error: NOT_FOUND, unread: [[[0, 0], [10, 0], [10, 10], [0, 10]]] });
   });
 
   it('spends one look per camera frame, cycling through the looks', async () => {

@@ -3,19 +3,26 @@
  * The decoder's Web Worker: zxing-wasm off the UI thread. The wasm file is one of the app's own build
  * files (never fetched from elsewhere), loaded when the first request arrives.
  *
- * Requests: `{ id, kind: 'decode', pixels, options }` for a still picture (every look), and
- * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame) (one look, cycling). The answer
- * is always `{ id, result }` with a DecodeResult value: nothing is thrown across the boundary.
+ * Requests: `{ id, kind: 'decode', pixels, options }` for a still picture (the whole schedule),
+ * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame;
+ * one look, cycling), and `{ id, kind: 'late', bitmap }` for a camera frame in which a symbol was seen
+ * but not read (the late engines alone; the camera sends these to a second instance of this worker, so
+ * the frame rate does not wait for them). The answer is always `{ id, result }` with a DecodeResult
+ * value: nothing is thrown across the boundary.
+ *
+ * The late engines (several megabytes) are imported only when a picture gets that far; the service worker
+ * keeps them once fetched.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeOptions, DecodeResult, RgbaPixels } from './decoder.ts';
 import { decoderFailure } from './decoder.ts';
-import { decodeFrameWith, decodeWith, type ReadFunction } from './decoder_passes.ts';
+import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
-  | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number };
+  | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number }
+  | { id: number; kind: 'late'; bitmap: ImageBitmap | VideoFrame };
 
 export interface WorkerAnswer {
   id: number;
@@ -34,6 +41,19 @@ prepareZXingModule({
 });
 
 const read: ReadFunction = (pixels, options) => readBarcodes(pixels as unknown as ImageData, options);
+
+let late: Promise<readonly LateEngine[]> | null = null;
+const engines: Engines = {
+  read,
+  late: () =>
+    (late ??= import('./decoder_late.ts')
+      .then((m) => m.loadLateEngines())
+      .catch((error: unknown) => {
+        // Offline before its first use: try again with the next picture.
+        late = null;
+        throw error;
+      })),
+};
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -62,7 +82,11 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let t1 = t0;
   try {
     if (request.kind === 'decode') {
-      result = await decodeWith(read, request.pixels, request.options);
+      result = await decodeWith(engines, request.pixels, request.options);
+    } else if (request.kind === 'late') {
+      const pixels = framePixels(request.bitmap);
+      t1 = performance.now();
+      result = await decodeLateWith(engines, pixels);
     } else {
       const pixels = framePixels(request.bitmap);
       t1 = performance.now();

@@ -1,7 +1,11 @@
 import { port } from '../ports.ts';
+import { encodeComponent } from '../../core/uri_component.ts';
 
-/** One extra of an Android intent; an undefined value leaves the extra out. */
-export type IntentExtra = readonly [key: string, value: string | boolean | undefined];
+/**
+ * One extra of an Android intent: a text, a boolean, or a whole number put as a long (the calendar reads its
+ * times as longs and ignores them as texts). An undefined value leaves the extra out.
+ */
+export type IntentExtra = readonly [key: string, value: string | boolean | number | undefined];
 
 /** A request to another Android app, as the app's own code would build it. */
 export interface AndroidIntent {
@@ -32,28 +36,21 @@ declare module '../ports.ts' {
 }
 
 /**
- * The intent as a browser "intent:" address: "intent:#Intent;action=…;type=…;S.key=value;…;end". Every
- * piece is percent-encoded, so a scanned value holding ";", "=", "#" or "end" cannot end the list early
- * or smuggle in an extra, a component or a different action; Android decodes each piece again.
+ * The intent as a browser "intent:" address: "intent:#Intent;action=…;type=…;S.key=text;l.key=123;…;end".
+ * Every piece is percent-encoded, so a scanned value holding ";", "=", "#" or "end" cannot end the list
+ * early or smuggle in an extra, a component or a different action; Android decodes each piece again.
  */
 export function intentUrl(intent: AndroidIntent): string {
-  const parts = [`action=${encode(intent.action)}`];
-  if (intent.type !== undefined) parts.push(`type=${encode(intent.type)}`);
+  const parts = [`action=${encodeComponent(intent.action)}`];
+  if (intent.type !== undefined) parts.push(`type=${encodeComponent(intent.type)}`);
   for (const [key, value] of intent.extras) {
     if (value === undefined) continue;
-    const prefix = typeof value === 'boolean' ? 'B' : 'S';
-    parts.push(`${prefix}.${encode(key)}=${encode(String(value))}`);
+    // A number that is not a whole one has no long to stand for.
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) continue;
+    const prefix = typeof value === 'boolean' ? 'B' : typeof value === 'number' ? 'l' : 'S';
+    parts.push(`${prefix}.${encodeComponent(key)}=${encodeComponent(String(value))}`);
   }
   return `intent:#Intent;${parts.join(';')};end`;
-}
-
-/** Percent-encodes text for an address; unpaired surrogates become U+FFFD instead of throwing. */
-export function encode(text: string): string {
-  return encodeURIComponent(wellFormed(text));
-}
-
-function wellFormed(text: string): string {
-  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
 }
 
 export function startIntent(intent: AndroidIntent): Promise<void> {

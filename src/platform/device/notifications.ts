@@ -1,5 +1,6 @@
 import { port } from '../ports.ts';
 import { log } from '../../toolkit/log.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** One notification the app posts itself. */
 export interface LocalNotification {
@@ -68,7 +69,7 @@ export async function localNotification(): Promise<void> {
   try {
     await port('notifications').initialize(selectNotification);
   } catch (error) {
-    log(`local notifications: ${error instanceof Error ? error.message : String(error)}`);
+    log(`local notifications: ${errorText(error)}`);
   }
 }
 
@@ -77,6 +78,6 @@ export async function displayNotification(body: string, title: string): Promise<
   try {
     await port('notifications').show({ id: 0, title, body, payload: defaultPayload }, notificationDetails);
   } catch (error) {
-    log(`local notifications: ${error instanceof Error ? error.message : String(error)}`);
+    log(`local notifications: ${errorText(error)}`);
   }
 }

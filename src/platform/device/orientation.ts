@@ -1,4 +1,5 @@
 import { log } from '../../toolkit/log.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** Keeps the app upright: portrait-up and portrait-down only. */
 export interface OrientationPort {
@@ -26,7 +27,7 @@ export function browserOrientation(win: Window): OrientationPort {
       try {
         await orientation.lock('portrait');
       } catch (error) {
-        log(`Orientation lock refused: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Orientation lock refused: ${errorText(error)}`);
       }
     },
   };

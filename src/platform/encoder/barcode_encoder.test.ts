@@ -45,7 +45,8 @@ describe('show again: every symbology drawn and read back', () => {
     expect(symbologyOf(name, payload)).toEqual({ symbology, fallback: false });
     const drawing = await drawSymbol(symbology, payload, 3);
     const read = await nodeDecoder.decode(await pixels(drawing.svg), { formats: [symbology.decoderFormat] });
-    expect(read).toEqual({ ok: true, codes: [{ text: payload, format: expect.any(String) }] });
+    expect(read).toMatchObject({ ok: true, codes: [{ text: payload }] });
+    expect(read.ok && read.codes).toHaveLength(1);
     // The scanner would store it under the same name again.
     expect(read.ok && cameraFormatName(read.codes[0]!.format)).toBe(name);
   });

@@ -48,8 +48,9 @@ export async function drawSymbol(symbology: Symbology, text: string, scale = 4):
   const prepared = symbology.prepare(text);
   if (prepared === null) throw new SymbolTextError(`${symbology.label} cannot hold this text`);
   if (symbology.encoder === null) {
-    const matrix = encodeQr(prepared.text, 'L');
-    if (!matrix) throw new SymbolTextError('the text is too long for a QR code');
+    const outcome = encodeQr(prepared.text, 'L');
+    if (!outcome.ok) throw new SymbolTextError(outcome.message);
+    const matrix = outcome.matrix;
     const picture = paintQr(matrix, defaultQrStyle, { boxSize: matrix.size * scale + 2 * quietMargin, snap: true });
     return { svg: toSvg(picture), width: picture.size, height: picture.size };
   }

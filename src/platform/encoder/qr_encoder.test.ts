@@ -3,7 +3,7 @@ import { QRType } from '../../common/enums.ts';
 import { userScanType } from '../../core/scan_classification.ts';
 import { formFor, makeRecord, type FormValues } from '../../core/payloads/index.ts';
 import { designPreviewSize, paintQr, rasterize, type EyeShape } from '../../core/qr_painter.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel } from './qr_encoder.ts';
+import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from './qr_encoder.ts';
 import { nodeImageCodec } from '../image/image_codec_node.ts';
 import { nodeRead } from '../decoder/decoder_node.ts';
 import type { ImageFormat } from '../image/image_codec.ts';
@@ -15,22 +15,25 @@ describe('encodeQr', () => {
 
   it('takes the smallest version for the level, over UTF-8 bytes', () => {
     // 17 bytes fill version 1 at L; one more byte needs version 2. "é" is two bytes.
-    expect(encodeQr('a'.repeat(17), 'L')!.version).toBe(1);
-    expect(encodeQr('a'.repeat(16) + 'é', 'L')!.version).toBe(2);
-    expect(encodeQr('a'.repeat(17), 'H')!.version).toBe(3);
-    expect(encodeQr('x', 'L')!.size).toBe(21);
+    expect(matrixOf(encodeQr('a'.repeat(17), 'L'))!.version).toBe(1);
+    expect(matrixOf(encodeQr('a'.repeat(16) + 'é', 'L'))!.version).toBe(2);
+    expect(matrixOf(encodeQr('a'.repeat(17), 'H'))!.version).toBe(3);
+    expect(matrixOf(encodeQr('x', 'L'))!.size).toBe(21);
   });
 
-  it('gives nothing for a text larger than version 40 holds', () => {
-    expect(encodeQr('x'.repeat(2000), 'H')).toBeNull();
-    expect(encodeQr('x'.repeat(2000), 'L')!.version).toBe(33);
-    expect(encodeQr('', 'L')).toBeNull();
+  it('says why a text gave no code: empty, or longer than version 40 holds at the level', () => {
+    expect(encodeQr('x'.repeat(2000), 'H')).toMatchObject({ ok: false, reason: 'too-long' });
+    expect(matrixOf(encodeQr('x'.repeat(2000), 'L'))!.version).toBe(33);
+    // The last byte that fits, and one more (a two-byte letter crosses the limit).
+    expect(matrixOf(encodeQr('x'.repeat(1273), 'H'))!.version).toBe(40);
+    expect(encodeQr('x'.repeat(1272) + 'é', 'H')).toMatchObject({ ok: false, reason: 'too-long' });
+    expect(encodeQr('', 'L')).toMatchObject({ ok: false, reason: 'empty' });
   });
 });
 
 /** Encodes, paints, writes a picture file's bytes, reads them back and decodes what is there. */
 async function roundTrip(text: string, level: CorrectionLevel, eyeShape: EyeShape, format: ImageFormat, size = 800) {
-  const matrix = encodeQr(text, level);
+  const matrix = matrixOf(encodeQr(text, level));
   const picture = paintQr(matrix, { background: 0xffffffff, foreground: 0xff000000, eyeShape }, {
     boxSize: designPreviewSize, scale: size / designPreviewSize, snap: true,
   });

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { errorText } from '../../core/error_text.ts';
 
 /** The four QR error-correction levels, weakest first. */
 export type CorrectionLevel = 'L' | 'M' | 'Q' | 'H';
@@ -33,26 +34,50 @@ export function isDark(m: QrMatrix, row: number, col: number): boolean {
   return m.modules[row * m.size + col] === 1;
 }
 
+/** Why a text gave no code: nothing to encode, more bytes than version 40 holds at the level, or anything else. */
+export type EncodeFailure = { ok: false; reason: 'empty' | 'too-long' | 'failed'; message: string };
+
+export type EncodeOutcome = { ok: true; matrix: QrMatrix } | EncodeFailure;
+
+/** Bytes that version 40 holds in byte mode, by level. */
+export const byteCapacity: Readonly<Record<CorrectionLevel, number>> = { L: 2953, M: 2331, Q: 1663, H: 1273 };
+
+const utf8 = new TextEncoder();
+
 /**
  * Encodes the text in byte mode over its UTF-8 bytes, at the smallest version (1 to 40) that holds it
- * and with the mask of lowest penalty. Null when the text does not fit version 40 at that level (or is
- * empty, which no form produces).
+ * and with the mask of lowest penalty. An empty text (which no form produces) and a text longer than
+ * version 40 holds at the level are failures that say so; so is anything the encoder itself refuses.
  */
-export function encodeQr(text: string, level: CorrectionLevel): QrMatrix | null {
-  if (text === '') return null;
+export function encodeQr(text: string, level: CorrectionLevel): EncodeOutcome {
+  if (text === '') return { ok: false, reason: 'empty', message: 'There is no text to encode.' };
+  const bytes = utf8.encode(text);
+  if (bytes.length > byteCapacity[level]) {
+    return {
+      ok: false,
+      reason: 'too-long',
+      message: `The text is ${bytes.length} bytes; a QR code holds at most ${byteCapacity[level]} at level ${level}.`,
+    };
+  }
   try {
-    // The byte segment turns the string into UTF-8 itself; the typings only know byte arrays.
-    const segment = { data: text as unknown as Uint8Array, mode: 'byte' as const };
-    const code = QRCode.create([segment], { errorCorrectionLevel: level });
+    const code = QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: level });
     const bits = code.modules;
     return {
-      size: bits.size,
-      modules: Uint8Array.from(bits.data as ArrayLike<number>, (b) => (b ? 1 : 0)),
-      version: code.version,
-      level,
-      mask: code.maskPattern as number,
+      ok: true,
+      matrix: {
+        size: bits.size,
+        modules: Uint8Array.from(bits.data, (b) => (b ? 1 : 0)),
+        version: code.version,
+        level,
+        mask: code.maskPattern ?? 0,
+      },
     };
-  } catch {
-    return null;
+  } catch (error) {
+    return { ok: false, reason: 'failed', message: errorText(error) };
   }
+}
+
+/** The matrix of an outcome, null for a failure: for painters, which draw an empty box then. */
+export function matrixOf(outcome: EncodeOutcome): QrMatrix | null {
+  return outcome.ok ? outcome.matrix : null;
 }

@@ -156,9 +156,11 @@ class NodeOpenFile implements OpenFile {
 }
 
 /*
- * The lock is a directory made next to the lock file (mkdir is atomic, also between processes), kept fresh
- * by its holder and removed at exit. It holds a note of its owner, so a lock left by a killed process is
- * taken over at once instead of after the staleness period.
+ * The lock is a directory made next to the lock file, kept fresh by its holder and removed at exit. It
+ * holds a note of its owner, so a lock left by a killed process is taken over at once instead of after the
+ * staleness period. The directory is made aside with its note and renamed into place (atomic, also
+ * between processes, and failing when a lock with a note is there), so a lock never shows without its
+ * note: one without a readable note was left by a holder killed while writing it, and is stale.
  */
 const OWNER = 'owner.json';
 
@@ -171,10 +173,20 @@ interface Owner {
 const lockFs = {
   ...fs,
   mkdir(path: string, callback: (error: NodeJS.ErrnoException | null) => void) {
-    fs.mkdir(path, (error) => {
-      if (error) return callback(error);
-      const owner: Owner = { pid: process.pid, host: hostname() };
-      fs.writeFile(join(path, OWNER), JSON.stringify(owner), () => callback(null));
+    const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    const owner: Owner = { pid: process.pid, host: hostname() };
+    const undo = (error: NodeJS.ErrnoException) => fs.rm(temp, { recursive: true, force: true }, () => callback(error));
+    fs.mkdir(temp, (made) => {
+      if (made) return callback(made);
+      fs.writeFile(join(temp, OWNER), JSON.stringify(owner), (wrote) => {
+        if (wrote) return undo(wrote);
+        // rename(2) replaces an empty directory but not one with a note in it: that is a lock held.
+        fs.rename(temp, path, (moved) => {
+          if (!moved) return callback(null);
+          const held = moved.code === 'ENOTEMPTY' || moved.code === 'EEXIST';
+          undo(held ? Object.assign(new Error(`lock exists: ${path}`), { code: 'EEXIST' }) : moved);
+        });
+      });
     });
   },
   rmdir(path: string, callback: (error: NodeJS.ErrnoException | null) => void) {
@@ -206,13 +218,17 @@ async function acquire(path: string, onLost: () => void, takeover = true): Promi
   }
 }
 
-/** True only when the note names a process on this machine that no longer runs. */
+/**
+ * True when the note names a process on this machine that no longer runs, or when there is no readable
+ * note: the lock was let go meanwhile, or it was left by a holder killed while writing it (an older
+ * version wrote the note after making the directory), or the note was torn.
+ */
 function ownerIsGone(lockDir: string): boolean {
   let owner: Owner;
   try {
     owner = JSON.parse(fs.readFileSync(join(lockDir, OWNER), 'utf8')) as Owner;
   } catch {
-    return false;
+    return true;
   }
   if (owner.host !== hostname() || owner.pid === process.pid || !Number.isInteger(owner.pid)) return false;
   try {

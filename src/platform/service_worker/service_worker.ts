@@ -5,6 +5,7 @@
  */
 import { log } from '../../toolkit/log.ts';
 import { showUpdateNotice } from './service_worker_notice.ts';
+import { errorText } from '../../core/error_text.ts';
 
 export interface ServiceWorkerOptions {
   /** The worker script. Default "/sw.js". */
@@ -69,7 +70,7 @@ export async function registerServiceWorker(options: ServiceWorkerOptions = {}):
       })
       .catch((error: unknown) => {
         // Plain HTTP away from localhost, or a certificate the user only let through: no offline use.
-        log(`Service worker: registration failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Service worker: registration failed: ${errorText(error)}`);
       });
   });
   return false;

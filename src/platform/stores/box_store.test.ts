@@ -180,8 +180,61 @@ describe('opening', () => {
     const box = await open(files);
     expect(box.values()).toEqual(['one']);
     expect((await boxFile(files)).length).toBe(frames[0]!.length);
-    expect(logLines().at(-1)).toBe('Recovering corrupted box.');
+    expect(logLines().at(-2)).toBe('Recovering corrupted box.');
     expect(await box.add('next')).toBe(1);
+  });
+
+  describe('keeps what a recovery cuts beside the box, and says so', () => {
+    const NOW = 1_700_000_000_000;
+    const values = ['one', 'two', 'three', 'four', 'five'];
+    const cases: [string, (f: Uint8Array[]) => { file: Uint8Array; kept: number }, number][] = [
+      ['the last frame cut after its first 20 bytes', (f) => ({ file: concat(...f.slice(0, 4), f[4]!.subarray(0, 20)), kept: 4 }), 0],
+      ['a byte flipped in the value of the second frame', (f) => ((f[1]![12] ^= 0x40), { file: concat(...f), kept: 1 }), 4],
+      ['the length field of the third frame broken', (f) => (new DataView(f[2]!.buffer).setUint32(0, 3, true), { file: concat(...f), kept: 2 }), 0],
+      ['garbage after the last frame', (f) => ({ file: concat(...f, Uint8Array.of(1, 2, 3)), kept: 5 }), 0],
+    ];
+
+    it.each(cases)('%s', async (_, damage, whole) => {
+      const { file, kept } = damage(framesOf(values));
+      const end = framesOf(values).slice(0, kept).reduce((n, f) => n + f.length, 0);
+      const files = await withFile(file);
+      const store = new BoxStore(files, () => NOW);
+      store.init(HOME);
+      const box = await store.openBox('b');
+      expect(box.values()).toEqual(values.slice(0, kept));
+      const aside = `${HOME}/b.box.damaged-${NOW}`;
+      expect(await files.readAll(aside)).toEqual(file.subarray(end));
+      expect(await boxFile(files)).toEqual(file.subarray(0, end));
+      expect(logLines().slice(-2)).toEqual([
+        'Recovering corrupted box.',
+        `Set aside ${file.length - end} bytes (${whole} whole frames) of the damaged box in ${aside}`,
+      ]);
+      await box.close();
+      // A second recovery in the same millisecond keeps the first copy.
+      await files.writeAll(`${HOME}/b.box`, file);
+      const again = new BoxStore(files, () => NOW);
+      again.init(HOME);
+      await (await again.openBox('b')).close();
+      expect(await files.readAll(aside)).toEqual(file.subarray(end));
+      expect(await files.readAll(`${HOME}/b.box.damaged-${NOW + 1}`)).toEqual(file.subarray(end));
+    });
+
+    it('cuts nothing when the bytes cannot be kept', async () => {
+      const frames = framesOf(values);
+      const file = concat(...frames.slice(0, 2), frames[2]!.subarray(0, 9));
+      class NoRoomAside extends MemoryFiles {
+        override async open(path: string): Promise<OpenFile> {
+          const inner = await super.open(path);
+          if (!path.includes('.damaged-')) return inner;
+          return { ...inner, write: async () => Promise.reject(new Error('no space left on the device')) };
+        }
+      }
+      const files = new NoRoomAside();
+      await files.createDirectory(HOME);
+      await files.writeAll(`${HOME}/b.box`, file);
+      await expect(storeOn(files).openBox('b')).rejects.toThrow('no space left on the device');
+      expect(await boxFile(files)).toEqual(file);
+    });
   });
 
   it.each([

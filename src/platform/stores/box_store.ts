@@ -20,7 +20,10 @@ export class BoxStore {
   private readonly registry = new TypeRegistry();
   private readonly boxes = new Map<string, Promise<Box>>();
 
-  constructor(private readonly files: FilesPort) {}
+  constructor(
+    private readonly files: FilesPort,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Sets the directory the box files lie in. */
   init(home: string): void {
@@ -86,6 +89,10 @@ export class BoxStore {
       const end = box.load(data);
       if (end < data.length) {
         log('Recovering corrupted box.');
+        // What the recovery cuts off may hold records a person can still get back: it is kept first.
+        const cut = data.subarray(end);
+        const aside = await setAside(files, boxPath, cut, this.now);
+        log(`Set aside ${cut.length} bytes (${wholeFrames(cut)} whole frames) of the damaged box in ${aside}`);
         await file.truncate(end);
       }
       return box;
@@ -95,6 +102,39 @@ export class BoxStore {
       throw error;
     }
   }
+}
+
+/** The suffix of the file beside a box that keeps the bytes a recovery cut off, before its milliseconds. */
+export const DAMAGED_SUFFIX = '.damaged-';
+
+/**
+ * Writes `bytes` to "<box file>.damaged-<milliseconds>" (a later millisecond when that name is taken) and
+ * puts them on storage; returns the path. Throws when they cannot be kept, and then nothing is cut.
+ */
+async function setAside(files: FilesPort, boxPath: string, bytes: Uint8Array, now: () => number): Promise<string> {
+  let ms = now();
+  while (await files.exists(boxPath + DAMAGED_SUFFIX + ms)) ms++;
+  const path = boxPath + DAMAGED_SUFFIX + ms;
+  const out = await openFile(files, path);
+  try {
+    await out.write(bytes, 0);
+    await out.flush();
+  } finally {
+    await out.close();
+  }
+  return path;
+}
+
+/** How many frames of the cut bytes are whole by their length fields, walking from the first. */
+function wholeFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  for (let p = 0; p + 4 <= bytes.length; count++) {
+    const length = view.getUint32(p, true);
+    if (length < 8 || p + length > bytes.length) break;
+    p += length;
+  }
+  return count;
 }
 
 /**

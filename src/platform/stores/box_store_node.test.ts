@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +56,21 @@ describe('boxes on disk, between processes', () => {
     await box.add('after');
     await box.close();
     // Closing lets go of the lock: only the box file and its empty lock file stay.
+    expect(readdirSync(dir).sort()).toEqual(['b.box', 'b.lock']);
+  });
+
+  it.each([
+    ['an empty owner note', (lock: string) => writeFileSync(join(lock, 'owner.json'), '')],
+    ['no owner note at all', () => undefined],
+    ['a torn owner note', (lock: string) => writeFileSync(join(lock, 'owner.json'), '{"pid":12')],
+  ])('takes over at once a fresh lock with %s, as a holder killed while taking it leaves', async (_, note) => {
+    const dir = freshDir();
+    mkdirSync(join(dir, 'b.lock.lock'), { recursive: true });
+    note(join(dir, 'b.lock.lock'));
+    // Refused with "in use" before, for as long as the lock's staleness period.
+    const box = await openIn(dir);
+    await box.add('after');
+    await box.close();
     expect(readdirSync(dir).sort()).toEqual(['b.box', 'b.lock']);
   });
 

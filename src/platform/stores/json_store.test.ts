@@ -73,21 +73,30 @@ describe('JsonStore writes', () => {
 
   it('never runs two rewrites at once and the last one holds every write', async () => {
     const files = new MemoryFiles();
+    const turns = manualTurns();
     let active = 0;
     let overlapped = false;
-    const slowWrite = files.writeAll.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = files.writeAll.bind(files);
     files.writeAll = async (p, d) => {
       active++;
       if (active > 1) overlapped = true;
-      await new Promise((r) => setTimeout(r, 5));
-      await slowWrite(p, d);
+      await held;
+      await write(p, d);
       active--;
     };
-    const store = await JsonStore.open(files, path);
+    const store = await JsonStore.open(files, path, turns.schedule);
     const first = store.write('a', 1);
-    await new Promise((r) => setTimeout(r, 1)); // the first rewrite is now running
+    await turns.run();
+    expect(active).toBe(1); // the first rewrite is running, held in its file write
     const second = store.write('b', 2);
-    await Promise.all([first, second]);
+    await turns.run(); // a store that did not wait would start the second rewrite now
+    release();
+    let settled = false;
+    const both = Promise.all([first, second]).finally(() => (settled = true));
+    while (!settled) await turns.run();
+    await both;
     expect(overlapped).toBe(false);
     expect(stored(files)).toEqual({ a: 1, b: 2 });
   });

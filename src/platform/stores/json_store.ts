@@ -1,6 +1,7 @@
 import { FileNotFoundError, joinPath, type FilesPort } from '../files/files.ts';
 import { port } from '../ports.ts';
 import { log } from '../../toolkit/log.ts';
+import { errorText } from '../../core/error_text.ts';
 
 /** A JSON value as the store keeps it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -31,10 +32,6 @@ function deferred(): PendingRewrite {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

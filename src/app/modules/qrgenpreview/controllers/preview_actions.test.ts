@@ -63,30 +63,65 @@ it('shows bidirectional overrides as replacement characters, and leaves marks an
 });
 
 describe('intents', () => {
-  it('fills the new-event editor with the texts of the payload', () => {
+  it('fills the new-event editor with millisecond times and the texts of the payload', () => {
     const raw = 'BEGIN:VEVENT\nSUMMARY:Team; meet\nDTSTART:20221001T090000\nDTEND:20221001T100000\nLOCATION:Room #1\nEND:VEVENT';
     expect(intentUrl(eventIntent(raw))).toBe(
       'intent:#Intent;action=android.intent.action.EDIT;type=vnd.android.cursor.item%2Fevent;' +
-        'S.beginTime=20221001T090000;S.endTime=20221001T100000;B.allDay=false;S.title=Team%3B%20meet;' +
-        'S.eventLocation=Room%20%231;end',
+        `l.beginTime=${new Date(2022, 9, 1, 9).getTime()};l.endTime=${new Date(2022, 9, 1, 10).getTime()};` +
+        'B.allDay=false;S.title=Team%3B%20meet;S.eventLocation=Room%20%231;end',
     );
   });
 
-  it('fills the contact editor from the first e-mail and telephone', () => {
+  // start line, end line, the two extras (undefined: left out)
+  it.each([
+    ['DTSTART:20270305T123000Z', 'DTEND:20270305T133000Z', Date.UTC(2027, 2, 5, 12, 30), Date.UTC(2027, 2, 5, 13, 30)],
+    ['DTSTART:2027-03-05T12:30:00.000', 'DTEND:2027-03-05T13:30:00.000', new Date(2027, 2, 5, 12, 30).getTime(), new Date(2027, 2, 5, 13, 30).getTime()],
+    ['DTSTART;VALUE=DATE:20270305', 'DTEND;VALUE=DATE:20270306', new Date(2027, 2, 5).getTime(), new Date(2027, 2, 6).getTime()],
+    ['DTSTART;TZID=America/New_York:20270305T090000', 'DTEND;TZID=Asia/Tokyo:20270306T000000', Date.UTC(2027, 2, 5, 14), Date.UTC(2027, 2, 5, 15)],
+    ['DTSTART:next friday', 'DTEND:', undefined, undefined],
+    ['SUMMARY:no times', 'LOCATION:x', undefined, undefined],
+  ])('sends %j and %j as long extras', (start, end, begin, finish) => {
+    const url = intentUrl(eventIntent(`BEGIN:VEVENT\n${start}\n${end}\nEND:VEVENT`));
+    const extras = url.split(';').filter((p) => /^[A-Za-z]\.(beginTime|endTime)=/.test(p));
+    expect(extras).toEqual([
+      ...(begin === undefined ? [] : [`l.beginTime=${begin}`]),
+      ...(finish === undefined ? [] : [`l.endTime=${finish}`]),
+    ]);
+  });
+
+  it('puts whole numbers as longs and leaves out numbers no long can hold', () => {
+    const extras = [['a', 1.5], ['b', Number.NaN], ['c', 2 ** 53], ['d', -42], ['e', 0]] as const;
+    expect(intentUrl({ action: 'x', extras })).toBe('intent:#Intent;action=x;l.d=-42;l.e=0;end');
+  });
+
+  it('fills the contact editor with the whole name and the first e-mail and telephone', () => {
     const card = new VCard(
-      'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nORG:Acme & Co\nTITLE:Engineer\nTEL;CELL:+1 555\nTEL:999\nEMAIL:ann@acme.test\nEND:VCARD',
+      'BEGIN:VCARD\nVERSION:3.0\nN:Lee;Ann\nFN:Ann Lee\nORG:Acme & Co\nTITLE:Engineer\nTEL;CELL:+1 555\nTEL:999\nEMAIL:ann@acme.test\nEND:VCARD',
     );
     expect(intentUrl(contactIntent(card))).toBe(
       'intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
-        'S.email=ann%40acme.test;S.email_type=Work;S.job_title=Engineer;S.name=Lee;S.company=Acme%20%26%20Co;' +
+        'S.email=ann%40acme.test;S.email_type=Work;S.job_title=Engineer;S.name=Ann%20Lee;S.company=Acme%20%26%20Co;' +
         'S.phone=%2B1%20555;S.phone_type=Mobile;end',
     );
+  });
+
+  it.each([
+    ['N:Doe;Jane;;;\nFN:Dr. Jane Doe', 'Dr. Jane Doe'],
+    ['FN;CHARSET=UTF-8:سارة 😀', 'سارة 😀'],
+    ['N:Doe;Jane;;;\nFN:', 'Jane Doe'], // an empty formatted name: the name parts
+    ['N:Doe;Jane', 'Jane Doe'],
+    ['N:Doe', 'Doe'],
+    ['N:;Jane;;;', 'Jane'],
+    ['N:;;;;', undefined],
+    ['ORG:Acme', undefined],
+  ])('names the contact of %j %j', (lines, name) => {
+    expect(contactIntent(new VCard(`BEGIN:VCARD\n${lines}\nEND:VCARD`)).extras).toContainEqual(['name', name]);
   });
 
   it('starts the contact intent for a bare card, with empty e-mail and phone', () => {
     expect(intentUrl(contactIntent(new VCard('BEGIN:VCARD\nFN:Ann\nEND:VCARD')))).toBe(
       'intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
-        'S.email=;S.email_type=Work;S.phone=;S.phone_type=Mobile;end',
+        'S.email=;S.email_type=Work;S.name=Ann;S.phone=;S.phone_type=Mobile;end',
     );
   });
 
@@ -140,7 +175,7 @@ describe('open action', () => {
   it('sends an event to the calendar on Android only', async () => {
     const event = 'BEGIN:VEVENT\nSUMMARY:Team\nDTSTART:20221001\nDTEND:20221002\nEND:VEVENT';
     const [call] = await open(event, 'android');
-    expect(call).toContain('S.beginTime=20221001;S.endTime=20221002;B.allDay=false;S.title=Team;end');
+    expect(call).toContain(`l.beginTime=${new Date(2022, 9, 1).getTime()};l.endTime=${new Date(2022, 9, 2).getTime()};B.allDay=false;S.title=Team;end`);
     expect(await open(event, 'ios')).toEqual([]);
   });
 

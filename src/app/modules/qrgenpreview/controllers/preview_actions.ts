@@ -3,7 +3,9 @@ import { VCard } from '../../../../common/vcard.ts';
 import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
-import { encode, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
+import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
+import { encodeComponent } from '../../../../core/uri_component.ts';
+import { eventDateTimeOf } from '../../../../core/event_time.ts';
 
 /** Kinds whose content no Android app opens for us. */
 export const androidNotSupportedKinds: readonly QRType[] = [
@@ -20,7 +22,7 @@ export function notSupportedKinds(os: PlatformOS): readonly QRType[] {
 }
 
 /** Kinds whose raw value is itself an address that the system opens by its scheme. */
-const addressKinds: ReadonlySet<QRType> = new Set([
+export const addressKinds: ReadonlySet<QRType> = new Set([
   QRType.PHONENUMBER, QRType.EMAIL, QRType.URL, QRType.SKYPE, QRType.YOUTUBE, QRType.FACEBOOK,
   QRType.INSTAGRAM, QRType.WHATSAPP, QRType.SMS, QRType.SPOTIFY, QRType.GOOGLESTORE,
 ]);
@@ -49,18 +51,22 @@ export function displayText(text: string): string {
 
 /** The search address: the engine's query address with the text percent-encoded after it. */
 export function searchAddress(searchUrl: string, text: string): string {
-  return searchUrl + encode(text);
+  return searchUrl + encodeComponent(text);
 }
 
-/** The calendar's new-event editor, filled from the event's properties as they stand in the payload. */
+/**
+ * The calendar's new-event editor, filled from the event's properties. The calendar takes its times only
+ * as longs in milliseconds (texts it ignores, and opens at the current time), so DTSTART and DTEND are
+ * read, in any of their forms, and left out when they cannot be; the other values go as they stand.
+ */
 export function eventIntent(raw: string): AndroidIntent {
   const event = DecodeQRCode.eventRawDecode(raw);
   return {
     action: 'android.intent.action.EDIT',
     type: 'vnd.android.cursor.item/event',
     extras: [
-      ['beginTime', event.get('DTSTART')],
-      ['endTime', event.get('DTEND')],
+      ['beginTime', eventDateTimeOf(event, 'DTSTART')?.millis],
+      ['endTime', eventDateTimeOf(event, 'DTEND')?.millis],
       ['allDay', false],
       ['title', event.get('SUMMARY')],
       ['description', event.get('DESCRIPTION')],
@@ -69,7 +75,10 @@ export function eventIntent(raw: string): AndroidIntent {
   };
 }
 
-/** The contacts app's insert-or-edit screen, filled from the card. */
+/**
+ * The contacts app's insert-or-edit screen, filled from the card. Its "name" is the whole name: the card's
+ * formatted name, else the given and family names joined (the family name alone made "Doe" of Jane Doe).
+ */
 export function contactIntent(card: VCard): AndroidIntent {
   return {
     action: 'android.intent.action.INSERT_OR_EDIT',
@@ -78,7 +87,7 @@ export function contactIntent(card: VCard): AndroidIntent {
       ['email', card.typedEmail[0]?.value ?? ''],
       ['email_type', 'Work'],
       ['job_title', card.title],
-      ['name', card.name?.[0]],
+      ['name', card.fullName],
       ['company', card.organisation],
       ['phone', card.typedTelephone[0]?.value ?? ''],
       ['phone_type', 'Mobile'],

@@ -3,7 +3,8 @@ import { platformOS, type PlatformOS } from '../../../../platform/ports.ts';
 import { launch } from '../../../../platform/device/launcher.ts';
 import { offerFile, startIntent, type AndroidIntent, type SystemFile } from '../../../../platform/device/intents.ts';
 import { copyText } from '../../../../platform/device/clipboard.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
+import type { LinkCheck } from './link_check.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
@@ -33,11 +34,20 @@ export interface PreviewEnv {
   success(message: string): void;
   error(message: string): void;
   exporter: PreviewExporter;
+  /** When opening a web link asks first, and whether links lose their tracking parameters on the way. */
+  linkConfirm(): LinkConfirm;
+  cleanLinks(): boolean;
+  /** Shows what the link check found and resolves true when the user chose to open the link. */
+  confirmLink(link: LinkCheck): Promise<boolean>;
   /** The histories the record may be in, for its star; the registered ones when absent. */
   histories?: () => readonly HistoryRepository[];
 }
 
-export function defaultPreviewEnv(): PreviewEnv {
+/**
+ * The app's environment. The question before a link opens is a view, so the binding hands it in; without
+ * one, a link that needs the question is not opened.
+ */
+export function defaultPreviewEnv(confirmLink: PreviewEnv['confirmLink'] = async () => false): PreviewEnv {
   return {
     os: platformOS,
     searchUrl: () => Get.find(SettingService).selectedSearchEngine.searchUrl,
@@ -48,5 +58,8 @@ export function defaultPreviewEnv(): PreviewEnv {
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
     exporter: new QrExporter(browserExportEnv()),
+    linkConfirm: () => Get.find(SettingService).linkConfirm.value,
+    cleanLinks: () => Get.find(SettingService).isCleanLink.value,
+    confirmLink,
   };
 }

@@ -20,6 +20,9 @@ function env(os: PlatformOS, overrides: Partial<PreviewEnv> = {}) {
     success: (m) => void seen.push(`success ${m}`),
     error: (m) => void seen.push(`error ${m}`),
     exporter: { captureAndSharePng: async () => '/tmp/image.png', saveQRCode: async () => {}, shareQRCode: async () => {} },
+    linkConfirm: () => 'risky',
+    cleanLinks: () => false,
+    confirmLink: vi.fn(async () => (seen.push('confirm'), false)),
     ...overrides,
   };
   return { e, seen };
@@ -91,5 +94,53 @@ describe('QrgenpreviewController', () => {
     await c.openQRCodeEvent();
     expect(seen).toEqual([]);
     expect(logLines().at(-1)).toMatch(/not a property line/);
+  });
+});
+
+describe('opening a web link', () => {
+  const harmless = 'https://example.com/a';
+  const lookAlike = 'https://аpple.com/login';
+  it.each([
+    // mode, link, the user's answer, what happens
+    ['risky', harmless, false, [`launch ${harmless}`]],
+    ['risky', lookAlike, false, ['confirm']],
+    ['risky', lookAlike, true, ['confirm', `launch ${lookAlike}`]],
+    ['always', harmless, false, ['confirm']],
+    ['always', harmless, true, ['confirm', `launch ${harmless}`]],
+    ['never', 'https://a.com@b.evil/', false, ['launch https://a.com@b.evil/']],
+  ] as const)('with "%s", %s (answer %s)', async (mode, text, answer, expected) => {
+    const { c, seen } = make(text, 'android', {
+      linkConfirm: () => mode,
+      confirmLink: async () => (seen.push('confirm'), answer),
+    });
+    await c.openQRCodeEvent();
+    expect(seen).toEqual(expected);
+  });
+
+  it('checks every kind that opens its text as an address, not only URL records', async () => {
+    const { c, seen } = make('https://youtube.com.evil.example@xn--80ak6aa92e.com/', 'android');
+    expect(c.qrCodeModel.qrType).toBe(QRType.YOUTUBE);
+    expect(c.link?.verdict.flags).toEqual(['userinfo', 'punycode', 'confusable']);
+    await c.openQRCodeEvent();
+    expect(seen).toEqual(['confirm']);
+    expect(make('WIFI:T:WPA;S:https://x.test;;', 'android').c.link).toBeNull();
+  });
+
+  it('opens and copies the cleaned link once cleaned, by the action or by the setting', async () => {
+    const text = 'https://shop.test/p?id=7&utm_source=qr&fbclid=x';
+    const byAction = make(text, 'android');
+    expect(byAction.c.link?.canClean).toBe(true);
+    expect(byAction.c.copyText).toBe(text);
+    expect(byAction.c.link?.clean().removed).toEqual(['utm_source', 'fbclid']);
+    await byAction.c.copyToClipboard();
+    await byAction.c.openQRCodeEvent();
+    expect(byAction.seen).toEqual([
+      'clipboard https://shop.test/p?id=7',
+      'success common_label.copied_to_clipborad',
+      'launch https://shop.test/p?id=7',
+    ]);
+    const bySetting = make(text, 'android', { cleanLinks: () => true });
+    expect(bySetting.c.link?.canClean).toBe(false);
+    expect(bySetting.c.copyText).toBe('https://shop.test/p?id=7');
   });
 });

@@ -5,13 +5,15 @@ import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import {
-  androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
+  addressKinds, androidNotSupportedKinds, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan,
 } from './preview_actions.ts';
+import { LinkCheck } from './link_check.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
 import { RecordStar } from './record_star.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** Edge of the drawn code in design units. */
 export const previewCodeSize = 150;
@@ -25,6 +27,8 @@ export class QrgenpreviewController {
   readonly iosNotSupportedTypes = signal<readonly QRType[]>(iosNotSupportedKinds);
   /** The record's raw value encoded at the encoder's default level; null when there is nothing to draw. */
   readonly matrix: QrMatrix | null;
+  /** What the link check found, for a record whose open action hands a web address to the browser. */
+  readonly link: LinkCheck | null;
   /** The record's star, while it is in a history. */
   readonly star: RecordStar;
 
@@ -34,7 +38,8 @@ export class QrgenpreviewController {
   ) {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('The result screen needs a QRCodeModel as its argument');
     this.qrCodeModel = argument;
-    this.matrix = encodeQr(argument.rawValue ?? '', 'L');
+    this.matrix = matrixOf(encodeQr(argument.rawValue ?? '', 'L'));
+    this.link = addressKinds.has(argument.qrType) ? LinkCheck.of(argument.rawValue ?? '', env.cleanLinks()) : null;
     this.star = new RecordStar(argument, env.histories);
   }
 
@@ -47,9 +52,10 @@ export class QrgenpreviewController {
     return !this.notSupportedTypes.includes(this.qrCodeModel.qrType);
   }
 
-  /** What copy puts on the clipboard. */
+  /** What copy puts on the clipboard; a web link as cleaned, once it is. */
   get copyText(): string {
-    return copyValue(this.qrCodeModel, this.hasOpenAction);
+    const text = copyValue(this.qrCodeModel, this.hasOpenAction);
+    return this.link && text === this.link.raw ? this.link.address : text;
   }
 
   async copyToClipboard(): Promise<void> {
@@ -63,11 +69,17 @@ export class QrgenpreviewController {
 
   /**
    * Opens the record's content with the app that fits it. Nothing is shown when that fails: an address the
-   * launcher refused, a payload that cannot be read or a missing app only leave a log line.
+   * launcher refused, a payload that cannot be read or a missing app only leave a log line. A web link
+   * first shows the link check when the user's choice asks for it, and opens cleaned once it is.
    */
   async openQRCodeEvent(record: QRCodeModel = this.qrCodeModel): Promise<void> {
     try {
-      const plan = openPlan(record, this.env.os(), this.env.searchUrl);
+      let plan = openPlan(record, this.env.os(), this.env.searchUrl);
+      const link = record === this.qrCodeModel ? this.link : null;
+      if (plan.kind === 'launch' && link) {
+        if (link.needsConfirmation(this.env.linkConfirm()) && !(await this.env.confirmLink(link))) return;
+        plan = { kind: 'launch', address: link.address };
+      }
       await runOpenPlan(plan, record, {
         launch: this.env.launch,
         startIntent: this.env.startIntent,
@@ -97,5 +109,5 @@ export class QrgenpreviewController {
 }
 
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

@@ -13,6 +13,7 @@ import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../core/qr_paint
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
 import { displayText } from '../controllers/preview_actions.ts';
+import { LinkVerdictPanel } from './link_verdict_panel.tsx';
 
 /** The result screen. Every text of the record is rendered as text, never as markup. */
 export function QrgenpreviewView() {
@@ -41,6 +42,7 @@ export function QrgenpreviewView() {
       <div class="qrgenpreview-scroll">
         <h2 class="qrgenpreview-title" dir="auto">{displayText(record.title)}</h2>
         <p class="qrgenpreview-user-value" dir="auto">{displayText(record.userValue ?? '')}</p>
+        <LinkVerdictPanel link={c.link} />
         <dl class="qrgenpreview-details">
           {detailRow('qrscan_preview_screen.code_format', (record.qrFormat ?? '').toUpperCase(), 'format')}
           {detailRow('qrscan_preview_screen.code_type', record.qrType.name, 'type')}

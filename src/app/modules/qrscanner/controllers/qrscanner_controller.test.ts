@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codeFound } from '../../../../platform/decoder/decoder_test_codes.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../../toolkit/container.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { logLines } from '../../../../toolkit/log.ts';
@@ -8,9 +9,10 @@ import { providePorts } from '../../../../platform/ports.ts';
 import type { CameraHandle, ScanReport } from '../../../../platform/camera/camera.ts';
 import type { DecodeResult } from '../../../../platform/decoder/decoder.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { QrscannerController, scanBeepAsset } from './qrscanner_controller.ts';
+import { QrscannerController, loadLinkCheck, scanBeepAsset } from './qrscanner_controller.ts';
 
 /** Everything the pipeline did, in order. */
 let calls: string[];
@@ -28,6 +30,8 @@ const settings = {
   isBatchScanMode: signal(false),
   isSaveDuplicateQRCode: signal(false),
   isSaveHistory: signal(true),
+  linkConfirm: signal<LinkConfirm>('risky'),
+  isCleanLink: signal(false),
 };
 
 class FakeCamera implements CameraHandle {
@@ -58,15 +62,20 @@ const settle = () => controller.whenIdle();
 let controller: QrscannerController;
 let camera: FakeCamera;
 
+beforeAll(async () => {
+  // The camera page fetches the link check once it is up; here it is there before the first scan.
+  await loadLinkCheck();
+});
+
 beforeEach(() => {
   calls = [];
   saved = [];
   launchAnswer = true;
   clipboardFails = false;
-  decodeAnswer = { ok: true, codes: [{ text: 'WIFI:T:WPA;S:home;P:x;;', format: 'QRCode' }] };
+  decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true })) {
-    settings[key as keyof typeof settings].value = value;
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false })) {
+    (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();
   Get.put(SettingService, settings as unknown as SettingService);
@@ -181,6 +190,42 @@ describe('scanSetting', () => {
     if (!answer) expect(logLines()).toContain('Could not launch https://example.com/a');
   });
 
+  it.each([
+    // when to ask, batch mode, link, opened by itself
+    ['risky', false, 'https://example.com/a', true],
+    ['risky', false, 'https://a.com@b.evil/', false],
+    ['risky', false, 'https://аpple.com/', false],
+    ['always', false, 'https://example.com/a', false],
+    ['never', false, 'https://example.com/a', true],
+    ['never', false, 'http://192.168.0.1/', false],
+    ['risky', true, 'https://bit.ly/x', false],
+  ] as const)('automatic opening with "%s" (batch %s): %s opens by itself: %s', async (mode, batch, text, opens) => {
+    settings.isAutoOpenWebsite.value = true;
+    settings.linkConfirm.value = mode;
+    settings.isBatchScanMode.value = batch;
+    await controller.scanSetting(userScanType(text));
+    if (opens) {
+      expect(calls).toEqual([`launch ${new URL(text).href}`]);
+      expect(screens()).toEqual(['/dashboard']);
+    } else {
+      // The result screen shows the check instead, even in batch mode, and the scan is kept.
+      expect(calls.some((c) => c.startsWith('launch'))).toBe(false);
+      expect(screens()).toEqual(['/dashboard', '/qrgenpreview']);
+      expect(calls).toContain('save');
+    }
+  });
+
+  it('with clean links on, opens and copies the link without its tracking parameters', async () => {
+    settings.isCleanLink.value = true;
+    settings.isAutoCopyToClipboard.value = true;
+    await controller.scanSetting(userScanType('https://shop.test/?id=1&utm_source=qr&gclid=x'));
+    expect(calls).toContain('copy https://shop.test/?id=1');
+    calls = [];
+    settings.isAutoOpenWebsite.value = true;
+    await controller.scanSetting(userScanType('https://shop.test/?utm_medium=print'));
+    expect(calls).toEqual(['launch https://shop.test/']);
+  });
+
   it('opens nothing unsafe: a link the launcher refuses never reaches it', async () => {
     settings.isAutoOpenWebsite.value = true;
     await controller.scanSetting(new QRCodeModel((await import('../../../../common/enums.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
@@ -236,8 +281,11 @@ describe('camera callbacks', () => {
 });
 
 describe('imageDecoding', () => {
-  it('runs a picked picture through the same pipeline, marked "qrCode"', async () => {
-    await controller.pickFromGallery();
+  it('runs a picked picture through the same pipeline, marked "qrCode", with the progress ring up meanwhile', async () => {
+    const reading = controller.imageDecoding('picked/1/shot.PNG');
+    expect(controller.isDecoding.value).toBe(true);
+    await reading;
+    expect(controller.isDecoding.value).toBe(false);
     await settle();
     expect(saved[0]![0].toMap()).toMatchObject({ qrType: 'WIFI', userValue: 'home', qrFormat: 'qrCode' });
     expect(screens()).toContain('/qrgenpreview');
@@ -266,7 +314,7 @@ describe('imageDecoding', () => {
     await controller.imageDecoding('a.png');
     expect(logLines()[logLines().length - 1]).toBe('[Error] ReaderException');
     resetSnackbars();
-    decodeAnswer = { ok: true, codes: [{ text: '', format: 'QRCode' }] };
+    decodeAnswer = { ok: true, codes: [codeFound('')] };
     await controller.imageDecoding('a.png');
     await settle();
     expect(currentSnackbar.value).toBeNull();

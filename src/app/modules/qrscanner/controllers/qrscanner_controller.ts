@@ -17,19 +17,18 @@ import { Ui } from '../../../../common/ui.ts';
 import { QRType } from '../../../../common/enums.ts';
 import { DecodeQRCode, scannedRecord } from '../../../../common/decode_qrcode.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { errorText } from '../../../../core/error_text.ts';
+import { ScanForwardService } from '../../../services/scan_forward_service.ts';
+import { cleanLink } from '../../../../core/clean_link.ts';
 
 export const scanBeepAsset = 'assets/audios/scan_beep.wav';
 
 /** Identity of a screen element: the view is mounted anew only when its key changes. */
 export class ScreenKey {
   constructor(readonly label: string) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The logical width of the screen the scan window is sized against. */
@@ -41,6 +40,8 @@ export class QrscannerController {
   readonly qrKey = new ScreenKey('QR');
   qrViewController: CameraHandle | null = null;
   readonly isLoading = signal(false);
+  /** True while a picked picture is being read (a hard one takes the decoder's whole budget). */
+  readonly isDecoding = signal(false);
   readonly scanAreaSize = signal(screenWidth() / 2);
   /** The last text handled while batch scanning is off; a repeat of it is ignored. */
   lastScannedCode = '';
@@ -65,6 +66,8 @@ export class QrscannerController {
     this.unsubscribe = handle.listen((report) => this.onReport(report));
     void handle.pauseCamera();
     void handle.resumeCamera();
+    // Ready before the first link is read, so automatic opening does not wait for it.
+    void loadLinkCheck().catch(() => undefined);
     this.isLoading.value = false;
     this.update();
   }
@@ -101,15 +104,27 @@ export class QrscannerController {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
-  /** The scan pipeline: automatic opening, result screen, feedback, copy, history. */
+  /**
+   * The scan pipeline: forwarding, automatic opening, result screen, feedback, copy, history. A web link
+   * opens by itself only when the link check finds nothing and the user does not want to be asked about
+   * every link; otherwise the result screen shows the check instead, batch mode or not.
+   */
   async scanSetting(record: QRCodeModel): Promise<void> {
     const settings = this.settings;
+    const batch = settings.isBatchScanMode.value;
+    if (Get.isRegistered(ScanForwardService)) {
+      void Get.find(ScanForwardService).forward(record, batch).catch((e: unknown) => log(`forward: ${errorText(e)}`));
+    }
+    let showResult = !batch;
     if (record.qrType === QRType.URL && settings.isAutoOpenWebsite.value) {
       const address = record.rawValue ?? '';
-      if (await launch(address)) return;
-      throw new Error(`Could not launch ${address}`);
+      if (await opensUnasked(address, settings.linkConfirm.value)) {
+        if (await launch(settings.isCleanLink.value ? cleanedAddress(address) : address)) return;
+        throw new Error(`Could not launch ${address}`);
+      }
+      showResult = true;
     }
-    if (!settings.isBatchScanMode.value) {
+    if (showResult) {
       this.showAd();
       this.openResult(record);
     }
@@ -117,7 +132,8 @@ export class QrscannerController {
     if (settings.isSound.value) void port('sound').play(scanBeepAsset).catch((e: unknown) => log(`beep: ${errorText(e)}`));
     if (settings.isAutoCopyToClipboard.value) {
       // A record without a user value (another barcode, or a pattern that found nothing) copies its text.
-      const value = record.userValue ? record.userValue : (record.rawValue ?? '');
+      let value = record.userValue ? record.userValue : (record.rawValue ?? '');
+      if (settings.isCleanLink.value) value = cleanedAddress(value);
       try {
         await copyText(value);
         void showSnackbar(Ui.successSnackBar(tr('common_label.copied_to_clipborad')));
@@ -168,11 +184,17 @@ export class QrscannerController {
   /** Reads the QR code of a picked picture and runs the pipeline on it. */
   async imageDecoding(path: string): Promise<void> {
     const picker = port('imagePicker');
-    const outcome = await DecodeQRCode.imageDecoding(path, {
-      readImage: (p) => picker.readImage(p),
-      decodePicture: (bytes) => port('imageCodec').decode(bytes),
-      decoder: port('decoder'),
-    });
+    this.isDecoding.value = true;
+    let outcome: Awaited<ReturnType<typeof DecodeQRCode.imageDecoding>>;
+    try {
+      outcome = await DecodeQRCode.imageDecoding(path, {
+        readImage: (p) => picker.readImage(p),
+        decodePicture: (bytes) => port('imageCodec').decode(bytes),
+        decoder: port('decoder'),
+      });
+    } finally {
+      this.isDecoding.value = false;
+    }
     switch (outcome.kind) {
       case 'fileType':
         void showSnackbar(Ui.errorSnackBar(tr('qr_code_read.error.file_type')));
@@ -208,6 +230,38 @@ export class QrscannerController {
     this.unsubscribe = null;
     this.qrViewController?.dispose();
     this.qrViewController = null;
+  }
+}
+
+/** A web address without its tracking parameters; any other text, or a link without any, as it is. */
+function cleanedAddress(text: string): string {
+  const cleaned = cleanLink(text);
+  return cleaned && cleaned.removed.length > 0 ? cleaned.address : text;
+}
+
+let linkCheckModule: Promise<typeof import('../../../../platform/domains/domain_names.ts')> | null = null;
+
+/** The link check's module, fetched once; a failed fetch is tried again next time. */
+export function loadLinkCheck(): Promise<typeof import('../../../../platform/domains/domain_names.ts')> {
+  linkCheckModule ??= import('../../../../platform/domains/domain_names.ts');
+  linkCheckModule.catch(() => (linkCheckModule = null));
+  return linkCheckModule;
+}
+
+/**
+ * Whether a scanned web link may open without the result screen: the link check (loaded on first use, so
+ * the camera page stays small) finds nothing risky and the user is not asked about every link. When the
+ * check cannot be loaded the link is treated as risky.
+ */
+async function opensUnasked(address: string, mode: LinkConfirm): Promise<boolean> {
+  if (mode === 'always') return false;
+  try {
+    const { checkWebLink } = await loadLinkCheck();
+    // A text the check cannot read as a web address goes to the launcher, which refuses it as before.
+    return !(checkWebLink(address)?.risky ?? false);
+  } catch (error) {
+    log(`link check unavailable: ${errorText(error)}`);
+    return false;
   }
 }
 

@@ -125,7 +125,7 @@ export function QrscannerView(props: { shown?: boolean }) {
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
-        {controller.isLoading.value && (
+        {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
             <span class="qrscanner-spinner" />
           </div>

@@ -4,12 +4,13 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
-import { SettingService, searchEngineIndexKey, type SearchEngineModel } from '../../../services/settings_service.ts';
+import { SettingService, type SearchEngineModel } from '../../../services/settings_service.ts';
 import { SettingsAppBar } from '../../settings/views/settings_app_bar.tsx';
 import { SearchEngineController } from '../controllers/search_engine_controller.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** Asks before switching the engine; confirming stores its index and leaves the list open. */
-function askChange(index: number): void {
+function askChange(controller: SearchEngineController, index: number): void {
   void Ui.confirmDialog({
     title: tr('search_engine_screen.change_engine_dialog.title'),
     message: tr('search_engine_screen.change_engine_dialog.sub_title'),
@@ -19,9 +20,9 @@ function askChange(index: number): void {
     onConfirm: (close) => {
       void (async () => {
         try {
-          await Get.find(SettingService).box.write(searchEngineIndexKey, index);
+          await controller.changeSearchEngine(index);
         } catch (error) {
-          void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+          void showSnackbar(Ui.errorSnackBar(errorText(error)));
         }
         close();
       })();
@@ -31,7 +32,7 @@ function askChange(index: number): void {
 
 /** The engines that a scanned text is searched with; the chosen one carries the mark. */
 export function SearchEngineView() {
-  Get.find(SearchEngineController);
+  const controller = Get.find(SearchEngineController);
   const settings = Get.find(SettingService);
   const engines = settings.getSearchEngineList;
   const chosen = settings.searchEngineIndex.value;
@@ -44,7 +45,7 @@ export function SearchEngineView() {
         ) : (
           <ul class="choice-list" role="radiogroup" aria-label={tr('search_engine_screen.title')}>
             {engines.map((engine, index) => (
-              <EngineRow key={index} engine={engine} selected={index === chosen} last={index === engines.length - 1} onTap={() => askChange(index)} />
+              <EngineRow key={index} engine={engine} selected={index === chosen} last={index === engines.length - 1} onTap={() => askChange(controller, index)} />
             ))}
           </ul>
         )}
@@ -60,7 +61,7 @@ function EngineRow(props: { engine: SearchEngineModel; selected: boolean; last: 
       <button type="button" class="choice-row" role="radio" aria-checked={props.selected} onClick={props.onTap}>
         <span class="choice-row-main">
           <img class="search-engine-icon" src={`/${props.engine.icon}`} alt="" />
-          <span class="choice-row-title">{props.engine.title}</span>
+          <span class="choice-row-title kit-row-title">{props.engine.title}</span>
           <span class={`search-engine-mark${props.selected ? ' selected' : ''}`} aria-hidden="true">
             {props.selected && (
               <svg viewBox="0 0 24 24">

@@ -3,7 +3,20 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
-import { SettingService } from '../../../services/settings_service.ts';
+import { SettingService, linkConfirmChoices, type LinkConfirm } from '../../../services/settings_service.ts';
+import { showOptionsDialog } from '../../../../common/option_picker.tsx';
+import { errorText } from '../../../../core/error_text.ts';
+
+const linkConfirmKeys: Record<LinkConfirm, string> = {
+  always: 'general_settings_screen.link_confirm_always',
+  risky: 'general_settings_screen.link_confirm_risky',
+  never: 'general_settings_screen.link_confirm_never',
+};
+
+/** The label of each choice of when opening a link asks first. */
+export function linkConfirmText(mode: LinkConfirm): string {
+  return tr(linkConfirmKeys[mode]);
+}
 
 /** The text of the image size row: 800 and 1600 by name, anything else as the largest size. */
 export function imageSizeText(size: number): string {
@@ -33,7 +46,7 @@ export class GeneralController {
     try {
       await this.box.write(key, value);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
 
@@ -45,6 +58,15 @@ export class GeneralController {
     Ui.showImageFormatDialog(
       (format) => void this.write('default_image_format', format),
       Get.find(SettingService).defaultImageFormat.value,
+    );
+  }
+
+  changeLinkConfirm(): void {
+    showOptionsDialog(
+      'general_settings_screen.link_confirm',
+      linkConfirmChoices.map((value) => ({ value, label: linkConfirmText(value) })),
+      Get.find(SettingService).linkConfirm.value,
+      (mode) => void this.write('link_confirm', mode),
     );
   }
 

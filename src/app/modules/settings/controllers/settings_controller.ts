@@ -8,6 +8,7 @@ import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx'
 import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, openDefaultStore, type JsonStore } from '../../../../platform/stores/json_store.ts';
 import { port } from '../../../../platform/ports.ts';
+import { legalWebViewOptions, type WebViewOptions } from '../../../../platform/phone_compat/phone_compat.ts';
 import { displayNotification } from '../../../../platform/device/notifications.ts';
 import { InternetSerivce } from '../../../services/internet_service.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
@@ -19,6 +20,7 @@ import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import { openMoreApps } from '../../../../common/store_links.ts';
 import * as cloud from './settings_cloud.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { errorText } from '../../../../core/error_text.ts';
 
 /** The signed-in account as the settings screens read it. */
 export interface SettingsUser {
@@ -27,22 +29,7 @@ export interface SettingsUser {
   uid?: string | null;
 }
 
-/** How the legal pages' web view is set up. */
-export interface WebViewOptions {
-  javaScriptEnabled: boolean;
-  /** Links open inside the view rather than in the browser. */
-  followLinksInside: boolean;
-  mediaPlaybackRequiresUserGesture: boolean;
-  allowsInlineMediaPlayback: boolean;
-  /** Android's hybrid composition mode. */
-  useHybridComposition: boolean;
-  /** Permission requests of the page (camera, location, …) are refused. */
-  grantPermissions: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export type { WebViewOptions };
 
 /** True when the app can show the language's table. */
 export function checkLanguageAvaliable(language: LanguageModel): boolean {
@@ -65,14 +52,7 @@ export class SettingsController {
   readonly pageProgress = signal(0);
   readonly webViewKey = 'legal-web-view';
   readonly feedbackText = signal('');
-  readonly webViewOptions: WebViewOptions = {
-    javaScriptEnabled: true,
-    followLinksInside: true,
-    mediaPlaybackRequiresUserGesture: false,
-    allowsInlineMediaPlayback: true,
-    useHybridComposition: true,
-    grantPermissions: false,
-  };
+  readonly webViewOptions: WebViewOptions = { ...legalWebViewOptions };
   readonly isSyncing = signal(false);
   readonly lastSyncTime = signal('');
   box: JsonStore | null = null;

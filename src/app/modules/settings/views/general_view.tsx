@@ -6,7 +6,8 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { GeneralController, correctionLevelText, imageSizeText } from '../controllers/general_controller.ts';
+import { GeneralController, correctionLevelText, imageSizeText, linkConfirmText } from '../controllers/general_controller.ts';
+import { ScanForwardService } from '../../../services/scan_forward_service.ts';
 import { SettingsController } from '../controllers/settings_controller.ts';
 import { SettingsAppBar } from './settings_app_bar.tsx';
 
@@ -29,9 +30,12 @@ export function GeneralView() {
     switchRow('is_save_dulipate_qrcode', 'general_settings_screen.save_dulipate_qrcode', settings.isSaveDuplicateQRCode),
     switchRow('is_save_history', 'general_settings_screen.save_history', settings.isSaveHistory),
     switchRow('is_auto_open_website', 'general_settings_screen.auto_open_website', settings.isAutoOpenWebsite),
+    <ValueRow key="link_confirm" name="link_confirm" title={tr('general_settings_screen.link_confirm')} value={linkConfirmText(settings.linkConfirm.value)} onTap={() => c.changeLinkConfirm()} />,
+    switchRow('is_clean_link', 'general_settings_screen.clean_link', settings.isCleanLink),
     switchRow('is_auto_copy_to_clipboard', 'general_settings_screen.auto_copy_to_clipboard', settings.isAutoCopyToClipboard),
+    <ValueRow key="forward" name="forward" title={tr('general_settings_screen.forward')} value={forwardText(settings)} onTap={() => nav.toNamed(Routes.forwarding)} />,
     <div key="storage_path" class="general-row general-row-subtitle" data-row="storage_path">
-      <span class="general-row-title">{tr('general_settings_screen.storage_path')}</span>
+      <span class="general-row-title kit-row-title">{tr('general_settings_screen.storage_path')}</span>
       <span class="general-row-path" dir="ltr">
         {settings.storagePath.value}
       </span>
@@ -52,10 +56,17 @@ export function GeneralView() {
   );
 }
 
+/** Off, on, or how many scans wait to be forwarded. */
+function forwardText(settings: SettingService): string {
+  const waiting = Get.isRegistered(ScanForwardService) ? Get.find(ScanForwardService).waiting.value : 0;
+  if (waiting > 0) return tr('forward_screen.waiting', { count: waiting });
+  return tr(settings.forwardUrl.value === '' ? 'general_settings_screen.forward_off' : 'general_settings_screen.forward_on');
+}
+
 function ValueRow(props: { name: string; title: string; value: string; onTap: () => void }) {
   return (
     <button type="button" class="general-row general-row-value" data-row={props.name} onClick={props.onTap}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <span class="general-row-text">{props.value}</span>
     </button>
   );
@@ -66,7 +77,7 @@ function SwitchRow(props: { name: string; title: string; value: boolean; onChang
   const flip = () => props.onChanged(!props.value);
   return (
     <div class="general-row general-row-switch" data-row={props.name} onClick={flip}>
-      <span class="general-row-title">{props.title}</span>
+      <span class="general-row-title kit-row-title">{props.title}</span>
       <button
         type="button"
         role="switch"

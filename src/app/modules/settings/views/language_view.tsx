@@ -28,7 +28,7 @@ export function LanguageView() {
                   onClick={() => c.selectLanguage(language)}
                 >
                   <span class="choice-row-main">
-                    <span class="choice-row-title language-name">{language.name}</span>
+                    <span class="choice-row-title kit-row-title language-name">{language.name}</span>
                     <span class="language-box" aria-hidden="true">
                       {isSelected && (
                         <svg viewBox="0 0 24 24">

@@ -9,7 +9,7 @@ export function SettingsAppBar(props: { title: string; centered?: boolean; back?
     <header class={`app-bar settings-app-bar${props.centered ? ' centered' : ''}`}>
       <GradientAppBar />
       {props.back !== false && (
-        <button type="button" class="settings-back" aria-label={tr('common_label.back')} onClick={() => nav.back()}>
+        <button type="button" class="settings-back kit-icon-button" aria-label={tr('common_label.back')} onClick={() => nav.back()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>

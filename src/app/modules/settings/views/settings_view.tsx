@@ -20,7 +20,7 @@ export function SettingsView() {
                 <span class="settings-menu-icon tinted-icon" style={{ '--icon': `url(${menu.icon})` }}>
                   <img src={menu.icon} alt="" />
                 </span>
-                <span class="settings-menu-title">{menu.title}</span>
+                <span class="settings-menu-title kit-row-title">{menu.title}</span>
                 <span class="settings-menu-arrow" aria-hidden="true">
                   <svg viewBox="0 0 24 24">
                     <path d="m9 18 6-6-6-6" />
@@ -77,7 +77,7 @@ function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }
       {syncing ? (
         <span class="account-card-spinner" role="progressbar" aria-label={tr('setting_screen.synchronizing_data')} />
       ) : (
-        <button type="button" class="account-card-action" aria-label={tr('setting_screen.sync_now')} onClick={() => void c.syncData()}>
+        <button type="button" class="account-card-action kit-icon-button" aria-label={tr('setting_screen.sync_now')} onClick={() => void c.syncData()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8" />
             <path d="M21 3v5h-5" />
@@ -86,7 +86,7 @@ function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }
           </svg>
         </button>
       )}
-      <button type="button" class="account-card-action" aria-label={tr('setting_screen.log_out')} onClick={() => void c.signOut()}>
+      <button type="button" class="account-card-action kit-icon-button" aria-label={tr('setting_screen.log_out')} onClick={() => void c.signOut()}>
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d="M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4" />
           <path d="m16 17 5-5-5-5" />

@@ -3,7 +3,7 @@ import { h } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
-import { colorOf, colorTexts, rgbaOf, type Rgba } from '../../../../../core/color_values.ts';
+import { colorOf, colorTexts, rgbaOf, type Rgba } from '../../../../../core/color.ts';
 
 type PickerElement = HTMLElement & { color: Rgba };
 

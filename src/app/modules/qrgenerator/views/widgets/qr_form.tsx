@@ -6,13 +6,13 @@ import { tr } from '../../../../../toolkit/i18n.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { ColorResources } from '../../../../../common/color_resources.ts';
 import type { KeyboardType } from '../../../../../common/widgets/text_fields.tsx';
-import { initialValues, isShown, type FieldSpec, type PayloadForm } from '../../../../../core/payloads/index.ts';
+import { initialValues, isShown, type FieldDef, type PayloadForm } from '../../../../../core/payloads/index.ts';
 import { eventDisplayText, parseLocalDateTime } from '../../../../../core/payloads/event.ts';
 import { QRGenWidget } from './qr_gen_widget.tsx';
 import { appGenerateDeps, generatePayload, type GenerateDeps } from '../../controllers/qr_form_actions.ts';
 
 /** The phone keyboard of a field: phone numbers get the dial pad, amounts a decimal pad. */
-export function keyboardOf(field: FieldSpec): KeyboardType {
+export function keyboardOf(field: FieldDef): KeyboardType {
   switch (field.keyboard) {
     case 'number':
       return field.autocomplete === 'tel' ? 'phone' : 'decimal';
@@ -121,14 +121,14 @@ export function QRForm({ form, choiceLabels = {}, deps }: QRFormProps) {
   );
 }
 
-function fieldWidget(field: FieldSpec, controller: Signal<string>, choiceLabels: Record<string, string>): ComponentChild {
+function fieldWidget(field: FieldDef, controller: Signal<string>, choiceLabels: Record<string, string>): ComponentChild {
   if (field.keyboard === 'choice') return radioGroup(field, controller, choiceLabels);
   if (field.keyboard === 'dateTime') return dateTimeTextFieldWidget(field, controller);
   return textFieldWidget(field, controller);
 }
 
 /** The label above a bordered one-line field. */
-export function textFieldWidget(field: FieldSpec, controller: Signal<string>): ComponentChild {
+export function textFieldWidget(field: FieldDef, controller: Signal<string>): ComponentChild {
   const label = tr(field.label);
   return (
     <div class="qr-form-field" data-field={field.name}>
@@ -145,7 +145,7 @@ export function textFieldWidget(field: FieldSpec, controller: Signal<string>): C
 }
 
 /** The label above the phone's own date-and-time picker, shown as "dd-MM-yyyy hh:mm:ss". */
-export function dateTimeTextFieldWidget(field: FieldSpec, controller: Signal<string>): ComponentChild {
+export function dateTimeTextFieldWidget(field: FieldDef, controller: Signal<string>): ComponentChild {
   const label = tr(field.label);
   return (
     <div class="qr-form-field" data-field={field.name}>
@@ -163,7 +163,7 @@ export function dateTimeTextFieldWidget(field: FieldSpec, controller: Signal<str
 }
 
 /** The heading and one row of radio choices. */
-function radioGroup(field: FieldSpec, controller: Signal<string>, labels: Record<string, string>): ComponentChild {
+function radioGroup(field: FieldDef, controller: Signal<string>, labels: Record<string, string>): ComponentChild {
   const heading = tr(field.label);
   const id = `qr-choice-${field.name}`;
   return (

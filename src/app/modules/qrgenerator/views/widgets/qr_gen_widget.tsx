@@ -2,7 +2,7 @@ import './qr_gen_widget.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
-import { correctionLevelOf, encodeQr } from '../../../../../platform/encoder/qr_encoder.ts';
+import { correctionLevelOf, encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
 import { cssColor, drawOnCanvas, paintQr, type EyeShape, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
@@ -39,7 +39,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
 
   const style: QrStyle = { background: backgroundColor, foreground: foregroundColor, eyeShape };
-  const matrix = encodeQr(rawValue, currentLevel());
+  const matrix = matrixOf(encodeQr(rawValue, currentLevel()));
 
   useLayoutEffect(() => {
     const boundary = controller.qrKey.current;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PushIds } from './push_id.ts';
+import { PushIds } from './push_ids.ts';
 
 const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 

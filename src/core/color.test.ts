@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colorOf, colorTexts, rgbaOf } from './color_values.ts';
+import { alphaOf, colorOf, colorTexts, cssColor, parseColorText, rgbaOf } from './color.ts';
+import { parseColor } from '../common/color_resources.ts';
 
 describe('colour values', () => {
   it.each([
@@ -13,5 +14,16 @@ describe('colour values', () => {
 
   it('goes to the picker and back without changing the colour', () => {
     for (const c of [0xff000000, 0xffffffff, 0x00ffffff, 0x80ff8000]) expect(colorOf(rgbaOf(c)) >>> 0).toBe(c >>> 0);
+  });
+});
+
+describe('one colour value everywhere', () => {
+  it.each([0, 0.1, 0.5, 0.502, 1])('opacity %s: the palette, the picker and the painter agree', (opacity) => {
+    const palette = parseColor('#336699', opacity);
+    const picker = colorOf({ r: 0x33, g: 0x66, b: 0x99, a: opacity });
+    expect(palette.value).toBe(picker);
+    expect(palette.alpha).toBe(alphaOf(opacity));
+    expect(palette.css).toBe(cssColor(picker));
+    expect(parseColorText(`#336699${palette.alpha.toString(16).padStart(2, '0')}`)).toBe(picker);
   });
 });

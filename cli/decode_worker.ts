@@ -1,0 +1,23 @@
+/**
+ * A worker thread of `tovix decode --jobs N`: decodes the pictures it is sent, one at a time, and answers
+ * each with the lines it printed.
+ */
+import { parentPort } from 'node:worker_threads';
+import { decodeFile, type DecodeFileOptions, type FileOutcome } from './decode_file.ts';
+
+export interface DecodeJob {
+  id: number;
+  file: string;
+  options: DecodeFileOptions;
+}
+
+export interface DecodeAnswer {
+  id: number;
+  outcome: FileOutcome;
+}
+
+parentPort?.on('message', (job: DecodeJob) => {
+  void decodeFile(job.file, job.options)
+    .catch((error: unknown): FileOutcome => ({ stdout: '', stderr: `tovix decode: ${job.file}: ${(error as Error)?.message ?? String(error)}\n`, status: 2 }))
+    .then((outcome) => parentPort!.postMessage({ id: job.id, outcome } satisfies DecodeAnswer));
+});

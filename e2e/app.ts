@@ -1,0 +1,98 @@
+import { expect, type Page } from '@playwright/test';
+
+/*
+ * What the browser tests reach in the page, typed once. A development build puts `__tovix` on the page
+ * (src/main.tsx): the navigator, the service container with the registered types by name, and the record
+ * classes. The services are the app's own; tests read and call them as they are, so `find` is loose.
+ */
+
+/** A registered service or controller, as a test uses it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Registered = any;
+
+export interface RouteEntry {
+  name: string;
+  arguments: unknown;
+}
+
+export interface TovixHandle {
+  nav: {
+    stack: { value: RouteEntry[] };
+    toNamed(name: string, args?: unknown): void;
+    back(): void;
+    /** No browser history step of the navigator's is still on its way. */
+    historySettled: boolean;
+  };
+  Get: { find(type: unknown): Registered; isRegistered(type: unknown): boolean };
+  types: Record<string, unknown>;
+  QRCodeModel: new (type: unknown, raw: string, title: string, extra?: Record<string, unknown>) => { toMap(): Record<string, unknown> };
+  QRType: Record<string, unknown>;
+}
+
+declare global {
+  // The page's handle: present in a development build once start-up has begun.
+  var __tovix: TovixHandle | undefined;
+}
+
+/** The route names on the navigation stack, bottom first. */
+export const routes = (page: Page): Promise<string[]> =>
+  page.evaluate(() => globalThis.__tovix!.nav.stack.value.map((r) => r.name));
+
+/** Waits until start-up has registered the services (the settings service is among the last). */
+export async function servicesReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const t = globalThis.__tovix;
+    return !!t && t.Get.isRegistered(t.types.SettingService);
+  });
+}
+
+/**
+ * With the page's clock installed, moves time on until the splash has handed over to the dashboard. Start-up
+ * may still be running when the test first moves the clock, and the splash's wait only begins once it is
+ * drawn, so time is moved in steps until the dashboard shows.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return page.locator('[data-route="/dashboard"]').isVisible();
+      },
+      { timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/** The notices (snackbars) on screen. */
+export const notices = (page: Page) => page.locator('.snackbar-host [role="alert"], .snackbar-host [role="status"]');
+
+/**
+ * With the page's clock installed, moves time on until no notice is on screen or waiting: a notice shows for
+ * five seconds and the next one waits behind it, so a test that expects a new notice first lets the old go.
+ */
+export async function passNotices(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return notices(page).count();
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe(0);
+}
+
+/** Opens the app with the page's clock installed, past the splash and its start-up notices, time running again. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await passSplash(page);
+  await passNotices(page);
+  await page.clock.resume();
+}
+
+/** Opens the app (at `path`, default "/") on the settings tab. */
+export async function openSettings(page: Page, path = '/'): Promise<void> {
+  await openApp(page, path);
+  await page.getByRole('tab').nth(4).click();
+}

@@ -1,0 +1,373 @@
+// The server as someone on the network would try it. 127.0.0.2 stands for the network: a server that
+// listens there is one that others can reach, and the traffic stays on this machine.
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { SignJWT, type JWTPayload } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits, type Limits } from './config.ts';
+import { call, startTestCloud, type Reply, type TestCloud } from './test_support.ts';
+
+const NETWORK = { TOVIX_HOST: '127.0.0.2' };
+const OWNER = 'OwnerUid00000000000000000001';
+const branch = `tovix/user_sync_data/${OWNER}`;
+
+/** Everything a refused request must leave as it was. */
+function snapshot(t: TestCloud) {
+  const all = (sql: string) => t.cloud.db.prepare(sql).all();
+  return {
+    nodes: all('SELECT path, value FROM nodes ORDER BY path'),
+    accounts: all('SELECT uid FROM accounts ORDER BY uid'),
+    testAccounts: all('SELECT id FROM dev_idp_accounts ORDER BY id'),
+    usage: all('SELECT owner, bytes FROM usage ORDER BY owner'),
+  };
+}
+
+/** A request sent exactly as written, request target and Host included (fetch would tidy both). */
+function raw(t: TestCloud, target: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: target, method: init.method ?? 'GET', headers: init.headers, setHost: !init.headers?.host }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode!, headers: new Headers(res.headers as Record<string, string>), text, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** A request in HTTP/1.0, which may leave the Host header out. */
+function rawHttp10(t: TestCloud, target: string): Promise<Reply> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(`GET ${target} HTTP/1.0\r\n\r\n`));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c));
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.\d (\d{3})/.exec(text)?.[1]);
+      resolve({ status, headers: new Headers(), text: text.split('\r\n\r\n').slice(1).join(''), json: undefined });
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** An ID token with exactly these claims, signed with the server's own key. */
+function signed(t: TestCloud, claims: JWTPayload): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', typ: 'JWT' }).sign(t.config.signingKey);
+}
+
+const json = { 'content-type': 'application/json' };
+
+describe('open to the network', () => {
+  let t: TestCloud;
+  let token: string;
+  let testAccount: string;
+  const limits: Partial<Limits> = { userQuotaBytes: 8 * 1024, maxAnswerBytes: 8 * 1024, maxWriteValues: 200 };
+
+  beforeAll(async () => {
+    t = await startTestCloud({ ...NETWORK, TOVIX_HOSTS: 'tovix.lan, [FD00::7]' }, undefined, limits);
+    token = await t.token(OWNER);
+    t.cloud.db.prepare("INSERT INTO dev_idp_accounts VALUES ('acc1', 'google.com', 'Grace', 'grace@example.com', NULL, 0)").run();
+    testAccount = 'acc1';
+    expect((await call(`${t.url}/${branch}/kept.json?auth=${token}`, { method: 'PUT', body: '{"title":"kept"}' })).status).toBe(200);
+  });
+  afterAll(() => t.stop());
+
+  const db = (path: string, init: RequestInit = {}, auth = token) => call(`${t.url}/${path}.json?auth=${auth}`, init);
+  const idp = (path: string, init: RequestInit = {}) => call(`${t.url}/__/dev-idp/${path}`, init);
+  const pairCookie = () => ({ cookie: `tovix_pair=${t.cloud.pairing.secret}` });
+
+  // Each row: what is sent, the status it must get, and (by the snapshot) that nothing changed.
+  const attacks: [string, () => Promise<Reply>, number][] = [
+    ['unpaired: the list of test accounts', () => idp('accounts?provider=google.com'), 403],
+    ['unpaired: the sign-in page', () => idp('sign-in?provider=google.com&state=s'), 403],
+    ['unpaired: a token for a listed account', () => idp('token', { method: 'POST', headers: json, body: JSON.stringify({ provider: 'google.com', accountId: testAccount }) }), 403],
+    ['unpaired: a new test account', () => idp('accounts', { method: 'POST', headers: json, body: JSON.stringify({ provider: 'google.com', email: 'x@example.com' }) }), 403],
+    ['unpaired: from this very machine (127.0.0.1 is not who reaches a network server)', () => raw(t, '/__/dev-idp/accounts?provider=google.com', { headers: { host: 'localhost' } }), 403],
+    ['a pairing cookie with a wrong secret', () => idp('accounts?provider=google.com', { headers: { cookie: 'tovix_pair=guess' } }), 403],
+    ['pairing with a wrong secret', () => call(`${t.url}/__/pair`, { method: 'POST', headers: json, body: '{"secret":"guess"}' }), 403],
+    ['pairing with no secret', () => call(`${t.url}/__/pair`, { method: 'POST', headers: json, body: '{}' }), 403],
+    ['a foreign Host (DNS rebinding) for the page', () => raw(t, '/', { headers: { host: 'evil.example' } }), 421],
+    ['a foreign Host for the test accounts, even paired', () => raw(t, '/__/dev-idp/accounts?provider=google.com', { headers: { host: 'evil.example:80', ...pairCookie() } }), 421],
+    ['a foreign Host for a write with a valid token', () => raw(t, `/${branch}/x.json?auth=${token}`, { method: 'PUT', body: '1', headers: { host: 'evil.example' } }), 421],
+    ['a Host that only begins with our address', () => raw(t, '/', { headers: { host: '127.0.0.2.evil.example' } }), 421],
+    ['a Host that only ends with a name of the settings', () => raw(t, '/', { headers: { host: 'eviltovix.lan' } }), 421],
+    ['no Host at all (HTTP/1.0)', () => rawHttp10(t, '/__/firebase/init.json'), 421],
+    ['a write sent from a foreign page', () => db(`${branch}/x`, { method: 'PUT', body: '1', headers: { origin: 'http://evil.example' } }), 421],
+    ['a write sent from an opaque origin', () => db(`${branch}/x`, { method: 'DELETE', headers: { origin: 'null' } }), 421],
+    ['pairing sent from a foreign page', () => call(`${t.url}/__/pair`, { method: 'POST', headers: { ...json, origin: 'https://evil.example' }, body: JSON.stringify({ secret: t.cloud.pairing.secret }) }), 421],
+    ['"//" in the path', () => raw(t, `//${branch}/kept.json?auth=${token}`, { method: 'DELETE' }), 400],
+    ['"/\\" in the path', () => raw(t, `/\\${branch}/kept.json?auth=${token}`), 400],
+    ['"//a.json" (not the page)', () => raw(t, '//a.json'), 400],
+    ['the database root without a token (not the page)', () => raw(t, '/.json'), 401],
+    ['a token without exp', () => signed(t, { iss: t.cloud.idTokens.issuer, aud: t.config.projectId, sub: OWNER, iat: Math.floor(Date.now() / 1000) }).then((x) => db(`${branch}/x`, { method: 'PUT', body: '1' }, x)), 401],
+    ['a token living past an hour', () => signed(t, { iss: t.cloud.idTokens.issuer, aud: t.config.projectId, sub: OWNER, iat: Math.floor(Date.now() / 1000) - 10, exp: Math.floor(Date.now() / 1000) + 3600 }).then((x) => db(`${branch}/x`, { method: 'PUT', body: '1' }, x)), 401],
+    ['a token issued in the future', () => signed(t, { iss: t.cloud.idTokens.issuer, aud: t.config.projectId, sub: OWNER, iat: Math.floor(Date.now() / 1000) + 600, exp: Math.floor(Date.now() / 1000) + 1200 }).then((x) => db(`${branch}/x`, { method: 'PUT', body: '1' }, x)), 401],
+    ['a write past the quota', () => db(`${branch}/big`, { method: 'PUT', body: JSON.stringify('x'.repeat(9 * 1024)) }), 413],
+    ['a quota reached bit by bit in one update', () => db(branch, { method: 'PATCH', body: JSON.stringify(Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p${i}`, 'y'.repeat(1000)]))) }), 413],
+    ['a write of more values than one write may hold', () => db(`${branch}/many`, { method: 'PUT', body: JSON.stringify(Array.from({ length: 201 }, () => 0)) }), 413],
+    ['feedback over 5,000 characters', () => db('tovix/user_sync_data/feedback', { method: 'POST', body: JSON.stringify('f'.repeat(5001)) }), 401],
+  ];
+
+  it.each(attacks)('%s', async (_, send, status) => {
+    const before = snapshot(t);
+    const reply = await send();
+    expect(reply.status, reply.text).toBe(status);
+    expect(snapshot(t)).toEqual(before);
+    expect(reply.headers.get('set-cookie')).toBeNull();
+    // Nothing about the test accounts reaches an unpaired or misdirected client.
+    expect(reply.text).not.toContain('grace@example.com');
+    if (status === 421) expect(reply.text.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('pairs with the secret of the address and then serves the test sign-in', async () => {
+    const paired = await call(`${t.url}/__/pair`, { method: 'POST', headers: json, body: JSON.stringify({ secret: t.cloud.pairing.secret }) });
+    expect(paired.status).toBe(204);
+    const cookie = paired.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^tovix_pair=[\w-]{43};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Secure/);
+    const list = await idp('accounts?provider=google.com', { headers: { cookie: cookie.split(';')[0]! } });
+    expect(list.status).toBe(200);
+    expect(list.json).toMatchObject([{ id: testAccount, email: 'grace@example.com' }]);
+    // The pairing address is the shown one with the secret, which carries at least 128 random bits.
+    expect(new URL(t.cloud.pairing.link('http://192.0.2.1:8080/')).searchParams.get('pair')).toBe(t.cloud.pairing.secret);
+    expect(Buffer.from(t.cloud.pairing.secret, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it('answers to its own names and to the addresses it listens on', async () => {
+    for (const host of ['localhost', '127.0.0.1', '[::1]', '127.0.0.2', `127.0.0.2:${new URL(t.url).port}`, 'LOCALHOST', 'tovix.lan:8080', '[fd00::7]:80']) {
+      expect((await raw(t, '/__/firebase/init.json', { headers: { host } })).status, host).toBe(200);
+    }
+    const fromOurPage = await db(`${branch}/fromPage`, { method: 'PUT', body: '1', headers: { origin: `${t.url}` } });
+    expect(fromOurPage.status).toBe(200);
+    expect((await db(`${branch}/fromPage`, { method: 'DELETE', headers: { origin: 'http://localhost:5173' } })).status).toBe(200);
+  });
+
+  it('stores "__proto__" and its siblings as sent, and answers with what it stored', async () => {
+    // Each body as a client sends it, and the same map as the database gives it back (keys in order).
+    const cases: [string, string][] = [
+      ['{"a":1,"__proto__":{"b":2}}', '{"__proto__":{"b":2},"a":1}'],
+      ['{"__proto__":{"c":3}}', '{"__proto__":{"c":3}}'],
+      ['{"toString":"t","constructor":{"prototype":"p"}}', '{"constructor":{"prototype":"p"},"toString":"t"}'],
+    ];
+    for (const [sent, stored] of cases) {
+      const put = await db(`${branch}/proto`, { method: 'PUT', body: sent });
+      expect(put.status, sent).toBe(200);
+      expect(put.text, sent).toBe(stored);
+      expect((await db(`${branch}/proto`)).text, sent).toBe(stored);
+      const posted = await db(`${branch}/pushed`, { method: 'POST', body: sent });
+      const key = (posted.json as { name: string }).name;
+      expect((await db(`${branch}/pushed/${key}`)).text, sent).toBe(stored);
+      const patched = await db(`${branch}`, { method: 'PATCH', body: `{"patched":${sent}}` });
+      expect(patched.text, sent).toBe(`{"patched":${stored}}`);
+    }
+    for (const p of ['proto', 'pushed', 'patched']) await db(`${branch}/${p}`, { method: 'DELETE' });
+  });
+
+  it('counts the quota by what is stored: freeing space makes room again', async () => {
+    const filler = JSON.stringify('z'.repeat(5000));
+    expect((await db(`${branch}/a`, { method: 'PUT', body: filler })).status).toBe(200);
+    expect((await db(`${branch}/b`, { method: 'PUT', body: filler })).status).toBe(413);
+    // Replacing a value counts only the difference; removing gives the room back.
+    expect((await db(`${branch}/a`, { method: 'PUT', body: JSON.stringify('z'.repeat(5100)) })).status).toBe(200);
+    expect((await db(`${branch}/a`, { method: 'DELETE' })).status).toBe(200);
+    expect((await db(`${branch}/b`, { method: 'PUT', body: filler })).status).toBe(200);
+    const { bytes } = t.cloud.db.prepare('SELECT bytes FROM usage WHERE owner = ?').get(OWNER) as { bytes: number };
+    const stored = t.cloud.db
+      .prepare('SELECT SUM(octet_length(path) + octet_length(value)) AS n FROM nodes WHERE path > ? AND path < ?')
+      .get(`${branch}/`, `${branch}0`) as { n: number };
+    expect(bytes).toBe(stored.n);
+    expect((await db(`${branch}/b`, { method: 'DELETE' })).status).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  let t: TestCloud;
+  const rates = defaultLimits().rates!;
+  beforeAll(async () => {
+    t = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, {
+      rates: {
+        writes: { user: { burst: 4, perMinute: 1 }, address: { burst: 6, perMinute: 1 } },
+        feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 3, perMinute: 1 } },
+        signIns: { address: { burst: 3, perMinute: 1 } },
+      },
+    });
+  });
+  afterAll(() => t.stop());
+
+  const write = async (uid: string, path: string, body = '1') =>
+    call(`${t.url}/tovix/user_sync_data/${path}.json?auth=${await t.token(uid)}`, { method: path === 'feedback' ? 'POST' : 'PUT', body });
+
+  it('refuse writes past a user\'s bucket, then past the address\'s, with Retry-After and nothing stored', async () => {
+    for (let i = 0; i < 4; i++) expect((await write('UserA', `UserA/k${i}`)).status).toBe(200);
+    const before = snapshot(t);
+    const refused = await write('UserA', 'UserA/k9');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(refused.json).toEqual({ error: expect.stringMatching(/try again in \d+ seconds/) });
+    expect(snapshot(t)).toEqual(before);
+    // Another user from the same address has two writes left of the address's six.
+    expect((await write('UserB', 'UserB/k0')).status).toBe(200);
+    expect((await write('UserB', 'UserB/k1')).status).toBe(200);
+    const full = snapshot(t);
+    expect((await write('UserB', 'UserB/k2')).status).toBe(429);
+    expect(snapshot(t)).toEqual(full);
+  });
+
+  it('refuse feedback past its own, smaller bucket, and sign-ins past theirs in the service\'s error shape', async () => {
+    const fresh = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, {
+      rates: { ...rates, feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 9, perMinute: 1 } }, signIns: { address: { burst: 3, perMinute: 1 } } },
+    });
+    try {
+      const feedback = async () => call(`${fresh.url}/tovix/user_sync_data/feedback.json?auth=${await fresh.token('Writer')}`, { method: 'POST', body: '"thanks"' });
+      expect((await feedback()).status).toBe(200);
+      expect((await feedback()).status).toBe(200);
+      expect((await feedback()).status).toBe(429);
+      const count = () => (fresh.cloud.db.prepare("SELECT COUNT(*) AS n FROM nodes WHERE path LIKE 'tovix/user_sync_data/feedback/%'").get() as { n: number }).n;
+      expect(count()).toBe(2);
+
+      const signIn = () =>
+        call(`${fresh.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=${fresh.config.apiKey}`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ postBody: 'id_token=forged&providerId=google.com', requestUri: fresh.url }),
+        });
+      for (let i = 0; i < 3; i++) expect((await signIn()).status).toBe(400);
+      const refused = await signIn();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(refused.json).toMatchObject({ error: { code: 429, message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } });
+      // Guessing the pairing secret draws on the same bucket.
+      const guess = await call(`${fresh.url}/__/pair`, { method: 'POST', headers: json, body: '{"secret":"guess"}' });
+      expect(guess.status).toBe(429);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
+describe('slow and greedy clients', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud(NETWORK, undefined, { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 2000, maxConnections: 3 });
+  });
+  afterAll(() => t.stop());
+
+  const open = (): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(t.url);
+      const socket = connect(Number(port), hostname, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closed = (socket: Socket) => new Promise<number>((resolve) => {
+    const start = Date.now();
+    socket.on('close', () => resolve(Date.now() - start));
+    socket.on('error', () => undefined);
+  });
+
+  it('cuts a body trickled a byte at a time, and stores nothing of it', async () => {
+    const token = await t.token(OWNER);
+    const socket = await open();
+    const end = closed(socket);
+    const body = JSON.stringify({ slow: 'x'.repeat(50) });
+    socket.write(`PUT /${branch}/slow.json?auth=${token} HTTP/1.1\r\nHost: 127.0.0.2\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    let i = 0;
+    const trickle = setInterval(() => {
+      if (i < body.length && !socket.destroyed) socket.write(body[i++]!);
+    }, 100);
+    await end;
+    clearInterval(trickle);
+    expect(i).toBeLessThan(body.length);
+    expect(t.cloud.db.prepare("SELECT COUNT(*) AS n FROM nodes WHERE path LIKE '%/slow/%'").get()).toEqual({ n: 0 });
+  });
+
+  it('cuts a request head that never ends', async () => {
+    const socket = await open();
+    const end = closed(socket);
+    socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.2\r\n');
+    const trickle = setInterval(() => !socket.destroyed && socket.write('X-Slow: 1\r\n'), 100);
+    await end;
+    clearInterval(trickle);
+  });
+
+  it('closes connections past the cap as they come, and takes new ones once others are gone', async () => {
+    const held = await Promise.all([open(), open(), open()]);
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = await open();
+    const extraClosed = closed(extra);
+    extra.write('GET /__/firebase/init.json HTTP/1.1\r\nHost: 127.0.0.2\r\n\r\n');
+    await extraClosed;
+    for (const s of held) s.destroy();
+    await expect.poll(async () => (await call(`${t.url}/__/firebase/init.json`).catch(() => ({ status: 0 }))).status).toBe(200);
+  });
+});
+
+describe('large answers', () => {
+  let t: TestCloud;
+  let token: string;
+  const ROWS = 120_000;
+  beforeAll(async () => {
+    t = await startTestCloud(NETWORK, undefined, { userQuotaBytes: 64 * 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024 });
+    token = await t.token(OWNER);
+    const insert = t.cloud.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+    t.cloud.db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) insert.run(`${branch}/big/r${String(i).padStart(6, '0')}/v`, String(i));
+      insert.run(`${branch}/small/title`, '"small"');
+    })();
+  });
+  afterAll(() => t.stop());
+
+  const get = (path: string, query = '') => call(`${t.url}/${branch}/${path}.json?auth=${token}${query}`);
+
+  it('is sent in slices while small requests keep being answered, and comes back whole', async () => {
+    const order: string[] = [];
+    const big = get('big').then((r) => (order.push('big'), r));
+    // Small requests sent once the big one is under way are answered before it is done.
+    await new Promise((r) => setTimeout(r, 5));
+    const smalls = Array.from({ length: 3 }, () => get('small').then((r) => (order.push('small'), r)));
+    const [reply, ...small] = await Promise.all([big, ...smalls]);
+    expect(small.map((r) => r.json)).toEqual([{ title: 'small' }, { title: 'small' }, { title: 'small' }]);
+    expect(order.indexOf('big')).toBe(3);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('transfer-encoding')).toBe('chunked');
+    const value = reply.json as Record<string, { v: number }>;
+    const keys = Object.keys(value);
+    expect(keys).toHaveLength(ROWS);
+    expect(keys[0]).toBe('r000000');
+    expect(value[`r${ROWS - 1}`]).toEqual({ v: ROWS - 1 });
+  });
+
+  it('pretty-prints a large answer as it would a small one', async () => {
+    const pretty = await get('big', '&print=pretty');
+    expect(pretty.text.startsWith('{\n  "r000000": {\n    "v": 0\n  },\n  "r000001"')).toBe(true);
+    expect(JSON.parse(pretty.text)).toEqual((await get('big')).json);
+  });
+
+  it('is refused with a hint past the answer limit, while its parts stay readable', async () => {
+    const capped = await startTestCloud(NETWORK, undefined, { maxAnswerBytes: 256 * 1024 });
+    try {
+      const insert = capped.cloud.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+      capped.cloud.db.transaction(() => {
+        for (let i = 0; i < 8000; i++) insert.run(`${branch}/big/r${String(i).padStart(6, '0')}/v`, String(i));
+      })();
+      const auth = await capped.token(OWNER);
+      const reply = await call(`${capped.url}/${branch}/big.json?auth=${auth}`);
+      expect(reply.status).toBe(413);
+      expect(reply.json).toEqual({ error: expect.stringMatching(/exceeds the maximum size .* Read a smaller part/) });
+      expect((await call(`${capped.url}/${branch}/big/r000042.json?auth=${auth}`)).json).toEqual({ v: 42 });
+    } finally {
+      await capped.stop();
+    }
+  });
+});

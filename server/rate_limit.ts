@@ -1,0 +1,100 @@
+import type { Limits, Rate } from './config.ts';
+
+/** Buckets kept before full ones (idle clients) are forgotten. */
+const PRUNE_AT = 10_000;
+
+/**
+ * Token buckets by key (a uid, an address): each holds up to `burst` tokens and gains `perMinute` a
+ * minute; a request takes one. A full bucket is the same as none, so idle keys are dropped when the table
+ * grows, which keeps a flood of addresses from growing it without end.
+ */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes a token for `key`: 0 when granted, else the seconds until one is there. */
+  take(key: string): number {
+    const now = this.now();
+    const perMs = this.rate.perMinute / 60_000;
+    const bucket = this.buckets.get(key);
+    let tokens = this.rate.burst;
+    if (bucket) tokens = Math.min(this.rate.burst, bucket.tokens + (now - bucket.at) * perMs);
+    if (tokens < 1) {
+      this.buckets.set(key, { tokens, at: now });
+      return perMs > 0 ? Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) : Infinity;
+    }
+    if (!bucket && this.buckets.size >= PRUNE_AT) this.prune(now, perMs);
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    return 0;
+  }
+
+  /** Returns the token of a request that another bucket refused. */
+  giveBack(key: string): void {
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.tokens = Math.min(this.rate.burst, bucket.tokens + 1);
+  }
+
+  private prune(now: number, perMs: number): void {
+    for (const [key, b] of this.buckets) if (b.tokens + (now - b.at) * perMs >= this.rate.burst) this.buckets.delete(key);
+  }
+}
+
+/** Several buckets asked together: a request goes through only when every one of them has a token. */
+export class RateLimits {
+  private readonly limiters = new Map<string, RateLimiter>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Takes a token from each of the named buckets, or from none of them when one is empty; returns the
+   * seconds to wait (0: granted). A refused request thus costs no bucket that would have let it pass.
+   */
+  take(asks: readonly { bucket: string; rate: Rate; key: string }[]): number {
+    let wait = 0;
+    const taken: { limiter: RateLimiter; key: string }[] = [];
+    for (const ask of asks) {
+      let limiter = this.limiters.get(ask.bucket);
+      if (!limiter) this.limiters.set(ask.bucket, (limiter = new RateLimiter(ask.rate, this.now)));
+      const w = limiter.take(ask.key);
+      if (w > 0) wait = Math.max(wait, w);
+      else taken.push({ limiter, key: ask.key });
+    }
+    if (wait > 0) for (const t of taken) t.limiter.giveBack(t.key);
+    return wait;
+  }
+}
+
+/** The server's rate limits as its endpoints ask them; every answer is the seconds to wait (0: go on). */
+export class Throttle {
+  private readonly limits: RateLimits;
+
+  constructor(
+    private readonly rates: Limits['rates'],
+    now: () => number = Date.now,
+  ) {
+    this.limits = new RateLimits(now);
+  }
+
+  /** Sign-ins, token refreshes, test tokens and pairing attempts. */
+  signIn(address: string): number {
+    if (!this.rates) return 0;
+    return this.limits.take([{ bucket: 'sign-in', rate: this.rates.signIns.address, key: address }]);
+  }
+
+  /** A database write; feedback counts against its own, smaller buckets as well. */
+  write(address: string, uid: string | null, feedback: boolean): number {
+    const r = this.rates;
+    if (!r) return 0;
+    const asks = [{ bucket: 'write-address', rate: r.writes.address, key: address }];
+    if (uid !== null) asks.push({ bucket: 'write-user', rate: r.writes.user, key: uid });
+    if (feedback) {
+      asks.push({ bucket: 'feedback-address', rate: r.feedback.address, key: address });
+      if (uid !== null) asks.push({ bucket: 'feedback-user', rate: r.feedback.user, key: uid });
+    }
+    return this.limits.take(asks);
+  }
+}
