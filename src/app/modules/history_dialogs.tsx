@@ -1,10 +1,12 @@
 import { useState } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
 import { showOverlay } from '../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../toolkit/dialogs.tsx';
 import { tr } from '../../toolkit/i18n.ts';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { MAX_LABEL_LENGTH, MAX_NOTE_LENGTH } from '../models/qr_mark.ts';
 import type { HistoryFileFormat } from '../../core/history_files.ts';
+import { PickerButtons, PickerRow } from '../../common/option_picker.tsx';
 
 let ids = 0;
 
@@ -39,6 +41,19 @@ export function showHistoryMenu(actions: { onExport: () => void; onImport: () =>
   );
 }
 
+/** A small form as a dialog that a tap beside it closes, titled by the heading whose id it is given. */
+function showFormDialog(form: (titleId: string, close: () => void) => ComponentChild): void {
+  const titleId = `history-form-${++ids}`;
+  void showOverlay<void>(
+    (close) => (
+      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={() => close()} labelledBy={titleId}>
+        {form(titleId, () => close())}
+      </DialogBarrier>
+    ),
+    { kind: 'dialog', barrierDismissible: true },
+  );
+}
+
 /** Export: CSV or JSON, and, while a search is on, the whole history or what it shows. */
 export function showExportDialog(options: {
   total: number;
@@ -46,15 +61,7 @@ export function showExportDialog(options: {
   filtering: boolean;
   onExport: (format: HistoryFileFormat, which: 'all' | 'shown') => void;
 }): void {
-  const titleId = `history-export-${++ids}`;
-  void showOverlay<void>(
-    (close) => (
-      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={() => close()} labelledBy={titleId}>
-        <ExportForm titleId={titleId} {...options} close={() => close()} />
-      </DialogBarrier>
-    ),
-    { kind: 'dialog', barrierDismissible: true },
-  );
+  showFormDialog((titleId, close) => <ExportForm titleId={titleId} {...options} close={close} />);
 }
 
 function ExportForm(props: {
@@ -68,10 +75,7 @@ function ExportForm(props: {
   const [format, setFormat] = useState<HistoryFileFormat>('csv');
   const [which, setWhich] = useState<'all' | 'shown'>(props.filtering ? 'shown' : 'all');
   const radio = <V extends string>(group: string, value: V, current: V, set: (v: V) => void, label: string) => (
-    <label class="option-picker-row" key={value}>
-      <span class="option-picker-label">{label}</span>
-      <input type="radio" class="option-picker-radio" name={`${props.titleId}-${group}`} checked={current === value} onChange={() => set(value)} />
-    </label>
+    <PickerRow key={value} group={`${props.titleId}-${group}`} value={value} label={label} checked={current === value} onSelect={() => set(value)} />
   );
   return (
     <div class="option-picker history-form">
@@ -90,36 +94,21 @@ function ExportForm(props: {
           {radio('which', 'all', which, setWhich, tr('history_export.all', { count: props.total }))}
         </div>
       )}
-      <div class="option-picker-buttons">
-        <button type="button" class="option-picker-button option-picker-cancel" onClick={props.close}>
-          {tr('common_label.cancel')}
-        </button>
-        <button
-          type="button"
-          class="option-picker-button option-picker-ok"
-          onClick={() => {
-            props.close();
-            props.onExport(format, props.filtering ? which : 'all');
-          }}
-        >
-          {tr('history_export.export')}
-        </button>
-      </div>
+      <PickerButtons
+        onCancel={props.close}
+        confirmLabel={tr('history_export.export')}
+        onConfirm={() => {
+          props.close();
+          props.onExport(format, props.filtering ? which : 'all');
+        }}
+      />
     </div>
   );
 }
 
 /** The label and note of one record. */
 export function showMarkDialog(options: { label: string; note: string; onSave: (label: string, note: string) => void }): void {
-  const titleId = `history-mark-${++ids}`;
-  void showOverlay<void>(
-    (close) => (
-      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={() => close()} labelledBy={titleId}>
-        <MarkForm titleId={titleId} {...options} close={() => close()} />
-      </DialogBarrier>
-    ),
-    { kind: 'dialog', barrierDismissible: true },
-  );
+  showFormDialog((titleId, close) => <MarkForm titleId={titleId} {...options} close={close} />);
 }
 
 function MarkForm(props: { titleId: string; label: string; note: string; onSave: (label: string, note: string) => void; close: () => void }) {
@@ -147,14 +136,7 @@ function MarkForm(props: { titleId: string; label: string; note: string; onSave:
         <span>{tr('history_mark.note')}</span>
         <textarea rows={3} value={note} maxLength={MAX_NOTE_LENGTH} dir="auto" onInput={(e) => setNote(e.currentTarget.value)} />
       </label>
-      <div class="option-picker-buttons">
-        <button type="button" class="option-picker-button option-picker-cancel" onClick={props.close}>
-          {tr('common_label.cancel')}
-        </button>
-        <button type="submit" class="option-picker-button option-picker-ok">
-          {tr('history_mark.save')}
-        </button>
-      </div>
+      <PickerButtons onCancel={props.close} confirmLabel={tr('history_mark.save')} />
     </form>
   );
 }

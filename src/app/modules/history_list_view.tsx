@@ -170,7 +170,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
             onInput={(e) => (controller.query.value = e.currentTarget.value)}
           />
           {query !== '' && (
-            <button type="button" class="history-search-clear" aria-label={tr('history_search.clear')} onClick={() => controller.clearSearch()}>
+            <button type="button" class="history-search-clear kit-icon-button" aria-label={tr('history_search.clear')} onClick={() => controller.clearSearch()}>
               <LineIcon name="close" />
             </button>
           )}

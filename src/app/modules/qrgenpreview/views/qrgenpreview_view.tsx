@@ -30,7 +30,7 @@ export function QrgenpreviewView() {
         {c.star.history.value && (
           <button
             type="button"
-            class={`qrgenpreview-star${c.star.isFavourite.value ? ' on' : ''}`}
+            class={`qrgenpreview-star kit-icon-button${c.star.isFavourite.value ? ' on' : ''}`}
             aria-pressed={c.star.isFavourite.value}
             aria-label={tr('history_mark.favourite')}
             onClick={() => c.star.toggle()}

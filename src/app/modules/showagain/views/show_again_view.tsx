@@ -14,7 +14,7 @@ export function ShowAgainView() {
   const record = c.record;
   return (
     <div class="show-again" role="dialog" aria-modal="true" aria-label={tr('show_again.title')}>
-      <button type="button" class="show-again-close" aria-label={tr('show_again.close')} onClick={() => c.close()}>
+      <button type="button" class="show-again-close kit-icon-button" aria-label={tr('show_again.close')} onClick={() => c.close()}>
         <LineIcon name="close" />
       </button>
       <div class="show-again-stage">
