@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from './main.ts';
@@ -40,6 +40,14 @@ describe('tovix make', () => {
     [['event', 'title=a', 'start=31-12-2030'], /start: "31-12-2030" is not a local date-time/],
     [['text', 'text=a', '--level', '20'], /--level/],
     [['text', 'text=a', '--fg', 'teal-ish'], /--fg: "teal-ish" is not a colour/],
+    [['text', 'text=a', '--dots', 'hearts'], /--dots: "hearts" is not square, rounded, dots or joined/],
+    [['text', 'text=a', '--eye', 'star'], /--eye: "star" is not square, circle or rounded/],
+    [['text', 'text=a', '--gradient', '#000000'], /--gradient: "#000000" is not two colours/],
+    [['text', 'text=a', '--gradient', '#000,#fff', '--gradient-kind', 'conic'], /--gradient-kind: "conic" is not linear or radial/],
+    [['text', 'text=a', '--caption', 'x'.repeat(41)], /--caption: give 1 to 40 characters/],
+    [['text', 'text=a', '--logo', '/nonexistent/logo.png'], /--logo: cannot read "\/nonexistent\/logo.png"/],
+    [['text', '--csv', 'a.csv'], /--csv needs --out-dir/],
+    [['text', '--csv', '/nonexistent/a.csv', '--out-dir', '/tmp'], /cannot read \/nonexistent\/a\.csv: no such file or directory/],
   ])('exits 2 with one line for %j', async (args, message) => {
     const { code, err } = await run(...args);
     expect(code).toBe(2);
@@ -104,5 +112,67 @@ describe('tovix make', () => {
     expect(code).toBe(2);
     expect(err).toMatch(message);
     expect(err.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('tovix make, styled', () => {
+  it('draws the shapes, gradient, logo and caption; a logo raises the level; --check reports the verdict', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-make-'));
+    const png = join(dir, 'styled.png');
+    const { code, out, err } = await run(
+      'url', 'url=https://example.org/styled', '--dots', 'joined', '--eye', 'rounded', '--eye-dot', 'circle',
+      '--gradient', '#1b44bd,#7a1fa2', '--gradient-kind', 'radial', '--logo', 'assets/svgs/qrgen/url.svg', '--caption', 'Scan me',
+      '--check', '--out', png,
+    );
+    expect(code).toBe(0);
+    expect(err).toMatch(/a logo is on, so the code is made at level 30 \(H\)/);
+    expect(JSON.parse(out).readability).toEqual({ verdict: 'good', reasons: [], contrast: expect.any(Number) });
+    const found = await nodeRead(await readPictureFile(png), { formats: ['QRCode'], textMode: 'Plain' });
+    expect([found[0]?.text, found[0]?.ecLevel]).toEqual(['https://example.org/styled', 'H']);
+
+    const svg = join(dir, 'styled.svg');
+    expect((await run('url', 'url=https://example.org/styled', '--logo', 'assets/svgs/qrgen/url.svg', '--caption', 'Scan me', '--out', svg)).code).toBe(0);
+    const text = await readFile(svg, 'utf8');
+    expect(text).toMatch(/<image [^>]*href="data:image\/png;base64,/);
+    expect(text).toContain('>Scan me</text>');
+
+    const dark = await run('text', 'text=hello', '--fg', '#ffffff', '--bg', '#000000', '--check');
+    expect(JSON.parse(dark.out).readability).toMatchObject({ verdict: 'hard', reasons: ['light_on_dark'] });
+  });
+});
+
+describe('tovix make --csv', () => {
+  it('makes one picture and one JSON line per good row, names them safely and reports each bad row', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-csv-'));
+    const csv = join(dir, 'guests.csv');
+    await writeFile(csv, [
+      'Name;Website;Note',
+      'Ann;https://example.org/ann;"first; with a separator"',
+      '../../escape;https://example.org/up;',
+      'Ann;https://example.org/ann-2;same name',
+      'Bo;;no address',
+      '"Cy ""the third""";https://example.org/cy;',
+    ].join('\r\n'));
+    const out = join(dir, 'out');
+    const { code, out: lines, err } = await run('url', '--csv', csv, '--out-dir', out, '--name-column', 'Name', '--map', 'url=Website', '--format', 'png');
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual(['tovix make: line 5: Please enter a website address; skipped']);
+    const made = lines.trim().split('\n').map((l) => JSON.parse(l));
+    expect(made.map((m) => m.file.slice(out.length + 1))).toEqual(['Ann.png', '_.._escape.png', 'Ann (2).png', 'Cy _the third_.png']);
+    expect((await readdir(out)).sort()).toEqual(['Ann (2).png', 'Ann.png', 'Cy _the third_.png', '_.._escape.png']);
+    for (const m of made) {
+      const found = await nodeRead(await readPictureFile(m.file), { formats: ['QRCode'], textMode: 'Plain' });
+      expect(found[0]?.text).toBe(m.rawValue);
+    }
+    expect(made.map((m) => m.rawValue)).toEqual(['https://example.org/ann', 'https://example.org/up', 'https://example.org/ann-2', 'https://example.org/cy']);
+  });
+
+  it('needs a column that fills a field', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-csv-'));
+    const csv = join(dir, 'a.csv');
+    await writeFile(csv, 'Colour,Size\nred,2\n');
+    const { code, err } = await run('url', '--csv', csv, '--out-dir', dir);
+    expect(code).toBe(2);
+    expect(err).toMatch(/no column fills a field of url \(fields: url; columns: Colour, Size\)/);
   });
 });

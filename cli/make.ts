@@ -1,7 +1,7 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
@@ -9,9 +9,16 @@ import {
   generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
 } from '../src/core/payloads/index.ts';
 import { parseLocalDateTime } from '../src/core/payloads/event.ts';
-import { correctionLevelOf, encodeQr, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
-import { defaultQrStyle, designPreviewSize, paintQr, rasterize, toSvg, type EyeShape, type QrStyle } from '../src/core/qr_painter.ts';
+import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import {
+  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
+  type DotShape, type EyeShape, type GradientKind, type QrStyle,
+} from '../src/core/qr_painter.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
+import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
+import type { Readability } from '../src/core/qr_readability.ts';
+import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
+import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
 import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
@@ -22,7 +29,7 @@ const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
-export type PictureFormat = 'png' | 'jpg' | 'svg';
+export type { PictureFormat };
 
 export interface PictureOptions {
   level: CorrectionLevel;
@@ -44,8 +51,22 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
     snap: true,
   });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
-  const { nodeImageCodec } = await import('../src/platform/image/image_codec_node.ts');
-  return nodeImageCodec.encode(rasterize(picture), options.format);
+  const [{ nodeImageCodec }, { renderPicture }] = await Promise.all([
+    import('../src/platform/image/image_codec_node.ts'),
+    import('../src/platform/image/picture_node.ts'),
+  ]);
+  return nodeImageCodec.encode(await renderPicture(picture), options.format);
+}
+
+/** The readability check of a payload in a style, as the designer shows it. */
+export async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
+  const { checkReadabilityNode } = await import('../src/platform/image/picture_node.ts');
+  return checkReadabilityNode({ text: payload, matrix: matrixOf(encodeQr(payload, options.level)), style: options.style, boxSize: designPreviewSize });
+}
+
+function oneOf<T extends string>(value: string, choices: readonly T[], option: string): T {
+  if ((choices as readonly string[]).includes(value)) return value as T;
+  throw new UsageError(`${option}: "${value}" is not ${choices.slice(0, -1).join(', ')} or ${choices[choices.length - 1]}`);
 }
 
 /** "#rgb", "#rrggbb", "#rrggbbaa" (CSS order), "0xAARRGGBB" or a few plain names. */
@@ -167,28 +188,84 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
   return 0;
 }
 
+/** The style the options describe; a logo file is read here. */
+async function styleOf(opts: Record<string, string | boolean | string[] | undefined>): Promise<QrStyle> {
+  const style: QrStyle = {
+    background: parseColourOption(opts.bg as string, '--bg'),
+    foreground: parseColourOption(opts.fg as string, '--fg'),
+    eyeShape: oneOf<EyeShape>(opts.eye as string, eyeShapes, '--eye'),
+    dots: oneOf<DotShape>(opts.dots as string, dotShapes, '--dots'),
+  };
+  if (opts['eye-dot'] !== undefined) style.eyeDot = oneOf<EyeShape>(opts['eye-dot'] as string, eyeShapes, '--eye-dot');
+  if (opts.gradient !== undefined) {
+    const ends = (opts.gradient as string).split(',');
+    if (ends.length !== 2) throw new UsageError(`--gradient: "${opts.gradient}" is not two colours, "#RRGGBB,#RRGGBB"`);
+    const [from, to] = ends.map((c) => parseColourOption(c, '--gradient')) as [number, number];
+    style.gradient = { kind: oneOf<GradientKind>(opts['gradient-kind'] as string, gradientKinds, '--gradient-kind'), from, to };
+    style.foreground = from;
+  }
+  if (opts.caption !== undefined) {
+    const caption = (opts.caption as string).trim();
+    if (caption === '' || [...caption].length > captionLimit) throw new UsageError(`--caption: give 1 to ${captionLimit} characters`);
+    style.frame = { caption };
+  }
+  if (opts.logo !== undefined) {
+    const { readLogo } = await import('../src/platform/image/picture_node.ts');
+    try {
+      style.logo = { image: await readLogo(opts.logo as string) };
+    } catch (error) {
+      throw new UsageError(`--logo: cannot read "${opts.logo}" as a picture (${(error as Error).message})`);
+    }
+  }
+  return style;
+}
+
+/** "field=COLUMN" options over the columns matched by name. */
+function mappingOf(form: PayloadForm, header: string[], maps: readonly string[]): ColumnMapping {
+  const mapping = autoMapping(form.fields.map((f) => ({ name: f.name, label: tr(f.label) })), header);
+  for (const m of maps) {
+    const eq = m.indexOf('=');
+    const field = m.slice(0, eq);
+    const column = header.indexOf(m.slice(eq + 1));
+    if (eq < 0 || !form.fields.some((f) => f.name === field)) throw new UsageError(`--map: "${m}" is not field=COLUMN with a field of ${form.qrType.name.toLowerCase()}`);
+    if (column < 0) throw new UsageError(`--map: the table has no column "${m.slice(eq + 1)}" (columns: ${header.join(', ')})`);
+    mapping[field] = column;
+  }
+  return mapping;
+}
+
 export const command: Command = {
   summary: 'make a QR code of one kind, as the generator form would, or a barcode of one symbology',
   usage: [
     'Usage: tovix make KIND [field=value...] [--level 7|15|25|30] [--fg COLOUR] [--bg COLOUR]',
-    '                  [--eye square|circle] [--size PX] [--format png|jpg|svg] [--out FILE]',
+    '                  [--dots square|rounded|dots|joined] [--eye square|circle|rounded] [--eye-dot SHAPE]',
+    '                  [--gradient COLOUR,COLOUR] [--gradient-kind linear|radial] [--logo FILE] [--caption TEXT]',
+    '                  [--size PX] [--format png|jpg|svg] [--out FILE] [--check]',
+    '       tovix make KIND --csv FILE --out-dir DIR [--name-column COLUMN] [--map field=COLUMN...] [options above]',
     '       tovix make barcode --symbology NAME text=VALUE [--size PX] [--format png|jpg|svg] [--out FILE]',
     '',
     'Builds the payload and the record the generator form of KIND would make from the fields, and',
     'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG or SVG;',
-    'by default the format follows the file\'s extension).',
+    'by default the format follows the file\'s extension). --check adds "readability": the verdict',
+    '("good", "hard" or "unreadable"), its reasons and the contrast, as the app\'s designer shows it.',
+    '',
+    'With --csv each row of the table (the first line names the columns; "-" reads standard input) makes',
+    'one picture in DIR, named by --name-column (default: qrcode_LINE), and one JSON line with its "file".',
+    'Columns named like a field (or its English label) fill it; --map field=COLUMN names others; field=value',
+    'arguments fill the rest. A bad row is reported on standard error and the others are still made.',
+
     '',
     `KIND: ${kindNames.join(', ')} (any case).`,
     'Field texts are used as given; where the format needs it they are escaped (Wi-Fi name and password)',
     'or percent-encoded (mail subject and body, coin label and message), so the code reads back to them.',
     'Event times are local, YYYY-MM-DDTHH:MM[:SS] (default now).',
-    '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H).',
+    '--level is the share of damage the code survives: 7 (L, default), 15 (M), 25 (Q), 30 (H); a logo needs 30.',
     'COLOUR is #rgb, #rrggbb, #rrggbbaa or 0xAARRGGBB (defaults: black on white).',
     `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
     'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
     '',
-    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed),',
-    '2 bad usage or fields, or FILE cannot be written.',
+    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed)',
+    'or, with --csv, some rows were bad; 2 bad usage or fields, or a file cannot be read or written.',
     '',
     'barcode draws the text black on white in one symbology, as the app shows a record again, and prints',
     'the record (kind BARCODE, qrFormat the symbology). The picture is about --size pixels wide, each bar',
@@ -207,9 +284,20 @@ export const command: Command = {
         fg: { type: 'string', default: '#000000' },
         bg: { type: 'string', default: '#ffffff' },
         eye: { type: 'string', default: 'square' },
+        'eye-dot': { type: 'string' },
+        dots: { type: 'string', default: 'square' },
+        gradient: { type: 'string' },
+        'gradient-kind': { type: 'string', default: 'linear' },
+        logo: { type: 'string' },
+        caption: { type: 'string' },
         size: { type: 'string', default: '800' },
         format: { type: 'string' },
         out: { type: 'string', short: 'o' },
+        check: { type: 'boolean', default: false },
+        csv: { type: 'string' },
+        'out-dir': { type: 'string' },
+        'name-column': { type: 'string' },
+        map: { type: 'string', multiple: true, default: [] },
       },
       allowPositionals: true,
       strict: true,
@@ -219,14 +307,24 @@ export const command: Command = {
     const form = formOf(kind);
     const values = valuesOf(form, assignments);
 
-    const level = Number(opts.level);
+    let level = Number(opts.level);
     if (![7, 15, 25, 30].includes(level)) throw new UsageError(`--level: "${opts.level}" is not 7, 15, 25 or 30`);
-    if (opts.eye !== 'square' && opts.eye !== 'circle') throw new UsageError(`--eye: "${opts.eye}" is not square or circle`);
     const size = Number(opts.size);
     if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
       throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
     }
-    const style: QrStyle = { background: parseColourOption(opts.bg, '--bg'), foreground: parseColourOption(opts.fg, '--fg'), eyeShape: opts.eye as EyeShape };
+    const style = await styleOf(opts);
+    if (style.logo && level !== 30) {
+      // The modules under a logo are lost; only the strongest level mends enough of them.
+      io.stderr('tovix make: a logo is on, so the code is made at level 30 (H)\n');
+      level = 30;
+    }
+    const picture = { level: correctionLevelOf(level), style, size };
+
+    if (opts.csv !== undefined) {
+      if (opts['out-dir'] === undefined) throw new UsageError('--csv needs --out-dir DIR for the pictures');
+      return makeBatch(form, values, { ...picture, format: pictureFormat(opts.format, undefined) }, opts, io);
+    }
     const format = pictureFormat(opts.format, opts.out);
 
     const missing = validation(form, values);
@@ -235,25 +333,22 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    const outcome = encodeQr(record.rawValue!, correctionLevelOf(level));
+    const outcome = encodeQr(record.rawValue!, picture.level);
     // The picture first: when it cannot be written, nothing is printed as if it had been.
     if (outcome.ok && opts.out !== undefined) {
-      const picture = await makePicture(record.rawValue!, { level: correctionLevelOf(level), style, size, format });
-      if (!(picture instanceof Uint8Array)) {
-        io.stderr(`tovix make: ${picture.message}; nothing written\n`);
+      const bytes = await makePicture(record.rawValue!, { ...picture, format });
+      if (!(bytes instanceof Uint8Array)) {
+        io.stderr(`tovix make: ${bytes.message}; nothing written\n`);
         return 1;
       }
-      await writeWhole(opts.out, picture);
+      await writeWhole(opts.out, bytes);
     }
-    io.stdout(safeJson(record.toMap()) + '\n');
+    const line: Record<string, unknown> = { ...record.toMap() };
+    if (opts.check) line.readability = await checkPicture(record.rawValue!, picture);
+    io.stdout(safeJson(line) + '\n');
     if (!outcome.ok) {
       // The app would show an empty box here; a file of nothing but background helps no one.
-      const bytes = new TextEncoder().encode(record.rawValue!).length;
-      const why =
-        outcome.reason === 'too-long'
-          ? `the payload (${bytes} bytes) does not fit a QR code at level ${correctionLevelOf(level)}`
-          : outcome.message;
-      io.stderr(`tovix make: ${why}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      io.stderr(`tovix make: ${whyNot(outcome, record.rawValue!, picture.level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
       return 1;
     }
     return 0;
@@ -275,4 +370,61 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
     await rm(temp, { force: true }).catch(() => undefined);
     throw fileError('write', path, error);
   }
+}
+
+/** Why no code was made, in the words the command prints. */
+function whyNot(failure: EncodeFailure, payload: string, level: CorrectionLevel): string {
+  return failure.reason === 'too-long'
+    ? `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`
+    : failure.message;
+}
+
+/** One picture and one JSON line per row of the table; bad rows are reported and skipped. */
+async function makeBatch(
+  form: PayloadForm,
+  constants: Record<string, string>,
+  options: PictureOptions,
+  opts: { csv?: string; 'out-dir'?: string; 'name-column'?: string; map: string[]; check: boolean },
+  io: Parameters<Command['run']>[1],
+): Promise<number> {
+  await useEnglish();
+  let text: string;
+  try {
+    text = opts.csv === '-' ? (await io.readStdin()).toString('utf8') : await readFile(opts.csv!, 'utf8');
+  } catch (error) {
+    throw fileError('read', opts.csv!, error);
+  }
+  const table = parseCsv(text);
+  if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);
+  const mapping = mappingOf(form, table.header, opts.map);
+  let nameColumn = -1;
+  if (opts['name-column'] !== undefined) {
+    nameColumn = table.header.indexOf(opts['name-column']);
+    if (nameColumn < 0) throw new UsageError(`--name-column: the table has no column "${opts['name-column']}" (columns: ${table.header.join(', ')})`);
+  }
+  if (!Object.values(mapping).some((c) => c >= 0)) {
+    throw new UsageError(`--csv: no column fills a field of ${form.qrType.name.toLowerCase()} (fields: ${form.fields.map((f) => f.name).join(', ')}; columns: ${table.header.join(', ')}); name them or use --map`);
+  }
+  const dir = opts['out-dir']!;
+  await mkdir(dir, { recursive: true }).catch((error) => {
+    throw fileError('make the folder', dir, error);
+  });
+  let bad = 0;
+  for (const row of batchRows(table, mapping, nameColumn, constants)) {
+    const missing = validation(form, row.values);
+    const record = missing === undefined ? makeRecord(form, row.values) : null;
+    const bytes = record ? await makePicture(record.rawValue!, options) : null;
+    if (!record || !(bytes instanceof Uint8Array)) {
+      bad++;
+      const why = record ? whyNot(bytes as EncodeFailure, record.rawValue!, options.level) : tr(missing!);
+      io.stderr(`tovix make: line ${row.line}: ${why}; skipped\n`);
+      continue;
+    }
+    const file = join(dir, row.name + extensionOf(options.format));
+    await writeWhole(file, bytes);
+    const line: Record<string, unknown> = { ...record.toMap(), file };
+    if (opts.check) line.readability = await checkPicture(record.rawValue!, options);
+    io.stdout(safeJson(line) + '\n');
+  }
+  return bad > 0 ? 1 : 0;
 }

@@ -42,7 +42,7 @@ const families = [
  * text only when nothing but these (and digits or punctuation) is left of it.
  */
 const keptAsWritten = [
-  'TOVIX', 'QR', 'PNG', 'JPG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
+  'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
   'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum',
 ];

@@ -1,6 +1,6 @@
 import { PickerState, pickerDialog, pickerOptions, type PickerTable } from './option_picker.tsx';
 
-/** The file format of exported pictures: "png" or "jpg". */
+/** The file format of exported pictures: "png", "jpg" or "svg". */
 export class ImageFormat {
   constructor(
     readonly value: string,
@@ -11,6 +11,7 @@ export class ImageFormat {
 export const imageFormatKeys: PickerTable<string> = [
   ['png', 'common_label.png'],
   ['jpg', 'common_label.jpg'],
+  ['svg', 'common_label.svg'],
 ];
 
 export const imageFormats = pickerOptions(imageFormatKeys, (value, label) => new ImageFormat(value, label));

@@ -13,7 +13,7 @@ const exportAt = (size: number, style: QrStyle, boxSize = 353) => paintQr(matrix
 
 const opts = (size: number, boxSize = 353) => ({ boxSize, scale: size / boxSize, snap: true });
 const grid = (size: number, boxSize = 353) => {
-  const { offset, unit } = qrLayout(matrix.size, opts(size, boxSize));
+  const { left: offset, unit } = qrLayout(matrix.size, opts(size, boxSize));
   return { x0: offset, unit };
 };
 
@@ -23,15 +23,22 @@ function pixel(data: Uint8ClampedArray | Buffer, size: number, x: number, y: num
 }
 
 describe('paintQr', () => {
-  it('puts every module edge on a whole pixel at export size, inside a margin of at least 10 logical pixels', () => {
+  it('puts every module edge on a whole pixel at export size, inside a margin of 10 logical pixels and 4 modules at the least', () => {
     for (const size of [800, 1600, 2400]) {
       const picture = exportAt(size, { background: YELLOW, foreground: RED, eyeShape: 'square' }, 353);
       expect(picture.size).toBe(size);
       for (const c of picture.commands) {
         if (c.op === 'rect') expect([c.x, c.y, c.w, c.h].every(Number.isInteger)).toBe(true);
+        if (c.op === 'shape') {
+          for (const p of c.parts) {
+            const b = 'outer' in p ? p.outer : p;
+            expect([b.x, b.y, b.w, b.h].every(Number.isInteger)).toBe(true);
+          }
+        }
       }
       const { x0, unit } = grid(size);
       expect(x0).toBeGreaterThanOrEqual((10 * size) / 353 - 1e-9);
+      expect(x0).toBeGreaterThanOrEqual(4 * unit);
       // centred: the same margin (to a pixel) on both sides
       const right = size - (x0 + unit * matrix.size);
       expect(Math.abs(right - x0)).toBeLessThanOrEqual(1);
@@ -76,6 +83,13 @@ describe('paintQr', () => {
     expect(pixel(img.data, 800, x0 + 3.5 * unit, x0 + 0.5 * unit)).toEqual(pixel(img.data, 800, x0 + 3.5 * unit, x0 + 3.5 * unit));
   });
 
+  it('keeps ten logical pixels round a code so dense that four modules are less', () => {
+    const dense = matrixOf(encodeQr('x'.repeat(1500), 'L'))!;
+    const { left, unit } = qrLayout(dense.size, { boxSize: 340, scale: 1 });
+    expect(4 * unit).toBeLessThan(10);
+    expect(left).toBeCloseTo(10, 9);
+  });
+
   it('shows only the background when nothing could be encoded', () => {
     const picture = paintQr(null, { background: YELLOW, foreground: RED, eyeShape: 'square' }, { boxSize: 300, scale: 2, snap: true });
     expect(picture.commands).toEqual([{ op: 'rect', x: 0, y: 0, w: 600, h: 600, color: YELLOW }]);
@@ -89,6 +103,29 @@ describe('paintQr', () => {
     expect(pixel(data, 400, 1, 1)).toEqual([255, 255, 0, 255]);
     const found = await nodeRead({ width: 400, height: 400, data }, { formats: ['QRCode'], textMode: 'Plain' });
     expect(found[0]?.text).toBe('https://example.org/painter');
+  });
+
+  it('writes SVG with the gradient, the logo embedded and the caption, that renders to the same code', async () => {
+    const logoPng = await sharp({ create: { width: 64, height: 64, channels: 4, background: { r: 220, g: 30, b: 30, alpha: 1 } } }).png().toBuffer();
+    const logo = { width: 64, height: 64, data: new Uint8ClampedArray(64 * 64 * 4), href: 'data:image/png;base64,' + logoPng.toString('base64') };
+    const level = matrixOf(encodeQr('https://example.org/painter', 'H'))!;
+    const style: QrStyle = {
+      background: 0xffffffff, foreground: 0xff1b44bd, eyeShape: 'rounded', dots: 'joined',
+      gradient: { kind: 'linear', from: 0xff1b44bd, to: 0xff7a1fa2 }, logo: { image: logo }, frame: { caption: 'Scan <me> & go' },
+    };
+    const svg = toSvg(paintQr(level, style, { boxSize: 340, scale: 600 / 340, snap: true }));
+    expect(svg).toContain('<linearGradient');
+    expect(svg).toContain('href="data:image/png;base64,');
+    expect(svg).toContain('>Scan &lt;me&gt; &amp; go</text>');
+    const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(info.width).toBe(600);
+    const found = await nodeRead({ width: 600, height: 600, data }, { formats: ['QRCode'], textMode: 'Plain' });
+    expect(found[0]?.text).toBe('https://example.org/painter');
+    // The logo's red shows in the middle of the code.
+    const { left, top, unit } = qrLayout(level.size, { boxSize: 340, scale: 600 / 340, snap: true }, style);
+    const half = (level.size / 2) * unit;
+    const [r, g] = pixel(data, 600, left + half, top + half);
+    expect([r! > 200, g! < 60]).toEqual([true, true]);
   });
 
   it('keeps the colours in a JPEG export', async () => {

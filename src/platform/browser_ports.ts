@@ -11,6 +11,7 @@ import { browserImageCodec } from './image/image_codec_browser.ts';
 import { browserDecoder } from './decoder/decoder_browser.ts';
 import { browserCamera } from './camera/camera_browser.ts';
 import { browserImagePicker } from './image/image_picker_browser.ts';
+import { browserDocumentPicker } from './image/document_picker.ts';
 import { browserVibration } from './device/vibration.ts';
 import { browserWakeLock } from './device/wake_lock.ts';
 import { log } from '../toolkit/log.ts';
@@ -36,6 +37,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     decoder: browserDecoder(),
     camera: browserCamera(win, browserDecoder),
     imagePicker: browserImagePicker(win.document),
+    documentPicker: browserDocumentPicker(win.document),
     vibration: browserVibration(win.navigator),
     wakeLock: browserWakeLock(win as unknown as Parameters<typeof browserWakeLock>[0], log),
     sound: browserSound(new URL('/', win.location.href).href),

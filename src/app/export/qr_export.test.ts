@@ -8,13 +8,14 @@ import type { OutgoingFile } from '../../platform/device/share.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
 
 /** A phone-like device: files in memory, the export folder must exist, notices and shares recorded. */
-function device(settings: { format: string; size: number; storagePath?: string }) {
+function device(settings: { format: string; size: number; storagePath?: string; goOn?: boolean }) {
   const files = new MemoryFiles('/documents', '/cache');
   const notices: string[] = [];
   const shared: OutgoingFile[] = [];
   const saved: string[] = [];
   const temps = new Set<string>();
   let clock = 1_700_000_000_000;
+  const asked: string[] = [];
   const env: ExportEnv = {
     imageFormat: () => settings.format,
     imageSize: () => settings.size,
@@ -34,8 +35,9 @@ function device(settings: { format: string; size: number; storagePath?: string }
     now: () => clock++,
     success: (m) => void notices.push(`Info: ${m}`),
     error: (m) => void notices.push(`Error: ${m}`),
+    confirmUnreadable: async () => (asked.push('unreadable'), settings.goOn ?? false),
   };
-  return { files, notices, shared, saved, temps, exporter: new QrExporter(env) };
+  return { files, notices, shared, saved, temps, asked, exporter: new QrExporter(env) };
 }
 
 const onScreen = { isConnected: true, getBoundingClientRect: () => ({ width: 320 }) } as unknown as HTMLElement;
@@ -111,5 +113,31 @@ describe('export', () => {
     const p = await picture(await d.files.readAll(path));
     expect(p.text).toBeUndefined();
     expect(p.corner).toEqual([255, 255, 0]);
+  });
+
+  it('saves an SVG drawing of the export size, named .svg', async () => {
+    const d = device({ format: 'svg', size: 1600 });
+    await d.exporter.saveQRCode(target);
+    expect([...d.temps]).toEqual(['/cache/image.svg']);
+    expect(d.saved[0]).toMatch(/\/qrcode_\d+\.svg$/);
+    const svg = new TextDecoder().decode(await d.files.readAll(d.saved[0]!));
+    expect(svg).toMatch(/^<svg [^>]*width="1600" height="1600"/);
+    const { default: sharp } = await import('sharp');
+    expect((await picture(new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer()))).text).toBe('WIFI:T:WPA;S:home;P:pw;H:;');
+  });
+
+  it('asks before saving or sharing a code the check found unreadable, and keeps nothing when told no', async () => {
+    const unreadable = { ...target, readability: async () => ({ verdict: 'unreadable' as const, reasons: [], contrast: 1 }) };
+    const no = device({ format: 'png', size: 800 });
+    await no.exporter.saveQRCode(unreadable);
+    await no.exporter.shareQRCode(unreadable);
+    expect([no.asked, no.saved, no.shared, no.notices]).toEqual([['unreadable', 'unreadable'], [], [], []]);
+    const yes = device({ format: 'png', size: 800, goOn: true });
+    await yes.exporter.saveQRCode(unreadable);
+    expect([yes.asked.length, yes.saved.length]).toEqual([1, 1]);
+    // A code that reads, even if hard, is saved without a question.
+    const hard = device({ format: 'png', size: 800 });
+    await hard.exporter.saveQRCode({ ...target, readability: async () => ({ verdict: 'hard' as const, reasons: ['light_on_dark' as const], contrast: 21 }) });
+    expect([hard.asked, hard.saved.length]).toEqual([[], 1]);
   });
 });

@@ -1,7 +1,8 @@
 import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
 import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
-import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { defaultQrStyle, paintQr, toSvg, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import type { Readability } from '../../core/qr_readability.ts';
 import { errorText } from '../../core/error_text.ts';
 export { errorText };
 
@@ -13,6 +14,11 @@ export interface CaptureTarget {
   boxSize: number;
   /** Colours and finder shape; black on white with square finders when absent. */
   style?: QrStyle;
+  /**
+   * The latest readability check of what is drawn; when it says the code cannot be read, saving and sharing
+   * ask first. Absent where nothing is checked.
+   */
+  readability?: () => Promise<Readability | null>;
 }
 
 /** Everything export needs from outside, read at the moment of each export. */
@@ -28,6 +34,8 @@ export interface ExportEnv {
   readFile(path: string): Promise<Uint8Array>;
   /** Draws the picture and encodes it. */
   render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
+  /** Asks whether to go on with a code the check found unreadable; resolves true to go on. */
+  confirmUnreadable?(): Promise<boolean>;
   /** Puts a saved picture at `path` in the export folder (a browser downloads it under `file.name`). */
   saveToExportFolder(path: string, file: OutgoingFile): Promise<void>;
   share(file: OutgoingFile): Promise<void>;
@@ -60,14 +68,22 @@ export class QrExporter {
     const size = this.env.imageSize();
     const format = imageFormatOf(this.env.imageFormat());
     const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
-    const bytes = await this.env.render(picture, format);
+    const bytes = format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await this.env.render(picture, format);
     const path = (await this.env.temporaryDirectory()).replace(/\/$/, '') + '/image' + extensionOf(format);
     await this.env.writeFile(path, bytes);
     return path;
   }
 
+  /** False when the code was found unreadable and the user chose not to go on. */
+  private async mayGoOn(target: CaptureTarget): Promise<boolean> {
+    const report = await target.readability?.();
+    if (report?.verdict !== 'unreadable' || !this.env.confirmUnreadable) return true;
+    return this.env.confirmUnreadable();
+  }
+
   async saveQRCode(target: CaptureTarget): Promise<void> {
     try {
+      if (!(await this.mayGoOn(target))) return;
       const temp = await this.captureAndSharePng(target);
       const format = imageFormatOf(this.env.imageFormat());
       const name = 'qrcode_' + this.env.now() + extensionOf(format);
@@ -81,6 +97,7 @@ export class QrExporter {
 
   async shareQRCode(target: CaptureTarget): Promise<void> {
     try {
+      if (!(await this.mayGoOn(target))) return;
       const temp = await this.captureAndSharePng(target);
       const format = imageFormatOf(this.env.imageFormat());
       const data = await this.env.readFile(temp);

@@ -1,7 +1,9 @@
 import { Get } from '../../toolkit/container.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { tr } from '../../toolkit/i18n.ts';
 import { hasPort, port } from '../../platform/ports.ts';
 import { canvasToBytes } from '../../platform/image/image_codec_browser.ts';
+import { canvasImageOf } from '../../platform/image/canvas_images.ts';
 import { downloadFile, shareFiles } from '../../platform/device/share.ts';
 import { drawOnCanvas } from '../../core/qr_painter.ts';
 import { Ui } from '../../common/ui.ts';
@@ -33,7 +35,7 @@ export function browserExportEnv(): ExportEnv {
       const canvas = document.createElement('canvas');
       canvas.width = picture.size;
       canvas.height = picture.size;
-      drawOnCanvas(canvas.getContext('2d')!, picture);
+      drawOnCanvas(canvas.getContext('2d')!, picture, canvasImageOf);
       const blob = await canvasToBytes(canvas, format);
       return new Uint8Array(await blob.arrayBuffer());
     },
@@ -41,6 +43,20 @@ export function browserExportEnv(): ExportEnv {
     saveToExportFolder: (_path, file) => downloadFile(file),
     share: (file) => shareFiles([file]),
     now: () => Date.now(),
+    confirmUnreadable: () =>
+      new Promise<boolean>((resolve) => {
+        let goOn = false;
+        void Ui.confirmDialog({
+          title: tr('qr_gen_screen.check.confirm_title'),
+          message: tr('qr_gen_screen.check.confirm_message'),
+          cancelLabel: tr('common_label.cancel'),
+          confirmLabel: tr('qr_gen_screen.check.go_on'),
+          onConfirm: (close) => {
+            goOn = true;
+            close();
+          },
+        }).then(() => resolve(goOn));
+      }),
     success: (message) => void showSnackbar(Ui.successSnackBar(message)),
     error: (message) => void showSnackbar(Ui.errorSnackBar(message)),
   };

@@ -73,4 +73,25 @@ describe('decoder bridge', () => {
     expect(transferred[0]).not.toBe(big.buffer);
     expect(big.buffer.byteLength).toBe(64);
   });
+
+  it('queues a readability check with the decodes and hands back its answer, or null when the worker breaks', async () => {
+    const workers: FakeWorker[] = [];
+    const bridge = new DecoderBridge(() => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w;
+    });
+    const job = { text: 'x', matrix: null, style: { background: 0, foreground: 0, eyeShape: 'square' as const }, boxSize: 300 };
+    const decoded = bridge.decode(pixels());
+    const checked = bridge.check(job);
+    workers[0]!.answer('first');
+    await decoded;
+    expect(workers[0]!.posted[1]).toMatchObject({ kind: 'check', job });
+    const report = { verdict: 'hard', reasons: ['light_on_dark'], contrast: 19.6 };
+    workers[0]!.onmessage?.({ data: { id: workers[0]!.posted[1]!.id, result: { ok: true, codes: [] }, readability: report } } as MessageEvent);
+    expect(await checked).toEqual(report);
+    const lost = bridge.check(job);
+    workers[0]!.onerror?.({ message: 'crash', preventDefault() {} } as ErrorEvent);
+    expect(await lost).toBeNull();
+  });
 });

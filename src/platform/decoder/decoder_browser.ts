@@ -6,6 +6,7 @@ import type { DecodeOptions, DecodeResult, DecoderPort, RgbaPixels } from './dec
 import { decoderFailure } from './decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
 import { WorkerClient, type WorkerLike } from '../worker_client.ts';
+import type { CheckJob, Readability } from '../../core/qr_readability.ts';
 
 export type { WorkerLike };
 
@@ -40,6 +41,16 @@ export class DecoderBridge implements DecoderPort {
    */
   decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<DecodeResult> {
     return this.send({ kind: 'late', bitmap }, [bitmap]);
+  }
+
+  /** The readability check of a drawn code, in the worker; null when the worker could not run it. */
+  async check(job: CheckJob): Promise<Readability | null> {
+    try {
+      const answer = await this.client.call({ kind: 'check', job } as Record<string, unknown>);
+      return answer.readability ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** Requests waiting behind the one in the worker. */

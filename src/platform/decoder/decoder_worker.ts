@@ -7,7 +7,8 @@
  * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame;
  * one look, cycling), and `{ id, kind: 'late', bitmap }` for a camera frame in which a symbol was seen
  * but not read (the late engines alone; the camera sends these to a second instance of this worker, so
- * the frame rate does not wait for them). The answer is always `{ id, result }` with a DecodeResult
+ * the frame rate does not wait for them), and `{ id, kind: 'check', job }` for the readability check of a
+ * drawn code, answered with `readability`. The answer is always `{ id, result }` with a DecodeResult
  * value: nothing is thrown across the boundary.
  *
  * The late engines (several megabytes) are imported only when a picture gets that far; the service worker
@@ -18,15 +19,21 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeOptions, DecodeResult, RgbaPixels } from './decoder.ts';
 import { decoderFailure } from './decoder.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
+import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
+import { drawOnCanvas, type QrPicture } from '../../core/qr_painter.ts';
+import { canvasImageOf } from '../image/canvas_images.ts';
 
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
   | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number }
-  | { id: number; kind: 'late'; bitmap: ImageBitmap | VideoFrame };
+  | { id: number; kind: 'late'; bitmap: ImageBitmap | VideoFrame }
+  | { id: number; kind: 'check'; job: CheckJob };
 
 export interface WorkerAnswer {
   id: number;
   result: DecodeResult;
+  /** The answer to a check; null when the check itself broke down. */
+  readability?: Readability | null;
   /** Time spent in the worker: reading the frame's pixels, and decoding (ms). */
   pixelsMs: number;
   decodeMs: number;
@@ -75,13 +82,27 @@ function framePixels(bitmap: ImageBitmap | VideoFrame): ImageData {
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
+/** A painter's picture drawn as the preview draws it, as pixels. */
+function renderPicture(picture: QrPicture): ImageData {
+  const canvas = new OffscreenCanvas(picture.size, picture.size);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d canvas in the decoder worker');
+  drawOnCanvas(ctx, picture, canvasImageOf);
+  return ctx.getImageData(0, 0, picture.size, picture.size);
+}
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let result: DecodeResult;
+  let readability: Readability | null | undefined;
   const t0 = performance.now();
   let t1 = t0;
   try {
-    if (request.kind === 'decode') {
+    if (request.kind === 'check') {
+      readability = null;
+      readability = await checkReadability(request.job, { render: renderPicture, decode: (pixels, options) => decodeWith(engines, pixels, options) });
+      result = { ok: true, codes: [] };
+    } else if (request.kind === 'decode') {
       result = await decodeWith(engines, request.pixels, request.options);
     } else if (request.kind === 'late') {
       const pixels = framePixels(request.bitmap);
@@ -96,5 +117,5 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     result = decoderFailure(error);
   }
   const t2 = performance.now();
-  scope.postMessage({ id: request.id, result, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
+  scope.postMessage({ id: request.id, result, readability, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
 };

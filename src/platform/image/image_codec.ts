@@ -27,17 +27,20 @@ declare module '../ports.ts' {
   }
 }
 
-/** The "default_image_format" setting: "png" is PNG, any other value JPEG. */
-export function imageFormatOf(setting: string): ImageFormat {
-  return setting === 'png' ? 'png' : 'jpg';
+/** What an exported picture is: PNG, JPEG, or SVG (a drawing that stays sharp at any size). */
+export type PictureFormat = ImageFormat | 'svg';
+
+/** The "default_image_format" setting: "png" is PNG, "svg" SVG, any other value JPEG. */
+export function imageFormatOf(setting: string): PictureFormat {
+  return setting === 'png' ? 'png' : setting === 'svg' ? 'svg' : 'jpg';
 }
 
-export function extensionOf(format: ImageFormat): string {
-  return format === 'png' ? '.png' : '.jpg';
+export function extensionOf(format: PictureFormat): string {
+  return '.' + format;
 }
 
-export function mimeTypeOf(format: ImageFormat): string {
-  return format === 'png' ? 'image/png' : 'image/jpeg';
+export function mimeTypeOf(format: PictureFormat): string {
+  return format === 'png' ? 'image/png' : format === 'svg' ? 'image/svg+xml' : 'image/jpeg';
 }
 
 /** Whether every pixel is opaque, so a codec may drop the alpha channel. */

@@ -1,10 +1,15 @@
 import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
+import { signal } from '@preact/signals';
+import { Get } from '../../../../toolkit/container.ts';
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import type { QrStyle } from '../../../../core/qr_painter.ts';
+import type { Readability } from '../../../../core/qr_readability.ts';
 import { QRCategory } from '../../../models/qr_category.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
+import { SettingService } from '../../../services/settings_service.ts';
+import { readPresets, removePreset, savePreset, type Design, type Preset } from './qr_design.ts';
 
 /** What the preview draws at this moment; it publishes it on every redraw so an export draws the same. */
 export interface PreviewDrawing {
@@ -12,6 +17,8 @@ export interface PreviewDrawing {
   style: QrStyle;
   /** Edge of the capture boundary in logical pixels. */
   boxSize: number;
+  /** The readability check of this drawing, waiting for it while it runs. */
+  readability?: () => Promise<Readability | null>;
 }
 
 /** The generator screen of one kind, for one visit. */
@@ -28,6 +35,24 @@ export class QrgeneratorController {
     this.exporter = new QrExporter(env ?? browserExportEnv());
   }
 
+  /** The designs the user saved under names, kept in the settings store. */
+  readonly presets = signal<readonly Preset[]>(this.settingsBox() ? readPresets(this.settingsBox()!) : []);
+
+  private settingsBox() {
+    return Get.isRegistered(SettingService) ? Get.find(SettingService).box : null;
+  }
+
+  /** Keeps the design under the name; rejects when the store cannot be written. */
+  async savePreset(name: string, design: Design): Promise<void> {
+    const box = this.settingsBox();
+    if (box) this.presets.value = await savePreset(box, name, design);
+  }
+
+  async removePreset(name: string): Promise<void> {
+    const box = this.settingsBox();
+    if (box) this.presets.value = await removePreset(box, name);
+  }
+
   captureAndSharePng(): Promise<string> {
     return this.exporter.captureAndSharePng(this.captureTarget());
   }
@@ -42,6 +67,6 @@ export class QrgeneratorController {
 
   private captureTarget(): CaptureTarget {
     const d = this.drawing;
-    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style };
+    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style, readability: d?.readability };
   }
 }

@@ -10,6 +10,8 @@ import { initialValues, isShown, type FieldDef, type PayloadForm } from '../../.
 import { eventDisplayText, parseLocalDateTime } from '../../../../../core/payloads/event.ts';
 import { QRGenWidget } from './qr_gen_widget.tsx';
 import { appGenerateDeps, generatePayload, type GenerateDeps } from '../../controllers/qr_form_actions.ts';
+import { Get } from '../../../../../toolkit/container.ts';
+import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
 
 /** The phone keyboard of a field: phone numbers get the dial pad, amounts a decimal pad. */
 export function keyboardOf(field: FieldDef): KeyboardType {
@@ -117,6 +119,18 @@ export function QRForm({ form, choiceLabels = {}, deps }: QRFormProps) {
         })}
       </div>
       {isGenerated ? <QRGenWidget rawValue={rawValue} /> : null}
+      <div class="qr-form-batch">
+        <button
+          type="button"
+          class="qr-designer-choice"
+          onClick={() => {
+            const controller = Get.isRegistered(QrgeneratorController) ? Get.find(QrgeneratorController) : null;
+            void import('./batch_sheet.tsx').then((m) => m.showBatchSheet(form, controller?.drawing ?? null));
+          }}
+        >
+          {tr('qr_gen_screen.batch.open')}
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,17 +1,26 @@
 import './qr_gen_widget.css';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
-import { correctionLevelOf, encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
-import { cssColor, drawOnCanvas, paintQr, type EyeShape, type QrStyle } from '../../../../../core/qr_painter.ts';
+import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
+import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from '../../../../../platform/encoder/qr_encoder.ts';
+import { hasPort, port } from '../../../../../platform/ports.ts';
+import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
+import { canvasImageOf, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
+import { cssColor, drawOnCanvas, paintQr, type LogoImage } from '../../../../../core/qr_painter.ts';
+import type { CheckJob } from '../../../../../core/qr_readability.ts';
+import { Ui } from '../../../../../common/ui.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
+import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
+import { initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
+import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
 
 const icons = 'assets/svgs/qrgen/';
 
 /** The level of "default_correction_level", read at each redraw: the preview does not watch it. */
-function currentLevel() {
+function currentLevel(): CorrectionLevel {
   const setting = Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7;
   return correctionLevelOf(setting);
 }
@@ -29,17 +38,74 @@ export function qrGenButton(icon: string, labelKey: string, onTap: () => void, p
   );
 }
 
-/** The generated code, drawn in the chosen colours and finder shape, with its style and export actions. */
+// Logos once loaded, by where they came from, for as long as the page lives.
+const logoCache = new Map<string, Promise<LogoImage>>();
+function logoImageOf(choice: LogoChoice): Promise<LogoImage> {
+  const src = choice.kind === 'brand' ? '/' + icons + choice.icon : choice.href;
+  let hit = logoCache.get(src);
+  if (!hit) {
+    hit = loadLogoImage(src);
+    hit.catch(() => logoCache.delete(src));
+    logoCache.set(src, hit);
+  }
+  return hit;
+}
+
+const runCheck = (job: CheckJob) => browserDecoder().check(job);
+
+// A short name for each loaded logo, so telling drawings apart never compares whole pictures.
+const logoIds = new WeakMap<LogoImage, number>();
+let lastLogoId = 0;
+const logoId = (image: LogoImage | null) => {
+  if (!image) return 0;
+  if (!logoIds.has(image)) logoIds.set(image, ++lastLogoId);
+  return logoIds.get(image)!;
+};
+
+/**
+ * The generated code, drawn in the chosen colours, finders and styles, with the readability check's answer
+ * under it and the export actions.
+ */
 export function QRGenWidget({ rawValue }: { rawValue: string }) {
   const [controller] = useState(() => Get.find(QrgeneratorController));
-  const [backgroundColor, setBackgroundColor] = useState(0xffffffff);
-  const [foregroundColor, setForegroundColor] = useState(0xff000000);
-  const [eyeShape, setEyeShape] = useState<EyeShape>('square');
+  const kindIcon = controller.category.icon.slice(controller.category.icon.lastIndexOf('/') + 1);
+  const [design, setDesign] = useState<Design>(initialDesign);
+  const [logo, setLogo] = useState<LogoImage | null>(null);
   const [boxSize, setBoxSize] = useState(0);
+  const [watch] = useState(() => new ReadabilityWatch(runCheck));
   const canvas = useRef<HTMLCanvasElement>(null);
+  const change = (next: Partial<Design>) => setDesign((d) => ({ ...d, ...next }));
 
-  const style: QrStyle = { background: backgroundColor, foreground: foregroundColor, eyeShape };
-  const matrix = matrixOf(encodeQr(rawValue, currentLevel()));
+  // The modules under a logo are lost: only the strongest level mends enough of them.
+  const level = design.logo ? 'H' : currentLevel();
+  const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
+  const matrix = matrixOf(encodeQr(rawValue, level));
+
+  useEffect(() => () => watch.dispose(), []);
+
+  useEffect(() => {
+    const choice = design.logo;
+    if (!choice) {
+      setLogo(null);
+      return;
+    }
+    let live = true;
+    logoImageOf(choice).then(
+      (image) => live && setLogo(image),
+      () => {
+        if (!live) return;
+        change({ logo: null });
+        void showSnackbar(Ui.errorSnackBar(tr('qr_gen_screen.designer.logo_error')));
+      },
+    );
+    return () => void (live = false);
+  }, [design.logo]);
+
+  const hadLogo = useRef(false);
+  useEffect(() => {
+    if (design.logo && !hadLogo.current && currentLevel() !== 'H') void showSnackbar(Ui.successSnackBar(tr('qr_gen_screen.designer.logo_level')));
+    hadLogo.current = !!design.logo;
+  }, [design.logo]);
 
   useLayoutEffect(() => {
     const boundary = controller.qrKey.current;
@@ -52,7 +118,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   }, []);
 
   useLayoutEffect(() => {
-    controller.drawing = { matrix, style, boxSize };
+    controller.drawing = { matrix, style, boxSize, readability: () => watch.current() };
     const el = canvas.current;
     if (!el || boxSize <= 0) return;
     const ratio = window.devicePixelRatio || 1;
@@ -61,22 +127,66 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
       el.width = picture.size;
       el.height = picture.size;
     }
-    drawOnCanvas(el.getContext('2d')!, picture);
+    drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
+    // A logo still loading is not checked yet: the drawing without it is not what will be saved.
+    if (design.logo && !logo) return;
+    const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: logoId(logo) }]);
+    watch.schedule({ text: rawValue, matrix, style, boxSize }, key);
   });
+
+  const pickPicture = async () => {
+    if (!hasPort('imagePicker')) return;
+    const picker = port('imagePicker');
+    const path = await picker.pickImage();
+    if (!path) return;
+    try {
+      const bytes = await picker.readImage(path);
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      try {
+        const image = await loadLogoImage(url);
+        logoCache.set(image.href, Promise.resolve(image));
+        change({ logo: { kind: 'picture', href: image.href } });
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    } catch {
+      void showSnackbar(Ui.errorSnackBar(tr('qr_gen_screen.designer.logo_error')));
+    }
+  };
+
+  const withNotice = async (act: () => Promise<void>, done?: string) => {
+    try {
+      await act();
+      if (done) void showSnackbar(Ui.successSnackBar(done));
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+    }
+  };
 
   return (
     <div class="qr-gen-widget">
-      <div class="qr-gen-box" style={{ background: cssColor(backgroundColor) }}>
+      <div class="qr-gen-box" style={{ background: cssColor(design.background) }}>
         <div class="qr-gen-boundary" ref={controller.qrKey}>
           <canvas ref={canvas} class="qr-gen-canvas" role="img" aria-label={rawValue} />
         </div>
       </div>
+      <ReadabilityBadge report={watch.report.value} />
       <div class="qr-gen-options" role="group">
-        {qrGenButton('background.svg', 'qr_gen_screen.background', () => void showColorPickerDialog(backgroundColor, setBackgroundColor))}
-        {qrGenButton('foreground.svg', 'qr_gen_screen.foreground', () => void showColorPickerDialog(foregroundColor, setForegroundColor))}
-        {qrGenButton('qr_square.svg', 'qr_gen_screen.qr_square', () => setEyeShape('square'), eyeShape === 'square')}
-        {qrGenButton('qr_circle.svg', 'qr_gen_screen.qr_circle', () => setEyeShape('circle'), eyeShape === 'circle')}
+        {qrGenButton('background.svg', 'qr_gen_screen.background', () => void showColorPickerDialog(design.background, (background) => change({ background })))}
+        {qrGenButton('foreground.svg', 'qr_gen_screen.foreground', () => void showColorPickerDialog(design.foreground, (foreground) => change({ foreground })))}
+        {qrGenButton('qr_square.svg', 'qr_gen_screen.qr_square', () => change({ eyeShape: 'square', eyeDot: null }), design.eyeShape === 'square')}
+        {qrGenButton('qr_circle.svg', 'qr_gen_screen.qr_circle', () => change({ eyeShape: 'circle', eyeDot: null }), design.eyeShape === 'circle')}
       </div>
+      <QrDesigner
+        design={design}
+        change={change}
+        kindIcon={kindIcon}
+        pickPicture={() => void pickPicture()}
+        presets={controller.presets.value}
+        applyPreset={(preset) => setDesign(preset.design)}
+        savePreset={(name) => void withNotice(() => controller.savePreset(name, design), tr('qr_gen_screen.designer.preset_saved', { name }))}
+        removePreset={(preset) => void withNotice(() => controller.removePreset(preset.name))}
+      />
       <div class="qr-gen-actions" role="group">
         {qrGenButton('share.svg', 'qr_gen_screen.share', () => void controller.shareQRCode())}
         {qrGenButton('save.svg', 'qr_gen_screen.save', () => void controller.saveQRCode())}

@@ -1,0 +1,68 @@
+import { zipSync, type Zippable } from 'fflate';
+import type { CorrectionLevel } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../../../../platform/encoder/qr_encoder.ts';
+import { extensionOf, type PictureFormat } from '../../../../platform/image/image_codec.ts';
+import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
+import type { BatchRow } from '../../../../core/qr_batch.ts';
+import { makeRecord, validation, type PayloadForm } from '../../../../core/payloads/index.ts';
+
+/** A row that made no picture: its line in the table and why (a translation key, or "too_long"). */
+export interface SkippedRow {
+  line: number;
+  reason: string;
+}
+
+export interface BatchOptions {
+  form: PayloadForm;
+  style: QrStyle;
+  level: CorrectionLevel;
+  format: PictureFormat;
+  /** Edge of each picture in pixels. */
+  size: number;
+  /** Edge of the preview box the pictures keep the proportions of. */
+  boxSize: number;
+  /** Draws a raster picture and encodes it (the canvas in the app, sharp in Node). */
+  render(picture: QrPicture, format: 'png' | 'jpg'): Promise<Uint8Array>;
+  /** Told after each row; a promise lets the page draw between rows. */
+  progress?(done: number, total: number): void | Promise<void>;
+}
+
+export interface BatchResult {
+  zip: Uint8Array;
+  /** File name → payload of every picture made. */
+  made: Array<{ name: string; payload: string }>;
+  skipped: SkippedRow[];
+}
+
+/** The payload a row makes, or why it makes none. */
+export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLevel): { payload: string } | { reason: string } {
+  const missing = validation(form, row.values);
+  if (missing !== undefined) return { reason: missing };
+  const payload = makeRecord(form, row.values).rawValue!;
+  return encodeQr(payload, level).ok ? { payload } : { reason: 'too_long' };
+}
+
+/**
+ * Draws every good row's code and packs the pictures into one ZIP (stored, not compressed: PNG and JPEG
+ * are compressed already). Bad rows are skipped and listed; they never stop the others.
+ */
+export async function makeBatchZip(rows: readonly BatchRow[], options: BatchOptions): Promise<BatchResult> {
+  const files: Zippable = {};
+  const made: BatchResult['made'] = [];
+  const skipped: SkippedRow[] = [];
+  const scale = options.size / options.boxSize;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const outcome = rowPayload(options.form, row, options.level);
+    if ('reason' in outcome) {
+      skipped.push({ line: row.line, reason: outcome.reason });
+    } else {
+      const picture = paintQr(matrixOf(encodeQr(outcome.payload, options.level)), options.style, { boxSize: options.boxSize, scale, snap: true });
+      const name = row.name + extensionOf(options.format);
+      files[name] = [options.format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await options.render(picture, options.format), { level: 0 }];
+      made.push({ name, payload: outcome.payload });
+    }
+    await options.progress?.(i + 1, rows.length);
+  }
+  return { zip: zipSync(files), made, skipped };
+}

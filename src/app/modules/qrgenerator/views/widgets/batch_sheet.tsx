@@ -1,0 +1,170 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Get } from '../../../../../toolkit/container.ts';
+import { tr } from '../../../../../toolkit/i18n.ts';
+import { showOverlay } from '../../../../../toolkit/overlay.ts';
+import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
+import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
+import { hasPort, port } from '../../../../../platform/ports.ts';
+import { downloadFile } from '../../../../../platform/device/share.ts';
+import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
+import { correctionLevelOf, encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
+import { canvasImageOf } from '../../../../../platform/image/canvas_images.ts';
+import { defaultQrStyle, designPreviewSize, drawOnCanvas, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
+import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
+import { Ui } from '../../../../../common/ui.ts';
+import { SettingService } from '../../../../services/settings_service.ts';
+import type { PayloadForm } from '../../../../../core/payloads/index.ts';
+import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/batch_zip.ts';
+import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
+import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
+
+const k = 'qr_gen_screen.batch.';
+
+/** Opens the batch sheet for a kind's form, in the design the preview shows (plain when there is none). */
+export function showBatchSheet(form: PayloadForm, drawing: PreviewDrawing | null): Promise<void> {
+  return showOverlay<void>((close) => <BatchSheet form={form} drawing={drawing} close={() => close()} />, { kind: 'dialog', barrierDismissible: false }).then(() => undefined);
+}
+
+function reasonText(reason: string): string {
+  return reason === 'too_long' ? tr(k + 'too_long') : tr(reason);
+}
+
+function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: PreviewDrawing | null; close: () => void }) {
+  const [text, setText] = useState('');
+  const [mapping, setMapping] = useState<ColumnMapping>({});
+  const [nameColumn, setNameColumn] = useState(-1);
+  const [progress, setProgress] = useState<[number, number] | null>(null);
+  const [skipped, setSkipped] = useState<SkippedRow[]>([]);
+  const style: QrStyle = drawing?.style ?? defaultQrStyle;
+  const boxSize = drawing?.boxSize || designPreviewSize;
+  const settings = Get.isRegistered(SettingService) ? Get.find(SettingService) : null;
+  const level = style.logo ? 'H' : correctionLevelOf(settings?.defaultCorrectionLevel.peek() ?? 7);
+  const fields = form.fields.map((f) => ({ name: f.name, label: tr(f.label) }));
+
+  const table: CsvTable | null = useMemo(() => (text.trim() ? parseCsv(text) : null), [text]);
+  useEffect(() => {
+    if (!table) return;
+    setMapping(autoMapping(fields, table.header));
+    setNameColumn(-1);
+    setSkipped([]);
+  }, [table?.header.join('\u0000')]);
+
+  const rows = table ? batchRows(table, mapping, nameColumn) : [];
+  const mapped = Object.values(mapping).some((c) => c >= 0);
+
+  const choose = async () => {
+    if (!hasPort('documentPicker')) return;
+    try {
+      const picked = await port('documentPicker').pickDocument('.csv,text/csv,text/plain,.txt,.tsv');
+      if (picked) setText(new TextDecoder().decode(picked.bytes));
+    } catch {
+      void showSnackbar(Ui.errorSnackBar(tr(k + 'file_error')));
+    }
+  };
+
+  const make = async () => {
+    if (!table || rows.length === 0) return void showSnackbar(Ui.errorSnackBar(tr(k + 'empty')));
+    if (!mapped) return void showSnackbar(Ui.errorSnackBar(tr(k + 'no_column')));
+    const env = browserExportEnv();
+    const format = imageFormatOf(env.imageFormat());
+    try {
+      setProgress([0, rows.length]);
+      const result = await makeBatchZip(rows, {
+        form, style, level, format, size: env.imageSize(), boxSize,
+        render: (picture, f) => env.render(picture, f),
+        // Let the page draw the count now and then.
+        progress: (done, total) => (done % 20 === 0 || done === total ? (setProgress([done, total]), new Promise((r) => setTimeout(r, 0))) : undefined),
+      });
+      setSkipped(result.skipped);
+      if (result.made.length > 0) {
+        await downloadFile({ name: `qrcodes_${Date.now()}.zip`, type: 'application/zip', data: result.zip });
+        void showSnackbar(Ui.successSnackBar(tr(k + 'done', { made: result.made.length })));
+      }
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+    } finally {
+      setProgress(null);
+    }
+  };
+
+  const columnSelect = (value: number, onPick: (c: number) => void, label: string, none: string, name: string) => (
+    <label class="batch-field" key={name}>
+      <span>{label}</span>
+      <select value={String(value)} onChange={(e) => onPick(Number((e.target as HTMLSelectElement).value))} data-field={name}>
+        <option value="-1">{none}</option>
+        {table!.header.map((h, i) => (
+          <option value={String(i)} key={i}>{h || `#${i + 1}`}</option>
+        ))}
+      </select>
+    </label>
+  );
+
+  return (
+    <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible={false} onBarrierTap={() => {}} labelledBy="batch-title">
+      <div class="color-dialog batch-sheet">
+        <div class="batch-header">
+          <h2 id="batch-title" class="color-dialog-title">{tr(k + 'title')}</h2>
+          <button type="button" class="option-picker-close" aria-label={tr('common_label.close')} onClick={close} disabled={!!progress}>
+            <img src="/assets/svgs/dialog_close.svg" alt="" />
+          </button>
+        </div>
+        <div class="batch-scroll">
+          <button type="button" class="qr-designer-choice" onClick={() => void choose()}>{tr(k + 'choose_file')}</button>
+          <textarea class="batch-paste" dir="auto" rows={4} value={text} aria-label={tr(k + 'paste')} placeholder={tr(k + 'paste')} onInput={(e) => setText((e.target as HTMLTextAreaElement).value)} />
+          {table && (
+            <>
+              <p class="batch-summary">{tr(k + 'rows', { count: table.rows.length, columns: table.header.join(', ') })}</p>
+              {form.fields.map((f) => columnSelect(mapping[f.name] ?? -1, (c) => setMapping((m) => ({ ...m, [f.name]: c })), tr(f.label), tr(k + 'not_used'), f.name))}
+              {columnSelect(nameColumn, setNameColumn, tr(k + 'name_by'), tr(k + 'row_number'), 'name')}
+              {mapped && rows.length > 0 && (
+                <div class="batch-preview" role="group" aria-label={tr(k + 'preview')}>
+                  {rows.slice(0, 3).map((row) => (
+                    <BatchPreview key={row.line} form={form} row={row} style={style} level={level} />
+                  ))}
+                </div>
+              )}
+            </>
+          )}
+          {skipped.length > 0 && (
+            <div class="batch-skipped" role="status">
+              <p>{tr(k + 'skipped', { count: skipped.length })}</p>
+              <ul>
+                {skipped.slice(0, 50).map((s) => (
+                  <li key={s.line}>{tr(k + 'skipped_row', { line: s.line, reason: reasonText(s.reason) })}</li>
+                ))}
+              </ul>
+            </div>
+          )}
+        </div>
+        <div class="batch-actions">
+          {progress ? (
+            <p class="batch-progress" role="status">{tr(k + 'making', { done: progress[0], total: progress[1] })}</p>
+          ) : (
+            <button type="button" class="batch-make" onClick={() => void make()} disabled={!table || !mapped}>{tr(k + 'make')}</button>
+          )}
+        </div>
+      </div>
+    </DialogBarrier>
+  );
+}
+
+function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: ReturnType<typeof batchRows>[number]; style: QrStyle; level: 'L' | 'M' | 'Q' | 'H' }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const outcome = rowPayload(form, row, level);
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el || 'reason' in outcome) return;
+    const size = 96;
+    const ratio = window.devicePixelRatio || 1;
+    const picture = paintQr(matrixOf(encodeQr(outcome.payload, level)), style, { boxSize: size, scale: ratio, snap: true });
+    el.width = picture.size;
+    el.height = picture.size;
+    drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
+  });
+  return (
+    <figure class="batch-code">
+      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome.reason)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+      <figcaption dir="auto">{row.name}</figcaption>
+    </figure>
+  );
+}

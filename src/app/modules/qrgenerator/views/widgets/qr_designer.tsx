@@ -1,0 +1,179 @@
+import type { ComponentChild } from 'preact';
+import { useState } from 'preact/hooks';
+import { tr } from '../../../../../toolkit/i18n.ts';
+import { showOverlay } from '../../../../../toolkit/overlay.ts';
+import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
+import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';
+import type { Readability } from '../../../../../core/qr_readability.ts';
+import type { Design, LogoChoice, Preset } from '../../controllers/qr_design.ts';
+import { showColorPickerDialog } from './color_picker_dialog.tsx';
+
+const k = 'qr_gen_screen.designer.';
+
+/** The icons offered as logos: the kind's own first, then a few that fit most codes. */
+export const brandLogos = ['url.svg', 'wifi.svg', 'email.svg', 'phone.svg', 'whatsapp.svg', 'youtube.svg'];
+
+/** One row of mutually exclusive choices, each a pressed-or-not button with its translated label. */
+function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, pick: (c: T) => void, name: string): ComponentChild {
+  return (
+    <div class="qr-designer-row" role="group" aria-label={title} data-row={name}>
+      <span class="qr-designer-title" aria-hidden="true">{title}</span>
+      <div class="qr-designer-choices">
+        {choices.map((c) => (
+          <button type="button" key={c} class="qr-designer-choice" aria-pressed={c === current} aria-label={`${title}: ${label(c)}`} onClick={() => pick(c)} data-value={c}>
+            {label(c)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface DesignerProps {
+  design: Design;
+  change: (next: Partial<Design>) => void;
+  /** The kind's own icon, offered first among the logos. */
+  kindIcon: string;
+  pickPicture: () => void;
+  presets: readonly Preset[];
+  applyPreset: (preset: Preset) => void;
+  savePreset: (name: string) => void;
+  removePreset: (preset: Preset) => void;
+}
+
+/** The styles on top of the preview's colours and finders: shapes, gradient, logo, frame and presets. */
+export function QrDesigner(p: DesignerProps) {
+  const d = p.design;
+  const logos = [p.kindIcon, ...brandLogos.filter((i) => i !== p.kindIcon)].slice(0, 6);
+  const logoKey = (l: LogoChoice | null) => (l === null ? 'none' : l.kind === 'brand' ? l.icon : 'picture');
+  return (
+    <section class="qr-designer" aria-label={tr(k + 'title')}>
+      {choiceRow(tr(k + 'dots'), dotShapes, d.dots, (c) => tr(k + 'dot.' + c), (dots) => p.change({ dots }), 'dots')}
+      {choiceRow(tr(k + 'corners'), eyeShapes, d.eyeShape, (c) => tr(k + 'corner.' + c), (eyeShape) => p.change({ eyeShape }), 'corners')}
+      {choiceRow(tr(k + 'corner_dot'), ['same', ...eyeShapes] as const, d.eyeDot ?? 'same', (c) => tr(c === 'same' ? k + 'corner_dot_same' : k + 'corner.' + c), (c) => p.change({ eyeDot: c === 'same' ? null : c }), 'corner-dot')}
+      <div class="qr-designer-row" role="group" aria-label={tr(k + 'gradient')} data-row="gradient">
+        <span class="qr-designer-title" aria-hidden="true">{tr(k + 'gradient')}</span>
+        <div class="qr-designer-choices">
+          {(['none', ...gradientKinds] as const).map((g) => (
+            <button type="button" key={g} class="qr-designer-choice" aria-pressed={(d.gradient ?? 'none') === g} aria-label={`${tr(k + 'gradient')}: ${tr(k + 'gradient_kind.' + g)}`} onClick={() => p.change({ gradient: g === 'none' ? null : g })} data-value={g}>
+              {tr(k + 'gradient_kind.' + g)}
+            </button>
+          ))}
+          {d.gradient && (
+            <button type="button" class="qr-designer-choice qr-designer-swatch" onClick={() => void showColorPickerDialog(d.gradientTo, (gradientTo) => p.change({ gradientTo }))}>
+              <span class="qr-designer-swatch-dot" style={{ background: cssColor(d.gradientTo) }} aria-hidden="true" />
+              {tr(k + 'gradient_colour')}
+            </button>
+          )}
+        </div>
+      </div>
+      <div class="qr-designer-row" role="group" aria-label={tr(k + 'logo')} data-row="logo">
+        <span class="qr-designer-title" aria-hidden="true">{tr(k + 'logo')}</span>
+        <div class="qr-designer-choices">
+          <button type="button" class="qr-designer-choice" aria-pressed={d.logo === null} aria-label={`${tr(k + 'logo')}: ${tr(k + 'logo_none')}`} onClick={() => p.change({ logo: null })} data-value="none">
+            {tr(k + 'logo_none')}
+          </button>
+          {logos.map((icon) => (
+            <button type="button" key={icon} class="qr-designer-choice qr-designer-icon" aria-pressed={logoKey(d.logo) === icon} aria-label={tr(k + 'logo_icon', { name: icon.replace('.svg', '') })} onClick={() => p.change({ logo: { kind: 'brand', icon } })} data-value={icon}>
+              <img src={'/assets/svgs/qrgen/' + icon} alt="" width={20} height={20} />
+            </button>
+          ))}
+          <button type="button" class="qr-designer-choice" aria-pressed={d.logo?.kind === 'picture'} onClick={p.pickPicture} data-value="picture">
+            {tr(k + 'logo_picture')}
+          </button>
+        </div>
+        {d.logo && (
+          <label class="qr-designer-slider">
+            <span>{tr(k + 'logo_size')}</span>
+            <input type="range" min={0.3} max={1} step={0.05} value={d.logoSize} onInput={(e) => p.change({ logoSize: Number((e.target as HTMLInputElement).value) })} />
+          </label>
+        )}
+      </div>
+      <div class="qr-designer-row" data-row="frame">
+        <label class="qr-designer-toggle">
+          <input type="checkbox" checked={d.frame} onChange={(e) => p.change({ frame: (e.target as HTMLInputElement).checked })} />
+          <span>{tr(k + 'frame')}</span>
+        </label>
+        {d.frame && (
+          <input
+            class="qr-designer-caption"
+            type="text"
+            dir="auto"
+            maxLength={captionLimit}
+            value={d.caption}
+            placeholder={tr(k + 'caption_default')}
+            aria-label={tr(k + 'caption')}
+            onInput={(e) => p.change({ caption: (e.target as HTMLInputElement).value })}
+          />
+        )}
+      </div>
+      <div class="qr-designer-row" role="group" aria-label={tr(k + 'presets')} data-row="presets">
+        <span class="qr-designer-title" aria-hidden="true">{tr(k + 'presets')}</span>
+        <div class="qr-designer-choices">
+          {p.presets.map((preset) => (
+            <span class="qr-designer-preset" key={preset.name}>
+              <button type="button" class="qr-designer-choice" onClick={() => p.applyPreset(preset)} dir="auto">
+                {preset.name}
+              </button>
+              <button type="button" class="qr-designer-remove" aria-label={tr(k + 'remove_preset', { name: preset.name })} onClick={() => p.removePreset(preset)}>
+                ×
+              </button>
+            </span>
+          ))}
+          <button type="button" class="qr-designer-choice qr-designer-save" onClick={() => void askPresetName().then((name) => name && p.savePreset(name))}>
+            {tr(k + 'save_preset')}
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** Asks for a preset's name; resolves with it, or undefined when cancelled. */
+function askPresetName(): Promise<string | undefined> {
+  return showOverlay<string>((close) => <PresetNameDialog close={close} />, { kind: 'dialog', barrierDismissible: true });
+}
+
+function PresetNameDialog({ close }: { close: (name?: string) => void }) {
+  const [name, setName] = useState('');
+  const ok = () => name.trim() && close(name.trim());
+  return (
+    <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={() => close()} labelledBy="preset-name-title">
+      <form class="color-dialog preset-dialog" onSubmit={(e) => (e.preventDefault(), ok())}>
+        <h2 id="preset-name-title" class="color-dialog-title">{tr(k + 'save_preset')}</h2>
+        <input class="qr-designer-caption" type="text" dir="auto" maxLength={30} value={name} aria-label={tr(k + 'preset_name')} placeholder={tr(k + 'preset_name')} onInput={(e) => setName((e.target as HTMLInputElement).value)} autoFocus />
+        <div class="color-dialog-actions">
+          <button type="button" class="color-dialog-done" onClick={() => close()}>{tr('common_label.cancel')}</button>
+          <button type="submit" class="color-dialog-done" disabled={!name.trim()}>{tr('common_label.ok')}</button>
+        </div>
+      </form>
+    </DialogBarrier>
+  );
+}
+
+const verdictIcon = { good: '✓', hard: '!', unreadable: '✕' } as const;
+
+/** The check's answer under the preview: the verdict, its reasons and the contrast as a number. */
+export function ReadabilityBadge({ report }: { report: Readability | null }) {
+  const c = 'qr_gen_screen.check.';
+  if (!report) {
+    return (
+      <div class="qr-check qr-check-pending" role="status" aria-live="polite">
+        <span class="qr-check-icon" aria-hidden="true">…</span>
+        <span class="qr-check-verdict">{tr(c + 'checking')}</span>
+      </div>
+    );
+  }
+  const reasons = report.reasons.map((r) => tr(c + 'reason.' + r));
+  if (report.verdict === 'hard' && reasons.length === 0) reasons.push(tr(c + 'hard_generic'));
+  return (
+    <div class={`qr-check qr-check-${report.verdict}`} role="status" aria-live="polite" data-verdict={report.verdict}>
+      <span class="qr-check-icon" aria-hidden="true">{verdictIcon[report.verdict]}</span>
+      <div class="qr-check-text">
+        <span class="qr-check-verdict">{tr(c + report.verdict)}</span>
+        {reasons.length > 0 && <span class="qr-check-reasons">{reasons.join(' · ')}</span>}
+      </div>
+      <span class="qr-check-contrast">{tr(c + 'contrast', { ratio: report.contrast.toFixed(1) })}</span>
+    </div>
+  );
+}

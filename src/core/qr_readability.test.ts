@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { encodeQr, matrixOf } from '../platform/encoder/qr_encoder.ts';
+import { checkReadabilityNode } from '../platform/image/picture_node.ts';
+import { contrastRatio, type Reason, type Verdict } from './qr_readability.ts';
+import { designPreviewSize, type QrStyle } from './qr_painter.ts';
+
+const text = 'https://example.org/menu?table=12';
+const square = { eyeShape: 'square' } as const;
+
+describe('readability check', () => {
+  it.each<[string, QrStyle, Verdict, Reason[]]>([
+    ['black on white', { background: 0xffffffff, foreground: 0xff000000, ...square }, 'good', []],
+    ['a dark gradient with rounded modules', { background: 0xffffffff, foreground: 0xff1b44bd, ...square, dots: 'rounded', gradient: { kind: 'linear', from: 0xff1b44bd, to: 0xff7a1fa2 } }, 'good', []],
+    ['a gradient that fades into the ground', { background: 0xffffffff, foreground: 0xff000000, ...square, gradient: { kind: 'linear', from: 0xff000000, to: 0xffc8d8f0 } }, 'hard', ['gradient_too_pale']],
+    ['light on dark', { background: 0xff101010, foreground: 0xfff0f0f0, ...square }, 'hard', ['light_on_dark']],
+    ['pale grey', { background: 0xffffffff, foreground: 0xffbbbbbb, ...square }, 'hard', ['low_contrast']],
+    ['almost white on white', { background: 0xffffffff, foreground: 0xffeeeeee, ...square }, 'unreadable', ['low_contrast']],
+    ['a foreground made see-through', { background: 0xffffffff, foreground: 0x11000000, ...square }, 'unreadable', ['low_contrast']],
+    ['round finders', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'circle' }, 'hard', ['round_finders']],
+  ])('%s', async (_name, style, verdict, reasons) => {
+    const report = await checkReadabilityNode({ text, matrix: matrixOf(encodeQr(text, 'M')), style, boxSize: designPreviewSize });
+    expect([report.verdict, report.reasons]).toEqual([verdict, reasons]);
+  });
+
+  it('calls dense codes in a small print thin, and nothing encoded unreadable', async () => {
+    const style: QrStyle = { background: 0xffffffff, foreground: 0xff000000, ...square, dots: 'dots' };
+    const dense = await checkReadabilityNode({ text: 'x'.repeat(900), matrix: matrixOf(encodeQr('x'.repeat(900), 'M')), style, boxSize: designPreviewSize });
+    expect(dense.reasons).toContain('modules_too_thin');
+    expect(dense.verdict).not.toBe('good');
+    const none = await checkReadabilityNode({ text: 'x'.repeat(3000), matrix: null, style, boxSize: designPreviewSize });
+    expect(none.verdict).toBe('unreadable');
+  });
+
+  it('measures contrast as the luminance ratio, over white for see-through colours', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+    expect(contrastRatio(0x00000000, 0xffffffff)).toBeCloseTo(1, 5);
+    // Half-transparent black over white is mid grey.
+    expect(contrastRatio(0x80000000, 0xffffffff)).toBeCloseTo(contrastRatio(0xff7f7f7f, 0xffffffff), 1);
+  });
+});

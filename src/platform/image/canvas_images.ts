@@ -1,0 +1,45 @@
+import type { LogoImage } from '../../core/qr_painter.ts';
+
+// One small canvas per logo, made the first time a canvas draws it (the preview redraws often).
+const canvases = new WeakMap<LogoImage, OffscreenCanvas>();
+
+/** A logo's pixels as something a canvas can draw, on the page or in a worker. */
+export function canvasImageOf(image: LogoImage): CanvasImageSource | null {
+  let canvas = canvases.get(image);
+  if (!canvas) {
+    canvas = new OffscreenCanvas(image.width, image.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    const pixels = new Uint8ClampedArray(image.data.buffer as ArrayBuffer, image.data.byteOffset, image.data.byteLength);
+    ctx.putImageData(new ImageData(pixels, image.width, image.height), 0, 0);
+    canvases.set(image, canvas);
+  }
+  return canvas;
+}
+
+/** The largest edge a logo is kept at: more than any centre square needs even at 2400 pixels. */
+export const logoEdge = 256;
+
+/**
+ * A logo from a picture the page can load (an asset path, a data: or blob: address), fitted into
+ * `logoEdge` pixels with its transparency kept; `href` is the fitted picture as PNG, for SVG files and
+ * presets.
+ */
+export async function loadLogoImage(src: string): Promise<LogoImage> {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+  await img.decode();
+  const w0 = img.naturalWidth || logoEdge;
+  const h0 = img.naturalHeight || logoEdge;
+  const k = logoEdge / Math.max(w0, h0);
+  const width = Math.max(1, Math.round(w0 * k));
+  const height = Math.max(1, Math.round(h0 * k));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  ctx.drawImage(img, 0, 0, width, height);
+  return { width, height, data: ctx.getImageData(0, 0, width, height).data, href: canvas.toDataURL('image/png') };
+}

@@ -1,0 +1,52 @@
+/**
+ * Picking a document (a table to make codes from): the user chooses one file of the given kinds. In the
+ * browser it is `<input type="file">`.
+ */
+export interface PickedDocument {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface DocumentPickerPort {
+  /** Opens the chooser for files of these media types and extensions; null when the user cancelled. */
+  pickDocument(accept: string): Promise<PickedDocument | null>;
+}
+
+declare module '../ports.ts' {
+  interface Ports {
+    documentPicker: DocumentPickerPort;
+  }
+}
+
+/**
+ * Opens the browser's file chooser for one file of the given kinds; null when the user closes it without
+ * a choice (current browsers fire "cancel" then).
+ */
+export function chooseFile(doc: Document, accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+export function browserDocumentPicker(doc: Document): DocumentPickerPort {
+  return {
+    async pickDocument(accept) {
+      const file = await chooseFile(doc, accept);
+      return file ? { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) } : null;
+    },
+  };
+}
