@@ -15,6 +15,8 @@ async function start(page: Page, dark: boolean, links: string[]): Promise<void> 
       for (const [i, link] of links.entries()) {
         await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, link, 'URL', { userValue: link, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }), true);
       }
+      // A save writes behind: the reload below must not cut its write off.
+      await scans.qrScanHistoryBox.flush();
     },
     [dark, links] as const,
   );

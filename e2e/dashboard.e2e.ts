@@ -57,7 +57,7 @@ test('closing a dialog and opening a route in the same turn keeps the history in
   await page.goto('/favicon.svg');
   await openDashboard(page);
   await page.getByRole('tab').nth(3).click();
-  await page.locator('[data-page-index="3"] .app-bar-action').click();
+  await page.locator('[data-page-index="3"] .history-delete-all').click();
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await page.evaluate(() => {
     (document.querySelector('.dialog-panel button') as HTMLButtonElement).click();

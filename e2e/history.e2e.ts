@@ -45,7 +45,7 @@ test('scan history: rows newest first, delete one of five, then delete all', asy
 
   // Delete all, and once more on the empty list: no error, the empty text stays.
   for (let i = 0; i < 2; i++) {
-    await history.locator('.app-bar-action').click();
+    await history.locator('.history-delete-all').click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(history.locator('.history-row')).toHaveCount(0);
   }

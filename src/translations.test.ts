@@ -28,6 +28,12 @@ const families = [
   'qr_scanner_screen',
   'qr_gen_screen',
   'common_label',
+  'history_search',
+  'history_mark',
+  'history_menu',
+  'history_export',
+  'history_import',
+  'show_again',
   'link_check',
   'forward_screen',
 ];
@@ -60,12 +66,31 @@ function readTable(code: string): TranslationTable {
 }
 
 const tables = new Map(supportedLocales.map((code) => [code, readTable(code)] as const));
-const flat = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
+const everyKey = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
+
+/*
+ * A text that depends on a number is a group of forms, one per plural category of the language (trPlural
+ * picks one): English has "one" and "other", Arabic six, Japanese one. A group is known by its "other" form
+ * in English; the checks below compare the groups as wholes and the other keys one by one.
+ */
+const pluralCategories = ['zero', 'one', 'two', 'few', 'many', 'other'];
+const pluralGroups = new Set(
+  [...everyKey.get('en')!.keys()].filter((k) => k.endsWith('.other')).map((k) => k.slice(0, -'.other'.length)),
+);
+const groupOf = (key: string): string | null => {
+  const at = key.lastIndexOf('.');
+  return at > 0 && pluralCategories.includes(key.slice(at + 1)) && pluralGroups.has(key.slice(0, at)) ? key.slice(0, at) : null;
+};
+/** A table without its plural forms, each group standing as its "other" form under the group's key. */
+const withoutForms = (keys: Flat): Flat =>
+  new Map([...keys].filter(([k]) => groupOf(k) === null || k.endsWith('.other')).map(([k, v]) => [groupOf(k) ?? k, v]));
+const flat = new Map([...everyKey].map(([code, keys]) => [code, withoutForms(keys)] as const));
 const english = flat.get('en')!;
 const others = supportedLocales.filter((code) => code !== 'en');
 
 function onlyNames(text: string): boolean {
-  let rest = text;
+  // Placeholders are filled in at run time: a text of nothing else has nothing to translate.
+  let rest = text.replace(/\{\w+\}/g, ' ');
   for (const name of keptAsWritten) rest = rest.split(name).join(' ');
   return !/\p{L}/u.test(rest);
 }
@@ -137,8 +162,27 @@ describe('translation tables', () => {
     expect(english.size).toBeGreaterThan(250);
   });
 
+  it('give each text that depends on a number exactly the plural forms of its language', () => {
+    const problems: string[] = [];
+    for (const [code, keys] of everyKey) {
+      const wanted = [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort();
+      for (const group of pluralGroups) {
+        const have = [...keys.keys()].filter((k) => groupOf(k) === group).map((k) => k.slice(group.length + 1)).sort();
+        if (have.join() !== wanted.join()) problems.push(`${code}.json: "${group}" has ${have.join(', ')}, the language needs ${wanted.join(', ')}`);
+        // A form for exactly one or none may say the number in words; every {…} it has must be English's.
+        const allowed = placeholders(String(english.get(group)));
+        for (const form of have) {
+          const extra = placeholders(String(keys.get(`${group}.${form}`))).filter((p) => !allowed.includes(p));
+          if (extra.length > 0) problems.push(`${code}.json: "${group}.${form}" has {${extra.join('},{')}}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    expect(pluralGroups.size).toBeGreaterThan(0);
+  });
+
   it('have no empty texts', () => {
-    const empty = [...flat].flatMap(([code, keys]) =>
+    const empty = [...everyKey].flatMap(([code, keys]) =>
       [...keys].filter(([, v]) => typeof v === 'string' && v.trim() === '').map(([k]) => `${code}.json: "${k}"`),
     );
     expect(empty).toEqual([]);
@@ -202,7 +246,9 @@ describe('keys used by the code', () => {
         }
         continue;
       }
-      const missingIn = supportedLocales.filter((code) => lookup(tables.get(code)!, use.key) === undefined);
+      // trPlural's key names a group: its "other" form is there in every language.
+      const key = pluralGroups.has(use.key) ? `${use.key}.other` : use.key;
+      const missingIn = supportedLocales.filter((code) => lookup(tables.get(code)!, key) === undefined);
       if (missingIn.length === supportedLocales.length) {
         problems.push(`${use.file}: "${use.key}" is not a known translation key (in no table)`);
       } else if (missingIn.length > 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveStartLocale, translationPath, tr, useTable, lookup } from './i18n.ts';
+import { resolveStartLocale, translationPath, tr, trPlural, useTable, lookup } from './i18n.ts';
 
 describe('start locale', () => {
   it.each([
@@ -25,5 +25,34 @@ describe('start locale', () => {
     expect(tr('a.b', { name: 'Ann' })).toBe('Hello Ann');
     expect(tr('a.missing')).toBe('a.missing');
     expect(lookup({ a: 'x' }, 'a.b')).toBeUndefined();
+  });
+});
+
+describe('plural texts', () => {
+  it.each([
+    ['en', 1, '1 added'],
+    ['en', 12, '12 added'],
+    ['ru', 1, '1 one'],
+    ['ru', 3, '3 few'],
+    ['ru', 12, '12 many'],
+    ['ru', 21, '21 one'],
+    ['ar', 0, '0 zero'],
+    ['ar', 2, '2 two'],
+    ['ar', 103, '103 few'],
+    ['ja', 1, '1 other'],
+  ] as const)('%s %d: %s', (code, count, expected) => {
+    const forms: Record<string, string> =
+      code === 'en'
+        ? { one: '{count} added', other: '{count} added' }
+        : { zero: '{count} zero', one: '{count} one', two: '{count} two', few: '{count} few', many: '{count} many', other: '{count} other' };
+    useTable(code, { n: code === 'ja' ? { other: forms.other! } : forms });
+    // The number in the language's own digits, as the runtime writes them.
+    expect(trPlural('n', count)).toBe(expected.replace(/\d+/, (n) => new Intl.NumberFormat(code).format(Number(n))));
+  });
+
+  it('falls back to the other form, and shows a missing group as its key', () => {
+    useTable('ru', { n: { other: '{count} {what}' } });
+    expect(trPlural('n', 3, { what: 'x' })).toBe('3 x');
+    expect(trPlural('missing', 3)).toBe('missing');
   });
 });

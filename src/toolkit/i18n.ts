@@ -75,6 +75,22 @@ export function tr(key: string, args?: Record<string, string | number>): string 
   return text;
 }
 
+/**
+ * A text that depends on a number: the key names a group with one text per plural category of the
+ * language ("one", "few", "other", … as Intl.PluralRules picks them), and "{count}" becomes the number in
+ * the language's digits. A category the table lacks falls back to "other".
+ */
+export function trPlural(key: string, count: number, args?: Record<string, string | number>): string {
+  const locale = currentLocale.value;
+  const category = new Intl.PluralRules(locale).select(count);
+  const table = activeTable.value;
+  const text = lookup(table, `${key}.${category}`) ?? lookup(table, `${key}.other`);
+  if (text === undefined) return key;
+  let out = text.replaceAll('{count}', new Intl.NumberFormat(locale).format(count));
+  if (args) for (const [name, value] of Object.entries(args)) out = out.replaceAll(`{${name}}`, String(value));
+  return out;
+}
+
 /** Reads the saved language and the device's languages and loads the start locale's table. */
 export async function startLocalisation(options: {
   loader: TranslationLoader;
