@@ -29,25 +29,27 @@ describe('tovix history', () => {
   it('imports the worked example into an empty directory as exactly its 56 bytes', async () => {
     const dir = freshDir();
     const { code, out } = await run(['import', '--dir', dir, '--box', 'create', '-'], JSON.stringify([WORKED]));
-    expect([code, out]).toEqual([0, 'imported 1 record\n']);
+    expect([code, out]).toEqual([0, '{"added": 1, "alreadyThere": 0}\n']);
     expect(readFileSync(join(dir, 'qr_create_history.box')).toString('hex')).toBe(WORKED_HEX);
     expect(readdirSync(dir).sort()).toEqual(['qr_create_history.box', 'qr_create_history.lock']);
   });
 
-  it('lists newest first as text, json and RFC 4180 csv', async () => {
+  it('lists newest first as text, json and RFC 4180 csv (a record without a time counts as oldest)', async () => {
     const dir = freshDir();
     const tricky = { title: 'URL', qrType: 'URL', rawValue: 'a,"b"\nc', userValue: '', timestamp: null, qrFormat: 'qrcode' };
     const file = join(dir + '-in.json');
     writeFileSync(file, JSON.stringify([WORKED, tricky]));
     expect((await run(['import', '--dir', dir, '--box', 'scan', file])).code).toBe(0);
     const json = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
-    expect(JSON.parse(json.out)).toEqual([tricky, WORKED]);
+    expect(JSON.parse(json.out)).toEqual([WORKED, tricky]);
     const csv = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv']);
     expect(csv.out).toBe(
-      'title,qrType,rawValue,userValue,timestamp,qrFormat\r\n' + 'URL,URL,"a,""b""\nc","",,qrcode\r\n' + 'TEXT,TEXT,hi,hi,1700000000000,\r\n',
+      'title,qrType,rawValue,userValue,timestamp,qrFormat,favourite,label,note\r\n' +
+        'TEXT,TEXT,hi,hi,1700000000000,,,,\r\n' +
+        'URL,URL,"a,""b""\nc","",,qrcode,,,\r\n',
     );
     const text = await run(['list', '--dir', dir, '--box', 'scan']);
-    expect(text.out).toBe('-  URL  URL  "a,\\"b\\"\\nc"\n2023-11-14T22:13:20.000Z  TEXT  TEXT  "hi"\n');
+    expect(text.out).toBe('2023-11-14T22:13:20.000Z  TEXT  TEXT  "hi"\n-  URL  URL  "a,\\"b\\"\\nc"\n');
   });
 
   it('imports nothing when one record is invalid, naming its index and field', async () => {
@@ -65,6 +67,33 @@ describe('tovix history', () => {
       expect(err).toContain(message);
     }
     expect(readFileSync(join(dir, 'qr_scan_history.box')).equals(before)).toBe(true);
+  });
+
+  it('merges an import: what is there already is counted, not added; CSV and marks come in too', async () => {
+    const dir = freshDir();
+    const starred = { ...WORKED, timestamp: 1700000000001, rawValue: 'card', favourite: true, label: 'Gym' };
+    const first = await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify([WORKED, starred, WORKED]));
+    expect(first.out).toBe('{"added": 2, "alreadyThere": 1}\n');
+    const csv = (await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv'])).out;
+    expect(csv).toContain('\r\nTEXT,TEXT,card,hi,1700000000001,,true,Gym,\r\n');
+
+    // The table list printed goes into a fresh directory as it was, and again changes nothing.
+    const other = freshDir();
+    expect((await run(['import', '--dir', other, '--box', 'scan', '-'], csv)).out).toBe('{"added": 2, "alreadyThere": 0}\n');
+    expect((await run(['list', '--dir', other, '--box', 'scan', '--format', 'csv'])).out).toBe(csv);
+    expect((await run(['import', '--dir', other, '--box', 'scan', '-'], csv)).out).toBe('{"added": 0, "alreadyThere": 2}\n');
+
+    const bad = csv.replace('TEXT,TEXT,card', 'TEXT,NOKIND,card');
+    const refused = await run(['import', '--dir', other, '--box', 'scan', '-'], bad);
+    expect([refused.code, refused.err]).toEqual([2, 'tovix history: line 2: qrType: "NOKIND" is not a kind\n']);
+  });
+
+  it('leaves a directory without marks without a marks box', async () => {
+    const dir = freshDir();
+    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify([WORKED]));
+    await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
+    await run(['clear', '--dir', dir, '--box', 'scan']);
+    expect(readdirSync(dir).sort()).toEqual(['qr_scan_history.box', 'qr_scan_history.lock']);
   });
 
   it('clears a history', async () => {

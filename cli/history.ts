@@ -1,10 +1,13 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { escapeForTerminal, fileError, safeJson, UsageError, type CliIO, type Command } from './io.ts';
-import { HistoryRepository, openHistoryStore } from '../src/platform/stores/history_repository.ts';
-import type { BoxStore } from '../src/platform/stores/box_store.ts';
-import { QRCodeModel, type QRCodeMap } from '../src/app/models/qr_code_model.ts';
+import { escapeForTerminal, fileError, UsageError, type CliIO, type Command } from './io.ts';
+import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/platform/stores/history_repository.ts';
+import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
+import { BOX_EXTENSION, type BoxStore } from '../src/platform/stores/box_store.ts';
+import type { QRCodeModel } from '../src/app/models/qr_code_model.ts';
+import { readHistoryFile, writeHistoryFile, HistoryFileError, type HistoryEntry } from '../src/core/history_files.ts';
 import { BoxFormatError } from '../src/platform/stores/box_store.ts';
 import { FileInUseError } from '../src/platform/files/files.ts';
 import { NodeFiles } from '../src/platform/files/files_node.ts';
@@ -19,14 +22,17 @@ const usage = [
   'opening the box as the app does (a damaged tail is cut off and reported on standard error).',
   '',
   '  list    every record, newest first: one line each (text), an array of records (json), or a table',
-  '          with a header row (csv, RFC 4180). Scanned texts are outside input: the text form shows',
-  '          control characters escaped (\\x1b, \\n), and csv cells that begin with =, +, -, @, a tab or a',
-  '          carriage return get a leading \' so a spreadsheet does not run them; --raw prints them as stored',
-  '  import  appends the JSON array of records in FILE ("-": standard input) in the given order, with no',
-  '          duplicate check; one invalid record and nothing is written',
-  '  clear   removes every record',
+  '          with a header row (csv, RFC 4180); json and csv also carry each record\'s star, label and note.',
+  '          Scanned texts are outside input: the text form shows control characters escaped (\\x1b, \\n),',
+  '          and csv cells that begin with =, +, -, @, a tab or a carriage return get a leading \' so a',
+  '          spreadsheet does not run them (import takes it off again); --raw prints them as stored',
+  '  import  adds the records of FILE ("-": standard input), a JSON array or a CSV table as list writes',
+  '          them, oldest first; a record with the timestamp and raw value of one already there is left',
+  '          out. Prints {"added": N, "alreadyThere": M}. One invalid record and nothing is written',
+  '  clear   removes every record, and its marks',
   '',
-  'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat.',
+  'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat, and',
+  'optionally favourite (true or false), label and note.',
   'A damaged tail of a box is cut off as the app does, but its bytes are first kept beside the box file, in',
   'BOX.damaged-<milliseconds>; standard error says how many bytes and frames went there.',
   '',
@@ -36,14 +42,24 @@ const usage = [
 
 /** One history, opened as the app opens it. */
 interface History {
-  list(): Promise<QRCodeModel[]>;
-  saveAll(records: QRCodeModel[]): Promise<void>;
+  list(): Promise<HistoryEntry[]>;
+  importEntries(entries: HistoryEntry[]): Promise<ImportReport>;
   removeAll(): Promise<void>;
 }
 
-async function openHistory(store: BoxStore, box: string): Promise<History> {
-  const repo = await HistoryRepository.open(store, box === 'scan' ? 'qr_scan_history' : 'qr_create_history');
-  return { list: async () => repo.all(), saveAll: (r) => repo.saveAll(r), removeAll: () => repo.clear() };
+/**
+ * The marks box is opened when it is there, or when an import brings marks: a directory of an earlier
+ * version gets no new files unless there is something to keep in them.
+ */
+async function openHistory(store: BoxStore, dir: string, box: string, needMarks: boolean): Promise<History> {
+  const marks = needMarks || existsSync(join(dir, MARKS_BOX + BOX_EXTENSION)) ? await MarksRepository.open(store) : null;
+  const repo = await HistoryRepository.open(store, box === 'scan' ? 'qr_scan_history' : 'qr_create_history', marks);
+  const withMarks = (r: QRCodeModel): HistoryEntry => ({ record: r, mark: repo.markOf(r) });
+  return {
+    list: async () => repo.all().map(withMarks),
+    importEntries: (entries) => repo.importEntries(entries),
+    removeAll: () => repo.clear(),
+  };
 }
 
 export const command: Command = {
@@ -71,7 +87,7 @@ export const command: Command = {
     }
 
     // Everything is checked before the box is opened, so bad input leaves the files as they were.
-    const records = action === 'import' ? parseRecords(await readInput(positionals[0]!, io)) : [];
+    const entries = action === 'import' ? parseEntries(await readInput(positionals[0]!, io)) : [];
 
     const dir = resolve(values.dir);
     const store = await openHistoryStore(new NodeFiles({ documents: dir })).catch((error: unknown) => {
@@ -81,7 +97,7 @@ export const command: Command = {
     try {
       let history: History;
       try {
-        history = await openHistory(store, values.box);
+        history = await openHistory(store, dir, values.box, entries.some((e) => e.mark && !e.mark.isEmpty));
       } catch (error) {
         if (error instanceof FileInUseError) {
           io.stderr(`tovix history: ${error.message}\n`);
@@ -96,8 +112,8 @@ export const command: Command = {
       if (action === 'list') {
         io.stdout(render(await history.list(), format, values.raw));
       } else if (action === 'import') {
-        await history.saveAll(records);
-        io.stdout(`imported ${count(records.length)}\n`);
+        const report = await history.importEntries(entries);
+        io.stdout(`{"added": ${report.added}, "alreadyThere": ${report.alreadyThere}}\n`);
       } else {
         const before = (await history.list()).length;
         await history.removeAll();
@@ -122,52 +138,24 @@ async function readInput(source: string, io: CliIO): Promise<string> {
   }
 }
 
-function parseRecords(text: string): QRCodeModel[] {
-  let json: unknown;
+function parseEntries(text: string): HistoryEntry[] {
   try {
-    json = JSON.parse(text);
+    return readHistoryFile(text);
   } catch (error) {
-    throw new UsageError(`the input is not JSON: ${(error as Error).message}`);
+    if (error instanceof HistoryFileError) throw new UsageError(error.message);
+    throw error;
   }
-  if (!Array.isArray(json)) throw new UsageError('the input must be a JSON array of records');
-  return json.map((item, index) => {
-    try {
-      return QRCodeModel.firebaseFromJson(item);
-    } catch (error) {
-      throw new UsageError(`record ${index}: ${(error as Error).message}`);
-    }
-  });
 }
 
-const COLUMNS: (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
-
-function render(records: QRCodeModel[], format: string, raw: boolean): string {
-  const maps = records.map((r) => r.toMap());
-  if (format === 'json') return (raw ? JSON.stringify(maps, null, 2) : safeJson(maps, 2)) + '\n';
-  if (format === 'csv') {
-    const rows = [COLUMNS.join(','), ...maps.map((m) => COLUMNS.map((c) => csvField(m[c], raw)).join(','))];
-    return rows.map((r) => r + '\r\n').join('');
-  }
+function render(entries: HistoryEntry[], format: string, raw: boolean): string {
+  if (format === 'json' || format === 'csv') return writeHistoryFile(entries, format, { raw });
   const show = (text: string, quote: boolean) => (raw ? text : escapeForTerminal(text, quote));
-  return maps
-    .map((m) => {
+  return entries
+    .map(({ record }) => {
+      const m = record.toMap();
       const time = m.timestamp === null ? '-' : new Date(m.timestamp).toISOString();
       const value = m.rawValue === null ? '-' : `"${show(m.rawValue, true)}"`;
       return `${time}  ${m.qrType}  ${show(m.title, false)}  ${value}\n`;
     })
     .join('');
-}
-
-/** A cell a spreadsheet would take for a formula (OWASP's list of leading characters). */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/**
- * RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. A text
- * that a spreadsheet would run as a formula gets a leading "'", unless `raw`.
- */
-export function csvField(value: string | number | null, raw = false): string {
-  if (value === null) return '';
-  let text = String(value);
-  if (!raw && typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;
 }

@@ -119,21 +119,13 @@ export function joinNegativeValues(args: readonly string[], options: readonly st
 // Characters a terminal acts on or that turn the text around it: C0 and C1 controls, DEL, the bidi marks,
 // embeddings, overrides and isolates, and the line and paragraph separators.
 const UNSAFE_CHARACTERS = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
-// JSON escapes C0 itself, inside strings; outside them the line breaks of indentation must stay.
-const UNSAFE_IN_JSON = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const UNSAFE_OR_BACKSLASH = new RegExp(`[\\\\${UNSAFE_CHARACTERS}]`, 'g');
 const UNSAFE_BACKSLASH_OR_QUOTE = new RegExp(`[\\\\"${UNSAFE_CHARACTERS}]`, 'g');
 
 const hex = (c: string, width: number) => c.charCodeAt(0).toString(16).padStart(width, '0');
 
-/**
- * JSON text whose strings carry no character a terminal would act on: JSON itself escapes only C0
- * controls, so C1 controls (U+009B starts an escape sequence in some terminals) and bidi controls are
- * escaped as \uXXXX too. Still valid JSON, reading back to the same value.
- */
-export function safeJson(value: unknown, indent?: number): string {
-  return JSON.stringify(value, null, indent).replace(UNSAFE_IN_JSON, (c) => `\\u${hex(c, 4)}`);
-}
+/** JSON whose strings carry no character a terminal would act on (the app's history export writes the same). */
+export { safeJson } from '../src/core/safe_json.ts';
 
 /**
  * Text from outside (a scanned code) for a terminal: backslash, line breaks and tabs as \\ \n \r \t,

@@ -82,6 +82,37 @@ describe('tovix make', () => {
     expect(JSON.parse(out).qrType).toBe('TEXT');
     expect(err).toMatch(/does not fit a QR code at level H/);
   });
+
+  it.each([
+    ['ean13', '5901234123457', 'EAN13', 'png'],
+    ['code128', 'PARCEL-42/a', 'Code128', 'jpg'],
+    ['dataMatrix', 'Gate 7 – Zürich', 'DataMatrix', 'svg'],
+    ['QRCODE', 'https://example.org', 'QRCode', 'png'],
+  ])('make barcode --symbology %s writes a picture that reads back as the text', async (name, text, format, ext) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-barcode-'));
+    const path = join(dir, `code.${ext}`);
+    const { code, out, err } = await run('barcode', '--symbology', name, `text=${text}`, '--size', '600', '--out', path);
+    expect([code, err]).toEqual([0, '']);
+    expect(JSON.parse(out)).toMatchObject({ title: 'BARCODE', qrType: 'BARCODE', rawValue: text, userValue: text, qrFormat: expect.stringMatching(new RegExp(`^${name}$`, 'i')) });
+    const pixels = await readPictureFile(path);
+    expect(Math.abs(pixels.width - 600)).toBeLessThan(150);
+    const found = await nodeRead(pixels, { formats: [format as 'QRCode'], textMode: 'Plain' });
+    expect(found[0]?.text).toBe(text);
+  });
+
+  it.each([
+    [['barcode', 'text=1'], /--symbology is needed/],
+    [['barcode', '--symbology', 'ean99', 'text=1'], /"ean99" is not one of qrcode, ean13/],
+    [['barcode', '--symbology', 'ean13', 'text=abc'], /EAN-13 cannot hold "abc"/],
+    [['barcode', '--symbology', 'ean13', 'text=5901234123458'], /EAN-13: .*check/i],
+    [['barcode', '--symbology', 'ean13'], /exactly one text=value/],
+    [['barcode', '--symbology', 'ean13', 'value=1'], /"value=1" is not text=value/],
+  ])('make barcode exits 2 with one line for %j', async (args, message) => {
+    const { code, err } = await run(...args);
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+    expect(err.trim().split('\n')).toHaveLength(1);
+  });
 });
 
 describe('tovix make, styled', () => {

@@ -18,6 +18,11 @@ import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
 import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
+import { defaultQrStyle } from '../src/core/qr_painter.ts';
+import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
+import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
+import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
+import { QRType } from '../src/common/enums.ts';
 
 const MIN_SIZE = 21;
 const MAX_SIZE = 10000;
@@ -122,6 +127,67 @@ function pictureFormat(format: string | undefined, out: string | undefined): Pic
   return 'png';
 }
 
+const symbologyNames = symbologies.map((s) => s.name);
+
+/**
+ * `make barcode`: the text in one symbology, as "show again" draws a record of it. The picture is about
+ * `size` pixels wide, each bar or module a whole number of pixels.
+ */
+async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): Promise<number> {
+  const { values: opts, positionals } = parseArgs({
+    args: joinNegativeValues(args, ['--size']),
+    options: {
+      symbology: { type: 'string' },
+      size: { type: 'string', default: '800' },
+      format: { type: 'string' },
+      out: { type: 'string', short: 'o' },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (opts.symbology === undefined) throw new UsageError(`--symbology is needed (${symbologyNames.join(', ')})`);
+  const symbology = symbologyNamed(opts.symbology);
+  if (!symbology) throw new UsageError(`--symbology: "${opts.symbology}" is not one of ${symbologyNames.join(', ')}`);
+  const texts = positionals.filter((p) => p.startsWith('text='));
+  const other = positionals.find((p) => !p.startsWith('text='));
+  if (other !== undefined) throw new UsageError(`"${other}" is not text=value (a barcode has one field, text)`);
+  if (texts.length !== 1) throw new UsageError('a barcode needs exactly one text=value');
+  const text = texts[0]!.slice('text='.length);
+  const size = Number(opts.size);
+  if (!/^\d+$/.test(opts.size) || size < MIN_SIZE || size > MAX_SIZE) {
+    throw new UsageError(`--size: "${opts.size}" is not a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE}`);
+  }
+  const format = pictureFormat(opts.format, opts.out);
+  if (symbology.prepare(text) === null) throw new UsageError(`${symbology.label} cannot hold "${text}"`);
+
+  let picture: Uint8Array;
+  if (symbology.encoder === null) {
+    const made = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
+    if (!(made instanceof Uint8Array)) throw new UsageError(made.message);
+    picture = made;
+  } else {
+    let drawing;
+    try {
+      const unit = await drawSymbol(symbology, text, 1);
+      drawing = await drawSymbol(symbology, text, Math.max(1, Math.round(size / unit.width)));
+    } catch (error) {
+      if (error instanceof SymbolTextError) throw new UsageError(`${symbology.label}: ${error.message}`);
+      throw error;
+    }
+    if (format === 'svg') picture = new TextEncoder().encode(drawing.svg);
+    else {
+      const { default: sharp } = await import('sharp');
+      const image = sharp(Buffer.from(drawing.svg)).flatten({ background: '#ffffff' });
+      picture = new Uint8Array(await (format === 'png' ? image.png() : image.jpeg({ quality: 100 })).toBuffer());
+    }
+  }
+  // The picture first: when it cannot be written, nothing is printed as if it had been.
+  if (opts.out !== undefined) await writeWhole(opts.out, picture);
+  const record = new QRCodeModel(QRType.BARCODE, text, QRType.BARCODE.name, { userValue: text, timestamp: Date.now(), qrFormat: symbology.name });
+  io.stdout(safeJson(record.toMap()) + '\n');
+  return 0;
+}
+
 /** The style the options describe; a logo file is read here. */
 async function styleOf(opts: Record<string, string | boolean | string[] | undefined>): Promise<QrStyle> {
   const style: QrStyle = {
@@ -169,13 +235,14 @@ function mappingOf(form: PayloadForm, header: string[], maps: readonly string[])
 }
 
 export const command: Command = {
-  summary: 'make a QR code of one kind, as the generator form would',
+  summary: 'make a QR code of one kind, as the generator form would, or a barcode of one symbology',
   usage: [
     'Usage: tovix make KIND [field=value...] [--level 7|15|25|30] [--fg COLOUR] [--bg COLOUR]',
     '                  [--dots square|rounded|dots|joined] [--eye square|circle|rounded] [--eye-dot SHAPE]',
     '                  [--gradient COLOUR,COLOUR] [--gradient-kind linear|radial] [--logo FILE] [--caption TEXT]',
     '                  [--size PX] [--format png|jpg|svg] [--out FILE] [--check]',
     '       tovix make KIND --csv FILE --out-dir DIR [--name-column COLUMN] [--map field=COLUMN...] [options above]',
+    '       tovix make barcode --symbology NAME text=VALUE [--size PX] [--format png|jpg|svg] [--out FILE]',
     '',
     'Builds the payload and the record the generator form of KIND would make from the fields, and',
     'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG or SVG;',
@@ -200,11 +267,16 @@ export const command: Command = {
     'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed)',
     'or, with --csv, some rows were bad; 2 bad usage or fields, or a file cannot be read or written.',
     '',
+    'barcode draws the text black on white in one symbology, as the app shows a record again, and prints',
+    'the record (kind BARCODE, qrFormat the symbology). The picture is about --size pixels wide, each bar',
+    `a whole number of pixels. NAME: ${symbologyNames.join(', ')} (any case).`,
+    '',
     'Fields:',
     ...generatorKinds.map((k) => `  ${k.form.qrType.name.toLowerCase().padEnd(12)} ${k.form.fields.map((f) => f.name).join(', ')}`),
   ].join('\n'),
 
   async run(args, io) {
+    if (args[0]?.toLowerCase() === 'barcode') return makeBarcode(args.slice(1), io);
     const { values: opts, positionals } = parseArgs({
       args: joinNegativeValues(args, ['--size', '--level']),
       options: {

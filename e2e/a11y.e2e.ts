@@ -1,14 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { servicesReady } from './app.ts';
-import AxeBuilder from '@axe-core/playwright';
-
-/** Serious and critical findings on what is on screen, as "rule: element" lines. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('[inert]').exclude('[hidden]').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+import { findings } from './axe.ts';
 
 /** Opens the app in a theme with the scan history holding these web links, oldest first, and a card newest. */
 async function start(page: Page, dark: boolean, links: string[], card?: string): Promise<void> {
@@ -24,6 +16,8 @@ async function start(page: Page, dark: boolean, links: string[], card?: string):
         await scans.saveQRCode(new t.QRCodeModel(t.QRType.URL, link, 'URL', { userValue: link, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }), true);
       }
       if (card) await scans.saveQRCode(new t.QRCodeModel(t.QRType.VCARD, card, 'VCard', { userValue: 'Ann Lee', timestamp: 1700000100000, qrFormat: 'qrcode' }), true);
+      // A save writes behind: the reload below must not cut its write off.
+      await scans.qrScanHistoryBox.flush();
     },
     [dark, links, card] as const,
   );

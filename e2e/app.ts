@@ -97,15 +97,36 @@ export async function openSettings(page: Page, path = '/'): Promise<void> {
   await page.getByRole('tab').nth(4).click();
 }
 
-/** Opens the app on the scanner, once the dashboard shows. */
-export async function openScanner(page: Page): Promise<void> {
+/**
+ * Opens the app on the scanner; `before` runs once the services are up, before the dashboard starts the
+ * camera. The dashboard is up once it is on the stack: it need not be visible, since a code the camera
+ * reads at once puts the result screen over it.
+ */
+export async function openScanner(page: Page, before?: (page: Page) => Promise<void>): Promise<void> {
   await page.goto('/');
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+  await servicesReady(page);
+  await before?.(page);
+  await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/dashboard');
 }
 
-/** Picks a picture with the scanner's gallery button, as a user choosing a file would. */
-export async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+/** The scan history's records in their map form, newest first. */
+export const scanHistory = (page: Page): Promise<Record<string, unknown>[]> =>
+  page.evaluate(async () => {
+    const t = globalThis.__tovix!;
+    const records = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
+    return (records as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
+  });
+
+/** The record the screen on top was opened with (the result screen's), in its map form. */
+export const shownRecord = (page: Page): Promise<Record<string, unknown>> =>
+  page.evaluate(() => {
+    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
+    return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
+  });
+
+/** Picks a picture with the scanner's gallery button (found by its icon, so in every language). */
+export async function pickPicture(page: Page, name: string, buffer: Buffer, mimeType = 'image/png'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-page-index="2"]').getByRole('button', { name: 'Scan a picture from the gallery' }).click();
+  await page.locator('[data-page-index="2"] .qrscanner-button:has(img[src$="gallery.svg"])').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }

@@ -1,17 +1,6 @@
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { openSettings, passSplash } from './app.ts';
-
-// Two phones are two browser contexts: each has its own storage, histories and sign-in, as two devices do.
-
-const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
-
-const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ userAgent: android, viewport: { width: 414, height: 896 } });
-  const page = await context.newPage();
-  return { context, page };
-}
+import { SYNCED, iphone, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records into a history as a scan or a creation would. */
 function addRecords(page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) {
@@ -41,33 +30,6 @@ function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]>
 }
 
 const notice = (page: Page) => page.locator('.snackbar-host [role="alert"], .snackbar-host [role="status"]').last();
-
-/**
- * Resolves when the app writes `line` to its log, as each notice does the moment it is asked for; notices
- * queue up on screen, so waiting for the log keeps the test from waiting out each one's five seconds.
- */
-const logged = (page: Page, line: string) => page.waitForEvent('console', { predicate: (m) => m.text() === line });
-const SYNCED = '[Info] Your data is synced.';
-
-/** Taps the signed-out account card and signs in on the test page, adding the account when it is new. */
-async function signIn(page: Page, who: { name: string; email: string }, isNew: boolean): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: /Backup & restore/ }).first().click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent('close');
-  const pick = isNew
-    ? async () => {
-        await popup.getByLabel('Name').fill(who.name);
-        await popup.getByLabel('E-mail').fill(who.email);
-        await popup.getByRole('button', { name: 'Add and sign in' }).click();
-      }
-    : () => popup.getByRole('button', { name: `Sign in as ${who.name}, ${who.email}` }).click();
-  // The window closes itself as the click ends.
-  await pick().catch((error: unknown) => {
-    if (!popup.isClosed()) throw error;
-  });
-  await closed;
-}
 
 /** The signed-in session's ID token and uid, from the app's private storage. */
 function session(page: Page): Promise<{ idToken: string; uid: string }> {
@@ -106,8 +68,6 @@ async function writesDuring(page: Page, run: () => Promise<void>): Promise<strin
   page.off('request', listener);
   return writes;
 }
-
-const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 
 test('two phones on one account keep both histories in step; deletion keeps the phone\'s own; feedback lands', async ({ browser }) => {
   const who = { name: 'Two Phones', email: `phones-${unique()}@example.com` };

@@ -44,10 +44,10 @@ test('scan history: rows newest first, delete one of five, then delete all', asy
   expect(after).toEqual(['five', 'four', 'two', 'one']);
 
   // Delete all: the empty text, and no "clear all" left on the empty list.
-  await history.locator('.app-bar-action').click();
+  await history.locator('.history-delete-all').click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(history.locator('.history-row')).toHaveCount(0);
-  await expect(history.locator('.app-bar-action')).toHaveCount(0);
+  await expect(history.locator('.history-delete-all')).toHaveCount(0);
   await expect(history.locator('.history-center')).toContainText(/\S/);
   await expect(page.locator('.snackbar, [role="alert"]')).toHaveCount(0);
 });

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
-import { openScanner, pick } from './app.ts';
+import { openScanner, pickPicture } from './app.ts';
 
 // The camera sees nothing: every code comes from a picture picked in the gallery.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
@@ -17,7 +17,7 @@ test.use({
 /** Scans the text from a picked picture and waits for its result screen. */
 async function scan(page: Page, text: string) {
   await openScanner(page);
-  await pick(page, 'code.png', 'image/png', await QRCode.toBuffer(text, { scale: 6 }));
+  await pickPicture(page, 'code.png', await QRCode.toBuffer(text, { scale: 6 }));
   const screen = page.locator('[data-route="/qrgenpreview"]');
   await expect(screen.locator('.content-panel')).toBeVisible({ timeout: 15_000 });
   return screen;
@@ -100,7 +100,7 @@ test('a place opens on a map through the launcher', async ({ page, context }) =>
 test('a long text shows its first lines with "Show more", and the actions stay in view', async ({ page }) => {
   await openScanner(page);
   const text = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long note that goes on.`).join('\n');
-  await pick(page, 'note.png', 'image/png', await QRCode.toBuffer(text, { scale: 4 }));
+  await pickPicture(page, 'note.png', await QRCode.toBuffer(text, { scale: 4 }));
   const screen = page.locator('[data-route="/qrgenpreview"]');
   const value = screen.locator('.qrgenpreview-user-value');
   await expect(value).toBeVisible({ timeout: 15_000 });

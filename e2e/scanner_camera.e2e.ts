@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { routes, servicesReady } from './app.ts';
+import QRCode from 'qrcode';
+import { openScanner, routes, scanHistory, shownRecord } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -7,23 +8,6 @@ const codeText = 'https://example.com/e2e-scan';
 const video = fakeVideo('camera-url', { text: codeText });
 
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
-
-/** Opens the app; `before` runs once the services are up, before the dashboard starts the camera. */
-async function openScanner(page: Page, before?: (page: Page) => Promise<void>) {
-  await page.goto('/');
-  await servicesReady(page);
-  await before?.(page);
-  // The dashboard is up once it is on the stack: it need not be visible, since a code the camera reads at
-  // once puts the result screen over it.
-  await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/dashboard');
-}
-
-const scanHistory = (page: Page) =>
-  page.evaluate(async () => {
-    const t = globalThis.__tovix!;
-    const records = await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory();
-    return (records as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
-  });
 
 const stats = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovixCameraStats: { decodedFrames: number; starts: number } }).__tovixCameraStats);
 
@@ -36,11 +20,7 @@ const setBatchMode = (page: Page) =>
 test('a code before the camera opens its result screen and lands in the scan history', async ({ page }) => {
   await openScanner(page);
   await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  const shown = await page.evaluate(() => {
-    const top = globalThis.__tovix!.nav.stack.value.at(-1)!;
-    return (top.arguments as { toMap(): Record<string, unknown> }).toMap();
-  });
-  expect(shown).toMatchObject({ qrType: 'URL', rawValue: codeText, qrFormat: 'qrcode' });
+  expect(await shownRecord(page)).toMatchObject({ qrType: 'URL', rawValue: codeText, qrFormat: 'qrcode' });
   await expect.poll(() => scanHistory(page)).toEqual([expect.objectContaining({ rawValue: codeText, qrType: 'URL', qrFormat: 'qrcode' })]);
   // The camera keeps reading under the result screen, but the same code is not handled twice.
   const before = (await stats(page)).decodedFrames;
@@ -59,6 +39,22 @@ test('batch mode stays on the camera and keeps one copy of a repeated code', asy
   await expect(page.locator('[data-page-index="2"] video')).toBeVisible();
 });
 
+test('the code in view is outlined where the preview shows it', async ({ page }) => {
+  await openScanner(page, setBatchMode);
+  const outline = page.locator('[data-page-index="2"] .code-outlines polygon');
+  await expect(outline).toHaveCount(1, { timeout: 10_000 });
+  // The code is in the middle of the frame, and the preview covers the camera area around that middle.
+  const view = (await page.locator('[data-page-index="2"] .qrscanner-view').boundingBox())!;
+  // The polygon is drawn anew with every frame: read its place in one go.
+  const box = await page.evaluate(() => document.querySelector('[data-page-index="2"] .code-outlines polygon')!.getBoundingClientRect().toJSON() as DOMRect);
+  expect(Math.abs(box.x + box.width / 2 - (view.x + view.width / 2))).toBeLessThan(4);
+  expect(Math.abs(box.y + box.height / 2 - (view.y + view.height / 2))).toBeLessThan(4);
+  // Modules of 8 pixels in a 1280 x 720 frame, shown 720 frame pixels high.
+  const side = (QRCode.create(codeText, { errorCorrectionLevel: 'M' }).modules.size * 8 * view.height) / 720;
+  expect(box.width).toBeGreaterThan(side * 0.9);
+  expect(box.width).toBeLessThan(side * 1.1);
+});
+
 test('the torch and camera buttons keep the stream going; the frame slider resizes the cut-out', async ({ page }) => {
   await openScanner(page, setBatchMode);
   const scanner = page.locator('[data-page-index="2"]');
@@ -66,9 +62,11 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
 
   const torch = scanner.getByRole('button', { name: 'Flashlight' });
   await torch.click();
-  // The fake camera has no torch: the icon stays off and a notice says why.
+  // The fake camera has no torch: the icon stays off and a notice says why; nor zoom: no zoom slider.
   await expect(torch.locator('img')).toHaveAttribute('data-torch', 'off');
   await expect(page.getByRole('alert')).toContainText('no flashlight');
+  await expect(scanner.getByRole('slider', { name: 'Scan area size' })).toBeVisible();
+  await expect(scanner.getByRole('slider', { name: 'Zoom' })).toHaveCount(0);
 
   const startsBefore = (await stats(page)).starts;
   await scanner.getByRole('button', { name: 'Switch camera' }).click();
@@ -97,4 +95,36 @@ test('the torch and camera buttons keep the stream going; the frame slider resiz
   }
   await slider.fill(await slider.getAttribute('min') as string);
   await expect.poll(async () => Number(await overlay.getAttribute('data-cut-out'))).toBeLessThan(max * 0.4);
+});
+
+test('a camera that offers zoom gets a zoom slider, which zooms it', async ({ page }) => {
+  // Chromium's fake camera has no zoom: this one says it has, and notes what it is asked.
+  await page.addInitScript(() => {
+    const asked: unknown[] = [];
+    (window as unknown as { zoomAsked: unknown[] }).zoomAsked = asked;
+    const proto = MediaStreamTrack.prototype;
+    const capabilities = proto.getCapabilities;
+    const settings = proto.getSettings;
+    const apply = proto.applyConstraints;
+    proto.getCapabilities = function () {
+      return { ...capabilities.call(this), zoom: { min: 1, max: 4, step: 0.5 } } as MediaTrackCapabilities;
+    };
+    proto.getSettings = function () {
+      return { ...settings.call(this), zoom: 1 } as MediaTrackSettings;
+    };
+    proto.applyConstraints = function (constraints?: MediaTrackConstraints) {
+      const zoom = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+      if (zoom !== undefined) {
+        asked.push(zoom);
+        return Promise.resolve();
+      }
+      return apply.call(this, constraints);
+    };
+  });
+  await openScanner(page, setBatchMode);
+  const zoom = page.locator('[data-page-index="2"]').getByRole('slider', { name: 'Zoom' });
+  await expect(zoom).toBeVisible({ timeout: 10_000 });
+  expect([await zoom.getAttribute('min'), await zoom.getAttribute('max'), await zoom.getAttribute('step')]).toEqual(['1', '4', '0.5']);
+  await zoom.fill('3');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { zoomAsked: unknown[] }).zoomAsked.at(-1))).toBe(3);
 });

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openScanner, pick, routes } from './app.ts';
+import { openScanner, pickPicture, routes, scanHistory } from './app.ts';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
@@ -12,21 +12,17 @@ test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags
 
 test('a picture picked from the gallery runs the same pipeline, recorded as "qrCode"', async ({ page }) => {
   await openScanner(page);
-  await pick(page, 'WIFI.PNG', 'image/png', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
+  await pickPicture(page, 'WIFI.PNG', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
-  const history = await page.evaluate(async () => {
-    const t = globalThis.__tovix!;
-    return ((await t.Get.find(t.types.QRScanHistoryService).getScanQRCodeHistory()) as Array<{ toMap(): object }>).map((r) => r.toMap());
-  });
-  expect(history).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);
 });
 
 test('the gallery refuses other picture types and reports a picture without a code', async ({ page }) => {
   await openScanner(page);
-  await pick(page, 'photo.webp', 'image/webp', Buffer.from('RIFF'));
+  await pickPicture(page, 'photo.webp', Buffer.from('RIFF'), 'image/webp');
   await expect(page.getByText('This file type is not supported', { exact: false })).toBeVisible();
   const blank = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#ffffff' } }).png().toBuffer();
-  await pick(page, 'blank.png', 'image/png', blank);
+  await pickPicture(page, 'blank.png', blank);
   await expect(page.getByText('No QR code found in this picture')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('ReaderException')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/dashboard']);

@@ -72,6 +72,15 @@ describe('serving the app', () => {
     }
   });
 
+  it('opens the app for a share that its worker did not take', async () => {
+    const form = new FormData();
+    form.append('picture', new Blob([new Uint8Array(64)], { type: 'image/png' }), 'shot.png');
+    const reply = await fetch(`${t.url}/share-target`, { method: 'POST', body: form, redirect: 'manual' });
+    expect(reply.status).toBe(303);
+    expect(reply.headers.get('location')).toBe('/');
+    expect((await call(`${t.url}/share-target`)).text).toContain('<title>app</title>');
+  });
+
   it('leaves other .json paths to the database and reserves /__/ for the cloud', async () => {
     expect((await call(`${t.url}/tovix.json`)).json).toEqual({ error: 'Permission denied' });
     expect((await call(`${t.url}/__/unknown`)).status).toBe(404);

@@ -40,6 +40,9 @@ export interface CloudOptions {
   listenAddress?: string;
 }
 
+/** Where the app's share target posts (public/manifest.webmanifest). */
+const SHARE_TARGET_PATH = '/share-target';
+
 /** The local cloud: the built app, the sign-in endpoints and the database, on one HTTP server. */
 export function createCloud(config: CloudConfig, distDir: string, options: CloudOptions = {}): Cloud {
   const listenAddress = options.listenAddress ?? config.host;
@@ -93,6 +96,14 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     // Reserved for the cloud's own pages: never the app's page, whatever is switched off.
     if (path.startsWith('/__/')) return sendJson(res, 404, { error: 'Not found.' });
     if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(req, res, url)) return;
+    if (path === SHARE_TARGET_PATH && req.method === 'POST') {
+      // The app's service worker takes what is shared to it. A share that reaches us instead (the worker
+      // not installed yet, or the site's storage cleared) opens the app rather than an error page; what
+      // was shared is not kept, nor even read.
+      req.resume();
+      res.writeHead(303, { location: '/', 'content-length': '0', connection: 'close' });
+      return void res.end();
+    }
     if (DatabaseApi.handles(path)) return database.handle(req, res, url);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('not found');

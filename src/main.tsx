@@ -31,6 +31,8 @@ import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts'
 import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
 import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 import { applyDeferredStyles } from './toolkit/deferred_styles.ts';
+import './platform/share_target/share_target.ts';
+import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
 
 export { initServices };
 
@@ -62,6 +64,11 @@ export async function main(): Promise<void> {
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
+  // Opened by "Share to TOVIX": the scanner reads what was shared once it is on screen.
+  void port('shareInbox')
+    .take()
+    .then((input) => input && deliverIncoming(input))
+    .catch((error: unknown) => log(`share: ${errorText(error)}`));
   startScaling(window);
   nav.setRoutes(AppPages.routes);
   nav.attachHistory(window);

@@ -1,6 +1,7 @@
 /**
  * The app's service worker. It keeps every file of the build in a cache so the app starts and works with
- * no network, posts the app's notifications and hands push messages to the open app.
+ * no network, receives what is shared to the app, posts the app's notifications and hands push messages to
+ * the open app.
  *
  * A new build installs beside the running one and waits: the page announces it, and it takes over only
  * when the page asks at its next start (or when no page of the old build is left open). Swapping files
@@ -8,6 +9,15 @@
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import {
+  shareInboxCache,
+  shareInboxPath,
+  shareQueryParam,
+  shareTargetAction,
+  sharedKindHeader,
+  sharedPictureField,
+  sharedTextFields,
+} from './platform/share_target/share_target.ts';
 
 // The DOM library types `self` as a window; these are the worker scope's parts this file uses.
 interface ExtendableEvent extends Event {
@@ -82,6 +92,40 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'GET' || url.origin !== self.location.origin || !lateEnginePath.test(url.pathname)) return;
   event.respondWith(lateEngineFile(event.request));
+});
+
+// "Share to TOVIX": the share sheet posts a picture or a text here (the manifest's share target). It is
+// kept in a cache of its own and the app opens on the scanner with its id; this needs no network. Only the
+// latest share waits: one the app never took is replaced.
+async function receiveShare(request: Request): Promise<Response> {
+  let id = '';
+  try {
+    const form = await request.formData();
+    const picture = form.getAll(sharedPictureField).find((v): v is File => typeof v !== 'string' && v.size > 0);
+    const text = sharedTextFields.map((f) => form.get(f)).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+    if (picture || text !== undefined) {
+      const cache = await caches.open(shareInboxCache);
+      for (const old of await cache.keys()) await cache.delete(old);
+      id = crypto.randomUUID();
+      const body = picture ?? new Blob([text!], { type: 'text/plain;charset=utf-8' });
+      const headers = { 'content-type': body.type || 'application/octet-stream', [sharedKindHeader]: picture ? 'picture' : 'text' };
+      await cache.put(new Request(new URL(shareInboxPath + id, self.location.origin).href), new Response(body, { headers }));
+    }
+  } catch {
+    // Not a form we can read, or no room to keep it: the app opens all the same.
+    id = '';
+  }
+  const target = new URL('/', self.location.origin);
+  if (id) target.searchParams.set(shareQueryParam, id);
+  // 303: the browser follows with a GET, so a reload does not post the share again.
+  return Response.redirect(target.href, 303);
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === shareTargetAction) {
+    event.respondWith(receiveShare(event.request));
+  }
 });
 
 // Client routes ("/dashboard", "/qrgenpreview", …) are the page itself. The local cloud's own pages

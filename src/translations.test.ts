@@ -25,8 +25,15 @@ const families = [
   'qr_create_history_screen',
   'qrscan_preview_screen',
   'qr_code_read',
+  'qr_scanner_screen',
   'qr_gen_screen',
   'common_label',
+  'history_search',
+  'history_mark',
+  'history_menu',
+  'history_export',
+  'history_import',
+  'show_again',
   'link_check',
   'forward_screen',
 ];
@@ -38,14 +45,13 @@ const families = [
 const keptAsWritten = [
   'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
-  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Fax', 'Bcc', 'Cc',
+  'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Zoom', 'Fax', 'Bcc', 'Cc',
 ];
 
 type Flat = Map<string, unknown>;
 
-/** The tables' entries by dotted key; a set of plural forms is one entry. */
 function flatten(node: unknown, prefix = '', out: Flat = new Map()): Flat {
-  if (node !== null && typeof node === 'object' && !Array.isArray(node) && !(prefix && isPluralText(node))) {
+  if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
     for (const [name, child] of Object.entries(node)) flatten(child, prefix ? `${prefix}.${name}` : name, out);
   } else {
     out.set(prefix, node);
@@ -59,16 +65,37 @@ function readTable(code: string): TranslationTable {
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as TranslationTable) : {};
 }
 
+function entryOf(table: TranslationTable, key: string): unknown {
+  return key.split('.').reduce<unknown>((node, part) => (node && typeof node === 'object' ? (node as TranslationTable)[part] : undefined), table);
+}
+
 const tables = new Map(supportedLocales.map((code) => [code, readTable(code)] as const));
-const flat = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
+const everyKey = new Map([...tables].map(([code, table]) => [code, flatten(table)] as const));
+
+/*
+ * A text that depends on a number is a group of forms, one per plural category of the language (trPlural
+ * picks one): English has "one" and "other", Arabic six, Japanese one. A group is what the app takes for
+ * one in English (nothing but form names, "other" among them: the contact type words, which have an
+ * "other" of their own, are no group); the checks below compare the groups as wholes and the other keys
+ * one by one.
+ */
+const pluralCategories = ['zero', 'one', 'two', 'few', 'many', 'other'];
+const pluralGroups = new Set(
+  [...everyKey.get('en')!.keys()]
+    .filter((k) => k.endsWith('.other'))
+    .map((k) => k.slice(0, -'.other'.length))
+    .filter((group) => isPluralText(entryOf(tables.get('en')!, group))),
+);
+const groupOf = (key: string): string | null => {
+  const at = key.lastIndexOf('.');
+  return at > 0 && pluralCategories.includes(key.slice(at + 1)) && pluralGroups.has(key.slice(0, at)) ? key.slice(0, at) : null;
+};
+/** A table without its plural forms, each group standing as its "other" form under the group's key. */
+const withoutForms = (keys: Flat): Flat =>
+  new Map([...keys].filter(([k]) => groupOf(k) === null || k.endsWith('.other')).map(([k, v]) => [groupOf(k) ?? k, v]));
+const flat = new Map([...everyKey].map(([code, keys]) => [code, withoutForms(keys)] as const));
 const english = flat.get('en')!;
 const others = supportedLocales.filter((code) => code !== 'en');
-
-/** The texts of an entry: the text itself, or each of its plural forms. */
-function textsOf(value: unknown): string[] {
-  if (typeof value === 'string') return [value];
-  return isPluralText(value) ? Object.values(value) : [];
-}
 
 /** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
 const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
@@ -79,7 +106,8 @@ const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
 };
 
 function onlyNames(text: string, code?: string): boolean {
-  let rest = text;
+  // Placeholders are filled in at run time: a text of nothing else has nothing to translate.
+  let rest = text.replace(/\{\w+\}/g, ' ');
   for (const name of [...keptAsWritten, ...(code ? (sameAsEnglish[code] ?? []) : [])]) rest = rest.split(name).join(' ');
   return !/\p{L}/u.test(rest);
 }
@@ -142,7 +170,7 @@ describe('translation tables', () => {
     const problems: string[] = [];
     for (const [code, keys] of flat) {
       for (const [key, value] of keys) {
-        if (typeof value !== 'string' && !isPluralText(value)) problems.push(`${code}.json: "${key}" is ${JSON.stringify(value)}, not a text`);
+        if (typeof value !== 'string') problems.push(`${code}.json: "${key}" is ${JSON.stringify(value)}, not a text`);
         if (!english.has(key)) problems.push(`${code}.json: "${key}" is not in en.json`);
       }
       for (const key of english.keys()) if (!keys.has(key)) problems.push(`${code}.json: "${key}" is missing`);
@@ -151,32 +179,38 @@ describe('translation tables', () => {
     expect(english.size).toBeGreaterThan(250);
   });
 
-  it('have no empty texts', () => {
-    const empty = [...flat].flatMap(([code, keys]) =>
-      [...keys].filter(([, v]) => textsOf(v).some((t) => t.trim() === '')).map(([k]) => `${code}.json: "${k}"`),
-    );
-    expect(empty).toEqual([]);
-  });
-
-  it('give a text with plural forms exactly the forms its language has', () => {
-    const wrong: string[] = [];
-    for (const [code, keys] of flat) {
-      const forms = new Intl.PluralRules(code).resolvedOptions().pluralCategories.slice().sort();
-      for (const [key, value] of keys) {
-        if (!isPluralText(value)) continue;
-        const given = Object.keys(value).sort();
-        if (given.join() !== forms.join()) wrong.push(`${code}.json: "${key}" has the forms ${given.join(', ')}, not ${forms.join(', ')}`);
+  it('give each text that depends on a number exactly the plural forms of its language', () => {
+    const problems: string[] = [];
+    for (const [code, keys] of everyKey) {
+      const wanted = [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort();
+      for (const group of pluralGroups) {
+        const have = [...keys.keys()].filter((k) => groupOf(k) === group).map((k) => k.slice(group.length + 1)).sort();
+        if (have.join() !== wanted.join()) problems.push(`${code}.json: "${group}" has ${have.join(', ')}, the language needs ${wanted.join(', ')}`);
+        // A form for exactly one or none may say the number in words; every {…} it has must be English's.
+        const allowed = placeholders(String(english.get(group)));
+        for (const form of have) {
+          const extra = placeholders(String(keys.get(`${group}.${form}`))).filter((p) => !allowed.includes(p));
+          if (extra.length > 0) problems.push(`${code}.json: "${group}.${form}" has {${extra.join('},{')}}`);
+        }
       }
     }
-    expect(wrong).toEqual([]);
+    expect(problems).toEqual([]);
+    expect(pluralGroups.size).toBeGreaterThan(0);
+  });
+
+  it('have no empty texts', () => {
+    const empty = [...everyKey].flatMap(([code, keys]) =>
+      [...keys].filter(([, v]) => typeof v === 'string' && v.trim() === '').map(([k]) => `${code}.json: "${k}"`),
+    );
+    expect(empty).toEqual([]);
   });
 
   it('translate every text that is more than names and format words', () => {
     const leftovers: string[] = [];
     for (const code of others) {
       for (const [key, value] of flat.get(code)!) {
-        const en = new Set(textsOf(english.get(key)));
-        for (const text of textsOf(value)) if (en.has(text) && !onlyNames(text, code)) leftovers.push(`${code}.json: "${key}" = "${text}"`);
+        const en = english.get(key);
+        if (value === en && typeof en === 'string' && !onlyNames(en, code)) leftovers.push(`${code}.json: "${key}" = "${en}"`);
       }
     }
     expect(leftovers).toEqual([]);
@@ -186,15 +220,10 @@ describe('translation tables', () => {
     const wrong: string[] = [];
     for (const code of others) {
       for (const [key, value] of flat.get(code)!) {
-        const enTexts = textsOf(english.get(key));
-        if (enTexts.length === 0) continue;
-        const en = placeholders(enTexts.join(' ')).filter((p, i, all) => all.indexOf(p) === i);
-        // Every form keeps them, except that a form for exactly one or two may say its number in words.
-        const forms: Record<string, string> = typeof value === 'string' ? { other: value } : isPluralText(value) ? value : {};
-        for (const [form, text] of Object.entries(forms)) {
-          const have = placeholders(text).filter((p, i, all) => all.indexOf(p) === i);
-          const ok = have.join() === en.join() || ((form === 'one' || form === 'two') && have.every((p) => en.includes(p)));
-          if (!ok) wrong.push(`${code}.json: "${key}" (${form}) has {${have.join('},{')}} but English has {${en.join('},{')}}`);
+        const en = english.get(key);
+        if (typeof en !== 'string' || typeof value !== 'string') continue;
+        if (placeholders(en).join() !== placeholders(value).join()) {
+          wrong.push(`${code}.json: "${key}" has {${placeholders(value).join('},{')}} but English has {${placeholders(en).join('},{')}}`);
         }
       }
     }
@@ -203,7 +232,9 @@ describe('translation tables', () => {
 });
 
 describe('typography of the tables', () => {
-  const all = (code: (typeof supportedLocales)[number]) => [...flat.get(code)!].flatMap(([key, value]) => textsOf(value).map((text) => [key, text] as const));
+  // Every text, each plural form on its own.
+  const all = (code: (typeof supportedLocales)[number]) =>
+    [...everyKey.get(code)!].flatMap(([key, text]) => (typeof text === 'string' ? [[key, text] as const] : []));
 
   it('uses typographic quotes and apostrophes, never straight ones', () => {
     const straight = supportedLocales.flatMap((code) =>
@@ -263,7 +294,9 @@ describe('keys used by the code', () => {
         }
         continue;
       }
-      const missingIn = supportedLocales.filter((code) => lookup(tables.get(code)!, use.key) === undefined);
+      // trPlural's key names a group: its "other" form is there in every language.
+      const key = pluralGroups.has(use.key) ? `${use.key}.other` : use.key;
+      const missingIn = supportedLocales.filter((code) => lookup(tables.get(code)!, key) === undefined);
       if (missingIn.length === supportedLocales.length) {
         problems.push(`${use.file}: "${use.key}" is not a known translation key (in no table)`);
       } else if (missingIn.length > 0) {

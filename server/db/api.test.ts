@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, foreignToken, startTestCloud, unsignedToken, type TestCloud } from '../test_support.ts';
 
@@ -18,9 +19,13 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const snapshot = () => t.cloud.db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+/** The lists a user's branch holds: the two histories and the marks of both. */
+const USER_LISTS = ['qr_scan_data', 'qr_create_data', 'qr_mark_data'] as const;
 const seed: [string, string][] = [
-  [`tovix/user_sync_data/${OWNER}/qr_scan_data/-k1/title`, '"mine"'],
-  [`tovix/user_sync_data/${OTHER}/qr_scan_data/-k1/title`, '"theirs"'],
+  ...USER_LISTS.flatMap((list): [string, string][] => [
+    [`tovix/user_sync_data/${OWNER}/${list}/-k1/title`, '"mine"'],
+    [`tovix/user_sync_data/${OTHER}/${list}/-k1/title`, '"theirs"'],
+  ]),
   ['tovix/user_sync_data/feedback/-f1', '"old feedback"'],
 ];
 function reset() {
@@ -40,18 +45,22 @@ function db(path: string, method = 'GET', body?: unknown, token?: string, raw?: 
 describe('access rules', () => {
   beforeEach(reset);
 
-  const targets = {
-    'owner branch': `tovix/user_sync_data/${OWNER}/qr_scan_data`,
-    'other branch': `tovix/user_sync_data/${OTHER}/qr_scan_data`,
+  const targets: Record<string, string> = {
+    ...Object.fromEntries(
+      USER_LISTS.flatMap((list) => [
+        [`owner ${list}`, `tovix/user_sync_data/${OWNER}/${list}`],
+        [`other ${list}`, `tovix/user_sync_data/${OTHER}/${list}`],
+      ]),
+    ),
     feedback: 'tovix/user_sync_data/feedback',
     root: '',
-  } as const;
+  };
   const methods = ['GET', 'PUT', 'POST', 'PATCH', 'DELETE'] as const;
-  type Target = keyof typeof targets;
+  type Target = string;
 
   const allowed = (token: string, target: Target, method: (typeof methods)[number]): boolean => {
-    if (target === 'owner branch') return token === 'owner';
-    if (target === 'other branch') return token === 'other';
+    if (target.startsWith('owner ')) return token === 'owner';
+    if (target.startsWith('other ')) return token === 'other';
     if (target === 'feedback') return (token === 'owner' || token === 'other') && ['PUT', 'POST', 'PATCH'].includes(method);
     return false;
   };
@@ -84,7 +93,7 @@ describe('access rules', () => {
     const reply = await request(target, method, token === 'none' ? undefined : tokens[token]);
     if (allowed(token, target, method)) {
       expect(reply.status, reply.text).toBe(200);
-      if (method === 'GET') expect(JSON.stringify(reply.json)).toContain(target === 'owner branch' ? 'mine' : 'theirs');
+      if (method === 'GET') expect(JSON.stringify(reply.json)).toContain(target.startsWith('owner ') ? 'mine' : 'theirs');
       if (method !== 'GET') expect(snapshot()).not.toEqual(before);
     } else {
       expect([401, 403], reply.text).toContain(reply.status);
@@ -94,8 +103,18 @@ describe('access rules', () => {
   });
 
   it('names why a token was refused', async () => {
-    expect((await db(targets['owner branch'], 'GET', undefined, tokens.expired)).json).toEqual({ error: 'Auth token is expired' });
-    expect((await db(targets['owner branch'], 'GET', undefined, 'not-a-jwt')).json).toEqual({ error: 'Could not parse auth token.' });
+    expect((await db(targets['owner qr_scan_data']!, 'GET', undefined, tokens.expired)).json).toEqual({ error: 'Auth token is expired' });
+    expect((await db(targets['owner qr_scan_data']!, 'GET', undefined, 'not-a-jwt')).json).toEqual({ error: 'Could not parse auth token.' });
+  });
+
+  it('say the same for a hosted database: every list of a user is the owner\'s alone, with no rule of its own', () => {
+    type Node = { [key: string]: string | boolean | Node };
+    const rules = JSON.parse(readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8')) as { rules: Node };
+    const user = ((rules.rules.tovix as Node).user_sync_data as Node).$uid as Node;
+    expect([user['.read'], user['.write']]).toEqual(['auth != null && auth.uid === $uid', 'auth != null && auth.uid === $uid']);
+    // A rule further down could only widen what the owner rule allows, for one list or all.
+    const deeper = JSON.stringify(Object.fromEntries(Object.entries(user).filter(([k]) => !k.startsWith('.'))));
+    expect(deeper).not.toMatch(/"\.(read|write)"/);
   });
 
   it('takes feedback only as a new text of at most 5,000 characters', async () => {

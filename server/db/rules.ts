@@ -3,7 +3,8 @@ import type { Tree } from './values.ts';
 /**
  * Who may read and write what. Keep in step with server/database.rules.json, which says the same for a
  * hosted database:
- *   tovix/user_sync_data/<uid>/…        read and write by the signed-in user <uid> only;
+ *   tovix/user_sync_data/<uid>/…        read and write by the signed-in user <uid> only (the lists
+ *                                       qr_scan_data, qr_create_data, qr_mark_data alike);
  *   tovix/user_sync_data/feedback/<key> a signed-in user may create it, holding a text of at most
  *                                       5,000 characters; nobody reads, changes or removes it;
  *   everything else                     refused.

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { codeFound } from '../platform/decoder/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DecodeQRCode, EventDecodeError, type PictureReading } from './decode_qrcode.ts';
+import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './decode_qrcode.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from '../../bench/shared_data.ts';
 import type { DecodeResult } from '../platform/decoder/decoder.ts';
@@ -87,5 +89,44 @@ describe('imageDecoding', () => {
     expect((await DecodeQRCode.imageDecoding('x.png', { ...files, readImage: () => Promise.reject(new Error('gone')) })).kind).toBe('unreadable');
     expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [codeFound('')] }))).toEqual({ kind: 'empty' });
     expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: 'decoder stopped' }))).toEqual({ kind: 'failed', error: 'decoder stopped' });
+  });
+
+  /** A white sheet with codes at the given places (module size 6). */
+  async function sheet(codes: Array<[string, number, number]>, format: 'png' | 'webp' = 'png'): Promise<Uint8Array> {
+    const layers = await Promise.all(codes.map(async ([text, left, top]) => ({ input: await QRCode.toBuffer(text, { scale: 6, margin: 2 }), left, top })));
+    const picture = sharp({ create: { width: 900, height: 700, channels: 3, background: '#ffffff' } }).composite(layers);
+    return new Uint8Array(await (format === 'png' ? picture.png() : picture.webp({ lossless: true })).toBuffer());
+  }
+  const reading = (bytes: Uint8Array): PictureReading => ({ ...files, readImage: async () => bytes, now: () => 1000 });
+
+  it('finds every code of a picture, in reading order, each with its own time and a crop of it', async () => {
+    const bytes = await sheet([
+      ['tel:+3', 60, 420],
+      ['https://b.example/2', 480, 40],
+      ['https://a.example/1', 40, 60],
+      ['https://a.example/1', 500, 400],
+    ]);
+    const outcome = await DecodeQRCode.imageDecoding('sheet.png', reading(bytes));
+    expect(outcome.kind).toBe('several');
+    if (outcome.kind !== 'several') return;
+    // The repeated code is offered once.
+    expect(outcome.codes.map((c) => c.record.rawValue)).toEqual(['https://a.example/1', 'https://b.example/2', 'tel:+3']);
+    expect(outcome.codes.map((c) => c.record.timestamp)).toEqual([1000, 1001, 1002]);
+    expect(outcome.codes.every((c) => c.record.qrFormat === 'qrCode')).toBe(true);
+    for (const code of outcome.codes) {
+      const crop = code.crop!;
+      expect(Math.max(crop.width, crop.height)).toBeLessThanOrEqual(cropSide);
+      // The crop is the code, not white paper: a good share of it is dark.
+      let dark = 0;
+      for (let i = 0; i < crop.data.length; i += 4) if (crop.data[i]! < 128) dark++;
+      expect(dark / (crop.width * crop.height)).toBeGreaterThan(0.25);
+    }
+  });
+
+  it('takes a nameless picture by its bytes: a WebP is read, a text is no picture', async () => {
+    const webp = await sheet([['https://one.example', 100, 100]], 'webp');
+    const outcome = await DecodeQRCode.pictureDecoding(webp, reading(webp));
+    expect(outcome.kind === 'record' && outcome.record.rawValue).toBe('https://one.example');
+    expect(await DecodeQRCode.pictureDecoding(new TextEncoder().encode('https://one.example'), found)).toEqual({ kind: 'notPicture' });
   });
 });

@@ -5,8 +5,10 @@
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { userScanType } from '../core/scan_classification.ts';
 import { QRType } from './enums.ts';
-import { NOT_FOUND, type DecoderPort, type RgbaPixels } from '../platform/decoder/decoder.ts';
+import { NOT_FOUND, type DecoderPort, type Quad, type RgbaPixels } from '../platform/decoder/decoder.ts';
 import { errorText } from '../core/error_text.ts';
+import { cropBox, cropPicture, readingOrder } from '../core/code_places.ts';
+import { pictureTypeOf } from '../core/picture_type.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {
@@ -15,19 +17,38 @@ export interface PictureReading {
   /** PNG or JPEG bytes to pixels; rejects when they are not a picture. */
   decodePicture(bytes: Uint8Array): Promise<RgbaPixels>;
   decoder: DecoderPort;
+  /** The clock the records are stamped with. Default: Date.now. */
+  now?: () => number;
+  /** Several codes are listed right to left within a row (for a language written so). Default: false. */
+  rightToLeft?: boolean;
 }
+
+/** One of several codes in a picture: its record, its place, and a small picture of it for a list. */
+export interface PictureCode {
+  record: QRCodeModel;
+  position: Quad;
+  /** The code cut out of the picture, at most `cropSide` pixels a side; null where it could not be made. */
+  crop: RgbaPixels | null;
+}
+
+/** The longest side of the crops of a picture's codes (pixels): sharp in a list row on a dense screen. */
+export const cropSide = 192;
 
 /** How reading a picture ended. */
 export type ImageDecodingOutcome =
   /** Not a ".png" or ".jpg" picture (a cancelled pick included). */
   | { kind: 'fileType' }
+  /** Data without a file name that is no picture of a type we read (PNG, JPEG, WebP, GIF, BMP). */
+  | { kind: 'notPicture' }
   /** The file could not be read or is not a picture: nothing to say. */
   | { kind: 'unreadable'; reason: string }
   /** A code whose text is empty: nothing to do. */
   | { kind: 'empty' }
   /** No code, a damaged one, or a decoder that broke: the failure's text ("ReaderException" for no code). */
   | { kind: 'failed'; error: string }
-  | { kind: 'record'; record: QRCodeModel };
+  | { kind: 'record'; record: QRCodeModel }
+  /** Two or more codes with different texts, in reading order. */
+  | { kind: 'several'; codes: PictureCode[] };
 
 /** The picture types the gallery button takes. ".jpeg" is the same JPEG format as ".jpg". */
 export const pictureExtensions: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg']);
@@ -60,28 +81,73 @@ export function scannedRecord(text: string | null | undefined, formatName: strin
 
 export class DecodeQRCode {
   /**
-   * Reads the QR code in a picked picture and makes its record, with "qrCode" as its format. Only PNG and
-   * JPEG files by their extension; only QR codes, looked for with the local-average binarizer first.
+   * Reads the QR codes in a picked picture and makes their records, with "qrCode" as their format. Only
+   * PNG and JPEG files by their extension; only QR codes, looked for with the local-average binarizer
+   * first.
    */
   static async imageDecoding(path: string, io: PictureReading): Promise<ImageDecodingOutcome> {
     if (!pictureExtensions.has(pictureExtension(path))) return { kind: 'fileType' };
-    let pixels: RgbaPixels;
+    let bytes: Uint8Array;
     try {
-      pixels = await io.decodePicture(await io.readImage(path));
+      bytes = await io.readImage(path);
     } catch (error) {
       return { kind: 'unreadable', reason: errorText(error) };
     }
-    const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage', maxSymbols: 1 });
-    if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
-    const text = result.codes[0]!.text;
-    if (text === '') return { kind: 'empty' };
+    return DecodeQRCode.codesIn(bytes, io);
+  }
+
+  /**
+   * The same for a picture that came without a name (pasted, dropped, shared): its type is told by its
+   * first bytes.
+   */
+  static async pictureDecoding(bytes: Uint8Array, io: PictureReading): Promise<ImageDecodingOutcome> {
+    if (!pictureTypeOf(bytes)) return { kind: 'notPicture' };
+    return DecodeQRCode.codesIn(bytes, io);
+  }
+
+  private static async codesIn(bytes: Uint8Array, io: PictureReading): Promise<ImageDecodingOutcome> {
+    let pixels: RgbaPixels;
     try {
-      const record = userScanType(text);
-      record.qrFormat = 'qrCode';
-      return { kind: 'record', record };
+      pixels = await io.decodePicture(bytes);
+    } catch (error) {
+      return { kind: 'unreadable', reason: errorText(error) };
+    }
+    // Every code in the picture: a screenshot of a ticket page or a sheet of labels holds several.
+    const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage' });
+    if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
+    // A code repeated in the picture is offered once; a code without text has nothing to offer.
+    const seen = new Set<string>();
+    const found = readingOrder(result.codes, (c) => c.position, io.rightToLeft).filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
+    if (found.length === 0) return { kind: 'empty' };
+    const now = io.now ?? Date.now;
+    const stamp = now();
+    let records: QRCodeModel[];
+    try {
+      // Each its own time, so that saving them all keeps them apart in the history.
+      records = found.map((code, i) => {
+        const record = userScanType(code.text, () => stamp + i);
+        record.qrFormat = 'qrCode';
+        return record;
+      });
     } catch (error) {
       return { kind: 'failed', error: errorText(error) };
     }
+    if (records.length === 1) return { kind: 'record', record: records[0]! };
+    // The decoder took the pixels; the crops come from a second reading of the bytes.
+    let picture: RgbaPixels | null = null;
+    try {
+      picture = await io.decodePicture(bytes);
+    } catch {
+      picture = null;
+    }
+    return {
+      kind: 'several',
+      codes: found.map((code, i) => ({
+        record: records[i]!,
+        position: code.position,
+        crop: picture ? cropPicture(picture, cropBox(code.position, picture), cropSide) : null,
+      })),
+    };
   }
 
   /**

@@ -66,34 +66,55 @@ export function OptionPicker<V extends string | number>(props: {
       </div>
       <div class="option-picker-rows" role="radiogroup" aria-labelledby={props.titleId}>
         {state.options.map((option) => (
-          <label class="option-picker-row" key={String(option.value)}>
-            <span class="option-picker-label kit-row-title">{option.label}</span>
-            <input
-              type="radio"
-              class="option-picker-radio"
-              name={group}
-              value={String(option.value)}
-              checked={state.isSelected(option)}
-              onChange={() => state.select(option.value)}
-            />
-          </label>
+          <PickerRow
+            key={String(option.value)}
+            group={group}
+            value={String(option.value)}
+            label={option.label}
+            checked={state.isSelected(option)}
+            onSelect={() => state.select(option.value)}
+          />
         ))}
       </div>
-      <div class="choice-dialog-buttons option-picker-buttons">
-        <button type="button" class="choice-dialog-button option-picker-button option-picker-cancel" onClick={props.close}>
-          {tr('common_label.cancel')}
-        </button>
-        <button
-          type="button"
-          class="choice-dialog-button option-picker-button option-picker-ok"
-          onClick={() => {
-            state.confirm(props.callback);
-            props.close();
-          }}
-        >
-          {tr('common_label.ok')}
-        </button>
-      </div>
+      <PickerButtons
+        onCancel={props.close}
+        confirmLabel={tr('common_label.ok')}
+        onConfirm={() => {
+          state.confirm(props.callback);
+          props.close();
+        }}
+      />
+    </div>
+  );
+}
+
+/** One radio row of a picker: the label, then the radio of the group. */
+export function PickerRow(props: { group: string; value: string; label: string; checked: boolean; onSelect: () => void }) {
+  return (
+    <label class="option-picker-row">
+      <span class="option-picker-label kit-row-title">{props.label}</span>
+      <input type="radio" class="option-picker-radio" name={props.group} value={props.value} checked={props.checked} onChange={props.onSelect} />
+    </label>
+  );
+}
+
+/**
+ * The cancel and confirm buttons under a picker or a small form. Without `onConfirm` the confirm button
+ * submits the form around it.
+ */
+export function PickerButtons(props: { onCancel: () => void; confirmLabel: string; onConfirm?: () => void }) {
+  return (
+    <div class="choice-dialog-buttons option-picker-buttons">
+      <button type="button" class="choice-dialog-button option-picker-button option-picker-cancel" onClick={props.onCancel}>
+        {tr('common_label.cancel')}
+      </button>
+      <button
+        type={props.onConfirm ? 'button' : 'submit'}
+        class="choice-dialog-button option-picker-button option-picker-ok"
+        onClick={props.onConfirm}
+      >
+        {props.confirmLabel}
+      </button>
     </div>
   );
 }

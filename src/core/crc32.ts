@@ -1,4 +1,4 @@
-/** CRC-32 of the box files' frames and of PNG chunks: one table-driven routine for both. */
+/** CRC-32 of the box files' frames, of PNG chunks and of the raw values in mark keys: one table-driven routine. */
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256 * 8);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDownload, chooseUpload } from './sync_selection.ts';
+import { chooseDownload, chooseMarkDownload, chooseMarkUpload, chooseUpload } from './sync_selection.ts';
 
 const r = (timestamp: number | undefined, tag = '') => ({ timestamp, tag });
 const tags = (list: { timestamp?: number; tag: string }[]) => list.map((x) => `${x.timestamp}${x.tag}`);
@@ -19,5 +19,18 @@ describe('sync selection', () => {
   ])('%s', (_what, local, cloud, complete, up, down) => {
     expect(tags(chooseUpload(local, cloud, complete))).toEqual(up);
     expect(tags(chooseDownload(cloud, local))).toEqual(down);
+  });
+});
+
+describe('mark sync selection', () => {
+  const m = (entries: Record<string, number>) => new Map(Object.entries(entries).map(([k, t]) => [k, { updatedAt: t }]));
+  it.each([
+    ['each side has its own: both ways', { a: 1 }, { b: 2 }, true, ['a'], ['b']],
+    ['the later change wins, on either side', { a: 5, b: 1 }, { a: 3, b: 4 }, true, ['a'], ['b']],
+    ['the same change on both: neither way', { a: 2 }, { a: 2 }, true, [], []],
+    ['a cloud that could not be read: nothing goes up', { a: 5 }, {}, false, [], []],
+  ])('%s', (_what, local, cloud, complete, up, down) => {
+    expect(chooseMarkUpload(m(local), m(cloud), complete).map(([k]) => k)).toEqual(up);
+    expect(chooseMarkDownload(m(cloud), m(local)).map(([k]) => k)).toEqual(down);
   });
 });

@@ -25,3 +25,29 @@ export function chooseDownload<T extends Timestamped>(cloud: readonly T[], local
   const here = timestamps(local);
   return cloud.filter((r) => !here.has(r.timestamp));
 }
+
+/** What a sync compares of a mark: the time of its last change. */
+export interface Stamped {
+  updatedAt: number;
+}
+
+/**
+ * Marks change where the user changes them, so each key goes whichever way its later change points: the
+ * local marks the cloud lacks or holds older, chosen before anything comes down. Against a cloud that
+ * could not be read nothing goes up, as a newer mark there would be overwritten unseen.
+ */
+export function chooseMarkUpload<T extends Stamped>(local: ReadonlyMap<string, T>, cloud: ReadonlyMap<string, Stamped>, cloudComplete: boolean): [string, T][] {
+  if (!cloudComplete) return [];
+  return [...local].filter(([key, mark]) => {
+    const there = cloud.get(key);
+    return there === undefined || there.updatedAt < mark.updatedAt;
+  });
+}
+
+/** The cloud marks this device lacks or holds older. */
+export function chooseMarkDownload<T extends Stamped>(cloud: ReadonlyMap<string, T>, local: ReadonlyMap<string, Stamped>): [string, T][] {
+  return [...cloud].filter(([key, mark]) => {
+    const here = local.get(key);
+    return here === undefined || here.updatedAt < mark.updatedAt;
+  });
+}

@@ -13,6 +13,8 @@ import { browserCamera } from './camera/camera_browser.ts';
 import { browserImagePicker } from './image/image_picker_browser.ts';
 import { browserDocumentPicker } from './image/document_picker.ts';
 import { browserVibration } from './device/vibration.ts';
+import { browserWakeLock } from './device/wake_lock.ts';
+import { log } from '../toolkit/log.ts';
 import { browserSound } from './device/sound.ts';
 import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
@@ -21,6 +23,7 @@ import { browserWebhook } from './webhook/webhook_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
 import { browserAppearance } from './device/appearance.ts';
+import { browserShareInbox } from './share_target/share_target_browser.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -38,6 +41,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     imagePicker: browserImagePicker(win.document),
     documentPicker: browserDocumentPicker(win.document),
     vibration: browserVibration(win.navigator),
+    wakeLock: browserWakeLock(win as unknown as Parameters<typeof browserWakeLock>[0], log),
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,
     notifications: browserNotifications(win),
@@ -49,5 +53,6 @@ export function browserPorts(win: Window): Partial<Ports> {
     webhook: browserWebhook(),
     forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
     appearance: browserAppearance(win),
+    shareInbox: browserShareInbox(win),
   };
 }

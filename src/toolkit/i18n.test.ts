@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveStartLocale, translationPath, tr, useTable, lookup } from './i18n.ts';
+import { isPluralText, resolveStartLocale, translationPath, tr, trPlural, useTable, lookup } from './i18n.ts';
 
 describe('start locale', () => {
   it.each([
@@ -26,16 +26,46 @@ describe('start locale', () => {
     expect(tr('a.missing')).toBe('a.missing');
     expect(lookup({ a: 'x' }, 'a.b')).toBeUndefined();
   });
+});
 
-  it('picks the plural form of the language for a count, and "other" where a form is left out', () => {
-    const stars = { stars: { one: '{count} star', other: '{count} stars' } };
-    useTable('en', stars);
-    expect([1, 2, 0].map((count) => tr('stars', { count }))).toEqual(['1 star', '2 stars', '0 stars']);
-    useTable('ru', { stars: { one: '{count} звезда', few: '{count} звезды', many: '{count} звёзд', other: '{count} звезды' } });
-    expect([1, 3, 5, 21].map((count) => tr('stars', { count }))).toEqual(['1 звезда', '3 звезды', '5 звёзд', '21 звезда']);
-    useTable('ar', { stars: { two: 'نجمتان', other: '{count} نجوم' } });
-    expect([2, 3].map((count) => tr('stars', { count }))).toEqual(['نجمتان', '3 نجوم']);
-    // An object that is not a set of plural forms is no text.
-    expect(lookup({ a: { one: 'x' } }, 'a', 'en', 1)).toBeUndefined();
+describe('plural texts', () => {
+  it.each([
+    ['en', 1, '1 added'],
+    ['en', 12, '12 added'],
+    ['ru', 1, '1 one'],
+    ['ru', 3, '3 few'],
+    ['ru', 12, '12 many'],
+    ['ru', 21, '21 one'],
+    ['ar', 0, '0 zero'],
+    ['ar', 2, '2 two'],
+    ['ar', 103, '103 few'],
+    ['ja', 1, '1 other'],
+  ] as const)('%s %d: %s', (code, count, expected) => {
+    const forms: Record<string, string> =
+      code === 'en'
+        ? { one: '{count} added', other: '{count} added' }
+        : { zero: '{count} zero', one: '{count} one', two: '{count} two', few: '{count} few', many: '{count} many', other: '{count} other' };
+    useTable(code, { n: code === 'ja' ? { other: forms.other! } : forms });
+    // The number in the language's own digits, as the runtime writes them.
+    expect(trPlural('n', count)).toBe(expected.replace(/\d+/, (n) => new Intl.NumberFormat(code).format(Number(n))));
+  });
+
+  it('falls back to the other form, and shows a missing group as its key', () => {
+    useTable('ru', { n: { other: '{count} {what}' } });
+    expect(trPlural('n', 3, { what: 'x' })).toBe('3 x');
+    expect(trPlural('missing', 3)).toBe('missing');
+    // A form may say its number in words.
+    useTable('ar', { n: { two: 'نجمتان', other: '{count} نجوم' } });
+    expect(trPlural('n', 2)).toBe('نجمتان');
+  });
+
+  it('takes a group for plural forms only when it has nothing but plural form names', () => {
+    // The type words of a contact have an "other" of their own: they are words, not forms of one text.
+    const table = { type: { cell: 'Mobile', other: 'Other' }, n: { one: '{count} star', other: '{count} stars' } };
+    expect(lookup(table, 'type', 'en', 2)).toBeUndefined();
+    expect(lookup(table, 'type.other')).toBe('Other');
+    expect(lookup(table, 'n')).toBe('{count} stars');
+    expect(isPluralText(table.n)).toBe(true);
+    expect(isPluralText(table.type)).toBe(false);
   });
 });

@@ -93,15 +93,26 @@ export function lookup(table: TranslationTable, key: string, locale?: string, co
 
 /**
  * The active language's text for a key. A key missing from the table shows as the key itself: only the
- * active table is loaded, nothing is filled in from English. A numeric `count` argument picks the plural
- * form where the text has them.
+ * active table is loaded, nothing is filled in from English.
  */
 export function tr(key: string, args?: Record<string, string | number>): string {
-  const count = typeof args?.count === 'number' ? args.count : undefined;
-  let text = lookup(activeTable.value, key, currentLocale.value, count) ?? key;
-  if (args) {
-    for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, String(value));
-  }
+  return fill(lookup(activeTable.value, key) ?? key, args);
+}
+
+/**
+ * A text that depends on a number: the key names a set of plural forms (see `isPluralText`), the form is
+ * the one the language uses for `count` ("other" where the table lacks it), and "{count}" becomes the
+ * number in the language's digits.
+ */
+export function trPlural(key: string, count: number, args?: Record<string, string | number>): string {
+  const locale = currentLocale.value;
+  const text = lookup(activeTable.value, key, locale, count);
+  if (text === undefined) return key;
+  return fill(text.replaceAll('{count}', new Intl.NumberFormat(locale).format(count)), args);
+}
+
+function fill(text: string, args?: Record<string, string | number>): string {
+  if (args) for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, String(value));
   return text;
 }
 
@@ -131,8 +142,13 @@ async function activate(code: LocaleCode): Promise<void> {
   currentLocale.value = code;
   if (typeof document !== 'undefined') {
     document.documentElement.lang = code;
-    document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+    document.documentElement.dir = isRightToLeft(code) ? 'rtl' : 'ltr';
   }
+}
+
+/** Whether the language is written right to left (then lists of things on a picture read that way too). */
+export function isRightToLeft(code: LocaleCode = currentLocale.value): boolean {
+  return code === 'ar';
 }
 
 /** For tests and the CLI: use this table directly. */

@@ -1,9 +1,19 @@
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
+import type { QRMark } from '../models/qr_mark.ts';
+import type { QRType } from '../../common/enums.ts';
 import { errorText } from '../../startup.ts';
 import { showLoading, hideLoading } from '../../toolkit/loading_layer.tsx';
+import { tr, trPlural } from '../../toolkit/i18n.ts';
+import { nav } from '../../toolkit/navigator.ts';
+import { runWhenIdle } from '../../toolkit/idle.ts';
 import { Ui } from '../../common/ui.ts';
 import { showSnackbar } from '../../toolkit/snackbar.ts';
+import { HistorySearch, kindsIn, newestFirst, type MarkLookup } from '../../core/history_search.ts';
+import type { HistoryFileFormat } from '../../core/history_files.ts';
+import type { HistoryRepository } from '../../platform/stores/history_repository.ts';
+import { shareFiles } from '../../platform/device/share.ts';
+import { Routes } from '../routes/app_routes.ts';
 
 /** What a history screen needs of its history service. */
 export interface HistorySource {
@@ -12,12 +22,26 @@ export interface HistorySource {
   list(): Promise<QRCodeModel[] | null | undefined>;
   delete(record: QRCodeModel): Promise<void> | void;
   deleteAll(): Promise<void>;
+  /** The repository itself: marks, imports. */
+  repository: HistoryRepository;
+}
+
+/** Rows drawn at first, and added each time the list is scrolled to its end. */
+export const ROWS_PER_PAGE = 60;
+
+const noMarks: MarkLookup = { any: false, of: () => undefined };
+
+/** The day in a file name: the local date as YYYY-MM-DD. */
+export function fileDate(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /**
  * The list behind both history screens. `records` is the history's repository signal, so a record that any
- * part of the app saves or deletes shows at once; nobody reaches in here to reload it. The three
- * operations never fail towards the caller: failures end as an error notice with the failure's own text.
+ * part of the app saves or deletes shows at once; nobody reaches in here to reload it. The screen shows
+ * `shown`: the records newest first by time, through the search and the chips. The operations never fail
+ * towards the caller: failures end as an error notice with the failure's own text.
  */
 export abstract class HistoryControllerBase {
   readonly isLoading = signal(false);
@@ -30,10 +54,76 @@ export abstract class HistoryControllerBase {
     }
   });
 
+  /** What the search field holds. */
+  readonly query = signal('');
+  /** The kinds whose chips are on; none on shows every kind. */
+  readonly kinds = signal<ReadonlySet<QRType>>(new Set());
+  readonly favouritesOnly = signal(false);
+  /** How many rows of `shown` the list draws; more as it is scrolled. */
+  readonly visibleCount = signal(ROWS_PER_PAGE);
+
+  private readonly search = new HistorySearch();
+  private stopPreparing: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
+
+  /** The history newest first by time. */
+  readonly ordered = computed(() => newestFirst(this.records.value));
+
+  /** The kinds in the history, and any chosen that are gone from it (so their chips can be turned off). */
+  readonly chipKinds = computed(() => {
+    const present = kindsIn(this.records.value);
+    const extra = [...this.kinds.value].filter((k) => !present.includes(k));
+    return [...present, ...extra].sort((a, b) => a.index - b.index);
+  });
+
+  private readonly markLookup = computed((): MarkLookup => {
+    const repo = this.repository();
+    const marks = repo?.marks?.marks.value;
+    if (!repo || !marks || marks.size === 0) return noMarks;
+    return { any: true, of: (r) => marks.get(repo.markKeyOf(r)) };
+  });
+
+  readonly isFiltering = computed(() => this.query.value.trim() !== '' || this.kinds.value.size > 0 || this.favouritesOnly.value);
+
+  /** The records the screen lists. */
+  readonly shown = computed(() =>
+    this.search.filter(this.ordered.value, { query: this.query.value, kinds: this.kinds.value, favouritesOnly: this.favouritesOnly.value }, this.markLookup.value),
+  );
+
   protected abstract source(): HistorySource;
+
+  private repository(): HistoryRepository | null {
+    try {
+      return this.source().repository;
+    } catch {
+      return null;
+    }
+  }
 
   onInit(): void {
     void this.reload();
+    // A new search starts the list from its top again.
+    const stopReset = effect(() => {
+      void this.query.value;
+      void this.kinds.value;
+      void this.favouritesOnly.value;
+      this.visibleCount.value = ROWS_PER_PAGE;
+    });
+    // The records' texts are folded while the app is idle, so the first keystroke finds them ready.
+    const stopPrepare = effect(() => {
+      const records = this.ordered.value;
+      this.stopPreparing?.();
+      this.stopPreparing = runWhenIdle((budget) => this.search.prepare(records, budget));
+    });
+    this.stopWatching = () => {
+      stopReset();
+      stopPrepare();
+    };
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+    this.stopPreparing?.();
   }
 
   protected async reload(): Promise<void> {
@@ -47,10 +137,11 @@ export abstract class HistoryControllerBase {
     }
   }
 
+  /** Deletes the record at an index of the list the screen shows. */
   protected async deleteAt(index: number): Promise<void> {
     showLoading();
     try {
-      const record = this.records.value[index];
+      const record = this.shown.value[index];
       if (record) {
         await this.source().delete(record);
       }
@@ -71,4 +162,99 @@ export abstract class HistoryControllerBase {
       void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
+
+  /** Draws more rows once the list is scrolled to the end of those drawn. */
+  showMore(): void {
+    if (this.visibleCount.value < this.shown.value.length) this.visibleCount.value += ROWS_PER_PAGE;
+  }
+
+  toggleKind(kind: QRType): void {
+    const next = new Set(this.kinds.value);
+    if (!next.delete(kind)) next.add(kind);
+    this.kinds.value = next;
+  }
+
+  toggleFavouritesOnly(): void {
+    this.favouritesOnly.value = !this.favouritesOnly.value;
+  }
+
+  clearSearch(): void {
+    this.query.value = '';
+  }
+
+  /** The record's mark; a screen that asks follows its changes. */
+  markOf(record: QRCodeModel): QRMark | undefined {
+    return this.repository()?.markOf(record);
+  }
+
+  toggleFavourite(record: QRCodeModel): void {
+    this.repository()?.setMark(record, { favourite: !this.markOf(record)?.favourite });
+  }
+
+  saveMark(record: QRCodeModel, label: string, note: string): void {
+    this.repository()?.setMark(record, { label, note });
+  }
+
+  /** Shows the record's code full screen, in its own symbology. */
+  showAgain(record: QRCodeModel): void {
+    nav.toNamed(Routes.showAgain, record);
+  }
+
+  /**
+   * The whole history, or what the search shows, as a file: to the share sheet where the browser has one,
+   * else downloaded, named after the history and the day.
+   */
+  async exportHistory(format: HistoryFileFormat, which: 'all' | 'shown'): Promise<void> {
+    try {
+      const repo = this.source().repository;
+      const { writeHistoryFile } = await import('../../core/history_files.ts');
+      // All: the history as `tovix history list` prints it; shown: as the screen lists it.
+      const records = which === 'all' ? this.records.value : this.shown.value;
+      const text = writeHistoryFile(records.map((record) => ({ record, mark: repo.markOf(record) })), format);
+      await shareFiles([
+        {
+          name: `tovix_${repo.kind}_history_${fileDate(new Date())}.${format}`,
+          type: format === 'json' ? 'application/json' : 'text/csv',
+          data: new TextEncoder().encode(text),
+        },
+      ]);
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+    }
+  }
+
+  /**
+   * Imports a history file's text: every record is checked first, and a bad file is refused whole with
+   * where it is wrong; records already there are skipped; the notice counts both.
+   */
+  async importFile(text: string): Promise<void> {
+    const files = await import('../../core/history_files.ts');
+    let entries;
+    try {
+      entries = files.readHistoryFile(text);
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(importFailure(error, files.HistoryFileError)));
+      return;
+    }
+    showLoading();
+    try {
+      const report = await this.source().repository.importEntries(entries);
+      hideLoading();
+      const added = trPlural('history_import.added', report.added);
+      const there = trPlural('history_import.already_there', report.alreadyThere);
+      void showSnackbar(Ui.successSnackBar(tr('history_import.report', { added, there })));
+    } catch (error) {
+      hideLoading();
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+    }
+  }
+}
+
+/** A refused file in words: where it is wrong, and why in the reader's own terms. */
+function importFailure(error: unknown, HistoryFileError: typeof import('../../core/history_files.ts').HistoryFileError): string {
+  if (!(error instanceof HistoryFileError)) return errorText(error);
+  const where = error.where;
+  if (where === null) return tr('history_import.error.file', { reason: error.reason });
+  if ('line' in where) return tr('history_import.error.line', { line: where.line, reason: error.reason });
+  return tr('history_import.error.index', { index: where.index, reason: error.reason });
 }

@@ -1,11 +1,17 @@
+import '../../common/option_picker.css';
+import { useEffect, useRef } from 'preact/hooks';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
-import { tr } from '../../toolkit/i18n.ts';
+import type { QRMark } from '../models/qr_mark.ts';
+import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
 import { Ui } from '../../common/ui.ts';
 import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
+import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
+import { dayHeading, localDay } from '../../core/history_search.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
+import { showExportDialog, showHistoryMenu, showMarkDialog } from './history_dialogs.tsx';
 
 /** The translation keys of one history screen, under its family ("qr_scan_history_screen", …). */
 export function historyKeys(family: string) {
@@ -29,11 +35,38 @@ interface Props {
   onDeleteAll: () => Promise<void>;
 }
 
-/** A history, newest first: rows of three lines that open the result screen, each with its delete icon. */
+/** The heading of a day: "Today", "Yesterday", or the date in the device's locale (the year when not this one). */
+function dayTitle(ms: number, now: number): string {
+  const kind = dayHeading(ms, now);
+  if (kind === 'today') return tr('history_search.today');
+  if (kind === 'yesterday') return tr('history_search.yesterday');
+  const sameYear = new Date(ms).getFullYear() === new Date(now).getFullYear();
+  return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
+}
+
+/**
+ * A history: a search field and the chips under the app bar, then the rows newest first, grouped by day.
+ * Each row opens the result screen and has its star, its label and note, "show again" and its delete icon.
+ * Only the first rows are drawn; more as the list is scrolled, so a history of any length opens at once.
+ */
 export function HistoryListView({ controller, family, onDelete, onDeleteAll }: Props) {
   const keys = historyKeys(family);
   const records = controller.records.value;
-  // "Delete" closes the dialog first, then runs the deletion.
+  const shown = controller.shown.value;
+  const visible = shown.slice(0, controller.visibleCount.value);
+  const body = useRef<HTMLDivElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  void currentLocale.value;
+
+  // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
+  // while something else fills the body, such as the progress ring.
+  const listing = !controller.isLoading.value && visible.length > 0;
+  const fillUp = () => {
+    const el = body.current;
+    if (listing && el && el.scrollTop + el.clientHeight > el.scrollHeight - el.clientHeight) controller.showMore();
+  };
+  useEffect(fillUp);
+
   const askDeleteAll = () =>
     Ui.deleteDialog({
       onDelete: (close) => {
@@ -52,64 +85,163 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       message: tr(keys.deleteText),
       title: tr(keys.deleteTitle),
     });
+  const askExport = () =>
+    showExportDialog({
+      total: records.length,
+      shown: shown.length,
+      filtering: controller.isFiltering.value,
+      onExport: (format, which) => void controller.exportHistory(format, which),
+    });
+  const editMark = (record: QRCodeModel, mark: QRMark | undefined) =>
+    showMarkDialog({ label: mark?.label ?? '', note: mark?.note ?? '', onSave: (label, note) => controller.saveMark(record, label, note) });
 
-  let body;
+  let content;
   if (controller.isLoading.value) {
-    body = (
+    content = (
       <div class="history-center">
         <div class="loading-ring" role="progressbar" aria-label={tr(keys.title)} />
       </div>
     );
   } else if (records.length === 0) {
-    body = <div class="history-center">{Ui.commonErrorWidget(tr(keys.empty))}</div>;
+    content = <div class="history-center">{Ui.commonErrorWidget(tr(keys.empty))}</div>;
+  } else if (shown.length === 0) {
+    content = <div class="history-center">{Ui.commonErrorWidget(tr('history_search.no_match'))}</div>;
   } else {
-    body = (
-      <ul class="history-list">
-        {records.map((record, index) => (
-          <HistoryRow
-            key={`${record.timestamp ?? 'none'}-${index}`}
-            record={record}
-            keys={keys}
-            onOpen={() => nav.toNamed(Routes.qrgenpreview, record)}
-            onDelete={() => askDelete(index)}
-          />
-        ))}
-      </ul>
-    );
+    const now = Date.now();
+    const groups: { day: number; title: string; rows: { record: QRCodeModel; index: number }[] }[] = [];
+    visible.forEach((record, index) => {
+      const ms = record.timestamp ?? 0;
+      const day = localDay(ms);
+      const last = groups[groups.length - 1];
+      if (last?.day === day) last.rows.push({ record, index });
+      else groups.push({ day, title: dayTitle(ms, now), rows: [{ record, index }] });
+    });
+    content = groups.map((group) => (
+      <section class="history-day" key={`${group.day}-${group.rows[0]!.index}`} aria-label={group.title}>
+        <h2 class="history-day-title">{group.title}</h2>
+        <ul class="history-list">
+          {group.rows.map(({ record, index }) => (
+            <HistoryRow
+              key={`${record.timestamp ?? 'none'}-${index}`}
+              record={record}
+              mark={controller.markOf(record)}
+              keys={keys}
+              onOpen={() => nav.toNamed(Routes.qrgenpreview, record)}
+              onStar={() => controller.toggleFavourite(record)}
+              onEdit={() => editMark(record, controller.markOf(record))}
+              onShow={() => controller.showAgain(record)}
+              onDelete={() => askDelete(index)}
+            />
+          ))}
+        </ul>
+      </section>
+    ));
   }
 
+  const query = controller.query.value;
   return (
     <div class="history-screen">
-      <header class="app-bar">
+      <header class="app-bar history-app-bar">
         <GradientAppBar />
-        <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
-        {/* Nothing to clear on an empty history (or while it loads): no button that would do nothing. */}
-        {records.length > 0 && !controller.isLoading.value && (
-          <button type="button" class="app-bar-action" aria-label={tr(keys.deleteAllTitle)} onClick={askDeleteAll}>
-            <img src="/assets/svgs/delete_all_qr.svg" alt="" />
+        <div class="history-bar-top">
+          <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
+          <button
+            type="button"
+            class="app-bar-action history-more"
+            aria-label={tr('history_menu.title')}
+            aria-haspopup="menu"
+            onClick={() => showHistoryMenu({ onExport: askExport, onImport: () => picker.current?.click() })}
+          >
+            <LineIcon name="more" />
           </button>
-        )}
+          {/* Nothing to clear on an empty history (or while it loads): no button that would do nothing. */}
+          {records.length > 0 && !controller.isLoading.value && (
+            <button type="button" class="app-bar-action history-delete-all" aria-label={tr(keys.deleteAllTitle)} onClick={askDeleteAll}>
+              <img src="/assets/svgs/delete_all_qr.svg" alt="" />
+            </button>
+          )}
+        </div>
+        <div class="history-search" role="search">
+          <LineIcon name="search" class="history-search-icon" />
+          <input
+            type="search"
+            class="history-search-input"
+            value={query}
+            enterKeyHint="search"
+            placeholder={tr('history_search.hint')}
+            aria-label={tr('history_search.hint')}
+            onInput={(e) => (controller.query.value = e.currentTarget.value)}
+          />
+          {query !== '' && (
+            <button type="button" class="history-search-clear kit-icon-button" aria-label={tr('history_search.clear')} onClick={() => controller.clearSearch()}>
+              <LineIcon name="close" />
+            </button>
+          )}
+        </div>
       </header>
-      <div class="history-body">{body}</div>
+      {records.length > 0 && (
+        <div class="history-chips" role="group" aria-label={tr('history_search.filters')}>
+          <button type="button" class="history-chip" aria-pressed={controller.favouritesOnly.value} onClick={() => controller.toggleFavouritesOnly()}>
+            <LineIcon name="star" filled={controller.favouritesOnly.value} />
+            {tr('history_search.favourites')}
+          </button>
+          {controller.chipKinds.value.map((kind) => (
+            <button type="button" class="history-chip" key={kind.name} aria-pressed={controller.kinds.value.has(kind)} onClick={() => controller.toggleKind(kind)}>
+              {kind.name}
+            </button>
+          ))}
+        </div>
+      )}
+      <div class="history-body" ref={body} onScroll={fillUp}>
+        {content}
+      </div>
+      <input
+        ref={picker}
+        type="file"
+        class="history-file-picker"
+        accept=".json,.csv,application/json,text/csv,text/plain"
+        aria-label={tr('history_import.title')}
+        tabIndex={-1}
+        onChange={async (e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          input.value = '';
+          if (file) await controller.importFile(await file.text());
+        }}
+      />
     </div>
   );
 }
 
 function HistoryRow(props: {
   record: QRCodeModel;
+  mark: QRMark | undefined;
   keys: ReturnType<typeof historyKeys>;
   onOpen: () => void;
+  onStar: () => void;
+  onEdit: () => void;
+  onShow: () => void;
   onDelete: () => void;
 }) {
-  const { record, keys } = props;
+  const { record, keys, mark } = props;
   const lines: Array<[string, string]> = [
     [tr(keys.userInput), record.userValue ?? ''],
     [tr(keys.qrCodeType), record.qrType.name],
     [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
   ];
+  const favourite = mark?.favourite ?? false;
+  const name = `${mark?.label ? `${mark.label}, ` : ''}${record.qrType.name}: ${record.userValue ?? ''}`;
   return (
     <li class="history-row">
-      <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={`${record.qrType.name}: ${record.userValue ?? ''}`}>
+      <button type="button" class={`history-star${favourite ? ' on' : ''}`} aria-pressed={favourite} aria-label={tr('history_mark.favourite')} onClick={props.onStar}>
+        <LineIcon name="star" filled={favourite} />
+      </button>
+      <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={name}>
+        {mark?.label && (
+          <span class="history-mark-label" dir="auto">
+            {mark.label}
+          </span>
+        )}
         {lines.map(([label, value]) => (
           <span class="history-line" key={label}>
             <span class="history-label">{label}</span>
@@ -117,10 +249,23 @@ function HistoryRow(props: {
             <span class="history-value">{value}</span>
           </span>
         ))}
+        {mark?.note && (
+          <span class="history-mark-note" dir="auto">
+            {mark.note}
+          </span>
+        )}
       </button>
-      <button type="button" class="history-delete" aria-label={tr(keys.deleteTitle)} onClick={props.onDelete}>
-        <img src="/assets/svgs/delete_qr.svg" alt="" />
-      </button>
+      <div class="history-row-actions">
+        <button type="button" class="history-row-action history-edit" aria-label={tr('history_mark.edit')} onClick={props.onEdit}>
+          <LineIcon name="tag" />
+        </button>
+        <button type="button" class="history-row-action history-show" aria-label={tr('show_again.title')} onClick={props.onShow}>
+          <LineIcon name="showAgain" />
+        </button>
+        <button type="button" class="history-delete" aria-label={tr(keys.deleteTitle)} onClick={props.onDelete}>
+          <img src="/assets/svgs/delete_qr.svg" alt="" />
+        </button>
+      </div>
     </li>
   );
 }

@@ -71,5 +71,13 @@ export class AppPages {
       ]);
       return { view: view.QrgenpreviewView, binding: new binding.QrgenpreviewBinding() };
     }),
+    // Show again draws barcodes with an encoder loaded on first use: the screen itself loads on demand too.
+    lazyRoute(Routes.showAgain, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/showagain/views/show_again_view.tsx'),
+        import('../modules/showagain/bindings/show_again_binding.ts'),
+      ]);
+      return { view: view.ShowAgainView, binding: new binding.ShowAgainBinding() };
+    }),
   ];
 }

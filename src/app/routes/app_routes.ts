@@ -16,4 +16,5 @@ export const Routes = {
   dashboard: '/dashboard',
   qrgen: '/qrgen',
   qrgenpreview: '/qrgenpreview',
+  showAgain: '/show-again',
 } as const;

@@ -4,6 +4,7 @@ import { port } from '../../platform/ports.ts';
 import { childrenInKeyOrder, type RealtimeDatabase } from '../../platform/cloud/cloud_database.ts';
 import { errorText } from '../../platform/cloud/cloud.ts';
 import { QRCodeModel } from '../models/qr_code_model.ts';
+import { QRMark, markKeyKind } from '../models/qr_mark.ts';
 import { FirebaseService } from './firebase_service.ts';
 
 /** The root segment: the brand word with blanks as "_", lower-cased. */
@@ -23,6 +24,9 @@ export type CloudRecords = QRCodeModel[] & { complete: boolean };
 function cloudRecords(records: QRCodeModel[], complete: boolean): CloudRecords {
   return Object.assign(records, { complete });
 }
+
+/** The cloud's marks by key. `complete` as for records: false when the read failed. */
+export type CloudMarks = Map<string, QRMark> & { complete: boolean };
 
 /** The record map as stored: absent fields are left out rather than written as null. */
 function storedMap(model: QRCodeModel): Record<string, unknown> {
@@ -59,6 +63,11 @@ export class FirebaseDBService {
     return `${this.userPath()}/qr_create_data`;
   }
 
+  /** The marks of both histories (star, label, note), one child per record under the mark's own key. */
+  get marksPath(): string {
+    return `${this.userPath()}/qr_mark_data`;
+  }
+
   readonly feedbackPath = `${rootPath}/user_sync_data/feedback`;
 
   readQRScanData(): Promise<CloudRecords> {
@@ -71,11 +80,40 @@ export class FirebaseDBService {
 
   /** Each record under its own new key, in the list's order; a few requests of many records each. */
   syncQRScannData(records: readonly QRCodeModel[]): Promise<void> {
-    return this.upload(this.scanPath, records);
+    return this.upload(this.scanPath, this.withNewKeys(records));
   }
 
   syncQRCreateData(records: readonly QRCodeModel[]): Promise<void> {
-    return this.upload(this.createPath, records);
+    return this.upload(this.createPath, this.withNewKeys(records));
+  }
+
+  /**
+   * One get of the marks. A child whose key or value is not a mark is left out: it is either someone
+   * else's writing or a later version's, and the next upload of that record's mark replaces it.
+   */
+  async readMarks(): Promise<CloudMarks> {
+    const marks = new Map<string, QRMark>();
+    try {
+      const value = await this.database.get(this.marksPath);
+      for (const [key, child] of childrenInKeyOrder(value)) {
+        if (markKeyKind(key) === null) continue;
+        try {
+          marks.set(key, QRMark.fromMap(child));
+        } catch {
+          // Not a mark: see above.
+        }
+      }
+      return Object.assign(marks, { complete: true });
+    } catch (error) {
+      log('Error qr mark read data. Try again.');
+      log(errorText(error));
+      return Object.assign(marks, { complete: false });
+    }
+  }
+
+  /** Each mark under its own key, replacing what the cloud held there; batched like the records. */
+  syncMarks(marks: readonly (readonly [string, QRMark])[]): Promise<void> {
+    return this.upload(this.marksPath, marks.map(([key, mark]) => [key, mark.toMap()] as const));
   }
 
   /** Removes both cloud histories of the signed-in user at once. */
@@ -105,7 +143,12 @@ export class FirebaseDBService {
     }
   }
 
-  private async upload(path: string, records: readonly QRCodeModel[]): Promise<void> {
+  /** Keys are made in list order, so the cloud keeps the records in the order they went up. */
+  private withNewKeys(records: readonly QRCodeModel[]): (readonly [string, Record<string, unknown>])[] {
+    return records.map((record) => [this.database.pushKey(), storedMap(record)] as const);
+  }
+
+  private async upload(path: string, children: readonly (readonly [string, object])[]): Promise<void> {
     let batch: Record<string, unknown> = {};
     let count = 0;
     let bytes = 0;
@@ -117,12 +160,10 @@ export class FirebaseDBService {
       bytes = 0;
       await this.database.update(path, children);
     };
-    for (const record of records) {
-      const map = storedMap(record);
-      const size = encoder.encode(JSON.stringify(map)).length + 32;
+    for (const [key, map] of children) {
+      const size = encoder.encode(JSON.stringify(map)).length + key.length + 12;
       if (count === MAX_RECORDS_PER_UPLOAD || (count > 0 && bytes + size > MAX_UPLOAD_BYTES)) await send();
-      // Keys are made in list order, so the cloud keeps the records in the order they went up.
-      batch[this.database.pushKey()] = map;
+      batch[key] = map;
       count++;
       bytes += size;
     }

@@ -23,7 +23,8 @@ interface History {
 }
 
 async function scan(files: MemoryFiles): Promise<History> {
-  const s = await new QRScanHistoryService(await new HistoryStoreService(files).init()).init();
+  const store = await new HistoryStoreService(files).init();
+  const s = await new QRScanHistoryService(store).init();
   return {
     box: 'qr_scan_history',
     list: () => s.getScanQRCodeHistory(),
@@ -31,12 +32,14 @@ async function scan(files: MemoryFiles): Promise<History> {
     saveAll: (ms) => s.saveAllScanQRCode(ms),
     remove: (m) => s.deleteScanQRCode(m),
     removeAll: () => s.removeAllScanQRCode(),
-    close: () => s.qrScanHistoryBox.close(),
+    // The marks box opens with the store: closing the store lets go of both.
+    close: () => store.store.close(),
   };
 }
 
 async function create(files: MemoryFiles): Promise<History> {
-  const s = await new QRCreateHistoryService(await new HistoryStoreService(files).init()).init();
+  const store = await new HistoryStoreService(files).init();
+  const s = await new QRCreateHistoryService(store).init();
   return {
     box: 'qr_create_history',
     list: () => s.getCreateQRCodeHistory(),
@@ -44,7 +47,8 @@ async function create(files: MemoryFiles): Promise<History> {
     saveAll: (ms) => s.saveAllCreatedQRCode(ms),
     remove: (m) => s.deleteCreatedQRCode(m),
     removeAll: () => s.removeAllCreatedQRCode(),
-    close: () => s.qrCreateHistoryBox.close(),
+    // The marks box opens with the store: closing the store lets go of both.
+    close: () => store.store.close(),
   };
 }
 

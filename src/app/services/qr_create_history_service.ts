@@ -18,8 +18,8 @@ export class QRCreateHistoryService {
   constructor(private readonly history?: HistoryStoreService) {}
 
   async init(): Promise<this> {
-    const store = (this.history ?? Get.find(HistoryStoreService)).store;
-    this.repository = await HistoryRepository.open(store, 'qr_create_history');
+    const history = this.history ?? Get.find(HistoryStoreService);
+    this.repository = await HistoryRepository.open(history.store, 'qr_create_history', history.marks);
     this.qrCreateHistoryBox = this.repository.box;
     return this;
   }

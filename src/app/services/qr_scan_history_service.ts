@@ -18,8 +18,8 @@ export class QRScanHistoryService {
   constructor(private readonly history?: HistoryStoreService) {}
 
   async init(): Promise<this> {
-    const store = (this.history ?? Get.find(HistoryStoreService)).store;
-    this.repository = await HistoryRepository.open(store, 'qr_scan_history');
+    const history = this.history ?? Get.find(HistoryStoreService);
+    this.repository = await HistoryRepository.open(history.store, 'qr_scan_history', history.marks);
     this.qrScanHistoryBox = this.repository.box;
     return this;
   }

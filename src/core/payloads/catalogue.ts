@@ -1,10 +1,13 @@
 import { QRType } from '../../common/enums.ts';
 
+/** Folder of the kinds' icons (the catalogue's, and the scanner's lists of codes). */
+export const qrgenIconFolder = 'assets/svgs/qrgen/';
+
 /** One kind of the generator's grid: its kind, title key and icon file. The forms themselves load later. */
 export interface CatalogueEntry {
   readonly qrType: QRType;
   readonly titleKey: string;
-  /** File name under "assets/svgs/qrgen/". */
+  /** File name under `qrgenIconFolder`. */
   readonly iconFile: string;
 }
 

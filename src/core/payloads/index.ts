@@ -1,6 +1,6 @@
 import type { QRType } from '../../common/enums.ts';
 import type { PayloadForm } from './form.ts';
-import { catalogueEntries } from './catalogue.ts';
+import { catalogueEntries, qrgenIconFolder } from './catalogue.ts';
 import { wifiForm } from './wifi.ts';
 import { vcardForm } from './vcard.ts';
 import { phoneForm } from './phone.ts';
@@ -28,10 +28,12 @@ import { paymentForm } from './payment.ts';
 
 export * from './form.ts';
 
+export { qrgenIconFolder };
+
 /** One kind a user can make: its catalogue title key, icon file and form. */
 export interface GeneratorKind {
   readonly titleKey: string;
-  /** File name under "assets/svgs/qrgen/". */
+  /** File name under `qrgenIconFolder`. */
   readonly iconFile: string;
   readonly form: PayloadForm;
 }

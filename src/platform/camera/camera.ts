@@ -1,22 +1,48 @@
 /**
  * The camera scanner view: a live camera picture in which every code is read and reported. It asks for
- * camera access itself, reports each code it reads (every frame it reads it in, repeats included) with the
- * code's text and its format name in lower camel case ("qrcode", "ean13", …, see camera_formats.ts), and
- * offers pause, resume, flip camera, torch and dispose.
+ * camera access itself, reports every frame in which it read codes (each code with its text, its format
+ * name in lower camel case — "qrcode", "ean13", …, see camera_formats.ts — and its place), and offers
+ * pause, resume, flip camera, torch, zoom and dispose.
  */
+import type { Quad } from '../decoder/decoder.ts';
 
 /** One read code. `code` may be absent for a symbol without text. */
 export interface ScanReport {
   code: string | null;
   format: string;
+  /** Its corners in the frame's pixels; null where the reader gave no place. */
+  position: Quad | null;
+}
+
+/** Every code read in one camera frame, repeats of earlier frames included. */
+export interface FrameReport {
+  codes: ScanReport[];
+  /** The frame's size in pixels, which `position` refers to. */
+  width: number;
+  height: number;
+  /** The preview shows this camera mirrored left to right (a front camera), so places on screen are too. */
+  mirrored: boolean;
+  /**
+   * The frame itself when it holds two or more codes, so that a screen can hold it still; else null. The
+   * listener owns it and closes it when done.
+   */
+  picture: ImageBitmap | null;
+}
+
+/** The zoom a camera offers: its range and where it stands now. */
+export interface ZoomRange {
+  min: number;
+  max: number;
+  step: number;
+  value: number;
 }
 
 export type Unsubscribe = () => void;
 
 /** The handle of a running scanner view. */
 export interface CameraHandle {
-  /** Subscribes to the reports; returns how to stop listening. */
-  listen(onReport: (report: ScanReport) => void): Unsubscribe;
+  /** Subscribes to the frames with codes; returns how to stop listening. */
+  listen(onFrame: (frame: FrameReport) => void): Unsubscribe;
   /** Stops reading frames; the picture freezes. */
   pauseCamera(): Promise<void>;
   resumeCamera(): Promise<void>;
@@ -28,6 +54,10 @@ export interface CameraHandle {
   toggleFlash(): Promise<void>;
   /** Whether the torch is on (false where there is none). */
   getFlashStatus(): Promise<boolean>;
+  /** The zoom of the running camera, or null where it offers none (or is not running). */
+  getZoom(): ZoomRange | null;
+  /** Zooms to the value (kept within the range); does nothing where there is no zoom. */
+  setZoom(value: number): Promise<void>;
   /** Stops the camera and closes the reports for good. */
   dispose(): void;
 }
@@ -35,7 +65,7 @@ export interface CameraHandle {
 export interface CameraViewCallbacks {
   /** The view is ready; called once, before access is asked. */
   onCreated(handle: CameraHandle): void;
-  /** Called once access has been asked, with the answer. */
+  /** Called once access has been asked (and the camera started, when granted), with the answer. */
   onPermissionSet(granted: boolean): void;
 }
 
@@ -51,4 +81,13 @@ declare module '../ports.ts' {
   interface Ports {
     camera: CameraPort;
   }
+}
+
+/** Whether a track's zoom capability is a usable range. */
+export function zoomRangeOf(capability: unknown, current: unknown): ZoomRange | null {
+  if (!capability || typeof capability !== 'object') return null;
+  const { min, max, step } = capability as { min?: unknown; max?: unknown; step?: unknown };
+  if (typeof min !== 'number' || typeof max !== 'number' || !Number.isFinite(min) || !Number.isFinite(max) || !(max > min)) return null;
+  const value = typeof current === 'number' && Number.isFinite(current) ? Math.min(max, Math.max(min, current)) : min;
+  return { min, max, step: typeof step === 'number' && step > 0 ? step : (max - min) / 100, value };
 }

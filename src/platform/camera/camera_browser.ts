@@ -4,7 +4,8 @@
  * worker at a time and at most one waits for it, taken while the other is decoded, so the decoder is never
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
-import type { CameraHandle, CameraPort, CameraViewCallbacks, ScanReport, Unsubscribe } from './camera.ts';
+import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type Unsubscribe, type ZoomRange } from './camera.ts';
+import type { DecodeResult } from '../decoder/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';
@@ -40,16 +41,19 @@ const LATE_INTERVAL_MS = 400;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
+  zoom?: { min?: number; max?: number; step?: number };
 }
 
 class BrowserCameraScanner implements CameraHandle {
-  private readonly listeners = new Set<(report: ScanReport) => void>();
+  private readonly listeners = new Set<(frame: FrameReport) => void>();
   private stream: MediaStream | null = null;
   private facing: Facing = 'environment';
   private paused = false;
   private disposed = false;
   private hidden = false;
   private torchOn = false;
+  /** The preview is shown mirrored: a front camera, as people expect to see themselves. */
+  private mirrored = false;
   private inFlight = false;
   /** A frame taken while the decoder was busy, waiting for it. */
   private ready: { bitmap: ImageBitmap; takenAt: number; generation: number } | null = null;
@@ -81,9 +85,9 @@ class BrowserCameraScanner implements CameraHandle {
     win.document.addEventListener('visibilitychange', this.onVisibility);
   }
 
-  listen(onReport: (report: ScanReport) => void): Unsubscribe {
-    this.listeners.add(onReport);
-    return () => this.listeners.delete(onReport);
+  listen(onFrame: (frame: FrameReport) => void): Unsubscribe {
+    this.listeners.add(onFrame);
+    return () => this.listeners.delete(onFrame);
   }
 
   /** Asks for the camera and starts reading; resolves whether access was granted. */
@@ -98,6 +102,8 @@ class BrowserCameraScanner implements CameraHandle {
     try {
       stream = await this.win.navigator.mediaDevices.getUserMedia({
         audio: false,
+        // No `zoom: true` here: asking for it brings in the pan-tilt-zoom permission, which made every camera
+        // start markedly slower (seconds on a busy machine). The zoom shows where the track reports it anyway.
         video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
       });
     } catch (error) {
@@ -111,6 +117,11 @@ class BrowserCameraScanner implements CameraHandle {
     }
     this.stream = stream;
     this.torchOn = false;
+    // A camera that says which way it faces is believed; one that does not (a webcam, a fake device) faces
+    // the way that was asked for.
+    const facing = stream.getVideoTracks()[0]?.getSettings?.().facingMode;
+    this.mirrored = facing ? facing === 'user' : this.facing === 'user';
+    this.video.style.transform = this.mirrored ? 'scaleX(-1)' : '';
     const rate = stream.getVideoTracks()[0]?.getSettings?.().frameRate;
     this.frameInterval = rate && rate > 0 ? 1000 / rate : 1000 / 30;
     this.video.srcObject = stream;
@@ -218,9 +229,11 @@ class BrowserCameraScanner implements CameraHandle {
     this.inFlight = true;
     const generation = frame.generation;
     const started = frame.takenAt;
+    // The bitmap is moved to the worker, which leaves it without a size here.
+    const { width, height } = frame.bitmap;
     void this.decoder
       .decodeFrame(frame.bitmap, this.frameNumber++)
-      .then((result) => {
+      .then(({ result, picture }) => {
         if (this.stats) {
           this.stats.decodedFrames++;
           this.stats.decodeMs.push(performance.now() - started);
@@ -233,12 +246,15 @@ class BrowserCameraScanner implements CameraHandle {
             if (this.stats.workerPixelsMs.length > 600) this.stats.workerPixelsMs.shift();
           }
         }
-        if (generation !== this.generation || this.paused || this.disposed) return;
+        if (generation !== this.generation || this.paused || this.disposed) {
+          picture?.close();
+          return;
+        }
         if (!result.ok) {
           if (result.unread?.length) this.lateLook();
           return;
         }
-        for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
+        this.emit(result, width, height, picture);
       })
       .catch((error: unknown) => {
         if (generation === this.generation) log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
@@ -263,16 +279,21 @@ class BrowserCameraScanner implements CameraHandle {
     this.lateBusy = true;
     this.lateAt = now;
     const generation = this.generation;
+    let size = { width: 0, height: 0 };
     createImageBitmap(this.video)
       .then((bitmap) => {
         if (this.stats) this.stats.lateFrames++;
+        size = { width: bitmap.width, height: bitmap.height };
         this.lateBridge ??= this.makeLate();
         return this.lateBridge.decodeLateFrame(bitmap);
       })
-      .then((result) => {
-        if (!result.ok || generation !== this.generation || this.paused || this.disposed) return;
+      .then(({ result, picture }) => {
+        if (!result.ok || generation !== this.generation || this.paused || this.disposed) {
+          picture?.close();
+          return;
+        }
         if (this.stats) this.stats.lateReads += result.codes.length;
-        for (const code of result.codes) this.emit({ code: code.text, format: cameraFormatName(code.format) });
+        this.emit(result, size.width, size.height, picture);
       })
       .catch((error: unknown) => log(`camera late look: ${(error as Error)?.message ?? String(error)}`))
       .finally(() => {
@@ -280,11 +301,14 @@ class BrowserCameraScanner implements CameraHandle {
       });
   }
 
-  private emit(report: ScanReport): void {
+  private emit(result: DecodeResult & { ok: true }, width: number, height: number, picture: ImageBitmap | null): void {
     if (this.stats && this.stats.firstReportAt === null) this.stats.firstReportAt = performance.now();
-    for (const listener of [...this.listeners]) {
+    const codes: ScanReport[] = result.codes.map((c) => ({ code: c.text, format: cameraFormatName(c.format), position: c.position }));
+    const listeners = [...this.listeners];
+    if (listeners.length === 0) picture?.close();
+    for (const listener of listeners) {
       try {
-        listener(report);
+        listener({ codes, width, height, mirrored: this.mirrored, picture });
       } catch (error) {
         log(`camera listener: ${(error as Error)?.message ?? String(error)}`);
       }
@@ -341,6 +365,26 @@ class BrowserCameraScanner implements CameraHandle {
       this.torchOn = next;
     } catch (error) {
       log(`camera torch: ${(error as Error)?.message ?? String(error)}`);
+    }
+  }
+
+  getZoom(): ZoomRange | null {
+    const track = this.track();
+    if (!track || track.readyState === 'ended') return null;
+    const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
+    const settings = (track.getSettings?.() ?? {}) as MediaTrackSettings & { zoom?: number };
+    return zoomRangeOf(capabilities.zoom, settings.zoom);
+  }
+
+  async setZoom(value: number): Promise<void> {
+    const range = this.getZoom();
+    const track = this.track();
+    if (!range || !track) return;
+    const zoom = Math.min(range.max, Math.max(range.min, value));
+    try {
+      await track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
+    } catch (error) {
+      log(`camera zoom: ${(error as Error)?.message ?? String(error)}`);
     }
   }
 

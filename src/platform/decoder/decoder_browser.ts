@@ -11,6 +11,12 @@ import type { CheckJob, Readability } from '../../core/qr_readability.ts';
 export type { WorkerLike };
 
 type Request = DistributiveOmit<WorkerRequest, 'id'>;
+
+/** A camera frame's answer: what was read, and the frame itself when it held two or more codes. */
+export interface FrameAnswer {
+  result: DecodeResult;
+  picture: ImageBitmap | null;
+}
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 export class DecoderBridge implements DecoderPort {
@@ -27,11 +33,11 @@ export class DecoderBridge implements DecoderPort {
     // Only a view that owns its whole buffer can move; anything else is copied first.
     const whole = pixels.data.byteOffset === 0 && pixels.data.byteLength === pixels.data.buffer.byteLength;
     const data = whole ? pixels.data : pixels.data.slice();
-    return this.send({ kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]);
+    return this.send({ kind: 'decode', pixels: { width: pixels.width, height: pixels.height, data }, options }, [data.buffer]).then((a) => a.result);
   }
 
   /** A camera frame: one look, chosen by the frame's number. The frame is handed over and closed there. */
-  decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<DecodeResult> {
+  decodeFrame(bitmap: ImageBitmap | VideoFrame, frameNumber: number, options?: DecodeOptions): Promise<FrameAnswer> {
     return this.send({ kind: 'frame', bitmap, options, frameNumber }, [bitmap]);
   }
 
@@ -39,7 +45,7 @@ export class DecoderBridge implements DecoderPort {
    * A camera frame in which a symbol was seen but not read: the late engines alone. Sent to a bridge of
    * its own, so the frame-rate looks never wait behind it.
    */
-  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<DecodeResult> {
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
     return this.send({ kind: 'late', bitmap }, [bitmap]);
   }
 
@@ -64,13 +70,13 @@ export class DecoderBridge implements DecoderPort {
   }
 
   /** One request at a time goes to the worker; a crash or a refused message is an answer, never a throw. */
-  private async send(request: Request, transfer: Transferable[]): Promise<DecodeResult> {
+  private async send(request: Request, transfer: Transferable[]): Promise<FrameAnswer> {
     try {
       const answer = await this.client.call(request as Record<string, unknown>, transfer);
       this.lastTiming = { pixelsMs: answer.pixelsMs, decodeMs: answer.decodeMs };
-      return answer.result;
+      return { result: answer.result, picture: answer.picture ?? null };
     } catch (error) {
-      return decoderFailure(error);
+      return { result: decoderFailure(error), picture: null };
     }
   }
 }

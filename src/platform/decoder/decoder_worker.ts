@@ -9,7 +9,8 @@
  * but not read (the late engines alone; the camera sends these to a second instance of this worker, so
  * the frame rate does not wait for them), and `{ id, kind: 'check', job }` for the readability check of a
  * drawn code, answered with `readability`. The answer is always `{ id, result }` with a DecodeResult
- * value: nothing is thrown across the boundary.
+ * value: nothing is thrown across the boundary. A camera frame in which two or more codes were read comes
+ * back with it as `picture`, so the page can hold exactly the picture the places refer to.
  *
  * The late engines (several megabytes) are imported only when a picture gets that far; the service worker
  * keeps them once fetched.
@@ -32,6 +33,8 @@ export type WorkerRequest =
 export interface WorkerAnswer {
   id: number;
   result: DecodeResult;
+  /** The camera frame, when it held two or more codes. */
+  picture?: ImageBitmap;
   /** The answer to a check; null when the check itself broke down. */
   readability?: Readability | null;
   /** Time spent in the worker: reading the frame's pixels, and decoding (ms). */
@@ -94,28 +97,31 @@ function renderPicture(picture: QrPicture): ImageData {
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let result: DecodeResult;
+  let picture: ImageBitmap | undefined;
   let readability: Readability | null | undefined;
   const t0 = performance.now();
   let t1 = t0;
+  let t2 = t0;
   try {
     if (request.kind === 'check') {
       readability = null;
       readability = await checkReadability(request.job, { render: renderPicture, decode: (pixels, options) => decodeWith(engines, pixels, options) });
       result = { ok: true, codes: [] };
+      t2 = performance.now();
     } else if (request.kind === 'decode') {
       result = await decodeWith(engines, request.pixels, request.options);
-    } else if (request.kind === 'late') {
-      const pixels = framePixels(request.bitmap);
-      t1 = performance.now();
-      result = await decodeLateWith(engines, pixels);
+      t2 = performance.now();
     } else {
       const pixels = framePixels(request.bitmap);
       t1 = performance.now();
-      result = await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+      result = request.kind === 'late' ? await decodeLateWith(engines, pixels) : await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+      t2 = performance.now();
+      if (result.ok && result.codes.length >= 2) picture = await createImageBitmap(pixels);
     }
   } catch (error) {
     result = decoderFailure(error);
+    t2 = performance.now();
   }
-  const t2 = performance.now();
-  scope.postMessage({ id: request.id, result, readability, pixelsMs: t1 - t0, decodeMs: t2 - t1 } satisfies WorkerAnswer);
+  const answer: WorkerAnswer = { id: request.id, result, readability, pixelsMs: t1 - t0, decodeMs: t2 - t1, ...(picture ? { picture } : {}) };
+  scope.postMessage(answer, picture ? [picture] : []);
 };

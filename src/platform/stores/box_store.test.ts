@@ -416,6 +416,39 @@ describe('writing', () => {
     expect((await open(files)).toMap()).toEqual(inMemory);
   });
 
+  it('puts and deletes under keys of its own choosing, text keys included, each set in one write', async () => {
+    const files = new FaultyFiles();
+    const box = await open(files);
+    await box.addAll(['a']);
+    await box.putAll([['scan-1', 'x'], ['scan-2', 'y'], [5, 'z']]);
+    await box.putAll([['scan-1', 'x2']]);
+    expect(files.writes).toBe(3);
+    expect(box.toMap()).toEqual(new Map<string | number, string>([[0, 'a'], [5, 'z'], ['scan-1', 'x2'], ['scan-2', 'y']]));
+    // A text key longer than a frame can hold changes nothing.
+    expect(() => box.putAll([['ok', 'v'], ['k'.repeat(256), 'v']])).toThrow(BoxFormatError);
+    expect(box.containsKey('ok')).toBe(false);
+    await box.deleteAll(['scan-2', 'missing', 'scan-2']);
+    await box.deleteAll(['missing']);
+    expect(files.writes).toBe(4);
+    expect(await box.add('b')).toBe(6);
+    await box.close();
+    expect((await open(files)).toMap()).toEqual(new Map<string | number, string>([[0, 'a'], [5, 'z'], [6, 'b'], ['scan-1', 'x2']]));
+  });
+
+  it('puts back what every key held when a keyed write fails', async () => {
+    const files = new FaultyFiles();
+    const box = await open(files);
+    await box.putAll([['k1', 'one'], ['k2', 'two']]);
+    files.failNextWrite = 'halfway';
+    await expect(box.putAll([['k1', 'changed'], ['k3', 'new']])).rejects.toThrow('disk full');
+    expect(box.toMap()).toEqual(new Map([['k1', 'one'], ['k2', 'two']]));
+    files.failNextWrite = 'before';
+    await expect(box.deleteAll(['k1', 'k2'])).rejects.toThrow('disk full');
+    expect(box.toMap()).toEqual(new Map([['k1', 'one'], ['k2', 'two']]));
+    await box.close();
+    expect((await open(files)).toMap()).toEqual(new Map([['k1', 'one'], ['k2', 'two']]));
+  });
+
   it('keeps what was added after a clear that had not run yet', async () => {
     const files = new FaultyFiles();
     files.slow = true;

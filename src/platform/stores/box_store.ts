@@ -292,14 +292,37 @@ export class Box {
 
   /** Removes the key; writes a deletion frame only when the key was present. */
   delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /**
+   * Stores each value under its own key (integer or text), replacing what the key held, with one write.
+   * A failed write puts back what every key held before.
+   */
+  putAll(entries: readonly (readonly [BoxKey, unknown])[]): Promise<void> {
     this.mustBeOpen();
-    const slot = this.slots.get(key);
-    if (!slot?.live) return Promise.resolve();
+    if (entries.length === 0) return Promise.resolve();
+    // Encoding comes first: a value or key that cannot be written changes nothing.
     const writer = new BinaryWriter(this.registry);
-    const length = writer.writeFrame(key, undefined, true);
-    const value = slot.value;
-    this.remove(key);
-    return this.writeFrames(writer.bytes(), [{ key, length, deleted: true }], () => this.put(key, value));
+    const frames: PendingFrame[] = entries.map(([key, value]) => ({ key, length: writer.writeFrame(key, value), deleted: false }));
+    const before = this.remember(entries.map(([key]) => key));
+    for (const [key, value] of entries) {
+      this.put(key, value);
+      if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
+    }
+    return this.writeFrames(writer.bytes(), frames, () => this.restore(before));
+  }
+
+  /** Removes the keys that are present, with one write; nothing is written when none is. */
+  deleteAll(keys: readonly BoxKey[]): Promise<void> {
+    this.mustBeOpen();
+    const present = [...new Set(keys)].filter((key) => this.slots.get(key)?.live);
+    if (present.length === 0) return Promise.resolve();
+    const writer = new BinaryWriter(this.registry);
+    const frames: PendingFrame[] = present.map((key) => ({ key, length: writer.writeFrame(key, undefined, true), deleted: true }));
+    const before = this.remember(present);
+    for (const key of present) this.remove(key);
+    return this.writeFrames(writer.bytes(), frames, () => this.restore(before));
   }
 
   /**
@@ -390,6 +413,24 @@ export class Box {
     if (!slot.live) this.liveCount++;
     slot.live = true;
     slot.value = value;
+  }
+
+  /** What each key holds now (first mention wins), for putting it back after a failed write. */
+  private remember(keys: readonly BoxKey[]): Map<BoxKey, { live: boolean; value: unknown }> {
+    const before = new Map<BoxKey, { live: boolean; value: unknown }>();
+    for (const key of keys) {
+      if (before.has(key)) continue;
+      const slot = this.slots.get(key);
+      before.set(key, slot?.live ? { live: true, value: slot.value } : { live: false, value: undefined });
+    }
+    return before;
+  }
+
+  private restore(before: Map<BoxKey, { live: boolean; value: unknown }>): void {
+    for (const [key, was] of before) {
+      if (was.live) this.put(key, was.value);
+      else this.remove(key);
+    }
   }
 
   /** The app's side: the key holds nothing from now on. */

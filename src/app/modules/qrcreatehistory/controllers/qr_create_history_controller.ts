@@ -7,6 +7,7 @@ export class QRCreateHistoryController extends HistoryControllerBase {
     const service = Get.find(QRCreateHistoryService);
     return {
       records: service.repository.records,
+      repository: service.repository,
       list: () => service.getCreateQRCodeHistory(),
       delete: (record) => service.deleteCreatedQRCode(record),
       deleteAll: () => service.removeAllCreatedQRCode(),

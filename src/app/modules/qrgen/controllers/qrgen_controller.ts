@@ -2,12 +2,9 @@ import { signal } from '@preact/signals';
 import { QRCategory } from '../../../models/qr_category.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 // The grid needs only titles and icons: the forms load with the generator screen.
-import { catalogueEntries } from '../../../../core/payloads/catalogue.ts';
+import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
 
-export { QRCategory };
-
-/** Folder of the catalogue's icons. */
-export const qrgenIconFolder = 'assets/svgs/qrgen/';
+export { QRCategory, qrgenIconFolder };
 
 /** The generator catalogue. Its titles are translated once, when the controller starts. */
 export class QrgenController {

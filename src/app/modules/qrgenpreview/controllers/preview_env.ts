@@ -10,6 +10,7 @@ import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
 import { QrExporter } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
+import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
@@ -38,6 +39,8 @@ export interface PreviewEnv {
   cleanLinks(): boolean;
   /** Shows what the link check found and resolves true when the user chose to open the link. */
   confirmLink(link: LinkCheck): Promise<boolean>;
+  /** The histories the record may be in, for its star; the registered ones when absent. */
+  histories?: () => readonly HistoryRepository[];
 }
 
 /**

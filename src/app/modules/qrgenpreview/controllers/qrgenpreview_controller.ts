@@ -15,6 +15,7 @@ import { mapLink } from '../../../../core/content/map_link.ts';
 import { calendarHandOff, contentActionOf, type ContentAction } from './content_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
+import { RecordStar } from './record_star.ts';
 import { errorText } from '../../../../core/error_text.ts';
 
 /** Edge of the drawn code in design units. */
@@ -31,6 +32,8 @@ export class QrgenpreviewController {
   readonly matrix: QrMatrix | null;
   /** What the link check found, for a record whose open action hands a web address to the browser. */
   readonly link: LinkCheck | null;
+  /** The record's star, while it is in a history. */
+  readonly star: RecordStar;
   private contentCache: { fields: ContentFields | null } | null = null;
 
   constructor(
@@ -41,6 +44,7 @@ export class QrgenpreviewController {
     this.qrCodeModel = argument;
     this.matrix = matrixOf(encodeQr(argument.rawValue ?? '', 'L'));
     this.link = addressKinds.has(argument.qrType) ? LinkCheck.of(argument.rawValue ?? '', env.cleanLinks()) : null;
+    this.star = new RecordStar(argument, env.histories);
   }
 
   /** The kinds without an open action where the app runs (iOS's list outside Android). */

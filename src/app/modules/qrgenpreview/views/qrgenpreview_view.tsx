@@ -7,6 +7,7 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { scale } from '../../../../toolkit/scaling.ts';
 import { GradientAppBar } from '../../../../common/gradient_app_bar.tsx';
+import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../../../core/date_formats.ts';
 import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../core/qr_painter.ts';
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
@@ -27,6 +28,17 @@ export function QrgenpreviewView() {
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" /></svg>
         </button>
         <h1 class="app-bar-title">{tr('qrscan_preview_screen.title')}</h1>
+        {c.star.history.value && (
+          <button
+            type="button"
+            class={`qrgenpreview-star kit-icon-button${c.star.isFavourite.value ? ' on' : ''}`}
+            aria-pressed={c.star.isFavourite.value}
+            aria-label={tr('history_mark.favourite')}
+            onClick={() => c.star.toggle()}
+          >
+            <LineIcon name="star" filled={c.star.isFavourite.value} />
+          </button>
+        )}
       </header>
       <div class="qrgenpreview-scroll">
         <h2 class="qrgenpreview-title" dir="auto">{displayText(record.title)}</h2>

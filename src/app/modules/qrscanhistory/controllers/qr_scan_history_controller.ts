@@ -7,6 +7,7 @@ export class QrScanHistoryController extends HistoryControllerBase {
     const service = Get.find(QRScanHistoryService);
     return {
       records: service.repository.records,
+      repository: service.repository,
       list: () => service.getScanQRCodeHistory(),
       delete: (record) => service.deleteScanQRCode(record),
       deleteAll: () => service.removeAllScanQRCode(),

@@ -6,13 +6,14 @@ import { nav } from '../../../../toolkit/navigator.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { providePorts } from '../../../../platform/ports.ts';
-import type { CameraHandle, ScanReport } from '../../../../platform/camera/camera.ts';
-import type { DecodeResult } from '../../../../platform/decoder/decoder.ts';
+import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
+import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
+import type { DecodeResult, Quad } from '../../../../platform/decoder/decoder.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { QrscannerController, loadLinkCheck, scanBeepAsset } from './qrscanner_controller.ts';
+import { PICK_QUIET_MS, QrscannerController, loadLinkCheck, scanBeepAsset, type CodeChoice, type HeldFrame } from './qrscanner_controller.ts';
 
 /** Everything the pipeline did, in order. */
 let calls: string[];
@@ -21,6 +22,7 @@ let launchAnswer: boolean;
 let clipboardFails: boolean;
 let decodeAnswer: DecodeResult;
 let pickedPath: string | null;
+let clipboardContent: ClipboardContent | Error;
 
 const settings = {
   isSound: signal(true),
@@ -34,18 +36,44 @@ const settings = {
   isCleanLink: signal(false),
 };
 
+/** A code's place in a 1000 x 1000 frame: column and row of a 3 x 3 grid. */
+const at = (col: number, row: number): Quad => [
+  [col * 300 + 50, row * 300 + 50],
+  [col * 300 + 250, row * 300 + 50],
+  [col * 300 + 250, row * 300 + 250],
+  [col * 300 + 50, row * 300 + 250],
+];
+
 class FakeCamera implements CameraHandle {
-  listener: ((r: ScanReport) => void) | null = null;
+  listener: ((f: FrameReport) => void) | null = null;
   disposed = false;
-  listen(onReport: (r: ScanReport) => void) {
-    this.listener = onReport;
+  paused = false;
+  zoomRange: ZoomRange | null = null;
+  zoomCalls: number[] = [];
+  listen(onFrame: (f: FrameReport) => void) {
+    this.listener = onFrame;
     return () => (this.listener = null);
   }
   report(code: string | null, format = 'qrcode') {
-    this.listener?.({ code, format });
+    this.frame([[code, at(0, 0)]], format);
   }
-  async pauseCamera() {}
-  async resumeCamera() {}
+  /** One frame with these codes at these places. */
+  frame(codes: Array<[string | null, Quad]>, format = 'qrcode') {
+    this.listener?.({ codes: codes.map(([code, position]) => ({ code, format, position })), width: 1000, height: 1000, mirrored: false, picture: null });
+  }
+  async pauseCamera() {
+    this.paused = true;
+  }
+  async resumeCamera() {
+    this.paused = false;
+  }
+  getZoom() {
+    return this.zoomRange;
+  }
+  async setZoom(value: number) {
+    this.zoomCalls.push(value);
+    await new Promise((r) => setTimeout(r, 0));
+  }
   async flipCamera() {}
   torch = false;
   toggles = 0;
@@ -81,6 +109,7 @@ beforeEach(() => {
   clipboardFails = false;
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
+  clipboardContent = { kind: 'empty' };
   for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false })) {
     (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
@@ -99,6 +128,10 @@ beforeEach(() => {
       setText: async (text) => {
         if (clipboardFails) throw new Error('clipboard refused');
         calls.push(`copy ${text}`);
+      },
+      read: async () => {
+        if (clipboardContent instanceof Error) throw clipboardContent;
+        return clipboardContent;
       },
     },
     launcher: {
@@ -346,3 +379,225 @@ describe('imageDecoding', () => {
   });
 });
 
+
+/** The pick screen as a test drives it: each hold waits for `choose`. */
+function drivePick() {
+  const held: HeldFrame[] = [];
+  let answer: ((choice: CodeChoice | undefined) => void) | null = null;
+  controller.presentPick = (_c, frame) => {
+    held.push(frame);
+    return new Promise((resolve) => (answer = resolve));
+  };
+  return {
+    held,
+    async choose(choice: CodeChoice | undefined) {
+      answer!(choice);
+      await settle();
+    },
+  };
+}
+
+let clock: number;
+
+describe('several codes before the camera', () => {
+  beforeEach(() => {
+    clock = 0;
+    controller.now = () => clock;
+  });
+
+  it('holds a frame with two different codes, numbered in reading order, and opens the one tapped', async () => {
+    const pick = drivePick();
+    camera.frame([
+      ['https://b.example', at(1, 0)],
+      ['https://a.example', at(0, 0)],
+    ]);
+    expect(pick.held).toHaveLength(1);
+    expect(pick.held[0]!.codes.map((c) => c.record.rawValue)).toEqual(['https://a.example', 'https://b.example']);
+    expect(camera.paused).toBe(true);
+    // Nothing is handled while the user picks, even if a late frame comes in.
+    camera.report('https://c.example');
+    await settle();
+    expect(saved).toHaveLength(0);
+
+    await pick.choose(1);
+    expect(camera.paused).toBe(false);
+    expect(controller.held.value).toBeNull();
+    expect(screens()).toEqual(['/dashboard', '/qrgenpreview']);
+    expect((nav.top!.arguments as QRCodeModel).toMap()).toMatchObject({ rawValue: 'https://b.example', qrType: 'URL', qrFormat: 'qrcode' });
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['https://b.example']);
+
+    // Under the result screen the two codes, together or the other alone, stay quiet.
+    camera.frame([['https://a.example', at(0, 0)], ['https://b.example', at(1, 0)]]);
+    camera.report('https://a.example');
+    await settle();
+    expect(pick.held).toHaveLength(1);
+    expect(saved).toHaveLength(1);
+
+    // Closing the result lets the same pair be offered again, as a single code is.
+    nav.back();
+    await settle();
+    camera.frame([['https://a.example', at(0, 0)], ['https://b.example', at(1, 0)]]);
+    expect(pick.held).toHaveLength(2);
+  });
+
+  it('Back returns to the live camera; the pair stays quiet while in view, one code aimed at alone is scanned', async () => {
+    const pick = drivePick();
+    const pair: Array<[string, Quad]> = [['one', at(0, 0)], ['two', at(2, 2)]];
+    camera.frame(pair);
+    await pick.choose(undefined);
+    expect(camera.paused).toBe(false);
+    expect(saved).toHaveLength(0);
+
+    for (let i = 0; i < 3; i++) {
+      clock += PICK_QUIET_MS / 2;
+      camera.frame(pair);
+    }
+    expect(pick.held).toHaveLength(1);
+    // Once neither has been seen for the quiet time, the pair is offered again.
+    clock += PICK_QUIET_MS + 1;
+    camera.frame(pair);
+    expect(pick.held).toHaveLength(2);
+    await pick.choose(undefined);
+
+    camera.report('two');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['two']);
+  });
+
+  it('in batch mode "all" saves each code once, each with its own time, and the pair then stays quiet', async () => {
+    settings.isBatchScanMode.value = true;
+    settings.isSaveDuplicateQRCode.value = true;
+    const pick = drivePick();
+    const pair: Array<[string, Quad]> = [['first', at(0, 0)], ['second', at(1, 1)]];
+    camera.frame(pair);
+    await pick.choose('all');
+    expect(screens()).toEqual(['/dashboard']);
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['first', 'second']);
+    expect(new Set(saved.map(([r]) => r.timestamp)).size).toBe(2);
+    camera.frame(pair);
+    await settle();
+    expect(saved).toHaveLength(2);
+    expect(pick.held).toHaveLength(1);
+  });
+
+  it('offers "all" only in batch mode, where no result screens pile up', async () => {
+    const pick = drivePick();
+    camera.frame([['x', at(0, 0)], ['y', at(1, 0)]]);
+    await pick.choose('all');
+    expect(saved).toHaveLength(0);
+    expect(screens()).toEqual(['/dashboard']);
+  });
+
+  it('holds nothing while another screen or a sheet is on top, and handles nothing of such a frame', async () => {
+    const pick = drivePick();
+    nav.toNamed('/qrgenpreview', new QRCodeModel((await import('../../../../common/enums.ts')).QRType.TEXT, 't', 'TEXT'));
+    camera.frame([['x', at(0, 0)], ['y', at(1, 0)]]);
+    await settle();
+    expect(pick.held).toHaveLength(0);
+    expect(saved).toHaveLength(0);
+  });
+
+  it('treats repeats of one text in a frame as one code, and outlines every code of each frame', async () => {
+    const pick = drivePick();
+    camera.frame([['same', at(0, 0)], ['same', at(2, 0)]]);
+    await settle();
+    expect(pick.held).toHaveLength(0);
+    expect(saved).toHaveLength(1);
+    const first = controller.outlines.value!;
+    expect(first.quads).toEqual([at(0, 0), at(2, 0)]);
+    camera.report('same');
+    expect(controller.outlines.value!.serial).toBeGreaterThan(first.serial);
+  });
+});
+
+describe('pictures with several codes, paste and drop', () => {
+  const three = () => ({
+    ok: true as const,
+    codes: [codeFound('https://right.example', { position: at(2, 0) }), codeFound('https://left.example', { position: at(0, 0) }), codeFound('tel:+100', { position: at(0, 2) })],
+  });
+
+  function driveSheet() {
+    const shown: string[][] = [];
+    let answer: CodeChoice | undefined;
+    controller.presentSheet = async (_c, codes) => {
+      shown.push(codes.map((c) => c.record.rawValue ?? ''));
+      expect(camera.paused).toBe(true);
+      return answer;
+    };
+    return { shown, answer: (choice: CodeChoice | undefined) => (answer = choice) };
+  }
+
+  it('lists the codes of a picture in reading order and runs the pipeline on the one picked', async () => {
+    decodeAnswer = three();
+    const sheet = driveSheet();
+    sheet.answer(2);
+    await controller.imageDecoding('shot.png');
+    await settle();
+    expect(sheet.shown).toEqual([['https://left.example', 'https://right.example', 'tel:+100']]);
+    expect(camera.paused).toBe(false);
+    expect((nav.top!.arguments as QRCodeModel).toMap()).toMatchObject({ rawValue: 'tel:+100', qrType: 'PHONENUMBER', qrFormat: 'qrCode' });
+  });
+
+  it('saves all of a picture\'s codes in batch mode; a dismissed sheet does nothing', async () => {
+    decodeAnswer = three();
+    const sheet = driveSheet();
+    await controller.imageDecoding('shot.png');
+    await settle();
+    expect(saved).toHaveLength(0);
+    settings.isBatchScanMode.value = true;
+    sheet.answer('all');
+    await controller.imageDecoding('shot.png');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['https://left.example', 'https://right.example', 'tel:+100']);
+  });
+
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+  it.each([
+    ['a picture', { kind: 'picture', bytes: png }, { rawValue: 'WIFI:T:WPA;S:home;P:x;;', qrFormat: 'qrCode' }],
+    ['a text, as a scan of that text', { kind: 'text', text: 'https://pasted.example' }, { rawValue: 'https://pasted.example', qrType: 'URL', qrFormat: null }],
+  ] as const)('Paste reads %s from the clipboard', async (_label, content, expected) => {
+    clipboardContent = content as ClipboardContent;
+    await controller.paste();
+    await settle();
+    expect(saved.map(([r]) => r.toMap())).toEqual([expect.objectContaining(expected)]);
+    expect(screens()).toContain('/qrgenpreview');
+  });
+
+  it.each([
+    ['the clipboard is refused', new ClipboardRefused(), '[Error] qr_scanner_screen.paste_refused'],
+    ['it holds nothing to scan', { kind: 'empty' }, '[Error] qr_scanner_screen.paste_empty'],
+    ['it holds a file that is no picture we read', { kind: 'picture', bytes: new TextEncoder().encode('%PDF-1.7') }, '[Error] qr_code_read.error.not_picture'],
+  ] as const)('Paste says so when %s', async (_label, content, notice) => {
+    clipboardContent = content as ClipboardContent | Error;
+    await controller.paste();
+    await settle();
+    expect(logLines()[logLines().length - 1]).toBe(notice);
+    expect(saved).toHaveLength(0);
+  });
+
+  it('tells that a nameless picture could not be read, where a picked file stays quiet', async () => {
+    providePorts({ imageCodec: { decode: async () => Promise.reject(new Error('broken')), encode: async () => new Uint8Array() } });
+    await controller.pictureDecoding(png);
+    expect(logLines()[logLines().length - 1]).toBe('[Error] qr_code_read.error.not_picture');
+    resetSnackbars();
+    await controller.imageDecoding('a.png');
+    expect(currentSnackbar.value).toBeNull();
+  });
+});
+
+describe('zoom', () => {
+  it('shows the camera\'s zoom once it runs, keeps values in range and sends only the latest while one is applied', async () => {
+    expect(controller.zoom.value).toBeNull();
+    camera.zoomRange = { min: 1, max: 5, step: 0.1, value: 1 };
+    controller.onPermissionSet(true);
+    expect(controller.zoom.value).toEqual({ min: 1, max: 5, step: 0.1, value: 1 });
+    controller.setZoom(2);
+    controller.setZoom(3);
+    controller.setZoom(9);
+    expect(controller.zoom.value!.value).toBe(5);
+    // The camera takes a turn of the event loop for each change.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(camera.zoomCalls).toEqual([2, 5]);
+  });
+});

@@ -7,6 +7,9 @@ import '../../../../platform/camera/camera.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { scannerController } from '../bindings/qrscanner_binding.ts';
+import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
+import { CodeOutlines, useSize } from './code_outlines.tsx';
+import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -60,7 +63,7 @@ function ScanOverlay({ width, height, cutOut }: { width: number; height: number;
 function QRView({ controller }: { controller: QrscannerController }) {
   const video = useRef<HTMLVideoElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useSize(box);
 
   useEffect(() => {
     const el = video.current;
@@ -78,20 +81,13 @@ function QRView({ controller }: { controller: QrscannerController }) {
     };
   }, [controller, controller.qrKey]);
 
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  usePinchZoom(controller, box);
 
   return (
-    <div class="qrscanner-view" ref={box}>
+    <div class={`qrscanner-view${controller.zoom.value ? ' zoomable' : ''}`} ref={box}>
       <video ref={video} class="qrscanner-video" muted playsInline autoPlay={false} aria-hidden="true" />
       {size.width > 0 && <ScanOverlay width={size.width} height={size.height} cutOut={controller.scanAreaSize.value} />}
+      <CodeOutlines controller={controller} view={size} />
     </div>
   );
 }
@@ -123,17 +119,27 @@ export function QrscannerView(props: { shown?: boolean }) {
   const screen = designWidth * scale.value.width;
   const min = screen * 0.35;
   const max = screen;
+  const dragging = useScannerInputs(controller, shown);
+  // A picture or text shared to the app is read once the scanner is on screen.
+  const waiting = incoming.value;
+  useEffect(() => {
+    if (!shown || !waiting) return;
+    const input = takeIncoming();
+    if (input) void controller.readInput(input);
+  }, [shown, waiting]);
 
   return (
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
+        {dragging && <DropHint />}
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
             <span class="qrscanner-spinner" />
           </div>
         )}
         <div class="qrscanner-controls" style={{ bottom: `${h(40)}px` }}>
+          <ZoomControl controller={controller} />
           <div class="qrscanner-buttons">
             <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.torch')} onClick={() => void controller.toggleTorch()}>
               <TorchIcon controller={controller} />
@@ -143,6 +149,9 @@ export function QrscannerView(props: { shown?: boolean }) {
             </button>
             <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.gallery')} onClick={() => void controller.pickFromGallery()}>
               <img src="/assets/svgs/gallery.svg" alt="" />
+            </button>
+            <button type="button" class="qrscanner-button" aria-label={tr('qr_scanner_screen.paste')} onClick={() => void controller.paste()}>
+              <img src="/assets/svgs/paste.svg" alt="" />
             </button>
           </div>
           <input

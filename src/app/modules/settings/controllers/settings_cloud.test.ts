@@ -73,6 +73,7 @@ async function phone(who: TestIdentity, os: PlatformOS = 'android') {
   ports();
   const histories = await new HistoryStoreService(files).init();
   const services = {
+    histories,
     firebase: await new FirebaseService().init(),
     scan: await new QRScanHistoryService(histories).init(),
     create: await new QRCreateHistoryService(histories).init(),
@@ -89,6 +90,7 @@ async function phone(who: TestIdentity, os: PlatformOS = 'android') {
   const use = () => {
     ports();
     Get.reset();
+    Get.put(HistoryStoreService, histories);
     Get.put(FirebaseService, services.firebase);
     Get.put(FirebaseDBService, db);
     Get.put(QRScanHistoryService, services.scan);
@@ -168,9 +170,52 @@ describe('sync between two phones of one account', () => {
     expect(a.calls).toEqual([
       `GET /tovix/user_sync_data/${a.uid()}/qr_create_data.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_scan_data.json`,
+      `GET /tovix/user_sync_data/${a.uid()}/qr_mark_data.json`,
     ]);
     expect(await a.scans()).toHaveLength(5);
     expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+  });
+
+  it('carries the marks with the records, the later change winning, and restores them on a new phone', async () => {
+    const who = newPerson();
+    const a = await phone(who);
+    await a.scan.saveAllScanQRCode([record('loyalty', 1), record('parcel', 2)]);
+    await a.create.saveAllCreatedQRCode([record('loyalty', 1)]);
+    const [parcel, loyalty] = a.scan.repository.records.value;
+    a.scan.repository.setMark(loyalty!, { favourite: true, label: 'Gym' });
+    a.create.repository.setMark(a.create.repository.records.value[0]!, { note: 'made for the door' });
+    await a.signIn();
+    expect(a.calls.filter((c) => c.includes('qr_mark_data'))).toEqual([
+      `GET /tovix/user_sync_data/${a.uid()}/qr_mark_data.json`,
+      `PATCH /tovix/user_sync_data/${a.uid()}/qr_mark_data.json`,
+    ]);
+
+    const b = await phone(who);
+    await b.signIn();
+    const markOf = (p: typeof a, kind: 'scan' | 'create', raw: string) => {
+      const repo = kind === 'scan' ? p.scan.repository : p.create.repository;
+      const m = repo.markOf(repo.records.value.find((r) => r.rawValue === raw)!);
+      return m && { favourite: m.favourite, label: m.label, note: m.note };
+    };
+    expect(markOf(b, 'scan', 'loyalty')).toEqual({ favourite: true, label: 'Gym', note: '' });
+    expect(markOf(b, 'create', 'loyalty')).toEqual({ favourite: false, label: '', note: 'made for the door' });
+    expect(markOf(b, 'scan', 'parcel')).toBeUndefined();
+
+    // B takes the star off and stars the parcel; A labels the parcel before it hears of that, later.
+    b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'loyalty')!, { favourite: false });
+    b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'parcel')!, { favourite: true });
+    await b.sync();
+    await new Promise((r) => setTimeout(r, 2));
+    a.scan.repository.setMark(parcel!, { label: 'Shoes' });
+    await a.sync();
+    await b.sync();
+    for (const p of [a, b]) {
+      expect(markOf(p, 'scan', 'loyalty')).toEqual({ favourite: false, label: 'Gym', note: '' });
+      expect(markOf(p, 'scan', 'parcel')).toEqual({ favourite: false, label: 'Shoes', note: '' });
+    }
+    // In step: a sync sends no mark.
+    await a.sync();
+    expect(a.calls.filter((c) => c.startsWith('PATCH'))).toEqual([]);
   });
 
   it('uploads a long history in requests of at most 500 records, in order', async () => {

@@ -7,7 +7,7 @@ import { overlays } from '../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { resutlTimeFormat } from '../../../../core/date_formats.ts';
-import { chooseDownload, chooseUpload } from '../../../../core/sync_selection.ts';
+import { chooseDownload, chooseMarkDownload, chooseMarkUpload, chooseUpload } from '../../../../core/sync_selection.ts';
 import type { JsonStore } from '../../../../platform/stores/json_store.ts';
 import { platformOS } from '../../../../platform/ports.ts';
 import { errorText } from '../../../../platform/cloud/cloud.ts';
@@ -17,6 +17,7 @@ import { FirebaseService } from '../../../services/firebase_service.ts';
 import { FirebaseDBService, type CloudRecords } from '../../../services/firebase_db_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import { HistoryStoreService } from '../../../services/history_store_service.ts';
 
 /** The key of the settings store that holds the end of the last sync, in milliseconds since the epoch. */
 export const lastSyncKey = 'last_sync';
@@ -82,12 +83,16 @@ export async function signOut(host: CloudFlowsHost): Promise<void> {
   else await service.signOutApple();
 }
 
-/** The whole sync under the loading overlay: the create history, the scan history, then "last_sync". */
+/**
+ * The whole sync under the loading overlay: the create history, the scan history, the marks of both, then
+ * "last_sync".
+ */
 export async function syncData(host: CloudFlowsHost): Promise<void> {
   host.isSyncing.value = true;
   showLoading();
   await syncQRCreate();
   await syncQRScan();
+  await syncMarks();
   try {
     if (!host.box) throw new Error('The settings are not open yet.');
     await host.box.write(lastSyncKey, Date.now());
@@ -133,6 +138,25 @@ async function downloadInto(history: SyncedHistory, cloud: readonly QRCodeModel[
   } catch (error) {
     log(errorText(error));
     void showSnackbar(Ui.errorSnackBar(errorText(error)));
+  }
+}
+
+/**
+ * The marks: each key goes the way of its later change, the upload chosen before anything comes down.
+ * Unlike records, a mark changes, so it lives under its own key and a newer one replaces the older.
+ */
+export async function syncMarks(): Promise<void> {
+  try {
+    const marks = Get.find(HistoryStoreService).marks;
+    const local = marks.marks.value;
+    const cloud = await db().readMarks();
+    const upload = chooseMarkUpload(local, cloud, cloud.complete);
+    const missing = chooseMarkDownload(cloud, local);
+    if (missing.length > 0) await marks.put(missing);
+    await db().syncMarks(upload);
+  } catch (error) {
+    log(errorText(error));
+    void showSnackbar(Ui.errorSnackBar('Error sync data. Try again.'));
   }
 }
 

@@ -1,7 +1,7 @@
 import './settings.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../toolkit/container.ts';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { tr, trPlural } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { port } from '../../../../platform/ports.ts';
@@ -152,7 +152,7 @@ function StarRow(props: { rating: number; onRated: (value: number) => void }) {
           role="radio"
           class={`rate-us-star${n <= shown ? ' filled' : ''}${dragged !== null ? ' touched' : ''}`}
           aria-checked={n === starsFor(props.rating)}
-          aria-label={tr('rate_us_dialog.star_count', { count: n })}
+          aria-label={trPlural('rate_us_dialog.star_count', n)}
           tabIndex={n === starsFor(props.rating) ? 0 : -1}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') {

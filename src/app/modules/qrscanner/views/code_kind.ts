@@ -1,0 +1,31 @@
+import { tr } from '../../../../toolkit/i18n.ts';
+import { QRType } from '../../../../common/enums.ts';
+import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
+
+/** How a code's kind is shown in a list or on a held frame: its name and icon. */
+export interface KindLook {
+  label: string;
+  icon: string;
+}
+
+/**
+ * The kinds the generator makes are named and drawn as in its catalogue; another barcode by its format's
+ * name; the kinds nobody makes (store links and the like) by their record's title, with the text icon.
+ */
+export function kindLook(record: QRCodeModel): KindLook {
+  if (record.qrType === QRType.NONE) return { label: record.title.toUpperCase(), icon: '/assets/svgs/scan/barcode.svg' };
+  const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
+  if (kind) return { label: tr(kind.titleKey), icon: `/${qrgenIconFolder}${kind.iconFile}` };
+  return { label: record.title, icon: `/${qrgenIconFolder}text.svg` };
+}
+
+/**
+ * The text a list shows for a code: the value the history lists show, else the whole payload. Direction
+ * overrides and isolates are shown as replacement characters, so a code cannot make its text read
+ * backwards (an address that looks like another).
+ */
+export function shownText(record: QRCodeModel): string {
+  const text = record.userValue ? record.userValue : (record.rawValue ?? '');
+  return text.replace(/[\u202a-\u202e\u2066-\u2069]/g, '\ufffd');
+}

@@ -1,0 +1,59 @@
+import './show_again_view.css';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Get } from '../../../../toolkit/container.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
+import { ShowAgainController, fitCode, type ShownCode } from '../controllers/show_again_controller.ts';
+
+/** The units of one module in the drawings "show again" asks for (see drawSymbol's default scale). */
+const MODULE_UNITS = 4;
+
+export function ShowAgainView() {
+  const c = Get.find(ShowAgainController);
+  const code = c.code.value;
+  const record = c.record;
+  return (
+    <div class="show-again" role="dialog" aria-modal="true" aria-label={tr('show_again.title')}>
+      <button type="button" class="show-again-close kit-icon-button" aria-label={tr('show_again.close')} onClick={() => c.close()}>
+        <LineIcon name="close" />
+      </button>
+      <div class="show-again-stage">
+        {code ? <CodePicture code={code} label={record.title} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
+      </div>
+      <div class="show-again-caption">
+        <p class="show-again-text" dir="auto">
+          {record.rawValue ?? ''}
+        </p>
+        {code?.insteadOf && <p class="show-again-note">{tr('show_again.as_qr', { format: code.insteadOf })}</p>}
+      </div>
+    </div>
+  );
+}
+
+function CodePicture({ code, label }: { code: ShownCode; label: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSpace({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const fit = space && fitCode({ ...code, moduleUnits: MODULE_UNITS }, space, globalThis.devicePixelRatio || 1);
+  return (
+    <div class="show-again-fit" ref={box}>
+      {fit && (
+        <img
+          class="show-again-code"
+          src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(code.svg)}`}
+          alt={label}
+          data-symbology={code.symbology.name}
+          style={{ width: `${fit.width}px`, height: `${fit.height}px` }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,222 @@
+/*
+ * The history as a file: the JSON and CSV that `tovix history list` prints and the app exports, and the
+ * reader that the app's import and `tovix history import` share.
+ *
+ *   JSON  an array of record maps, newest first, keys title, qrType, rawValue, userValue, timestamp,
+ *         qrFormat (absent values as null); a record with a mark also carries favourite, label and note.
+ *   CSV   RFC 4180, CRLF line ends, a header row, then one row per record: the six record columns and the
+ *         three mark columns. An absent value is an empty field, an empty text a quoted empty field ("").
+ *         A table with the six record columns only (as earlier versions wrote it) reads as well.
+ *
+ * Scanned texts are outside input, and these files are opened in spreadsheets and terminals: the JSON has
+ * bidi and C1 controls escaped, and a CSV text cell that a spreadsheet would run as a formula gets a
+ * leading "'" (so does one that already starts with quotes before such a character, which keeps the guard
+ * reversible); the reader takes that one quote off again. `raw` writes the texts as stored.
+ */
+import { QRCodeModel, type QRCodeMap } from '../app/models/qr_code_model.ts';
+import { QRMark, type QRMarkMap } from '../app/models/qr_mark.ts';
+import type { HistoryEntry } from './history_merge.ts';
+import { safeJson } from './safe_json.ts';
+
+export { mergeImport, type HistoryEntry, type MergeResult } from './history_merge.ts';
+
+export type HistoryFileFormat = 'json' | 'csv';
+
+export const RECORD_COLUMNS: readonly (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
+const MARK_COLUMNS = ['favourite', 'label', 'note'] as const;
+
+type JsonRow = QRCodeMap & Partial<Pick<QRMarkMap, 'favourite' | 'label' | 'note'>>;
+
+function jsonRow({ record, mark }: HistoryEntry): JsonRow {
+  const row: JsonRow = record.toMap();
+  if (mark && !mark.isEmpty) {
+    row.favourite = mark.favourite;
+    if (mark.label) row.label = mark.label;
+    if (mark.note) row.note = mark.note;
+  }
+  return row;
+}
+
+/** The entries in the given order (a history lists newest first) as JSON or CSV text. */
+export function writeHistoryFile(entries: readonly HistoryEntry[], format: HistoryFileFormat, options: { raw?: boolean } = {}): string {
+  const raw = options.raw ?? false;
+  if (format === 'json') return (raw ? JSON.stringify(entries.map(jsonRow), null, 2) : safeJson(entries.map(jsonRow), 2)) + '\n';
+  const text = (value: string | null) => csvField(value === null || raw ? value : guardFormula(value));
+  const header = [...RECORD_COLUMNS, ...MARK_COLUMNS].join(',');
+  const rows = entries.map(({ record, mark }) => {
+    const m = record.toMap();
+    const marked = mark && !mark.isEmpty ? mark : null;
+    const cells = [
+      ...RECORD_COLUMNS.map((c) => (c === 'timestamp' ? csvField(m[c]) : text(m[c] as string | null))),
+      marked?.favourite ? 'true' : '',
+      text(marked?.label || null),
+      text(marked?.note || null),
+    ];
+    return cells.join(',');
+  });
+  return [header, ...rows].map((r) => r + '\r\n').join('');
+}
+
+/** A cell a spreadsheet would take for a formula (OWASP's list of leading characters), after any quotes. */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+function guardFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+function unguardFormula(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+/** RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  const text = String(value);
+  return /[",\r\n]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * Why a file was refused, and where: the 1-based line of a CSV file where the bad row starts, or the
+ * 0-based index of the bad element of a JSON array; neither when the file as a whole is not a history.
+ */
+export class HistoryFileError extends Error {
+  override name = 'HistoryFileError';
+  constructor(
+    readonly reason: string,
+    readonly where: { line: number } | { index: number } | null,
+  ) {
+    super(where === null ? reason : 'line' in where ? `line ${where.line}: ${reason}` : `record ${where.index}: ${reason}`);
+  }
+}
+
+/**
+ * Reads a history file, JSON or CSV (told apart by the first character that is not blank). Every row is
+ * checked before anything is returned: the first bad one throws a HistoryFileError naming it, so a bad
+ * file is refused as a whole.
+ */
+export function readHistoryFile(text: string): HistoryEntry[] {
+  const body = text.replace(/^\uFEFF/, '');
+  const first = /\S/.exec(body)?.[0];
+  if (first === undefined) throw new HistoryFileError('the file is empty', null);
+  return first === '[' || first === '{' ? readJson(body) : readCsv(body);
+}
+
+function readJson(text: string): HistoryEntry[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new HistoryFileError(`the file is not JSON: ${(error as Error).message}`, null);
+  }
+  if (!Array.isArray(json)) throw new HistoryFileError('the file must hold a JSON array of records', null);
+  return json.map((item, index) => {
+    try {
+      const record = QRCodeModel.firebaseFromJson(item);
+      const m = item as Record<string, unknown>;
+      const hasMark = MARK_COLUMNS.some((c) => m[c] !== undefined && m[c] !== null);
+      return hasMark ? { record, mark: QRMark.fromMap({ favourite: m.favourite ?? false, label: m.label ?? '', note: m.note ?? '' }) } : { record };
+    } catch (error) {
+      throw new HistoryFileError((error as Error).message, { index });
+    }
+  });
+}
+
+/** A CSV field as read: its text and whether it was quoted (a quoted empty field is "", an unquoted one absent). */
+interface Cell {
+  text: string;
+  quoted: boolean;
+}
+
+/** The rows of an RFC 4180 table, each with the line it starts on. Bare LF line ends are taken too. */
+function csvRows(text: string): { line: number; cells: Cell[] }[] {
+  const rows: { line: number; cells: Cell[] }[] = [];
+  let line = 1;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const start = line;
+    const cells: Cell[] = [];
+    for (;;) {
+      let cell: Cell;
+      if (text[i] === '"') {
+        let value = '';
+        i++;
+        for (;;) {
+          if (i >= n) throw new HistoryFileError('a quoted field is not closed', { line: start });
+          const c = text[i]!;
+          if (c === '"') {
+            if (text[i + 1] === '"') {
+              value += '"';
+              i += 2;
+              continue;
+            }
+            i++;
+            break;
+          }
+          if (c === '\n') line++;
+          value += c;
+          i++;
+        }
+        cell = { text: value, quoted: true };
+        if (i < n && text[i] !== ',' && text[i] !== '\r' && text[i] !== '\n') {
+          throw new HistoryFileError('text after a closing quote', { line });
+        }
+      } else {
+        let end = i;
+        while (end < n && text[end] !== ',' && text[end] !== '\r' && text[end] !== '\n') end++;
+        const value = text.slice(i, end);
+        if (value.includes('"')) throw new HistoryFileError('a quote inside a field that is not quoted', { line });
+        cell = { text: value, quoted: false };
+        i = end;
+      }
+      cells.push(cell);
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === '\r') i++;
+      if (text[i] === '\n') i++;
+      line++;
+      break;
+    }
+    // A blank line (a trailing one, usually) holds no row.
+    if (!(cells.length === 1 && cells[0]!.text === '' && !cells[0]!.quoted)) rows.push({ line: start, cells });
+  }
+  return rows;
+}
+
+function readCsv(text: string): HistoryEntry[] {
+  const rows = csvRows(text);
+  const header = rows.shift();
+  const names = header?.cells.map((c) => c.text) ?? [];
+  const withMarks = [...RECORD_COLUMNS, ...MARK_COLUMNS];
+  const columns = names.join(',') === withMarks.join(',') ? withMarks : names.join(',') === RECORD_COLUMNS.join(',') ? RECORD_COLUMNS : null;
+  if (!columns) {
+    throw new HistoryFileError(`the first line must be the header ${withMarks.join(',')}`, header ? { line: header.line } : null);
+  }
+  return rows.map(({ line, cells }) => {
+    if (cells.length !== columns.length) {
+      throw new HistoryFileError(`expected ${columns.length} fields, found ${cells.length}`, { line });
+    }
+    const value = (c: number): string | null => (cells[c]!.quoted || cells[c]!.text !== '' ? unguardFormula(cells[c]!.text) : null);
+    try {
+      const timestamp = value(4);
+      if (timestamp !== null && !/^-?\d+$/.test(timestamp)) throw new TypeError('timestamp: expected an integer or nothing');
+      const record = QRCodeModel.firebaseFromJson({
+        title: value(0) ?? '',
+        qrType: value(1),
+        rawValue: value(2),
+        userValue: value(3),
+        timestamp: timestamp === null ? null : Number(timestamp),
+        qrFormat: value(5),
+      });
+      if (columns.length === RECORD_COLUMNS.length) return { record };
+      const star = value(6);
+      if (star !== null && star !== 'true' && star !== 'false') throw new TypeError('favourite: expected true, false or nothing');
+      const mark = QRMark.fromMap({ favourite: star === 'true', label: value(7) ?? '', note: value(8) ?? '' });
+      return mark.isEmpty ? { record } : { record, mark };
+    } catch (error) {
+      throw new HistoryFileError((error as Error).message, { line });
+    }
+  });
+}

@@ -1,0 +1,151 @@
+/*
+ * The symbologies a record can be shown in again, by the name its `qrFormat` carries (the scanner's names,
+ * "ean13", "code128", …). Each one says which encoder draws it, which decoder format reads it back, and
+ * what text its encoder takes for a record's payload; a payload the symbology cannot hold is shown as a QR
+ * code instead.
+ */
+
+export interface Symbology {
+  /** The name records and the command line use. */
+  readonly name: string;
+  /** What people call it. */
+  readonly label: string;
+  /** The bwip-js encoder; null for QR codes, which our own encoder draws. */
+  readonly encoder: string | null;
+  /** The decoder's name of the format, to read a drawing back. */
+  readonly decoderFormat: string;
+  /** Bars in a row: wide and low, so a phone held upright shows them turned. */
+  readonly linear: boolean;
+  /**
+   * The text and options the encoder takes for a payload, or null when this symbology cannot carry it
+   * (an EAN-13 of letters, a Code 128 of characters beyond Latin-1).
+   */
+  prepare(text: string): Prepared | null;
+}
+
+export interface Prepared {
+  text: string;
+  /** The encoder for this text, when it is not the symbology's usual one (an extended character set). */
+  encoder?: string;
+  options: Readonly<Record<string, string | number | boolean>>;
+}
+
+const digits = (min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`);
+const as = (text: string, options: Record<string, string | number | boolean> = {}, encoder?: string): Prepared =>
+  encoder ? { text, options, encoder } : { text, options };
+const code39Set = /^[0-9A-Z \-.$/+%]+$/;
+const asciiSet = /^[\x00-\x7f]+$/;
+const latin1Set = /^[\x00-\xff]+$/;
+
+/**
+ * UPC-E from the 12-digit UPC-A it stands for, when it has one: a decoder gives UPC-E codes back in that
+ * long form. Number system, the six digits by the rule the manufacturer code allows, check digit.
+ */
+export function upcEFromUpcA(upcA: string): string | null {
+  if (!/^[01]\d{11}$/.test(upcA)) return null;
+  const s = upcA[0]!;
+  const m = upcA.slice(1, 6);
+  const p = upcA.slice(6, 11);
+  const c = upcA[11]!;
+  let six: string | null = null;
+  if (/^[012]$/.test(m[2]!) && m.slice(3) === '00' && p.startsWith('00')) six = m.slice(0, 2) + p.slice(2) + m[2];
+  else if (m.slice(3) === '00' && p.startsWith('000')) six = m.slice(0, 3) + p.slice(3) + '3';
+  else if (m[3] !== '0' && m[4] === '0' && p.startsWith('0000')) six = m.slice(0, 4) + p[4] + '4';
+  else if (m[4] !== '0' && p.startsWith('0000') && Number(p[4]) >= 5) six = m + p[4];
+  return six === null ? null : s + six + c;
+}
+
+const qr: Symbology = {
+  name: 'qrcode',
+  label: 'QR Code',
+  encoder: null,
+  decoderFormat: 'QRCode',
+  linear: false,
+  prepare: (text) => as(text),
+};
+
+/** Every symbology "show again" draws, QR first. */
+export const symbologies: readonly Symbology[] = [
+  qr,
+  { name: 'ean13', label: 'EAN-13', encoder: 'ean13', decoderFormat: 'EAN13', linear: true, prepare: (t) => (digits(12, 13).test(t) ? as(t) : null) },
+  { name: 'ean8', label: 'EAN-8', encoder: 'ean8', decoderFormat: 'EAN8', linear: true, prepare: (t) => (digits(7, 8).test(t) ? as(t) : null) },
+  {
+    name: 'upcA',
+    label: 'UPC-A',
+    encoder: 'upca',
+    decoderFormat: 'UPCA',
+    linear: true,
+    // Read as the EAN-13 it also is, a UPC-A carries a leading 0.
+    prepare: (t) => (digits(11, 12).test(t) ? as(t) : /^0\d{12}$/.test(t) ? as(t.slice(1)) : null),
+  },
+  {
+    name: 'upcE',
+    label: 'UPC-E',
+    encoder: 'upce',
+    decoderFormat: 'UPCE',
+    linear: true,
+    prepare: (t) => {
+      if (digits(7, 8).test(t)) return as(t);
+      const long = /^0\d{12}$/.test(t) ? t.slice(1) : t;
+      const short = upcEFromUpcA(long);
+      return short === null ? null : as(short);
+    },
+  },
+  {
+    name: 'code128',
+    label: 'Code 128',
+    encoder: 'code128',
+    decoderFormat: 'Code128',
+    linear: true,
+    // Code 128 carries bytes read as Latin-1: each character goes as its own byte.
+    prepare: (t) => (latin1Set.test(t) ? as(t, { binarytext: true }) : null),
+  },
+  {
+    name: 'code39',
+    label: 'Code 39',
+    encoder: 'code39',
+    decoderFormat: 'Code39',
+    linear: true,
+    // Lower case and other ASCII go through the extended character set.
+    prepare: (t) => (code39Set.test(t) ? as(t) : asciiSet.test(t) ? as(t, {}, 'code39ext') : null),
+  },
+  {
+    name: 'code93',
+    label: 'Code 93',
+    encoder: 'code93',
+    decoderFormat: 'Code93',
+    linear: true,
+    // Readers expect the two check characters; other ASCII goes through the extended set.
+    prepare: (t) => (code39Set.test(t) ? as(t, { includecheck: true }) : asciiSet.test(t) ? as(t, { includecheck: true }, 'code93ext') : null),
+  },
+  {
+    name: 'codabar',
+    label: 'Codabar',
+    encoder: 'rationalizedCodabar',
+    decoderFormat: 'Codabar',
+    linear: true,
+    prepare: (t) => (/^[A-D][0-9\-$:/.+]+[A-D]$/.test(t) ? as(t) : null),
+  },
+  { name: 'itf', label: 'ITF', encoder: 'interleaved2of5', decoderFormat: 'ITF', linear: true, prepare: (t) => (/^(\d\d)+$/.test(t) ? as(t) : null) },
+  { name: 'pdf417', label: 'PDF417', encoder: 'pdf417', decoderFormat: 'PDF417', linear: false, prepare: (t) => (t.length > 0 ? as(t) : null) },
+  { name: 'dataMatrix', label: 'Data Matrix', encoder: 'datamatrix', decoderFormat: 'DataMatrix', linear: false, prepare: (t) => (t.length > 0 ? as(t) : null) },
+  { name: 'aztec', label: 'Aztec', encoder: 'azteccode', decoderFormat: 'Aztec', linear: false, prepare: (t) => (t.length > 0 ? as(t) : null) },
+];
+
+/** The symbology of a name (any case: "dataMatrix", "datamatrix"), or undefined. */
+export function symbologyNamed(name: string): Symbology | undefined {
+  const lower = name.toLowerCase();
+  return symbologies.find((s) => s.name.toLowerCase() === lower);
+}
+
+/**
+ * The symbology a record is shown in: the one its `qrFormat` names when its payload fits it, else a QR
+ * code (records made here, read from pictures, or of a symbology we do not draw). `fallback` says whether
+ * the record's own format was given up.
+ */
+export function symbologyOf(qrFormat: string | undefined, text: string): { symbology: Symbology; fallback: boolean } {
+  const own = qrFormat === undefined ? undefined : symbologyNamed(qrFormat);
+  if (own && own.prepare(text) !== null) return { symbology: own, fallback: false };
+  const isQr = qrFormat === undefined || /^(qr ?code|qrcode)$/i.test(qrFormat) || own === qr;
+  return { symbology: qr, fallback: !isQr };
+}
