@@ -11,7 +11,9 @@ import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
-import { showExportDialog, showHistoryMenu, showMarkDialog } from './history_dialogs.tsx';
+
+/** The menu and the export and label dialogs load when first opened: the history list shows without them. */
+const historyDialogs = () => import('./history_dialogs.tsx');
 
 /** The translation keys of one history screen, under its family ("qr_scan_history_screen", …). */
 export function historyKeys(family: string) {
@@ -86,14 +88,16 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       title: tr(keys.deleteTitle),
     });
   const askExport = () =>
-    showExportDialog({
+    void historyDialogs().then((d) => d.showExportDialog({
       total: records.length,
       shown: shown.length,
       filtering: controller.isFiltering.value,
       onExport: (format, which) => void controller.exportHistory(format, which),
-    });
+    }));
   const editMark = (record: QRCodeModel, mark: QRMark | undefined) =>
-    showMarkDialog({ label: mark?.label ?? '', note: mark?.note ?? '', onSave: (label, note) => controller.saveMark(record, label, note) });
+    void historyDialogs().then((d) =>
+      d.showMarkDialog({ label: mark?.label ?? '', note: mark?.note ?? '', onSave: (label, note) => controller.saveMark(record, label, note) }),
+    );
 
   let content;
   if (controller.isLoading.value) {
@@ -150,7 +154,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
             class="app-bar-action history-more"
             aria-label={tr('history_menu.title')}
             aria-haspopup="menu"
-            onClick={() => showHistoryMenu({ onExport: askExport, onImport: () => picker.current?.click() })}
+            onClick={() => void historyDialogs().then((d) => d.showHistoryMenu({ onExport: askExport, onImport: () => picker.current?.click() }))}
           >
             <LineIcon name="more" />
           </button>
