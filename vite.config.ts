@@ -86,7 +86,8 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*'],
         // The decoder's late engines (several megabytes) are fetched when a picture first needs them and
         // kept by the worker from then on (src/sw.ts), not fetched with the app on its first visit.
-        globIgnores: ['**/*.map', `static/${lateEnginePrefix}*`],
+        // The licence texts are read online, if ever.
+        globIgnores: ['**/*.map', `static/${lateEnginePrefix}*`, 'legal/licenses.txt'],
         // The decoder's wasm is near a megabyte.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

@@ -106,6 +106,22 @@ test('a picture dropped on the scanner is read by its bytes; a file that is no p
   expect(await routes(page)).toEqual(['/dashboard']);
 });
 
+test('a file dropped on another tab is refused, not opened by the browser in place of the app', async ({ page }) => {
+  await openScanner(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const taken = await page.evaluate(async (data) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], 'code.png', { type: 'image/png' }));
+    const over = document.body.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    const drop = document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    // dispatchEvent answers false once a handler cancelled the browser's own handling.
+    return { over, drop };
+  }, (await sheet([['https://example.com/elsewhere', 40, 40]], 'png', [300, 300])).toString('base64'));
+  expect(taken).toEqual({ over: false, drop: false });
+  expect(await routes(page)).toEqual(['/dashboard']);
+  expect(await scanHistory(page)).toEqual([]);
+});
+
 // Pictures of the list for a person to look at: TOVIX_SHOTS=1, written to TOVIX_SHOTS_DIR.
 for (const [look, dark, lang] of [
   ['light', false, 'en'],

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { providePorts, port } from './platform/ports.ts';
 import { browserPorts } from './platform/browser_ports.ts';
 import { startScaling } from './toolkit/scaling.ts';
+import { guardDrops } from './toolkit/drop_guard.ts';
 import { startLocalisation } from './toolkit/i18n.ts';
 import { log } from './toolkit/log.ts';
 import { nav } from './toolkit/navigator.ts';
@@ -70,6 +71,7 @@ export async function main(): Promise<void> {
     .then((input) => input && deliverIncoming(input))
     .catch((error: unknown) => log(`share: ${errorText(error)}`));
   startScaling(window);
+  guardDrops(window);
   nav.setRoutes(AppPages.routes);
   nav.attachHistory(window);
   try {
