@@ -102,8 +102,9 @@ test('after one visit the app starts and loads everything with no network', asyn
   await page.goto('/qrgenpreview');
   await expect(page.locator('#app')).not.toBeEmpty();
 
-  // Every file of the build but the decoder's late engines, which are fetched on first need.
-  const all = builtFiles();
+  // Every file of the build but the decoder's late engines, which are fetched on first need, and the
+  // licence list, which is read online if ever.
+  const all = builtFiles().filter((url) => url !== '/legal/licenses.txt');
   const late = all.filter((url) => url.startsWith('/static/late-'));
   const files = all.filter((url) => !late.includes(url));
   expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/translations/en.json']));
