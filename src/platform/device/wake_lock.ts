@@ -1,3 +1,5 @@
+import { errorText } from '../../core/error_text.ts';
+
 /**
  * Keeping the screen on while a code is shown to a reader. Browser: the Screen Wake Lock API where there is
  * one; elsewhere the hold does nothing and the screen dims as it always does.
@@ -40,7 +42,7 @@ export function browserWakeLock(win: WakeLockWindow, log: (line: string) => void
           else sentinel = got;
         } catch (error) {
           // Refused (a hidden page, battery saver, a policy): the screen dims as usual.
-          log(`wake lock: ${error instanceof Error ? error.message : String(error)}`);
+          log(`wake lock: ${errorText(error)}`);
         }
       };
       // The browser lets go of the lock whenever the page is hidden; it is asked for again when it shows.

@@ -6,6 +6,7 @@
 import type { Symbology } from '../../core/symbology.ts';
 import { defaultQrStyle, paintQr, quietMargin, toSvg } from '../../core/qr_painter.ts';
 import { encodeQr } from './qr_encoder.ts';
+import { errorText } from '../../core/error_text.ts';
 
 export interface SymbolDrawing {
   svg: string;
@@ -74,7 +75,7 @@ export async function drawSymbol(symbology: Symbology, text: string, scale = 4):
     );
   } catch (error) {
     // bwip-js names its refusals "bwipp.<reason>#<n>: <text>"; the text is what a person can read.
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     throw new SymbolTextError(message.replace(/^bwipp?\.\w+#\d+:\s*/, ''));
   }
   const size = /viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(svg);

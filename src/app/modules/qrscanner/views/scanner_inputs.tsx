@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RefObject } from 'preact';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { log } from '../../../../toolkit/log.ts';
+import { errorText } from '../../../../core/error_text.ts';
 import type { QrscannerController, ScannerInput } from '../controllers/qrscanner_controller.ts';
 
 /**
@@ -45,7 +46,7 @@ export function useScannerInputs(controller: QrscannerController, active: boolea
     const read = (data: DataTransfer | null) => {
       void inputFromTransfer(data)
         .then((input) => controller.readInput(input))
-        .catch((error: unknown) => log(`input: ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) => log(`input: ${errorText(error)}`));
     };
     const onPaste = (event: ClipboardEvent) => {
       if (isEditable(event.target) || !controller.isOnTop()) return;

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
+import { errorText } from '../../../../core/error_text.ts';
 import { port } from '../../../../platform/ports.ts';
 import { symbologyNamed, symbologyOf, type Symbology } from '../../../../core/symbology.ts';
 import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
@@ -61,7 +62,7 @@ export class ShowAgainController {
     try {
       this.shown(await this.env.draw(symbology, text), symbology, own);
     } catch (error) {
-      log(`show again: ${error instanceof Error ? error.message : String(error)}`);
+      log(`show again: ${errorText(error)}`);
       const qr = symbologyNamed('qrcode')!;
       if (symbology === qr) {
         this.failed.value = true;

@@ -10,6 +10,7 @@ import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
 import { correctionLevelOf, encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
 import { canvasImageOf } from '../../../../../platform/image/canvas_images.ts';
 import { defaultQrStyle, designPreviewSize, drawOnCanvas, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
+import { errorText } from '../../../../../core/error_text.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
@@ -81,7 +82,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
         void showSnackbar(Ui.successSnackBar(tr(k + 'done', { made: result.made.length })));
       }
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     } finally {
       setProgress(null);
     }

@@ -9,6 +9,7 @@ import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.
 import { canvasImageOf, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
 import { cssColor, drawOnCanvas, paintQr, type LogoImage } from '../../../../../core/qr_painter.ts';
 import type { CheckJob } from '../../../../../core/qr_readability.ts';
+import { errorText } from '../../../../../core/error_text.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
@@ -159,7 +160,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
       await act();
       if (done) void showSnackbar(Ui.successSnackBar(done));
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(error instanceof Error ? error.message : String(error)));
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   };
 
