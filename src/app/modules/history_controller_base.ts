@@ -2,7 +2,7 @@ import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { QRCodeModel } from '../models/qr_code_model.ts';
 import type { QRMark } from '../models/qr_mark.ts';
 import type { QRType } from '../../common/enums.ts';
-import { errorText } from '../../startup.ts';
+import { errorText } from '../../core/error_text.ts';
 import { showLoading, hideLoading } from '../../toolkit/loading_layer.tsx';
 import { tr, trPlural } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
@@ -13,6 +13,8 @@ import { HistorySearch, kindsIn, newestFirst, type MarkLookup } from '../../core
 import type { HistoryFileFormat } from '../../core/history_files.ts';
 import type { HistoryRepository } from '../../platform/stores/history_repository.ts';
 import { shareFiles } from '../../platform/device/share.ts';
+import { hasPort, port } from '../../platform/ports.ts';
+import '../../platform/image/document_picker.ts';
 import { Routes } from '../routes/app_routes.ts';
 
 /** What a history screen needs of its history service. */
@@ -30,6 +32,9 @@ export interface HistorySource {
 export const ROWS_PER_PAGE = 60;
 
 const noMarks: MarkLookup = { any: false, of: () => undefined };
+
+/** What the import chooser offers: the two history formats, and plain text for a file a phone names oddly. */
+const HISTORY_FILE_TYPES = '.json,.csv,application/json,text/csv,text/plain';
 
 /** The day in a file name: the local date as YYYY-MM-DD. */
 export function fileDate(now: Date): string {
@@ -221,6 +226,19 @@ export abstract class HistoryControllerBase {
     } catch (error) {
       void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
+  }
+
+  /** Lets the user choose a history file, as exported here or by `tovix history list`, and imports it. */
+  async chooseImportFile(): Promise<void> {
+    if (!hasPort('documentPicker')) return;
+    let picked;
+    try {
+      picked = await port('documentPicker').pickDocument(HISTORY_FILE_TYPES);
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+      return;
+    }
+    if (picked) await this.importFile(new TextDecoder().decode(picked.bytes));
   }
 
   /**

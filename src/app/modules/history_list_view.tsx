@@ -57,7 +57,6 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const shown = controller.shown.value;
   const visible = shown.slice(0, controller.visibleCount.value);
   const body = useRef<HTMLDivElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
   void currentLocale.value;
 
   // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
@@ -154,7 +153,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
             class="app-bar-action history-more"
             aria-label={tr('history_menu.title')}
             aria-haspopup="menu"
-            onClick={() => void historyDialogs().then((d) => d.showHistoryMenu({ onExport: askExport, onImport: () => picker.current?.click() }))}
+            onClick={() => void historyDialogs().then((d) => d.showHistoryMenu({ onExport: askExport, onImport: () => void controller.chooseImportFile() }))}
           >
             <LineIcon name="more" />
           </button>
@@ -199,20 +198,6 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       <div class="history-body" ref={body} onScroll={fillUp}>
         {content}
       </div>
-      <input
-        ref={picker}
-        type="file"
-        class="history-file-picker"
-        accept=".json,.csv,application/json,text/csv,text/plain"
-        aria-label={tr('history_import.title')}
-        tabIndex={-1}
-        onChange={async (e) => {
-          const input = e.currentTarget;
-          const file = input.files?.[0];
-          input.value = '';
-          if (file) await controller.importFile(await file.text());
-        }}
-      />
     </div>
   );
 }
