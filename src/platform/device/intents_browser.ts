@@ -1,5 +1,6 @@
 import { intentUrl, type IntentsPort } from './intents.ts';
 import { downloadThroughLink } from './share_browser.ts';
+import { followLink } from './follow_link.ts';
 
 /**
  * Android's browser starts an activity when a link to an "intent:" address is followed. Elsewhere files
@@ -9,16 +10,7 @@ import { downloadThroughLink } from './share_browser.ts';
 export function browserIntents(win: Window = window): IntentsPort {
   return {
     async start(intent) {
-      const doc = win.document;
-      const link = doc.createElement('a');
-      link.href = intentUrl(intent);
-      link.style.display = 'none';
-      doc.body.appendChild(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-      }
+      followLink(win.document, intentUrl(intent));
     },
     async offer(file) {
       await downloadThroughLink(win, { name: file.name, type: file.type, data: new TextEncoder().encode(file.text) });

@@ -1,4 +1,5 @@
 import { safeLaunchAddress, type LauncherPort } from './launcher.ts';
+import { followLink } from './follow_link.ts';
 
 /**
  * The browser's launcher: web pages open in a new tab (so the app stays where it was), other schemes are
@@ -9,17 +10,7 @@ export function browserLauncher(doc: Document = document): LauncherPort {
     async launch(url: string): Promise<boolean> {
       const address = safeLaunchAddress(url);
       if (address === null) return false;
-      const link = doc.createElement('a');
-      link.href = address;
-      link.rel = 'noopener noreferrer';
-      if (/^https?:/i.test(address)) link.target = '_blank';
-      link.style.display = 'none';
-      doc.body.appendChild(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-      }
+      followLink(doc, address, { rel: 'noopener noreferrer', target: /^https?:/i.test(address) ? '_blank' : undefined });
       return true;
     },
   };

@@ -1,4 +1,5 @@
 import type { OutgoingFile, SharePort } from './share.ts';
+import { followLink } from './follow_link.ts';
 
 /** The browser's share sheet (`navigator.share` with files) and downloads through a link. */
 export function browserShare(win: Window = window): SharePort {
@@ -34,16 +35,9 @@ export async function downloadThroughLink(win: Window, file: OutgoingFile): Prom
   const blob = toFile(win, file);
   const urls = (win as Window & { URL: typeof URL }).URL;
   const address = urls.createObjectURL(blob);
-  const link = win.document.createElement('a');
-  link.href = address;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  win.document.body.appendChild(link);
   try {
-    link.click();
+    followLink(win.document, address, { download: file.name, rel: 'noopener' });
   } finally {
-    link.remove();
     // The download has taken its own reference by the next turn; the address is ours to release.
     win.setTimeout(() => urls.revokeObjectURL(address), 30_000);
   }
