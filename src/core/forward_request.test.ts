@@ -31,6 +31,12 @@ describe('buildForwardRequest', () => {
     expect(new URLSearchParams(request.body).get('code')).toBe(fields.result);
   });
 
+  it('builds form and query requests for a pasted text holding half an emoji, which must not stop the queue', () => {
+    const half = { ...fields, result: 'a\ud83d' };
+    expect(buildForwardRequest('https://hooks.test/in', 'POST', 'code={RESULT}', half).body).toBe('code=a%EF%BF%BD');
+    expect(new URL(buildForwardRequest('https://hooks.test/in', 'GET', json, half).url).searchParams.get('result')).toBe('a\ufffd');
+  });
+
   it('puts the fields into the query for GET, beside the address\'s own query and before its fragment', () => {
     const fromJson = buildForwardRequest('https://hooks.test/in?token=s3cret#top', 'GET', json, fields);
     const url = new URL(fromJson.url);

@@ -1,3 +1,5 @@
+import { encodeComponent } from './uri_component.ts';
+
 /** What a forwarded scan tells the receiver, each as text. */
 export interface ScanFields {
   /** The decoded text, as scanned. */
@@ -89,11 +91,11 @@ export function buildForwardRequest(address: string, method: ForwardMethod, temp
     const members: [string, unknown][] =
       filled !== null && typeof filled === 'object' && !Array.isArray(filled) ? Object.entries(filled) : [['data', filled]];
     const query = members
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
+      .map(([k, v]) => `${encodeComponent(k)}=${encodeComponent(typeof v === 'string' ? v : JSON.stringify(v))}`)
       .join('&');
     return { url: withQuery(address, query), method };
   }
-  const form = fill(template.trim(), fields, encodeURIComponent);
+  const form = fill(template.trim(), fields, encodeComponent);
   if (method === 'POST') return { url: address, method, body: form, contentType: 'application/x-www-form-urlencoded' };
   return { url: withQuery(address, form.replace(/^[?&]+/, '')), method };
 }

@@ -1,4 +1,5 @@
 import type { LocationFields } from './location.ts';
+import { encodeComponent } from '../uri_component.ts';
 
 /**
  * The address that shows a place on a map: on Android a "geo:" link, which the phone hands to the map app
@@ -9,14 +10,14 @@ export function mapLink(place: LocationFields, os: 'android' | 'ios' | 'other'):
   const hasPoint = place.latitude !== '' && place.longitude !== '';
   const point = `${place.latitude},${place.longitude}`;
   if (!hasPoint && place.query === '') return null;
-  const named = encodeURIComponent(place.query);
+  const named = encodeComponent(place.query);
   switch (os) {
     case 'android':
       // "geo:lat,lon?q=lat,lon(label)" drops a labelled pin; "geo:0,0?q=…" searches for the name.
-      return hasPoint ? `geo:${point}?q=${encodeURIComponent(place.query ? `${point}(${place.query})` : point)}` : `geo:0,0?q=${named}`;
+      return hasPoint ? `geo:${point}?q=${encodeComponent(place.query ? `${point}(${place.query})` : point)}` : `geo:0,0?q=${named}`;
     case 'ios':
-      return hasPoint ? `https://maps.apple.com/?ll=${point}&q=${encodeURIComponent(place.query || point)}` : `https://maps.apple.com/?q=${named}`;
+      return hasPoint ? `https://maps.apple.com/?ll=${point}&q=${encodeComponent(place.query || point)}` : `https://maps.apple.com/?q=${named}`;
     default:
-      return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(hasPoint ? point : place.query)}`;
+      return `https://www.google.com/maps/search/?api=1&query=${encodeComponent(hasPoint ? point : place.query)}`;
   }
 }
