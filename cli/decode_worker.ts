@@ -4,6 +4,7 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { decodeFile, type DecodeFileOptions, type FileOutcome } from './decode_file.ts';
+import { errorText } from '../src/core/error_text.ts';
 
 export interface DecodeJob {
   id: number;
@@ -18,6 +19,6 @@ export interface DecodeAnswer {
 
 parentPort?.on('message', (job: DecodeJob) => {
   void decodeFile(job.file, job.options)
-    .catch((error: unknown): FileOutcome => ({ stdout: '', stderr: `tovix decode: ${job.file}: ${(error as Error)?.message ?? String(error)}\n`, status: 2 }))
+    .catch((error: unknown): FileOutcome => ({ stdout: '', stderr: `tovix decode: ${job.file}: ${errorText(error)}\n`, status: 2 }))
     .then((outcome) => parentPort!.postMessage({ id: job.id, outcome } satisfies DecodeAnswer));
 });

@@ -9,6 +9,7 @@ import type { DecodeResult } from '../decoder/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';
+import { errorText } from '../../core/error_text.ts';
 
 type Facing = 'environment' | 'user';
 
@@ -107,7 +108,7 @@ class BrowserCameraScanner implements CameraHandle {
         video: { facingMode: { ideal: this.facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
       });
     } catch (error) {
-      log(`camera: ${(error as Error)?.name ?? 'Error'}: ${(error as Error)?.message ?? String(error)}`);
+      log(`camera: ${(error as Error)?.name ?? 'Error'}: ${errorText(error)}`);
       return false;
     }
     if (generation !== this.generation || this.disposed) {
@@ -130,7 +131,7 @@ class BrowserCameraScanner implements CameraHandle {
       if (this.paused) this.video.pause();
     } catch (error) {
       // play() is interrupted when the stream is replaced at once (flip); the new start plays it.
-      if (generation === this.generation) log(`camera: ${(error as Error)?.message ?? String(error)}`);
+      if (generation === this.generation) log(`camera: ${errorText(error)}`);
     }
     this.requestFrame();
     return true;
@@ -205,7 +206,7 @@ class BrowserCameraScanner implements CameraHandle {
         this.grabbing = false;
         // Taking a frame fails while a track is starting or ending; the next frame is tried.
         if (generation === this.generation) {
-          log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
+          log(`camera frame: ${errorText(error)}`);
           this.requestFrame();
         }
       });
@@ -257,7 +258,7 @@ class BrowserCameraScanner implements CameraHandle {
         this.emit(result, width, height, picture);
       })
       .catch((error: unknown) => {
-        if (generation === this.generation) log(`camera frame: ${(error as Error)?.message ?? String(error)}`);
+        if (generation === this.generation) log(`camera frame: ${errorText(error)}`);
       })
       .finally(() => {
         this.inFlight = false;
@@ -295,7 +296,7 @@ class BrowserCameraScanner implements CameraHandle {
         if (this.stats) this.stats.lateReads += result.codes.length;
         this.emit(result, size.width, size.height, picture);
       })
-      .catch((error: unknown) => log(`camera late look: ${(error as Error)?.message ?? String(error)}`))
+      .catch((error: unknown) => log(`camera late look: ${errorText(error)}`))
       .finally(() => {
         this.lateBusy = false;
       });
@@ -310,7 +311,7 @@ class BrowserCameraScanner implements CameraHandle {
       try {
         listener({ codes, width, height, mirrored: this.mirrored, picture });
       } catch (error) {
-        log(`camera listener: ${(error as Error)?.message ?? String(error)}`);
+        log(`camera listener: ${errorText(error)}`);
       }
     }
   }
@@ -334,7 +335,7 @@ class BrowserCameraScanner implements CameraHandle {
     try {
       await this.video.play();
     } catch (error) {
-      log(`camera: ${(error as Error)?.message ?? String(error)}`);
+      log(`camera: ${errorText(error)}`);
     }
     this.requestFrame();
   }
@@ -364,7 +365,7 @@ class BrowserCameraScanner implements CameraHandle {
       await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
       this.torchOn = next;
     } catch (error) {
-      log(`camera torch: ${(error as Error)?.message ?? String(error)}`);
+      log(`camera torch: ${errorText(error)}`);
     }
   }
 
@@ -384,7 +385,7 @@ class BrowserCameraScanner implements CameraHandle {
     try {
       await track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
     } catch (error) {
-      log(`camera zoom: ${(error as Error)?.message ?? String(error)}`);
+      log(`camera zoom: ${errorText(error)}`);
     }
   }
 
