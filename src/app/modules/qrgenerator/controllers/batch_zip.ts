@@ -1,6 +1,5 @@
 import { zipSync, type Zippable } from 'fflate';
-import type { CorrectionLevel } from '../../../../platform/encoder/qr_encoder.ts';
-import { encodeQr, matrixOf } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, type CorrectionLevel, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import { extensionOf, type PictureFormat } from '../../../../platform/image/image_codec.ts';
 import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
 import type { BatchRow } from '../../../../core/qr_batch.ts';
@@ -34,12 +33,13 @@ export interface BatchResult {
   skipped: SkippedRow[];
 }
 
-/** The payload a row makes, or why it makes none. */
-export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLevel): { payload: string } | { reason: string } {
+/** The payload a row makes and its code, or why it makes none. */
+export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLevel): { payload: string; matrix: QrMatrix } | { reason: string } {
   const missing = validation(form, row.values);
   if (missing !== undefined) return { reason: missing };
   const payload = makeRecord(form, row.values).rawValue!;
-  return encodeQr(payload, level).ok ? { payload } : { reason: 'too_long' };
+  const encoded = encodeQr(payload, level);
+  return encoded.ok ? { payload, matrix: encoded.matrix } : { reason: 'too_long' };
 }
 
 /**
@@ -57,7 +57,7 @@ export async function makeBatchZip(rows: readonly BatchRow[], options: BatchOpti
     if ('reason' in outcome) {
       skipped.push({ line: row.line, reason: outcome.reason });
     } else {
-      const picture = paintQr(matrixOf(encodeQr(outcome.payload, options.level)), options.style, { boxSize: options.boxSize, scale, snap: true });
+      const picture = paintQr(outcome.matrix, options.style, { boxSize: options.boxSize, scale, snap: true });
       const name = row.name + extensionOf(options.format);
       files[name] = [options.format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await options.render(picture, options.format), { level: 0 }];
       made.push({ name, payload: outcome.payload });

@@ -7,7 +7,7 @@ import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { downloadFile } from '../../../../../platform/device/share.ts';
 import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
-import { correctionLevelOf, encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
+import { correctionLevelOf } from '../../../../../platform/encoder/qr_encoder.ts';
 import { canvasImageOf } from '../../../../../platform/image/canvas_images.ts';
 import { defaultQrStyle, designPreviewSize, drawOnCanvas, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { errorText } from '../../../../../core/error_text.ts';
@@ -157,7 +157,7 @@ function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: Ret
     if (!el || 'reason' in outcome) return;
     const size = 96;
     const ratio = window.devicePixelRatio || 1;
-    const picture = paintQr(matrixOf(encodeQr(outcome.payload, level)), style, { boxSize: size, scale: ratio, snap: true });
+    const picture = paintQr(outcome.matrix, style, { boxSize: size, scale: ratio, snap: true });
     el.width = picture.size;
     el.height = picture.size;
     drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
