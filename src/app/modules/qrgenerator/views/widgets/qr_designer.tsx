@@ -13,8 +13,11 @@ const k = 'qr_gen_screen.designer.';
 /** The icons offered as logos: the kind's own first, then a few that fit most codes. */
 export const brandLogos = ['url.svg', 'wifi.svg', 'email.svg', 'phone.svg', 'whatsapp.svg', 'youtube.svg'];
 
-/** One row of mutually exclusive choices, each a pressed-or-not button with its translated label. */
-function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, pick: (c: T) => void, name: string): ComponentChild {
+/**
+ * One row of mutually exclusive choices, each a pressed-or-not button with its translated label; `extra`
+ * follows the choices in the same row (the gradient's second colour).
+ */
+function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, pick: (c: T) => void, name: string, extra?: ComponentChild): ComponentChild {
   return (
     <div class="qr-designer-row" role="group" aria-label={title} data-row={name}>
       <span class="qr-designer-title" aria-hidden="true">{title}</span>
@@ -24,6 +27,7 @@ function choiceRow<T extends string>(title: string, choices: readonly T[], curre
             {label(c)}
           </button>
         ))}
+        {extra}
       </div>
     </div>
   );
@@ -51,22 +55,20 @@ export function QrDesigner(p: DesignerProps) {
       {choiceRow(tr(k + 'dots'), dotShapes, d.dots, (c) => tr(k + 'dot.' + c), (dots) => p.change({ dots }), 'dots')}
       {choiceRow(tr(k + 'corners'), eyeShapes, d.eyeShape, (c) => tr(k + 'corner.' + c), (eyeShape) => p.change({ eyeShape }), 'corners')}
       {choiceRow(tr(k + 'corner_dot'), ['same', ...eyeShapes] as const, d.eyeDot ?? 'same', (c) => tr(c === 'same' ? k + 'corner_dot_same' : k + 'corner.' + c), (c) => p.change({ eyeDot: c === 'same' ? null : c }), 'corner-dot')}
-      <div class="qr-designer-row" role="group" aria-label={tr(k + 'gradient')} data-row="gradient">
-        <span class="qr-designer-title" aria-hidden="true">{tr(k + 'gradient')}</span>
-        <div class="qr-designer-choices">
-          {(['none', ...gradientKinds] as const).map((g) => (
-            <button type="button" key={g} class="qr-designer-choice" aria-pressed={(d.gradient ?? 'none') === g} aria-label={`${tr(k + 'gradient')}: ${tr(k + 'gradient_kind.' + g)}`} onClick={() => p.change({ gradient: g === 'none' ? null : g })} data-value={g}>
-              {tr(k + 'gradient_kind.' + g)}
-            </button>
-          ))}
-          {d.gradient && (
-            <button type="button" class="qr-designer-choice qr-designer-swatch" onClick={() => void showColorPickerDialog(d.gradientTo, (gradientTo) => p.change({ gradientTo }))}>
-              <span class="qr-designer-swatch-dot" style={{ background: cssColor(d.gradientTo) }} aria-hidden="true" />
-              {tr(k + 'gradient_colour')}
-            </button>
-          )}
-        </div>
-      </div>
+      {choiceRow(
+        tr(k + 'gradient'),
+        ['none', ...gradientKinds] as const,
+        d.gradient ?? 'none',
+        (g) => tr(k + 'gradient_kind.' + g),
+        (g) => p.change({ gradient: g === 'none' ? null : g }),
+        'gradient',
+        d.gradient && (
+          <button type="button" class="qr-designer-choice qr-designer-swatch" onClick={() => void showColorPickerDialog(d.gradientTo, (gradientTo) => p.change({ gradientTo }))}>
+            <span class="qr-designer-swatch-dot" style={{ background: cssColor(d.gradientTo) }} aria-hidden="true" />
+            {tr(k + 'gradient_colour')}
+          </button>
+        ),
+      )}
       <div class="qr-designer-row" role="group" aria-label={tr(k + 'logo')} data-row="logo">
         <span class="qr-designer-title" aria-hidden="true">{tr(k + 'logo')}</span>
         <div class="qr-designer-choices">
