@@ -8,6 +8,8 @@ import type { AndroidIntent, SystemFile } from '../../../../platform/device/inte
 import { encodeComponent } from '../../../../core/uri_component.ts';
 import { eventDateTimeOf } from '../../../../core/event_time.ts';
 
+export { displayText } from '../../../../core/display_text.ts';
+
 /** Kinds whose content no Android app opens for us. */
 export const androidNotSupportedKinds: readonly QRType[] = [
   QRType.MAP, QRType.GIT, QRType.PAYMENT, QRType.IRC, QRType.ETHEREUM, QRType.BITCOIN, QRType.WIFI,
@@ -35,15 +37,6 @@ export const addressKinds: ReadonlySet<QRType> = new Set([
  */
 export function copyValue(record: QRCodeModel): string {
   return record.rawValue ?? '';
-}
-
-/**
- * Scanned text as the screen shows it. Bidirectional embeddings, overrides and isolates would make the text
- * read as something it is not ("gnp.exe" shown as "exe.png"), so each shows as U+FFFD instead; marks such
- * as U+200F stay, since they only hint at direction. Copy and open keep the text as it was scanned.
- */
-export function displayText(text: string): string {
-  return text.replace(/[\u202a-\u202e\u2066-\u2069]/g, '\ufffd');
 }
 
 /** The search address: the engine's query address with the text percent-encoded after it. */

@@ -2,6 +2,7 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { QRType } from '../../../../common/enums.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
+import { displayText } from '../../../../core/display_text.ts';
 
 /** How a code's kind is shown in a list or on a held frame: its name and icon. */
 export interface KindLook {
@@ -21,11 +22,9 @@ export function kindLook(record: QRCodeModel): KindLook {
 }
 
 /**
- * The text a list shows for a code: the value the history lists show, else the whole payload. Direction
- * overrides and isolates are shown as replacement characters, so a code cannot make its text read
- * backwards (an address that looks like another).
+ * The text a list shows for a code: the value the history lists show, else the whole payload, with its
+ * direction overrides neutralised as on the result screen.
  */
 export function shownText(record: QRCodeModel): string {
-  const text = record.userValue ? record.userValue : (record.rawValue ?? '');
-  return text.replace(/[\u202a-\u202e\u2066-\u2069]/g, '\ufffd');
+  return displayText(record.userValue ? record.userValue : (record.rawValue ?? ''));
 }
