@@ -119,16 +119,19 @@ export function PickerButtons(props: { onCancel: () => void; confirmLabel: strin
   );
 }
 
-/** Shows a picker as a modal dialog that a tap on the barrier does not close; returns at once. */
-export function showPickerDialog(content: (close: () => void, titleId: string) => ComponentChild): void {
+/**
+ * Shows a picker as a modal dialog, titled by the heading whose id `content` is given; returns at once. A
+ * tap on the barrier closes it only when `dismissible` (a small form); a picker waits for its buttons.
+ */
+export function showPickerDialog(content: (close: () => void, titleId: string) => ComponentChild, dismissible = false): void {
   const titleId = `picker-${++groups}`;
   void showOverlay<void>(
     (close) => (
-      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible={false} onBarrierTap={() => {}} labelledBy={titleId}>
+      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible={dismissible} onBarrierTap={() => close()} labelledBy={titleId}>
         {content(() => close(), titleId)}
       </DialogBarrier>
     ),
-    { kind: 'dialog', barrierDismissible: false },
+    { kind: 'dialog', barrierDismissible: dismissible },
   );
 }
 

@@ -1,14 +1,10 @@
 import { useState } from 'preact/hooks';
-import type { ComponentChild } from 'preact';
 import { showOverlay } from '../../toolkit/overlay.ts';
-import { DialogBarrier } from '../../toolkit/dialogs.tsx';
 import { tr } from '../../toolkit/i18n.ts';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { MAX_LABEL_LENGTH, MAX_NOTE_LENGTH } from '../models/qr_mark.ts';
 import type { HistoryFileFormat } from '../../core/history_files.ts';
-import { PickerButtons, PickerRow } from '../../common/option_picker.tsx';
-
-let ids = 0;
+import { PickerButtons, PickerRow, showPickerDialog } from '../../common/option_picker.tsx';
 
 /** The history's own menu: export and import. Opens under the app bar's menu button. */
 export function showHistoryMenu(actions: { onExport: () => void; onImport: () => void }): void {
@@ -41,19 +37,6 @@ export function showHistoryMenu(actions: { onExport: () => void; onImport: () =>
   );
 }
 
-/** A small form as a dialog that a tap beside it closes, titled by the heading whose id it is given. */
-function showFormDialog(form: (titleId: string, close: () => void) => ComponentChild): void {
-  const titleId = `history-form-${++ids}`;
-  void showOverlay<void>(
-    (close) => (
-      <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={() => close()} labelledBy={titleId}>
-        {form(titleId, () => close())}
-      </DialogBarrier>
-    ),
-    { kind: 'dialog', barrierDismissible: true },
-  );
-}
-
 /** Export: CSV or JSON, and, while a search is on, the whole history or what it shows. */
 export function showExportDialog(options: {
   total: number;
@@ -61,7 +44,7 @@ export function showExportDialog(options: {
   filtering: boolean;
   onExport: (format: HistoryFileFormat, which: 'all' | 'shown') => void;
 }): void {
-  showFormDialog((titleId, close) => <ExportForm titleId={titleId} {...options} close={close} />);
+  showPickerDialog((close, titleId) => <ExportForm titleId={titleId} {...options} close={close} />, true);
 }
 
 function ExportForm(props: {
@@ -108,7 +91,7 @@ function ExportForm(props: {
 
 /** The label and note of one record. */
 export function showMarkDialog(options: { label: string; note: string; onSave: (label: string, note: string) => void }): void {
-  showFormDialog((titleId, close) => <MarkForm titleId={titleId} {...options} close={close} />);
+  showPickerDialog((close, titleId) => <MarkForm titleId={titleId} {...options} close={close} />, true);
 }
 
 function MarkForm(props: { titleId: string; label: string; note: string; onSave: (label: string, note: string) => void; close: () => void }) {
