@@ -3,9 +3,9 @@
  * person reads several codes, and a small picture of each. Plain functions, no DOM.
  */
 
-export type Point = [x: number, y: number];
-/** Corners in the symbol's reading order: top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+import type { Point, Quad } from '../platform/decoder/decoder.ts';
+
+export type { Point, Quad };
 
 export interface Size {
   width: number;

@@ -4,6 +4,7 @@
  * grey anyway) and hand back RGBA with equal channels.
  */
 import type { Point, Quad, RgbaPixels } from './decoder.ts';
+import { quadCentre } from '../../core/code_places.ts';
 
 export interface GreyPixels {
   width: number;
@@ -186,8 +187,7 @@ function inside(q: Quad, x: number, y: number): boolean {
 
 /** A quad grown about its centre by `factor`. */
 export function growQuad(q: Quad, factor: number): Quad {
-  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
-  const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
+  const [cx, cy] = quadCentre(q);
   return q.map(([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor] as Point) as Quad;
 }
 

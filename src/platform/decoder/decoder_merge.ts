@@ -6,21 +6,13 @@
  * looks read there, and on a conflict the zxing read stands.
  */
 import type { DecodedCode, Point, Quad } from './decoder.ts';
-
-export function centre(q: Quad): Point {
-  return [(q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4, (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4];
-}
+import { quadCentre, quadSide } from '../../core/code_places.ts';
 
 const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
-/** The symbol's width: the mean length of its four edges. */
-export function quadWidth(q: Quad): number {
-  return (distance(q[0], q[1]) + distance(q[1], q[2]) + distance(q[2], q[3]) + distance(q[3], q[0])) / 4;
-}
-
 /** Whether two places are the same: centres within half the (mean) width of the two. */
 export function samePlace(a: Quad, b: Quad): boolean {
-  return distance(centre(a), centre(b)) <= (quadWidth(a) + quadWidth(b)) / 4;
+  return distance(quadCentre(a), quadCentre(b)) <= (quadSide(a) + quadSide(b)) / 4;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

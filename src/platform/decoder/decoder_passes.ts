@@ -20,7 +20,8 @@ import {
   type Quad,
   type RgbaPixels,
 } from './decoder.ts';
-import { mapQuad, mergeSymbols, quadWidth, samePlace } from './decoder_merge.ts';
+import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
+import { quadSide } from '../../core/code_places.ts';
 import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';
 
 /** The zxing-wasm reader, or a stand-in in tests. */
@@ -79,7 +80,7 @@ function quadOf(r: ReadResult): Quad {
 
 /** Two sightings of one unread symbol: the same place and about the same size. */
 function sameSighting(a: Quad, b: Quad): boolean {
-  const ratio = quadWidth(a) / Math.max(1e-6, quadWidth(b));
+  const ratio = quadSide(a) / Math.max(1e-6, quadSide(b));
   return samePlace(a, b) && ratio < 1.5 && ratio > 1 / 1.5;
 }
 
