@@ -35,7 +35,7 @@ function isUtf8(bytes: Uint8Array): boolean {
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** The JSON line of one symbol. */
-export function symbolLine(file: string, code: DecodedCode): string {
+function symbolLine(file: string, code: DecodedCode): string {
   const format = cameraFormatName(code.format);
   const record = scannedRecord(code.text, format);
   // A QR code read from a picture is recorded as the gallery records it.

@@ -69,7 +69,7 @@ export async function main(argv: string[], io: CliIO = processIO): Promise<numbe
 }
 
 /** Exit code of a failure that no input should cause (sysexits' EX_SOFTWARE). */
-export const INTERNAL_FAULT = 70;
+const INTERNAL_FAULT = 70;
 
 function isParseArgsError(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code ?? '';

@@ -59,7 +59,7 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
 }
 
 /** The readability check of a payload in a style, as the designer shows it. */
-export async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
+async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
   const { checkReadabilityNode } = await import('../src/platform/image/picture_node.ts');
   return checkReadabilityNode({ text: payload, matrix: matrixOf(encodeQr(payload, options.level)), style: options.style, boxSize: designPreviewSize });
 }

@@ -81,7 +81,7 @@ export function sendText(res: ServerResponse, status: number, line: string, head
 }
 
 /** Work longer than this in one go keeps other requests waiting: `Slicer.pause` lets them in. */
-export const SLICE_MS = 5;
+const SLICE_MS = 5;
 
 /** Cuts long work into slices of about SLICE_MS, letting the event loop run between them. */
 export class Slicer {

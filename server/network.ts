@@ -30,7 +30,7 @@ export function hostnameOf(header: string | undefined): string | null {
 }
 
 /** The host name of an Origin header, or null for "null" and anything that is not an http(s) origin. */
-export function originHostname(origin: string): string | null {
+function originHostname(origin: string): string | null {
   try {
     const url = new URL(origin);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;

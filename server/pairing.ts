@@ -14,7 +14,7 @@ import { hostnameOf } from './network.ts';
 export const PAIR_PATH = '/__/pair';
 /** The query parameter of the address that pairs. */
 export const PAIR_PARAMETER = 'pair';
-export const PAIR_COOKIE = 'tovix_pair';
+const PAIR_COOKIE = 'tovix_pair';
 /** The secret changes at every start, so the cookie need not outlive it by much. */
 const COOKIE_SECONDS = 30 * 24 * 3600;
 

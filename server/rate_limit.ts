@@ -8,7 +8,7 @@ const PRUNE_AT = 10_000;
  * minute; a request takes one. A full bucket is the same as none, so idle keys are dropped when the table
  * grows, which keeps a flood of addresses from growing it without end.
  */
-export class RateLimiter {
+class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -44,7 +44,7 @@ export class RateLimiter {
 }
 
 /** Several buckets asked together: a request goes through only when every one of them has a token. */
-export class RateLimits {
+class RateLimits {
   private readonly limiters = new Map<string, RateLimiter>();
 
   constructor(private readonly now: () => number = Date.now) {}

@@ -35,7 +35,7 @@ type Encoding = 'br' | 'gzip';
  * The encoding to send a file in: Brotli where the client takes it, else gzip, else none. Each coding the
  * client names counts unless it gives it a q of 0.
  */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   const accepted = new Set<string>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

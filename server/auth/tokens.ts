@@ -3,9 +3,9 @@ import { calculateJwkThumbprint, exportJWK, jwtVerify, SignJWT, errors, type JWT
 
 export const ID_TOKEN_SECONDS = 3600;
 /** No token we accept lives longer than this from its issue time. */
-export const MAX_TOKEN_SECONDS = 3600;
+const MAX_TOKEN_SECONDS = 3600;
 /** How far a token's issue time may lie ahead of our clock. */
-export const CLOCK_SKEW_SECONDS = 60;
+const CLOCK_SKEW_SECONDS = 60;
 const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface Profile {

@@ -10,7 +10,7 @@ export interface Write {
 export class AnswerTooLarge extends Error {}
 
 /** Most rows a read answers in one go, on the request's own turn of the event loop. */
-export const SMALL_ROWS = 5000;
+const SMALL_ROWS = 5000;
 /** Rows of one page of a large read: a few milliseconds of work between two pauses. */
 const PAGE_ROWS = 1000;
 

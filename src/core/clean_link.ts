@@ -2,9 +2,9 @@
  * Query parameters that only tell an advertiser or a mail tool who clicked, never what the page shows.
  * Names are compared exactly as trackers write them; "utm_" covers the whole campaign family.
  */
-export const trackingParameterPrefixes: readonly string[] = ['utm_'];
+const trackingParameterPrefixes: readonly string[] = ['utm_'];
 
-export const trackingParameters: ReadonlySet<string> = new Set([
+const trackingParameters: ReadonlySet<string> = new Set([
   // Ad networks' click identifiers
   'fbclid', 'gclid', 'gclsrc', 'dclid', 'gbraid', 'wbraid', 'msclkid', 'yclid', 'ttclid', 'twclid',
   'li_fat_id', 'epik', 'rdt_cid', 'srsltid',

@@ -41,7 +41,7 @@ function fill(text: string, fields: ScanFields, escape: (value: string) => strin
 }
 
 /** A template that begins with "{" or "[" is JSON; any other is form fields ("code={RESULT}&kind={KIND}"). */
-export function isJsonTemplate(template: string): boolean {
+function isJsonTemplate(template: string): boolean {
   return /^\s*[[{]/.test(template);
 }
 

@@ -22,7 +22,7 @@ export { mergeImport, type HistoryEntry, type MergeResult } from './history_merg
 
 export type HistoryFileFormat = 'json' | 'csv';
 
-export const RECORD_COLUMNS: readonly (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
+const RECORD_COLUMNS: readonly (keyof QRCodeMap)[] = ['title', 'qrType', 'rawValue', 'userValue', 'timestamp', 'qrFormat'];
 const MARK_COLUMNS = ['favourite', 'label', 'note'] as const;
 
 type JsonRow = QRCodeMap & Partial<Pick<QRMarkMap, 'favourite' | 'label' | 'note'>>;

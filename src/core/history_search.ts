@@ -28,7 +28,7 @@ export function foldText(text: string): string {
 }
 
 /** The words of a query, folded; an empty list matches everything. */
-export function queryTerms(query: string): string[] {
+function queryTerms(query: string): string[] {
   return foldText(query).split(/\s+/).filter((t) => t.length > 0);
 }
 

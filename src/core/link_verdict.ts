@@ -13,7 +13,7 @@ export interface DomainNames {
 }
 
 /** Every finding, in the order they are listed and explained. */
-export const linkFlags = [
+const linkFlags = [
   'ip-address',
   'userinfo',
   'insecure',
@@ -50,7 +50,7 @@ export interface LinkVerdict {
  * Services whose links only forward to an address they keep to themselves. First-party short hosts that
  * only lead to their own site (youtu.be, amzn.to) are left out: they hide nothing.
  */
-export const linkShorteners: ReadonlySet<string> = new Set([
+const linkShorteners: ReadonlySet<string> = new Set([
   'bit.ly', 'bitly.com', 'j.mp', 't.co', 'tinyurl.com', 'goo.gl', 'ow.ly', 'is.gd', 'v.gd', 'buff.ly',
   'rebrand.ly', 'cutt.ly', 't.ly', 'shorturl.at', 'tiny.cc', 'rb.gy', 's.id', 'bit.do', 'lnkd.in', 'qrco.de',
   'tiny.one', 'shorte.st', 'adf.ly', 'bl.ink', 'short.io', 'shorturl.com', 'u.to', 'clck.ru', 'tr.im',
@@ -58,7 +58,7 @@ export const linkShorteners: ReadonlySet<string> = new Set([
 ]);
 
 /** Longer than this, an address no longer fits where people look at it, and can hide its real end. */
-export const longAddressLength = 200;
+const longAddressLength = 200;
 
 // Script words ("java\tscript:" included, since whitespace is dropped before the test), data addresses
 // with a media type, and markup that runs code, anywhere after the host (path, query or fragment).

@@ -1,5 +1,5 @@
 /** The alphabet of push ids, in ASCII order, so that ids compare as they were made. */
-export const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
 /** Fills the array with random bytes; every byte is used modulo 64, which keeps them uniform. */
 export type RandomBytes = (bytes: Uint8Array) => void;

@@ -135,7 +135,7 @@ export function safeFileName(text: string, fallback: string): string {
 }
 
 /** Gives each name once: a repeated name gets " (2)", " (3)", … (case-blind, as on phones and Windows). */
-export function uniqueNames(): (name: string) => string {
+function uniqueNames(): (name: string) => string {
   const taken = new Set<string>();
   return (name) => {
     let candidate = name;

@@ -70,7 +70,7 @@ export const quietMargin = 10;
  * Readers look for a light band four modules wide round a code; a margin of ten pixels is less than one
  * module for a small code in a large box. The margin is whichever is wider.
  */
-export const quietModules = 4;
+const quietModules = 4;
 
 /** The longest caption a frame holds; a frame is for a short call to scan. */
 export const captionLimit = 40;
@@ -314,7 +314,7 @@ function paintShare(paint: Paint, x: number, y: number): number {
   return Math.min(1, Math.hypot(x - paint.cx, y - paint.cy) / (paint.r || 1));
 }
 
-export const captionFont = "'SofiaPro', 'Sofia Sans', 'Noto Sans', 'Noto Sans Arabic', 'Noto Sans CJK JP', sans-serif";
+const captionFont = "'SofiaPro', 'Sofia Sans', 'Noto Sans', 'Noto Sans Arabic', 'Noto Sans CJK JP', sans-serif";
 
 /** A caption that starts with a right-to-left letter is laid out right to left. */
 export function isRightToLeft(text: string): boolean {

@@ -52,13 +52,13 @@ export interface CheckTools {
 }
 
 /** Edge of the small print, in pixels. */
-export const checkSize = 200;
+const checkSize = 200;
 /** Below this luminance ratio a code is hard to read in poor light. */
-export const minContrast = 3;
+const minContrast = 3;
 /** Module edge, in pixels of the small print, below which blur runs neighbouring modules together. */
-export const minModulePixels = 2;
+const minModulePixels = 2;
 /** The share of a block's mending a logo may use before the code is hard to read. */
-export const logoWarnShare = 0.5;
+const logoWarnShare = 0.5;
 
 // ---- colours ----
 
@@ -94,7 +94,7 @@ function isLighter(foreground: number, background: number): boolean {
 // ---- what the style alone tells ----
 
 /** The reasons the colours, shapes and logo give, without drawing anything, and the contrast. */
-export function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
+function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
   const { style, matrix } = job;
   const stops = style.gradient ? [style.gradient.from, style.gradient.to] : [style.foreground];
   const ratios = stops.map((c) => contrastRatio(c, style.background));
@@ -169,7 +169,7 @@ function quadToSquare(q: Array<[number, number]>): (x: number, y: number) => [nu
  * The picture as a phone would see it printed small: on a grey table, tilted a little, slightly out of
  * focus, in dim uneven light with sensor noise. The same every time for the same seed.
  */
-export function degrade(pixels: RgbaPixels, seed = 7): RgbaPixels {
+function degrade(pixels: RgbaPixels, seed = 7): RgbaPixels {
   const src = pixels.width;
   const pad = Math.round(src * 0.1);
   const size = src + 2 * pad;
@@ -241,12 +241,12 @@ export function degrade(pixels: RgbaPixels, seed = 7): RgbaPixels {
 }
 
 /** What a plain scanner does: one look, dark on light only, no second tries. */
-export const plainLook: DecodeOptions = { formats: ['QRCode'], tryInvert: false, tryRotate: false, retry: false };
+const plainLook: DecodeOptions = { formats: ['QRCode'], tryInvert: false, tryRotate: false, retry: false };
 /**
  * Every zxing look of our decoder. The late engines stay out: they are megabytes to load for a screen that
  * never scans, and a code that needs them is no code to print.
  */
-export const fullLook: DecodeOptions = { formats: ['QRCode'], lateEngines: false };
+const fullLook: DecodeOptions = { formats: ['QRCode'], lateEngines: false };
 
 const reads = (result: DecodeResult, text: string) => result.ok && result.codes.some((c) => c.text === text);
 

@@ -14,7 +14,7 @@ export interface WorkerLike {
 }
 
 /** A call that failed because its worker crashed or was stopped. */
-export class WorkerFailure extends Error {
+class WorkerFailure extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'WorkerFailure';

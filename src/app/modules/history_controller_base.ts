@@ -29,7 +29,7 @@ export interface HistorySource {
 }
 
 /** Rows drawn at first, and added each time the list is scrolled to its end. */
-export const ROWS_PER_PAGE = 60;
+const ROWS_PER_PAGE = 60;
 
 const noMarks: MarkLookup = { any: false, of: () => undefined };
 
@@ -37,7 +37,7 @@ const noMarks: MarkLookup = { any: false, of: () => undefined };
 const HISTORY_FILE_TYPES = '.json,.csv,application/json,text/csv,text/plain';
 
 /** The day in a file name: the local date as YYYY-MM-DD. */
-export function fileDate(now: Date): string {
+function fileDate(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }

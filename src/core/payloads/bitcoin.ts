@@ -5,7 +5,7 @@ import { value, type PayloadForm } from './form.ts';
 const k = 'qr_gen_screen.qr_bitcoin.';
 
 /** The coins a payment request can be for, in display order; Bitcoin is the default. */
-export const bitcoinNetworks = ['bitcoin', 'bitcoincash'] as const;
+const bitcoinNetworks = ['bitcoin', 'bitcoincash'] as const;
 export type BitcoinNetwork = (typeof bitcoinNetworks)[number];
 
 /**
@@ -13,7 +13,7 @@ export type BitcoinNetwork = (typeof bitcoinNetworks)[number];
  * typed, then label and message percent-encoded so that "Coffee & cake" stays whole. The parameters keep
  * their order, empty ones included.
  */
-export function bitcoinPayload(network: BitcoinNetwork, address: string, amount: string, label: string, message: string): string {
+function bitcoinPayload(network: BitcoinNetwork, address: string, amount: string, label: string, message: string): string {
   return network + ':' + address + '?amount=' + amount + '&label=' + encodeComponent(label) + '&message=' + encodeComponent(message);
 }
 

@@ -8,7 +8,7 @@ const k = 'qr_gen_screen.qr_whatsapp.';
  * the digits, are dropped (a link with them does not open the chat); a leading "+" stays, as does anything
  * else typed.
  */
-export function whatsappNumber(number: string): string {
+function whatsappNumber(number: string): string {
   return number.replace(/[\s\-\u2010-\u2015\u2212.()[\]]/g, '');
 }
 

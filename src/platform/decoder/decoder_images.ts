@@ -186,7 +186,7 @@ function inside(q: Quad, x: number, y: number): boolean {
 }
 
 /** A quad grown about its centre by `factor`. */
-export function growQuad(q: Quad, factor: number): Quad {
+function growQuad(q: Quad, factor: number): Quad {
   const [cx, cy] = quadCentre(q);
   return q.map(([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor] as Point) as Quad;
 }

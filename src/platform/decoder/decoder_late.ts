@@ -29,7 +29,7 @@ type CnnScan = (image: { data: Uint8ClampedArray; width: number; height: number 
   rect?: { x: number; y: number; width: number; height: number };
 }>;
 
-export function cnnEngine(scan: CnnScan): LateEngine {
+function cnnEngine(scan: CnnScan): LateEngine {
   return {
     name: 'cnn',
     onePerCall: true,
@@ -72,7 +72,7 @@ function turned(g: GreyPixels, quarters: number): { grey: GreyPixels; back: (p: 
   return { grey: { width: ow, height: quarters === 2 ? h : w, data: out }, back };
 }
 
-export function scanlineEngine(scan: ScanlineScan): LateEngine {
+function scanlineEngine(scan: ScanlineScan): LateEngine {
   const text = new TextDecoder('utf-8');
   return {
     name: 'scanline',

@@ -40,10 +40,10 @@ export const nodeDecoder: DecoderPort = {
 export const nodeRead = read;
 
 /** Pictures larger than this are refused before they are decoded: they would take seconds and gigabytes. */
-export const MAX_PICTURE_PIXELS = 100_000_000;
+const MAX_PICTURE_PIXELS = 100_000_000;
 
 /** A file that cannot be read as a picture; the message says why in a few plain words. */
-export class PictureError extends Error {
+class PictureError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PictureError';

@@ -52,7 +52,7 @@ export interface Engines {
   now?: () => number;
 }
 
-export function readerOptions(options: DecodeOptions = {}): ReaderOptions {
+function readerOptions(options: DecodeOptions = {}): ReaderOptions {
   return {
     formats: (options.formats ?? []) as ReaderOptions['formats'],
     binarizer: options.binarizer ?? 'LocalAverage',

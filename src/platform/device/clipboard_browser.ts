@@ -42,7 +42,7 @@ export function browserClipboard(win: Window = window): ClipboardPort {
 }
 
 /** The first picture among the items, else the first text. */
-export async function readItems(items: readonly ClipboardItem[]): Promise<ClipboardContent> {
+async function readItems(items: readonly ClipboardItem[]): Promise<ClipboardContent> {
   for (const item of items) {
     const type = item.types.find((t) => t.startsWith('image/'));
     if (type) return { kind: 'picture', bytes: new Uint8Array(await (await item.getType(type)).arrayBuffer()) };

@@ -6,7 +6,7 @@ import { checkLink, type DomainNames, type LinkVerdict } from '../../core/link_v
  * Host names as the Public Suffix List sees them, bundled with the app so the link check works offline.
  * Private suffixes count: on "evil.github.io" the registration is "evil.github.io", not GitHub's.
  */
-export const publicSuffixNames: DomainNames = {
+const publicSuffixNames: DomainNames = {
   registeredDomain(asciiHost) {
     return parse(asciiHost, { allowPrivateDomains: true, extractHostname: false }).domain;
   },

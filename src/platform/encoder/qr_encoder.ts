@@ -40,7 +40,7 @@ export type EncodeFailure = { ok: false; reason: 'empty' | 'too-long' | 'failed'
 export type EncodeOutcome = { ok: true; matrix: QrMatrix } | EncodeFailure;
 
 /** Bytes that version 40 holds in byte mode, by level. */
-export const byteCapacity: Readonly<Record<CorrectionLevel, number>> = { L: 2953, M: 2331, Q: 1663, H: 1273 };
+const byteCapacity: Readonly<Record<CorrectionLevel, number>> = { L: 2953, M: 2331, Q: 1663, H: 1273 };
 
 const utf8 = new TextEncoder();
 

@@ -21,7 +21,7 @@ export async function openHistoryStore(files: FilesPort): Promise<BoxStore> {
 }
 
 /** Which history a box holds, by its name. */
-export function historyKindOf(boxName: string): HistoryKind {
+function historyKindOf(boxName: string): HistoryKind {
   return boxName.toLowerCase() === 'qr_create_history' ? 'create' : 'scan';
 }
 

@@ -64,7 +64,7 @@ const isColour = (v: unknown): v is number => typeof v === 'number' && Number.is
 const oneOf = <T extends string>(v: unknown, choices: readonly T[]): v is T => typeof v === 'string' && (choices as readonly string[]).includes(v);
 
 /** A stored design, checked field by field: the settings file may have been edited by hand. */
-export function designOf(value: unknown): Design | null {
+function designOf(value: unknown): Design | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (!isColour(v.background) || !isColour(v.foreground) || !oneOf(v.eyeShape, eyeShapes) || !oneOf(v.dots, dotShapes)) return null;

@@ -50,7 +50,7 @@ export function deviceTime(time: EventTimeField, role: 'start' | 'end', locale?:
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(new Date(time.millis));
 }
 
-export const deviceFormat: RowFormat = { time: (t, role) => deviceTime(t, role) };
+const deviceFormat: RowFormat = { time: (t, role) => deviceTime(t, role) };
 
 function row(rows: ContentRow[], id: string, label: string, value: string, extra: Partial<ContentRow> = {}): void {
   if (value.trim() === '') return;

@@ -90,7 +90,7 @@ export function contactIntent(card: VCard, more: ReadonlyArray<readonly [string,
  * The contacts app's extras beyond its first telephone and e-mail: it takes two more of each, the note and
  * a postal address, so that as much of the card as the app can take arrives with it.
  */
-export function moreContactExtras(card: ContactFields | null): Array<readonly [string, string | undefined]> {
+function moreContactExtras(card: ContactFields | null): Array<readonly [string, string | undefined]> {
   if (!card) return [];
   return [
     ['secondary_phone', card.phones[1]?.value],

@@ -8,14 +8,14 @@ import type { LinkCheck } from '../controllers/link_check.ts';
 import { displayText } from '../controllers/preview_actions.ts';
 
 /** The translation key of a finding's one-line explanation. */
-export function flagKey(flag: LinkFlag): string {
+function flagKey(flag: LinkFlag): string {
   return `link_check.flag.${flag.replaceAll('-', '_')}`;
 }
 
 const informational: ReadonlySet<LinkFlag> = new Set(['tracking', 'long']);
 
 /** The host as people should read it: the registered domain bold, what comes before it grey. */
-export function LinkHost({ verdict }: { verdict: LinkVerdict }) {
+function LinkHost({ verdict }: { verdict: LinkVerdict }) {
   const domain = verdict.registeredDomain;
   return (
     <p class="link-verdict-host">

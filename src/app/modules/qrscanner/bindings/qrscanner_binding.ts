@@ -6,7 +6,7 @@ import { QrscannerController } from '../controllers/qrscanner_controller.ts';
  * The scanner's controller with the screens it opens of its own accord. Few scans meet several codes, so
  * those screens load when first needed (from the app's own cache: the wait is a few milliseconds).
  */
-export function newScannerController(): QrscannerController {
+function newScannerController(): QrscannerController {
   return new QrscannerController({
     pick: (controller, held) => import('../views/code_pick_view.tsx').then((m) => m.showCodePick(controller, held)),
     sheet: (controller, codes) => import('../views/codes_sheet_view.tsx').then((m) => m.showCodesSheet(controller, codes)),

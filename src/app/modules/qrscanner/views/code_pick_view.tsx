@@ -47,7 +47,7 @@ function HeldPicture({ held, view, fit }: { held: HeldFrame; view: Size; fit: Fr
  * icon. A tap on a code (its number or its outline) opens it; in batch mode "Save all" saves each once.
  * Back returns to the live camera.
  */
-export function CodePickView(props: { controller: QrscannerController; held: HeldFrame; onChoice: (choice?: CodeChoice) => void }) {
+function CodePickView(props: { controller: QrscannerController; held: HeldFrame; onChoice: (choice?: CodeChoice) => void }) {
   const { controller, held, onChoice } = props;
   const box = useRef<HTMLDivElement>(null);
   const view = useSize(box);

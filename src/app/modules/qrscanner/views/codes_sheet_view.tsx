@@ -34,7 +34,7 @@ function CodeCrop({ crop }: { crop: RgbaPixels | null }) {
  * The codes found in one picture, in reading order, each with its cut-out, its kind and its text (as
  * text, never as markup). A tap opens one; in batch mode "Save all" saves each once.
  */
-export function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; onChoice: (choice?: CodeChoice) => void }) {
+function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; onChoice: (choice?: CodeChoice) => void }) {
   const { codes, batch, onChoice } = props;
   const sheet = useRef<HTMLDivElement>(null);
   const titleId = 'codes-sheet-title';

@@ -10,7 +10,7 @@ import type { QrscannerController, ScannerInput } from '../controllers/qrscanner
  * What a paste or a drop carries, as the scanner reads it: the first file (a picture, we hope; its type is
  * told by its bytes, not by its name), else the text. A dragged link carries its address as text.
  */
-export async function inputFromTransfer(data: DataTransfer | null): Promise<ScannerInput> {
+async function inputFromTransfer(data: DataTransfer | null): Promise<ScannerInput> {
   if (!data) return { kind: 'empty' };
   const file = [...data.files].find((f) => f.type.startsWith('image/')) ?? data.files[0];
   if (file) return { kind: 'picture', bytes: new Uint8Array(await file.arrayBuffer()) };

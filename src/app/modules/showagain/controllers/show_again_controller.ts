@@ -14,7 +14,7 @@ export interface ShowAgainEnv {
   draw(symbology: Symbology, text: string): Promise<SymbolDrawing>;
 }
 
-export function defaultShowAgainEnv(): ShowAgainEnv {
+function defaultShowAgainEnv(): ShowAgainEnv {
   return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t) };
 }
 

@@ -11,7 +11,7 @@ import { showColorPickerDialog } from './color_picker_dialog.tsx';
 const k = 'qr_gen_screen.designer.';
 
 /** The icons offered as logos: the kind's own first, then a few that fit most codes. */
-export const brandLogos = ['url.svg', 'wifi.svg', 'email.svg', 'phone.svg', 'whatsapp.svg', 'youtube.svg'];
+const brandLogos = ['url.svg', 'wifi.svg', 'email.svg', 'phone.svg', 'whatsapp.svg', 'youtube.svg'];
 
 /**
  * One row of mutually exclusive choices, each a pressed-or-not button with its translated label; `extra`
