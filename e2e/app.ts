@@ -109,6 +109,34 @@ export async function openScanner(page: Page, before?: (page: Page) => Promise<v
   await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/dashboard');
 }
 
+/** A record to put into a history: its kind (default TEXT), title (default the kind) and user value (default the text). */
+export interface SeedRecord {
+  raw: string;
+  timestamp: number;
+  type?: string;
+  title?: string;
+  user?: string;
+  qrFormat?: string;
+}
+
+/**
+ * Saves records into a history in one write, as scans or creations would; the history's screen follows its
+ * repository, so it lists them at once.
+ */
+export function saveRecords(page: Page, history: 'scan' | 'create', seeds: readonly SeedRecord[]): Promise<void> {
+  return page.evaluate(
+    async ({ history, seeds }) => {
+      const t = globalThis.__tovix!;
+      const records = seeds.map(
+        (s) => new t.QRCodeModel(t.QRType[s.type ?? 'TEXT'], s.raw, s.title ?? s.type ?? 'TEXT', { userValue: s.user ?? s.raw, timestamp: s.timestamp, qrFormat: s.qrFormat }),
+      );
+      if (history === 'scan') await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
+      else await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode(records);
+    },
+    { history, seeds },
+  );
+}
+
 /** The scan history's records in their map form, newest first. */
 export const scanHistory = (page: Page): Promise<Record<string, unknown>[]> =>
   page.evaluate(async () => {

@@ -1,21 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openSettings, passSplash } from './app.ts';
+import { openSettings, passSplash, saveRecords } from './app.ts';
 import { SYNCED, iphone, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records into a history as a scan or a creation would. */
-function addRecords(page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) {
-  return page.evaluate(
-    async ({ history, texts, firstTimestamp }) => {
-      const t = globalThis.__tovix!;
-      const records = texts.map(
-        (text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: firstTimestamp + i }),
-      );
-      if (history === 'scan') await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
-      else await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode(records);
-    },
-    { history, texts, firstTimestamp },
-  );
-}
+const addRecords = (page: Page, history: 'scan' | 'create', texts: string[], firstTimestamp: number) =>
+  saveRecords(page, history, texts.map((raw, i) => ({ raw, timestamp: firstTimestamp + i })));
 
 /** The texts of a history, newest first. */
 function historyTexts(page: Page, history: 'scan' | 'create'): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './app.ts';
+import { passSplash, saveRecords } from './app.ts';
 
 async function openDashboard(page: Page) {
   await page.clock.install();
@@ -7,16 +7,9 @@ async function openDashboard(page: Page) {
   await passSplash(page);
 }
 
-/** Saves records straight into the scan history and reloads the page's list. */
-async function seedScanHistory(page: Page, texts: string[]) {
-  await page.evaluate(async (texts) => {
-    const t = globalThis.__tovix!;
-    const service = t.Get.find(t.types.QRScanHistoryService);
-    const records = texts.map((text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: 1700000000000 + i }));
-    await service.saveAllScanQRCode(records);
-    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
-  }, texts);
-}
+/** Saves records straight into the scan history. */
+const seedScanHistory = (page: Page, texts: string[]) =>
+  saveRecords(page, 'scan', texts.map((raw, i) => ({ raw, timestamp: 1700000000000 + i })));
 
 const rowValues = (page: Page) => page.locator('[data-page-index="3"] .history-row .history-value:first-of-type').allTextContents();
 

@@ -1,20 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { openApp, openSettings, passNotices, passSplash } from './app.ts';
+import { openApp, openSettings, passNotices, passSplash, saveRecords } from './app.ts';
 import { SYNCED, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records of these texts into a history in one write, a second apart. */
-function seed(page: Page, history: 'scan' | 'create', texts: string[]) {
-  return page.evaluate(
-    async ({ history, texts }) => {
-      const t = globalThis.__tovix!;
-      const records = texts.map((text, i) => new t.QRCodeModel(t.QRType.TEXT, text, 'TEXT', { userValue: text, timestamp: 1_700_000_000_000 + i * 1000 }));
-      if (history === 'scan') await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
-      else await t.Get.find(t.types.QRCreateHistoryService).saveAllCreatedQRCode(records);
-    },
-    { history, texts },
-  );
-}
+const seed = (page: Page, history: 'scan' | 'create', texts: string[]) =>
+  saveRecords(page, history, texts.map((raw, i) => ({ raw, timestamp: 1_700_000_000_000 + i * 1000 })));
 
 const scanPage = (page: Page) => page.locator('[data-page-index="3"]');
 const createPage = (page: Page) => page.locator('[data-page-index="0"]');

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { openApp } from './app.ts';
+import { openApp, routes, saveRecords } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -13,8 +13,6 @@ test.use({
   launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] },
 });
 
-type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any; nav: { stack: { value: { name: string }[] } } };
-const tovix = 'globalThis.__tovix';
 
 const harmless = 'https://www.example.com/a';
 const lookAlike = 'https://bank.com@аpple.com/login';
@@ -33,12 +31,7 @@ async function catchHandOffs(page: Page) {
 }
 
 async function openRow(page: Page, raws: string[], index: number) {
-  await page.evaluate(async (raws) => {
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
-    const records = raws.map((raw, i) => new t.QRCodeModel(t.QRType.URL, raw, 'URL', { userValue: raw, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }));
-    await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
-    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
-  }, raws);
+  await saveRecords(page, 'scan', raws.map((raw, i) => ({ raw, type: 'URL', timestamp: 1700000000000 + i, qrFormat: 'qrcode' })));
   await page.getByRole('tab').nth(3).click();
   await page.locator('[data-page-index="3"] .history-row-main').nth(raws.length - 1 - index).click();
   const screen = page.locator('[data-route="/qrgenpreview"]');
@@ -122,7 +115,7 @@ test('automatic opening opens a harmless link, never a risky one: its result scr
   const handOffs = await catchHandOffs(page);
   await openApp(page);
   await page.evaluate(async () => {
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
+    const t = globalThis.__tovix!;
     await t.Get.find(t.types.SettingService).box.write('is_auto_open_website', true);
   });
   const pick = async (text: string) => {
@@ -130,14 +123,13 @@ test('automatic opening opens a harmless link, never a risky one: its result scr
     await page.locator('[data-page-index="2"]').getByRole('button', { name: 'Scan a picture from the gallery' }).click();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { scale: 6 }) });
   };
-  const routes = () => page.evaluate(`${tovix}.nav.stack.value.map((r) => r.name)`);
 
   await pick('https://example.com/ok');
   await expect.poll(handOffs).toEqual(['https://example.com/ok']);
-  expect(await routes()).toEqual(['/dashboard']);
+  expect(await routes(page)).toEqual(['/dashboard']);
 
   await pick('https://a.com@b.evil/');
-  await expect.poll(routes).toEqual(['/dashboard', '/qrgenpreview']);
+  await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   await expect(page.locator('.link-verdict')).toHaveAttribute('data-risky', 'true');
   await expect(page.locator('[data-flag="userinfo"]')).toBeVisible();
   expect(await handOffs()).toEqual(['https://example.com/ok']);

@@ -1,12 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './app.ts';
+import { passSplash, saveRecords } from './app.ts';
 
 // Pictures of the link check and the forwarding screen for a person to look at: light, dark and right to
 // left. Not part of the suite's checks: run with TOVIX_SHOTS=1; they land in test-results/link-check-shots.
 test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
 test.use({ timezoneId: 'UTC' });
-
-type T = { Get: { find(t: unknown): any }; types: Record<string, unknown>; QRCodeModel: any; QRType: any };
 
 const links = {
   harmless: 'https://www.example.com/menu?table=12&utm_source=qr&utm_medium=print',
@@ -20,18 +18,14 @@ async function open(page: Page, options: { dark?: boolean; locale?: string }) {
   await page.clock.install();
   await page.goto('/');
   await passSplash(page);
-  await page.evaluate(async ([dark, links]) => {
-    const t = (globalThis as unknown as { __tovix: T }).__tovix;
-    if (dark) {
+  if (options.dark) {
+    await page.evaluate(async () => {
+      const t = globalThis.__tovix!;
       await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
       await t.Get.find(t.types.ThemeModeService).initThemeMode();
-    }
-    const records = Object.values(links).map(
-      (raw, i) => new t.QRCodeModel(t.QRType.URL, raw, 'URL', { userValue: raw, timestamp: 1766206800000 + i * 60000, qrFormat: 'qrcode' }),
-    );
-    await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
-    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
-  }, [!!options.dark, links] as const);
+    });
+  }
+  await saveRecords(page, 'scan', Object.values(links).map((raw, i) => ({ raw, type: 'URL', timestamp: 1766206800000 + i * 60000, qrFormat: 'qrcode' })));
   await page.setViewportSize({ width: 414, height: 897 });
   await page.setViewportSize({ width: 414, height: 896 });
   await page.clock.runFor(8000);

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './app.ts';
+import { passSplash, saveRecords } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 
 test.use({
@@ -59,14 +59,7 @@ async function openHistoryRow(page: Page, seeds: Seed[], index: number) {
   await page.clock.install();
   await page.goto('/');
   await passSplash(page);
-  await page.evaluate(async (seeds) => {
-    const t = globalThis.__tovix!;
-    const records = seeds.map(
-      (s, i) => new t.QRCodeModel(t.QRType[s.type], s.raw, s.title, { userValue: s.user, timestamp: 1700000000000 + i, qrFormat: 'qrcode' }),
-    );
-    await t.Get.find(t.types.QRScanHistoryService).saveAllScanQRCode(records);
-    await t.Get.find(t.types.QrScanHistoryController).getScanQRCodeHistory();
-  }, seeds);
+  await saveRecords(page, 'scan', seeds.map((s, i) => ({ ...s, timestamp: 1700000000000 + i, qrFormat: 'qrcode' })));
   await page.getByRole('tab').nth(3).click();
   // Newest first: the last seed is the top row.
   await page.locator('[data-page-index="3"] .history-row-main').nth(seeds.length - 1 - index).click();
