@@ -1,5 +1,5 @@
 import './qr_gen_widget.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
@@ -80,7 +80,8 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   // The modules under a logo are lost: only the strongest level mends enough of them.
   const level = design.logo ? 'H' : currentLevel();
   const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
-  const matrix = matrixOf(encodeQr(rawValue, level));
+  // Encoded again only when the text or the level changes, not on every change of style or size.
+  const matrix = useMemo(() => matrixOf(encodeQr(rawValue, level)), [rawValue, level]);
 
   useEffect(() => () => watch.dispose(), []);
 
