@@ -4,8 +4,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
-
-type Debug = { Get: { find(t: unknown): { box: { write(k: string, v: unknown): Promise<void> } }; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
+import { servicesReady } from './app.ts';
 
 /** Starts the app with these settings written first (theme, format, presets, language). */
 async function open(page: Page, settings: Record<string, unknown> = {}, locale = '') {
@@ -13,12 +12,9 @@ async function open(page: Page, settings: Record<string, unknown> = {}, locale =
     if (l) localStorage.setItem('tovix.locale', l);
   }, locale);
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const t = (globalThis as unknown as { __tovix?: Debug }).__tovix;
-    return !!t && t.Get.isRegistered(t.types.SettingService);
-  });
+  await servicesReady(page);
   await page.evaluate(async (entries) => {
-    const t = (globalThis as unknown as { __tovix: Debug }).__tovix;
+    const t = globalThis.__tovix!;
     const box = t.Get.find(t.types.SettingService).box;
     for (const [k, v] of entries) await box.write(k, v);
   }, Object.entries(settings));
