@@ -28,7 +28,8 @@ describe('a batch from a table', () => {
     for (const { name, payload } of result.made) {
       const row = Number(/^Room (\d+)\.png$/.exec(name)![1]);
       expect(payload).toBe(`WIFI:T:WPA;S:Guest floor ${Math.ceil(row / 50)};P:pw-${row}-${'k'.repeat(row % 13)};H:;`);
-      const found = await nodeDecoder.decode(await nodeImageCodec.decode(files[name]!), { formats: ['QRCode'] });
+      // One code a picture: the decoder may stop at it rather than look on for more.
+      const found = await nodeDecoder.decode(await nodeImageCodec.decode(files[name]!), { formats: ['QRCode'], maxSymbols: 1 });
       expect(found.ok && found.codes[0]!.text, name).toBe(payload);
     }
   }, 120_000);
