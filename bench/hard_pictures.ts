@@ -434,7 +434,7 @@ async function main(): Promise<void> {
   }
   if (values.save) {
     mkdirSync(values.save, { recursive: true });
-    for (const [p, f] of files) writeFileSync(join(values.save, p.name.replace('/', '_') + '.txt'), p.texts.join('\n---\n'));
+    for (const p of files.keys()) writeFileSync(join(values.save, p.name.replace('/', '_') + '.txt'), p.texts.join('\n---\n'));
     console.log(`pictures in ${tmp}`);
   }
   const budgetMs = values.budget === undefined ? undefined : Number(values.budget);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { terminalQrLines, terminalQrPixels } from '../server/terminal_qr_pixels.ts';
 import { openSettings } from './app.ts';

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openSettings, passSplash, saveRecords } from './app.ts';
+import { openSettings, saveRecords } from './app.ts';
 import { SYNCED, iphone, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records into a history as a scan or a creation would. */

@@ -11,8 +11,6 @@ async function openDashboard(page: Page) {
 const seedScanHistory = (page: Page, texts: string[]) =>
   saveRecords(page, 'scan', texts.map((raw, i) => ({ raw, timestamp: 1700000000000 + i })));
 
-const rowValues = (page: Page) => page.locator('[data-page-index="3"] .history-row .history-value:first-of-type').allTextContents();
-
 test('scan history: rows newest first, delete one of five, then delete all', async ({ page }) => {
   await openDashboard(page);
   await seedScanHistory(page, ['one', 'two', 'three', 'four', 'five']);

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { routes, servicesReady } from './app.ts';
 import QRCode from 'qrcode';
 

@@ -99,7 +99,6 @@ const own = (to: string) => /^(src|cli|server)\//.test(to);
 const isPure = (f: string) => f.startsWith('src/core/') || f.startsWith('src/app/models/') || PURE_FILES.has(f);
 const isCss = (to: string) => /\.css$/.test(to);
 const group = (f: string) => /^src\/app\/modules\/([^/]+)\//.exec(f)?.[1];
-const isScreenFile = (f: string) => f.startsWith('src/app/modules/');
 /** A platform module that imports only types and pure code: the port's own description and constants. */
 const isPlainPort = (f: string) =>
   f.startsWith('src/platform/') && (graph.get(f) ?? []).every((i) => i.typeOnly || isPure(i.to));
