@@ -17,6 +17,7 @@ import { QRCodeModel, type QRCodeMap } from '../app/models/qr_code_model.ts';
 import { QRMark, type QRMarkMap } from '../app/models/qr_mark.ts';
 import type { HistoryEntry } from './history_merge.ts';
 import { safeJson } from './safe_json.ts';
+import { CsvError, csvRows, type CsvRow } from './csv.ts';
 
 export { mergeImport, type HistoryEntry, type MergeResult } from './history_merge.ts';
 
@@ -121,72 +122,18 @@ function readJson(text: string): HistoryEntry[] {
   });
 }
 
-/** A CSV field as read: its text and whether it was quoted (a quoted empty field is "", an unquoted one absent). */
-interface Cell {
-  text: string;
-  quoted: boolean;
-}
-
-/** The rows of an RFC 4180 table, each with the line it starts on. Bare LF line ends are taken too. */
-function csvRows(text: string): { line: number; cells: Cell[] }[] {
-  const rows: { line: number; cells: Cell[] }[] = [];
-  let line = 1;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const start = line;
-    const cells: Cell[] = [];
-    for (;;) {
-      let cell: Cell;
-      if (text[i] === '"') {
-        let value = '';
-        i++;
-        for (;;) {
-          if (i >= n) throw new HistoryFileError('a quoted field is not closed', { line: start });
-          const c = text[i]!;
-          if (c === '"') {
-            if (text[i + 1] === '"') {
-              value += '"';
-              i += 2;
-              continue;
-            }
-            i++;
-            break;
-          }
-          if (c === '\n') line++;
-          value += c;
-          i++;
-        }
-        cell = { text: value, quoted: true };
-        if (i < n && text[i] !== ',' && text[i] !== '\r' && text[i] !== '\n') {
-          throw new HistoryFileError('text after a closing quote', { line });
-        }
-      } else {
-        let end = i;
-        while (end < n && text[end] !== ',' && text[end] !== '\r' && text[end] !== '\n') end++;
-        const value = text.slice(i, end);
-        if (value.includes('"')) throw new HistoryFileError('a quote inside a field that is not quoted', { line });
-        cell = { text: value, quoted: false };
-        i = end;
-      }
-      cells.push(cell);
-      if (text[i] === ',') {
-        i++;
-        continue;
-      }
-      if (text[i] === '\r') i++;
-      if (text[i] === '\n') i++;
-      line++;
-      break;
-    }
-    // A blank line (a trailing one, usually) holds no row.
-    if (!(cells.length === 1 && cells[0]!.text === '' && !cells[0]!.quoted)) rows.push({ line: start, cells });
+/** The rows of an RFC 4180 table; a malformed one is refused on the line where it goes wrong. */
+function strictRows(text: string): CsvRow[] {
+  try {
+    return csvRows(text, { strict: true });
+  } catch (error) {
+    if (error instanceof CsvError) throw new HistoryFileError(error.reason, { line: error.line });
+    throw error;
   }
-  return rows;
 }
 
 function readCsv(text: string): HistoryEntry[] {
-  const rows = csvRows(text);
+  const rows = strictRows(text);
   const header = rows.shift();
   const names = header?.cells.map((c) => c.text) ?? [];
   const withMarks = [...RECORD_COLUMNS, ...MARK_COLUMNS];

@@ -2,6 +2,7 @@
  * Codes in bulk from a table: the CSV read into rows, its columns matched to a form's fields, each row's
  * values and a safe, unique file name. Shared by the generator's batch sheet and `tovix make --csv`.
  */
+import { csvRows } from './csv.ts';
 
 export interface CsvTable {
   header: string[];
@@ -26,56 +27,13 @@ function separatorOf(firstLine: string): string {
 }
 
 /**
- * Reads CSV as spreadsheets write it: cells in double quotes may hold separators, line breaks and doubled
- * quotes; lines end in LF or CRLF; a byte-order mark is dropped; blank lines are skipped. The first line
- * is the header.
+ * Reads CSV as spreadsheets write it (see `csvRows`, read leniently), in the separator of its first line;
+ * a byte-order mark is dropped. The first line is the header.
  */
 export function parseCsv(text: string): CsvTable {
   const src = text.replace(/^\ufeff/, '');
   const sep = separatorOf(src.split(/\r?\n/, 1)[0] ?? '');
-  const records: Array<{ cells: string[]; line: number }> = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let start = 1;
-  let touched = false;
-  const endRecord = () => {
-    cells.push(cell);
-    if (touched || cells.length > 1 || cell !== '') records.push({ cells, line: start });
-    cells = [];
-    cell = '';
-    touched = false;
-  };
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (src[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell === '') {
-      quoted = true;
-      touched = true;
-    } else if (ch === sep) {
-      cells.push(cell);
-      cell = '';
-      touched = true;
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      endRecord();
-      line++;
-      start = line;
-    } else {
-      cell += ch;
-    }
-  }
-  if (cell !== '' || cells.length > 0 || touched) endRecord();
+  const records = csvRows(src, { separator: sep }).map((r) => ({ line: r.line, cells: r.cells.map((c) => c.text) }));
   const [head, ...rest] = records;
   const header = (head?.cells ?? []).map((h) => h.trim());
   const width = header.length;
