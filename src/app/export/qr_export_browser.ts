@@ -3,9 +3,8 @@ import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { tr } from '../../toolkit/i18n.ts';
 import { hasPort, port } from '../../platform/ports.ts';
 import { canvasToBytes } from '../../platform/image/image_codec_browser.ts';
-import { canvasImageOf } from '../../platform/image/canvas_images.ts';
+import { drawOnCanvasElement } from '../../platform/image/canvas_images.ts';
 import { downloadFile, shareFiles } from '../../platform/device/share.ts';
-import { drawOnCanvas } from '../../core/qr_painter.ts';
 import { Ui } from '../../common/ui.ts';
 import { SettingService } from '../services/settings_service.ts';
 import type { ExportEnv } from './qr_export.ts';
@@ -33,9 +32,7 @@ export function browserExportEnv(): ExportEnv {
     },
     async render(picture, format) {
       const canvas = document.createElement('canvas');
-      canvas.width = picture.size;
-      canvas.height = picture.size;
-      drawOnCanvas(canvas.getContext('2d')!, picture, canvasImageOf);
+      drawOnCanvasElement(canvas, picture);
       const blob = await canvasToBytes(canvas, format);
       return new Uint8Array(await blob.arrayBuffer());
     },

@@ -1,4 +1,4 @@
-import type { LogoImage } from '../../core/qr_painter.ts';
+import { drawOnCanvas, type LogoImage, type QrPicture } from '../../core/qr_painter.ts';
 
 // One small canvas per logo, made the first time a canvas draws it (the preview redraws often).
 const canvases = new WeakMap<LogoImage, OffscreenCanvas>();
@@ -42,4 +42,14 @@ export async function loadLogoImage(src: string): Promise<LogoImage> {
   if (!ctx) throw new Error('no 2d canvas');
   ctx.drawImage(img, 0, 0, width, height);
   return { width, height, data: ctx.getImageData(0, 0, width, height).data, href: canvas.toDataURL('image/png') };
+}
+
+/** Draws a painted code on a canvas of the page, the canvas sized to the picture's device pixels. */
+export function drawOnCanvasElement(canvas: HTMLCanvasElement, picture: QrPicture): void {
+  if (canvas.width !== picture.size || canvas.height !== picture.size) {
+    canvas.width = picture.size;
+    canvas.height = picture.size;
+  }
+  const ctx = canvas.getContext('2d');
+  if (ctx) drawOnCanvas(ctx, picture, canvasImageOf);
 }

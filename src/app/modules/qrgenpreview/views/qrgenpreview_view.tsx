@@ -9,7 +9,8 @@ import { scale } from '../../../../toolkit/scaling.ts';
 import { GradientAppBar } from '../../../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../../../core/date_formats.ts';
-import { defaultQrStyle, drawOnCanvas, paintQr } from '../../../../core/qr_painter.ts';
+import { defaultQrStyle, paintQr } from '../../../../core/qr_painter.ts';
+import { drawOnCanvasElement } from '../../../../platform/image/canvas_images.ts';
 import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
 import { displayText } from '../controllers/preview_actions.ts';
@@ -118,12 +119,9 @@ function QrCodeCanvas({ matrix, label }: { matrix: QrMatrix | null; label: strin
     const box = previewCodeSize * scale.value.width;
     const ratio = globalThis.devicePixelRatio || 1;
     const picture = paintQr(matrix, defaultQrStyle, { boxSize: box, scale: ratio, snap: true });
-    el.width = picture.size;
-    el.height = picture.size;
     el.style.width = `${box}px`;
     el.style.height = `${box}px`;
-    const ctx = el.getContext('2d');
-    if (ctx) drawOnCanvas(ctx, picture);
+    drawOnCanvasElement(el, picture);
   };
   useLayoutEffect(draw, [matrix]);
   useSignalEffect(() => {

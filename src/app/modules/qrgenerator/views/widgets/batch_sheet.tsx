@@ -8,8 +8,8 @@ import { hasPort, port } from '../../../../../platform/ports.ts';
 import { downloadFile } from '../../../../../platform/device/share.ts';
 import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
 import { correctionLevelOf } from '../../../../../platform/encoder/qr_encoder.ts';
-import { canvasImageOf } from '../../../../../platform/image/canvas_images.ts';
-import { defaultQrStyle, designPreviewSize, drawOnCanvas, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
+import { drawOnCanvasElement } from '../../../../../platform/image/canvas_images.ts';
+import { defaultQrStyle, designPreviewSize, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { errorText } from '../../../../../core/error_text.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
 import { Ui } from '../../../../../common/ui.ts';
@@ -158,9 +158,7 @@ function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: Ret
     const size = 96;
     const ratio = window.devicePixelRatio || 1;
     const picture = paintQr(outcome.matrix, style, { boxSize: size, scale: ratio, snap: true });
-    el.width = picture.size;
-    el.height = picture.size;
-    drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
+    drawOnCanvasElement(el, picture);
   });
   return (
     <figure class="batch-code">

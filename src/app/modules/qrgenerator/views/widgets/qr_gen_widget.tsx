@@ -6,8 +6,8 @@ import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
 import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from '../../../../../platform/encoder/qr_encoder.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
-import { canvasImageOf, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
-import { cssColor, drawOnCanvas, paintQr, type LogoImage } from '../../../../../core/qr_painter.ts';
+import { drawOnCanvasElement, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
+import { cssColor, paintQr, type LogoImage } from '../../../../../core/qr_painter.ts';
 import type { CheckJob } from '../../../../../core/qr_readability.ts';
 import { errorText } from '../../../../../core/error_text.ts';
 import { Ui } from '../../../../../common/ui.ts';
@@ -125,11 +125,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     if (!el || boxSize <= 0) return;
     const ratio = window.devicePixelRatio || 1;
     const picture = paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
-    if (el.width !== picture.size) {
-      el.width = picture.size;
-      el.height = picture.size;
-    }
-    drawOnCanvas(el.getContext('2d')!, picture, canvasImageOf);
+    drawOnCanvasElement(el, picture);
     // A logo still loading is not checked yet: the drawing without it is not what will be saved.
     if (design.logo && !logo) return;
     const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: logoId(logo) }]);
