@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
+import { displayText } from '../../../../core/display_text.ts';
 import { ShowAgainController, fitCode, type ShownCode } from '../controllers/show_again_controller.ts';
 
 /** The units of one module in the drawings "show again" asks for (see drawSymbol's default scale). */
@@ -18,11 +19,11 @@ export function ShowAgainView() {
         <LineIcon name="close" />
       </button>
       <div class="show-again-stage">
-        {code ? <CodePicture code={code} label={record.title} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
+        {code ? <CodePicture code={code} label={displayText(record.title)} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
       </div>
       <div class="show-again-caption">
         <p class="show-again-text" dir="auto">
-          {record.rawValue ?? ''}
+          {displayText(record.rawValue ?? '')}
         </p>
         {code?.insteadOf && <p class="show-again-note">{tr('show_again.as_qr', { format: code.insteadOf })}</p>}
       </div>
