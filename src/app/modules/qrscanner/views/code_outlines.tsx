@@ -1,25 +1,8 @@
 import './code_outlines.css';
-import { useLayoutEffect, useState } from 'preact/hooks';
-import type { RefObject } from 'preact';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { coverFit, quadToView, type Quad, type Size } from '../../../../core/code_places.ts';
 import type { OutlineFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
-
-/** The size of an element, kept up to date. */
-export function useSize(ref: RefObject<HTMLElement>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return size;
-}
 
 /** A quad as the `points` of an SVG polygon. */
 export const pointsOf = (q: Quad) => q.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');

@@ -5,7 +5,8 @@ import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
-import { pointsOf, saveAllButton, useSize } from './code_outlines.tsx';
+import { pointsOf, saveAllButton } from './code_outlines.tsx';
+import { useElementSize } from '../../../../toolkit/element_size.ts';
 
 /** Opens the pick screen over everything; resolves with the choice, or undefined on Back. */
 export function showCodePick(controller: QrscannerController, held: HeldFrame): Promise<CodeChoice | undefined> {
@@ -50,7 +51,7 @@ function HeldPicture({ held, view, fit }: { held: HeldFrame; view: Size; fit: Fr
 function CodePickView(props: { controller: QrscannerController; held: HeldFrame; onChoice: (choice?: CodeChoice) => void }) {
   const { controller, held, onChoice } = props;
   const box = useRef<HTMLDivElement>(null);
-  const view = useSize(box);
+  const view = useElementSize(box);
   const batch = controller.isBatchScanMode;
   const titleId = 'code-pick-title';
 

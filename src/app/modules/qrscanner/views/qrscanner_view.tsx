@@ -8,7 +8,8 @@ import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { scannerController } from '../bindings/qrscanner_binding.ts';
 import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
-import { CodeOutlines, useSize } from './code_outlines.tsx';
+import { CodeOutlines } from './code_outlines.tsx';
+import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 
 /** The scanning frame's look, in design units. */
@@ -63,7 +64,7 @@ function ScanOverlay({ width, height, cutOut }: { width: number; height: number;
 function QRView({ controller }: { controller: QrscannerController }) {
   const video = useRef<HTMLVideoElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const size = useSize(box);
+  const size = useElementSize(box);
 
   useEffect(() => {
     const el = video.current;

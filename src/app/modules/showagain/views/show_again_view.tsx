@@ -1,5 +1,6 @@
 import './show_again_view.css';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
@@ -33,17 +34,9 @@ export function ShowAgainView() {
 
 function CodePicture({ code, label }: { code: ShownCode; label: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSpace({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const fit = space && fitCode({ ...code, moduleUnits: MODULE_UNITS }, space, globalThis.devicePixelRatio || 1);
+  const space = useElementSize(box);
+  // Nothing is drawn before the box is measured (it is measured before the first paint).
+  const fit = space.width > 0 && space.height > 0 && fitCode({ ...code, moduleUnits: MODULE_UNITS }, space, globalThis.devicePixelRatio || 1);
   return (
     <div class="show-again-fit" ref={box}>
       {fit && (
