@@ -1,4 +1,7 @@
+import { Get } from '../../../../toolkit/container.ts';
 import type { JsonStore, JsonValue } from '../../../../platform/stores/json_store.ts';
+import { correctionLevelOf, type CorrectionLevel } from '../../../../platform/encoder/qr_encoder.ts';
+import { SettingService } from '../../../services/settings_service.ts';
 import {
   captionLimit, defaultLogoSize, dotShapes, eyeShapes, gradientKinds,
   type DotShape, type EyeShape, type GradientKind, type LogoImage, type QrStyle,
@@ -37,6 +40,15 @@ export const initialDesign: Design = {
   frame: false,
   caption: '',
 };
+
+/**
+ * The level a code is made at: the one "default_correction_level" names, read when the code is drawn (the
+ * generator does not watch it), or the strongest while a logo hides modules, since only it mends that many.
+ */
+export function correctionLevelFor(hasLogo: boolean): CorrectionLevel {
+  if (hasLogo) return 'H';
+  return correctionLevelOf(Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7);
+}
 
 /** The painter's style for a design, with the logo's pixels once they are loaded. */
 export function styleOf(design: Design, logo: LogoImage | null, defaultCaption: string): QrStyle {

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
@@ -7,17 +6,16 @@ import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { downloadFile } from '../../../../../platform/device/share.ts';
 import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
-import { correctionLevelOf } from '../../../../../platform/encoder/qr_encoder.ts';
 import { drawOnCanvasElement } from '../../../../../platform/image/canvas_images.ts';
 import { defaultQrStyle, designPreviewSize, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { errorText } from '../../../../../core/error_text.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
 import { Ui } from '../../../../../common/ui.ts';
-import { SettingService } from '../../../../services/settings_service.ts';
 import type { PayloadForm } from '../../../../../core/payloads/index.ts';
 import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/batch_zip.ts';
 import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
 import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
+import { correctionLevelFor } from '../../controllers/qr_design.ts';
 
 const k = 'qr_gen_screen.batch.';
 
@@ -38,8 +36,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
   const [skipped, setSkipped] = useState<SkippedRow[]>([]);
   const style: QrStyle = drawing?.style ?? defaultQrStyle;
   const boxSize = drawing?.boxSize || designPreviewSize;
-  const settings = Get.isRegistered(SettingService) ? Get.find(SettingService) : null;
-  const level = style.logo ? 'H' : correctionLevelOf(settings?.defaultCorrectionLevel.peek() ?? 7);
+  const level = correctionLevelFor(!!style.logo);
   const fields = form.fields.map((f) => ({ name: f.name, label: tr(f.label) }));
 
   const table: CsvTable | null = useMemo(() => (text.trim() ? parseCsv(text) : null), [text]);

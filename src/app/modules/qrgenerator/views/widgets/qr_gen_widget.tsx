@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
-import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from '../../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
 import { drawOnCanvasElement, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
@@ -11,20 +11,13 @@ import { cssColor, paintQr, type LogoImage } from '../../../../../core/qr_painte
 import type { CheckJob } from '../../../../../core/qr_readability.ts';
 import { errorText } from '../../../../../core/error_text.ts';
 import { Ui } from '../../../../../common/ui.ts';
-import { SettingService } from '../../../../services/settings_service.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
 import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
-import { initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
+import { correctionLevelFor, initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
 
 const icons = 'assets/svgs/qrgen/';
-
-/** The level of "default_correction_level", read at each redraw: the preview does not watch it. */
-function currentLevel(): CorrectionLevel {
-  const setting = Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7;
-  return correctionLevelOf(setting);
-}
 
 /** One option or action: a square tile with its icon, the label under it. */
 export function qrGenButton(icon: string, labelKey: string, onTap: () => void, pressed?: boolean) {
@@ -77,8 +70,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const change = (next: Partial<Design>) => setDesign((d) => ({ ...d, ...next }));
 
-  // The modules under a logo are lost: only the strongest level mends enough of them.
-  const level = design.logo ? 'H' : currentLevel();
+  const level = correctionLevelFor(!!design.logo);
   const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
   // Encoded again only when the text or the level changes, not on every change of style or size.
   const matrix = useMemo(() => matrixOf(encodeQr(rawValue, level)), [rawValue, level]);
@@ -105,7 +97,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
 
   const hadLogo = useRef(false);
   useEffect(() => {
-    if (design.logo && !hadLogo.current && currentLevel() !== 'H') void showSnackbar(Ui.successSnackBar(tr('qr_gen_screen.designer.logo_level')));
+    if (design.logo && !hadLogo.current && correctionLevelFor(false) !== 'H') void showSnackbar(Ui.successSnackBar(tr('qr_gen_screen.designer.logo_level')));
     hadLogo.current = !!design.logo;
   }, [design.logo]);
 
