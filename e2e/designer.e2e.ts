@@ -146,7 +146,7 @@ test('a picked picture becomes the logo, and a picked CSV file the table', async
   const csv = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Choose a CSV file' }).click();
   await (await csv).setFiles({ name: 'links.csv', mimeType: 'text/csv', buffer: Buffer.from('\ufeffurl;label\r\nhttps://example.org/a;A\r\n') });
-  await expect(sheet.getByText('1 rows · columns: url, label')).toBeVisible();
+  await expect(sheet.getByText('1 row · columns: url, label')).toBeVisible();
   await expect(sheet.locator('select[data-field="url"]')).toHaveValue('0');
 });
 
