@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
+import { designedWebsiteCode } from './app.ts';
 
 type Debug = { Get: { find(t: unknown): { box: { write(k: string, v: unknown): Promise<void> } }; isRegistered(t: unknown): boolean }; types: Record<string, unknown> };
 
@@ -158,16 +159,7 @@ test.describe('designer screenshots', () => {
     test(name, async ({ page }) => {
       mkdirSync(dir, { recursive: true });
       await open(page, { theme_mode: dark ? 'ThemeMode.dark' : 'ThemeMode.light', qr_style_presets: [preset('Blue', { foreground: 0xff1b44bd })] }, locale);
-      await page.getByRole('tab').nth(1).click();
-      await page.locator('.qrgen-cell').nth(15).click();
-      await page.locator('.qr-form input').first().fill('https://example.org/designer');
-      await page.locator('.qr-form-generate button').click();
-      const designer = page.locator('.qr-designer');
-      await designer.locator('[data-row="dots"] [data-value="joined"]').click();
-      await designer.locator('[data-row="corners"] [data-value="rounded"]').click();
-      await designer.locator('[data-row="gradient"] [data-value="radial"]').click();
-      await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
-      await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
+      await designedWebsiteCode(page);
       await page.waitForTimeout(1500);
       await page.locator('.qr-gen-box').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${dir}/designer-${name}.png` });

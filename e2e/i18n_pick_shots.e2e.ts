@@ -1,8 +1,7 @@
 import { test, expect } from '@playwright/test';
-import { openScanner } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
-import { camera, languages } from './shots.ts';
+import { camera, languages, openBatchScanner } from './shots.ts';
 
 // The pick screen in the translated languages, for a person who reads them to look at (see i18n_shots):
 // two codes side by side in every frame of the camera. Run with TOVIX_SHOTS=1.
@@ -21,13 +20,7 @@ for (const language of languages) test.describe(language, () => {
   test.use({ locale: language });
   test(`${language}: pick screen`, async ({ page }) => {
     const cam = camera(page, language);
-    await page.addInitScript((l) => localStorage.setItem('tovix.locale', l), language);
-    await openScanner(page, async (p) => {
-      await p.evaluate(() => {
-        const t = globalThis.__tovix!;
-        t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
-      });
-    });
+    await openBatchScanner(page, language);
     await expect(page.locator('.code-pick')).toBeVisible({ timeout: 10_000 });
     await cam.shot('pick');
     cam.write('pick');

@@ -1,8 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { openScanner, passNotices, passSplash, pickPicture } from './app.ts';
-import { camera, languages } from './shots.ts';
+import { designedWebsiteCode, passNotices, passSplash, pickPicture } from './app.ts';
+import { camera, languages, openBatchScanner } from './shots.ts';
 
 // Pictures of the newer screens in the translated languages, for a person who reads them to look at, and
 // beside each language a list of the texts that leave their box, run past the screen's edge or wrap a
@@ -161,16 +161,9 @@ for (const language of languages) test.describe(language, () => {
     });
     await page.reload();
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 15_000 });
-    await page.getByRole('tab').nth(1).click();
-    await page.locator('.qrgen-cell').nth(15).click();
-    await page.locator('.qr-form input').first().fill('https://example.org/designer');
-    await page.locator('.qr-form-generate button').click();
+    // Round corners, so the check has a reason to show.
+    await designedWebsiteCode(page, 'circle');
     const designer = page.locator('.qr-designer');
-    await designer.locator('[data-row="dots"] [data-value="joined"]').click();
-    await designer.locator('[data-row="corners"] [data-value="circle"]').click();
-    await designer.locator('[data-row="gradient"] [data-value="radial"]').click();
-    await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
-    await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
     await page.waitForTimeout(1500);
     await page.locator('.qr-gen-box').scrollIntoViewIfNeeded();
     await cam.shot('designer-code');
@@ -203,13 +196,7 @@ for (const language of languages) test.describe(language, () => {
 
   test(`${language}: codes of one picture`, async ({ page }) => {
     const cam = camera(page, language);
-    await page.addInitScript((l) => localStorage.setItem('tovix.locale', l), language);
-    await openScanner(page, async (p) => {
-      await p.evaluate(() => {
-        const t = globalThis.__tovix!;
-        t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
-      });
-    });
+    await openBatchScanner(page, language);
     const codes: Array<[string, number, number]> = [
       ['WIFI:T:WPA;S:office;P:secret;;', 40, 40],
       ['https://example.com/tickets', 500, 60],

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { openScanner } from './app.ts';
 
 // What the pictures of the translated screens share: where they go, which languages, and the check of
 // texts that do not fit. TOVIX_SHOTS_LANGS picks the languages, TOVIX_SHOTS_DIR the folder.
@@ -83,3 +84,14 @@ export function camera(page: Page, language: string) {
   };
 }
 
+
+/** Opens the scanner in a language, in batch scan mode (so the lists offer "Save all"). */
+export async function openBatchScanner(page: Page, language: string): Promise<void> {
+  await page.addInitScript((l) => localStorage.setItem('tovix.locale', l), language);
+  await openScanner(page, async (p) => {
+    await p.evaluate(() => {
+      const t = globalThis.__tovix!;
+      t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
+    });
+  });
+}
