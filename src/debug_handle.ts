@@ -1,5 +1,6 @@
 import { nav } from './toolkit/navigator.ts';
 import { Get } from './toolkit/container.ts';
+import { port } from './platform/ports.ts';
 import { serviceTable } from './startup.ts';
 import { QRCodeModel } from './app/models/qr_code_model.ts';
 import { QRType } from './common/enums.ts';
@@ -9,7 +10,7 @@ import { ScanForwardService } from './app/services/scan_forward_service.ts';
 
 /**
  * The handle the browser suite reaches in a development build: the navigator, the container, the
- * registered types by name and the record classes. Loaded by `main` in development builds only, so none
+ * registered types by name, the record classes and the ports. Loaded by `main` in development builds only, so none
  * of it weighs on the release's first script.
  */
 export function exposeForTests(): void {
@@ -19,5 +20,5 @@ export function exposeForTests(): void {
     QRCreateHistoryController,
     ScanForwardService,
   };
-  Object.assign(globalThis, { __tovix: { nav, Get, types, QRCodeModel, QRType } });
+  Object.assign(globalThis, { __tovix: { nav, Get, types, QRCodeModel, QRType, port } });
 }

@@ -68,7 +68,7 @@ export async function main(): Promise<void> {
     });
     prepareWebView();
     await initServices({
-      openSettingsStore: openBrowserSettingsStore,
+      openSettingsStore: () => openBrowserSettingsStore(window),
       faultyService: startupFaultForTests(),
     });
     configLoading();
