@@ -27,6 +27,8 @@ export interface TovixHandle {
   types: Record<string, unknown>;
   QRCodeModel: new (type: unknown, raw: string, title: string, extra?: Record<string, unknown>) => { toMap(): Record<string, unknown> };
   QRType: Record<string, unknown>;
+  /** The app's ports (platform adapters) by name. */
+  port(name: string): Registered;
 }
 
 declare global {
