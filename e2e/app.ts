@@ -27,6 +27,8 @@ export interface TovixHandle {
   types: Record<string, unknown>;
   QRCodeModel: new (type: unknown, raw: string, title: string, extra?: Record<string, unknown>) => { toMap(): Record<string, unknown> };
   QRType: Record<string, unknown>;
+  /** The app's ports (platform adapters) by name. */
+  port(name: string): Registered;
 }
 
 declare global {
@@ -157,4 +159,21 @@ export async function pickPicture(page: Page, name: string, buffer: Buffer, mime
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-page-index="2"] .qrscanner-button:has(img[src$="gallery.svg"])').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/**
+ * On the generator tab, makes a code of a website address (catalogue cell 15) and gives it the designer's
+ * full look: joined dots, corners of the given shape, a radial gradient, the link logo and a frame.
+ */
+export async function designedWebsiteCode(page: Page, corners: 'rounded' | 'circle' = 'rounded'): Promise<void> {
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(15).click();
+  await page.locator('.qr-form input').first().fill('https://example.org/designer');
+  await page.locator('.qr-form-generate button').click();
+  const designer = page.locator('.qr-designer');
+  await designer.locator('[data-row="dots"] [data-value="joined"]').click();
+  await designer.locator(`[data-row="corners"] [data-value="${corners}"]`).click();
+  await designer.locator('[data-row="gradient"] [data-value="radial"]').click();
+  await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
+  await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
 }

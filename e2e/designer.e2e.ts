@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
-import { servicesReady } from './app.ts';
+import { designedWebsiteCode, servicesReady } from './app.ts';
 
 /** Starts the app with these settings written first (theme, format, presets, language). */
 async function open(page: Page, settings: Record<string, unknown> = {}, locale = '') {
@@ -142,7 +142,7 @@ test('a picked picture becomes the logo, and a picked CSV file the table', async
   const csv = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Choose a CSV file' }).click();
   await (await csv).setFiles({ name: 'links.csv', mimeType: 'text/csv', buffer: Buffer.from('\ufeffurl;label\r\nhttps://example.org/a;A\r\n') });
-  await expect(sheet.getByText('1 rows · columns: url, label')).toBeVisible();
+  await expect(sheet.getByText('1 row · columns: url, label')).toBeVisible();
   await expect(sheet.locator('select[data-field="url"]')).toHaveValue('0');
 });
 
@@ -154,16 +154,7 @@ test.describe('designer screenshots', () => {
     test(name, async ({ page }) => {
       mkdirSync(dir, { recursive: true });
       await open(page, { theme_mode: dark ? 'ThemeMode.dark' : 'ThemeMode.light', qr_style_presets: [preset('Blue', { foreground: 0xff1b44bd })] }, locale);
-      await page.getByRole('tab').nth(1).click();
-      await page.locator('.qrgen-cell').nth(15).click();
-      await page.locator('.qr-form input').first().fill('https://example.org/designer');
-      await page.locator('.qr-form-generate button').click();
-      const designer = page.locator('.qr-designer');
-      await designer.locator('[data-row="dots"] [data-value="joined"]').click();
-      await designer.locator('[data-row="corners"] [data-value="rounded"]').click();
-      await designer.locator('[data-row="gradient"] [data-value="radial"]').click();
-      await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
-      await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
+      await designedWebsiteCode(page);
       await page.waitForTimeout(1500);
       await page.locator('.qr-gen-box').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${dir}/designer-${name}.png` });

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openSettings, passNotices, passSplash, routes } from './app.ts';
+import { openApp, openSettings, passNotices, passSplash, routes, servicesReady } from './app.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 /** The settings file as it is on disk, once every write made so far has reached it. */
@@ -265,6 +265,53 @@ test('language: the restart dialog, the notification in the new language, and th
   expect(notifications).toEqual([
     { title: 'Sprache geändert', body: expect.stringContaining('TOVIX'), tag: 'tovix-0' },
   ]);
+});
+
+test('settings written at the moment the app restarts are there after it', async ({ page }) => {
+  await openApp(page);
+  const reloaded = page.waitForEvent('load');
+  // Written and restarted in one turn: nothing of the store's own writing has started yet.
+  await page.evaluate(() => {
+    const t = globalThis.__tovix!;
+    const box = t.Get.find(t.types.SettingService).box;
+    void box.write('is_sound', false);
+    void box.write('default_image_size', 1600);
+    t.port('appProcess').exit(0);
+  });
+  await reloaded;
+  await servicesReady(page);
+  expect(await page.evaluate(() => {
+    const t = globalThis.__tovix!;
+    const s = t.Get.find(t.types.SettingService);
+    return [s.isSound.value, s.defaultImageSize.value];
+  })).toEqual([false, 1600]);
+  expect(await settingsFile(page)).toMatchObject({ is_sound: false, default_image_size: 1600 });
+});
+
+test('a page being hidden writes its pending settings without waiting for a later turn', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await passSplash(page);
+  // From here no timer fires: the store's own turn never comes, only the hide can start the rewrite.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const onDisk = () =>
+    page.evaluate(async () => {
+      const t = globalThis.__tovix!;
+      const box = t.Get.find(t.types.SettingService).box;
+      return JSON.parse(new TextDecoder().decode(await box.files.readAll(box.path))).is_vibration;
+    });
+  await page.evaluate(() => {
+    const t = globalThis.__tovix!;
+    void t.Get.find(t.types.SettingService).box.write('is_vibration', false);
+  });
+  await page.waitForTimeout(300);
+  expect(await onDisk()).toBe(true);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(onDisk).toBe(false);
 });
 
 test('feedback signed out: the empty check, then the mail link with subject and version, and a cleared field', async ({ page }) => {

@@ -1,9 +1,11 @@
 // Measures the first paint of the release build as a phone on a slow network would see it: builds the
 // app into a scratch folder, serves it with the local cloud, and runs Lighthouse (mobile, simulated
 // throttling) against it with this machine's Chromium. Prints the performance score, first and largest
-// contentful paint with the element, and the size of the first script; fails when that script is over
-// its budget of 75 KB gzipped. The budget is a ratchet: lower it when the script shrinks, and move what a
-// new feature needs later into a chunk of its own rather than raise it. Lighthouse scales the page's own
+// contentful paint with the element, and the size of the first JavaScript: the entry script and every
+// script the page loads with it before anything can paint (its static imports, and theirs, and the
+// modules the page preloads). Fails when that JavaScript is over its budget of 56 KB gzipped. The budget
+// is a ratchet: lower it when the scripts shrink, and move what a new feature needs later into a chunk of
+// its own (loaded on first use, or when idle after the first paint) rather than raise it. Lighthouse scales the page's own
 // CPU time, so a busy machine reads slow: it runs three times and reports the median run.
 //
 //   npx tsx scripts/first_paint.ts [runs]     (CHROME_PATH picks the browser; /usr/bin/chromium otherwise)
@@ -11,13 +13,13 @@ import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { createCloud } from '../server/cloud.ts';
 import { loadConfig } from '../server/config.ts';
 
-const budgetBytes = 75 * 1024;
+const budgetBytes = 56 * 1024;
 const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 const lighthouse = 'lighthouse@12.8.2';
 
@@ -26,9 +28,12 @@ const dist = join(scratch, 'dist');
 try {
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: 'ignore' });
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]* src="\/static\/([^"]+\.js)"/.exec(html)?.[1];
+  const entry = /<script type="module"[^>]* src="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!entry) throw new Error('the built page names no script');
-  const firstScript = gzipSync(readFileSync(join(dist, 'static', entry)), { level: 9 }).length;
+  const first = firstScripts(dist, html, entry);
+  const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const entryBytes = gzipped(entry);
+  const firstBytes = first.reduce((sum, file) => sum + gzipped(file), 0);
 
   const cloud = createCloud(loadConfig({ TOVIX_DATA_DIR: join(scratch, 'data') }), dist);
   await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
@@ -61,14 +66,36 @@ try {
     ['first contentful paint', result.audits['first-contentful-paint']?.displayValue ?? '-'],
     ['largest contentful paint', `${result.audits['largest-contentful-paint']?.displayValue ?? '-'} (${lcpElement})`],
     ['total blocking time', result.audits['total-blocking-time']?.displayValue ?? '-'],
-    ['first script', `${entry}, ${(firstScript / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`],
+    ['entry script', `${entry}, ${(entryBytes / 1024).toFixed(1)} KB gzipped`],
+    ['first JavaScript', `${first.length} script${first.length === 1 ? '' : 's'}, ${(firstBytes / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`],
     ['chunks built', String(readdirSync(join(dist, 'static')).filter((n) => n.endsWith('.js')).length)],
   ];
   for (const [name, value] of rows) console.log(`${name.padEnd(26)} ${value.replace(/\u00a0/g, ' ')}`);
-  if (firstScript > budgetBytes) {
-    console.error('The first script is over its budget.');
+  if (firstBytes > budgetBytes) {
+    console.error('The first JavaScript is over its budget.');
     process.exitCode = 1;
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
+}
+
+/**
+ * The scripts a page loads before its first paint: the entry, the modules the page preloads, and the
+ * static imports of each, followed to the end. Dynamic imports (`import("…")`) load later and are left out.
+ * Paths are relative to the build folder.
+ */
+function firstScripts(dist: string, html: string, entry: string): string[] {
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    // A minified static import: `import{a as b}from"./x.js"`, `import"./x.js"`, or a re-export's `from`.
+    for (const m of code.matchAll(/(?:\bimport\s*|\bfrom\s*)"(\.{1,2}\/[^"]+\.js)"/g)) {
+      visit(posix.join(posix.dirname(file), m[1]!));
+    }
+  };
+  for (const file of [entry, ...preloads]) visit(file);
+  return [...seen];
 }

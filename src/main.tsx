@@ -8,21 +8,6 @@ import { guardDrops } from './toolkit/drop_guard.ts';
 import { startLocalisation } from './toolkit/i18n.ts';
 import { log } from './toolkit/log.ts';
 import { nav } from './toolkit/navigator.ts';
-import { Get } from './toolkit/container.ts';
-import { serviceTable } from './startup.ts';
-import { QRCodeModel } from './app/models/qr_code_model.ts';
-import { QRType } from './common/enums.ts';
-import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
-import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
-import { ScanForwardService } from './app/services/scan_forward_service.ts';
-
-/** The service classes by name, for the browser suite (development builds only). */
-const debugTypes: Record<string, unknown> = {
-  ...Object.fromEntries(serviceTable.map(([type]) => [type.name, type])),
-  QrScanHistoryController,
-  QRCreateHistoryController,
-  ScanForwardService,
-};
 import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
@@ -83,7 +68,7 @@ export async function main(): Promise<void> {
     });
     prepareWebView();
     await initServices({
-      openSettingsStore: openBrowserSettingsStore,
+      openSettingsStore: () => openBrowserSettingsStore(window),
       faultyService: startupFaultForTests(),
     });
     configLoading();
@@ -94,8 +79,8 @@ export async function main(): Promise<void> {
   // meanwhile, drawn by the page itself).
   await applyDeferredStyles(document);
   render(<AppRoot />, document.getElementById('app')!);
-  // Development builds hand the browser suite the navigator and container.
-  if (__DEBUG_LOG__) Object.assign(globalThis, { __tovix: { nav, Get, types: debugTypes, QRCodeModel, QRType } });
+  // Development builds hand the browser suite the navigator and container (release builds drop this).
+  if (__DEBUG_LOG__) await import('./debug_handle.ts').then((m) => m.exposeForTests());
 }
 
 /** Development builds let the browser suite make one service's start fail. */

@@ -99,10 +99,10 @@ const others = supportedLocales.filter((code) => code !== 'en');
 
 /** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
 const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
-  de: ['Website', 'Pager', 'Video'],
-  es: ['No'],
-  fr: ['Message', 'Altitude'],
-  pt: ['Altitude', 'Pager'],
+  de: ['Website', 'Pager', 'Video', 'Logo', 'Linear', 'Radial'],
+  es: ['No', 'Radial'],
+  fr: ['Message', 'Altitude', 'Logo', 'Radial'],
+  pt: ['Altitude', 'Pager', 'Linear', 'Radial'],
 };
 
 function onlyNames(text: string, code?: string): boolean {

@@ -24,6 +24,7 @@ import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
 import { browserAppearance } from './device/appearance.ts';
 import { browserShareInbox } from './share_target/share_target_browser.ts';
+import { flushDefaultStore } from './stores/json_store.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -45,7 +46,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,
     notifications: browserNotifications(win),
-    appProcess: browserAppProcess(win),
+    appProcess: browserAppProcess(win, flushDefaultStore),
     cloud: browserCloud(win),
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),

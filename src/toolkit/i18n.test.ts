@@ -26,6 +26,13 @@ describe('start locale', () => {
     expect(tr('a.missing')).toBe('a.missing');
     expect(lookup({ a: 'x' }, 'a.b')).toBeUndefined();
   });
+
+  it('writes a number it fills in as the language writes numbers, and a text as it is', () => {
+    useTable('bn', { n: 'এই ছবিতে {count}টি কোড, লাইন {line}: {name}' });
+    expect(tr('n', { count: 3, line: 12, name: '42' })).toBe('এই ছবিতে ৩টি কোড, লাইন ১২: 42');
+    useTable('en', { n: 'Line {line}' });
+    expect(tr('n', { line: 1204 })).toBe('Line 1,204');
+  });
 });
 
 describe('plural texts', () => {

@@ -108,11 +108,14 @@ export function trPlural(key: string, count: number, args?: Record<string, strin
   const locale = currentLocale.value;
   const text = lookup(activeTable.value, key, locale, count);
   if (text === undefined) return key;
-  return fill(text.replaceAll('{count}', new Intl.NumberFormat(locale).format(count)), args);
+  return fill(text, { ...args, count });
 }
 
+/** Fills in the values; a number is written as the language writes numbers (Bengali in its own digits). */
 function fill(text: string, args?: Record<string, string | number>): string {
-  if (args) for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, String(value));
+  if (!args) return text;
+  const numbers = new Intl.NumberFormat(currentLocale.value);
+  for (const [name, value] of Object.entries(args)) text = text.replaceAll(`{${name}}`, typeof value === 'number' ? numbers.format(value) : value);
   return text;
 }
 

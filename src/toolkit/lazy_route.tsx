@@ -59,5 +59,5 @@ export function lazyRoute(name: string, load: () => Promise<ScreenModule>, { pre
     return h(module.view, {});
   }
 
-  return { name, page: () => h(LazyScreen, {}) };
+  return { name, page: () => h(LazyScreen, {}), prepare: () => fetchModule().then(() => undefined) };
 }

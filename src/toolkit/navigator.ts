@@ -13,6 +13,8 @@ export interface RouteEntry {
   page: () => ComponentChild;
   binding?: Binding;
   children?: RouteEntry[];
+  /** Fetches what the screen needs (a route loaded on demand), so it shows at once when entered. */
+  prepare?: () => Promise<void>;
 }
 
 /** One route on the stack. `key` is unique per push, so the same name twice are two owners. */
@@ -82,6 +84,13 @@ export class Navigator {
   /** The argument of the route on top, read by controllers when they are made. */
   get arguments(): unknown {
     return this.top?.arguments;
+  }
+
+  /** Makes a route ready to show at once: settles when what it loads on demand is there. */
+  prepare(name: string): Promise<void> {
+    const entry = this.routes.get(name);
+    if (!entry) return Promise.reject(new Error(`unknown route "${name}"`));
+    return entry.prepare?.() ?? Promise.resolve();
   }
 
   /** Pushes a route; going to the route already on top does nothing. */

@@ -1,33 +1,34 @@
 import { h, type ComponentType } from 'preact';
 import type { RouteEntry } from '../../toolkit/navigator.ts';
 import { Routes } from './app_routes.ts';
-import { lazyRoute } from '../../toolkit/lazy_route.tsx';
+import { lazyRoute, type ScreenModule } from '../../toolkit/lazy_route.tsx';
 import { SplashView } from '../modules/splash/views/splash_view.tsx';
-import { DashboardView } from '../modules/dashboard/views/dashboard_view.tsx';
-import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding.ts';
-import { pendingView } from '../modules/pending_view.tsx';
-import { QrscannerView } from '../modules/qrscanner/views/qrscanner_view.tsx';
-import { QrscannerBinding } from '../modules/qrscanner/bindings/qrscanner_binding.ts';
-import { QrgenView } from '../modules/qrgen/views/qrgen_view.tsx';
-import { QrgenBinding } from '../modules/qrgen/bindings/qrgen_binding.ts';
-import { QRCreateHistoryView } from '../modules/qrcreatehistory/views/qr_create_history_view.tsx';
-import { QRCreateHistoryBinding } from '../modules/qrcreatehistory/bindings/qr_create_history_binding.ts';
-import { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_history_view.tsx';
-import { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
-import { SettingsView } from '../modules/settings/views/settings_view.tsx';
-import { SettingsBinding } from '../modules/settings/bindings/settings_binding.ts';
 import { SearchEngineBinding } from '../modules/searchengine/bindings/search_engine_binding.ts';
+import { loadMainScreens } from './main_screens_loader.ts';
+
+type MainScreens = Awaited<ReturnType<typeof loadMainScreens>>;
+
+/**
+ * A screen of the chunk that loads while the splash shows: the dashboard and its pages. Fetched when the
+ * browser is first idle, and at the latest by the splash (which waits for the dashboard before it leaves).
+ */
+function mainScreen(name: string, pick: (m: MainScreens) => ScreenModule): RouteEntry {
+  return lazyRoute(name, async () => pick(await loadMainScreens()));
+}
 
 /** A settings screen loaded on demand, under the settings routes' binding. */
 function settingsScreen(name: string, view: () => Promise<ComponentType>): RouteEntry {
-  return lazyRoute(name, async () => ({ view: await view(), binding: new SettingsBinding() }), { prefetch: false });
+  return lazyRoute(name, async () => {
+    const [screen, main] = await Promise.all([view(), loadMainScreens()]);
+    return { view: screen, binding: new main.SettingsBinding() };
+  }, { prefetch: false });
 }
 
 /** The route table, in its fixed order. */
 export class AppPages {
   static readonly routes: RouteEntry[] = [
     { name: Routes.splash, page: () => h(SplashView, {}) },
-    { name: Routes.qrscanner, page: () => h(QrscannerView, { shown: true }), binding: new QrscannerBinding() },
+    mainScreen(Routes.qrscanner, (m) => ({ view: () => h(m.QrscannerView, { shown: true }), binding: new m.QrscannerBinding() })),
     // The generator and the result screen carry the encoder, the painter and the colour picker: they load
     // on demand.
     lazyRoute(Routes.qrgenerator, async () => {
@@ -37,9 +38,9 @@ export class AppPages {
       ]);
       return { view: view.QrgeneratorView, binding: new binding.QrgeneratorBinding() };
     }),
-    { name: Routes.qrCreateHistory, page: () => h(QRCreateHistoryView, {}), binding: new QRCreateHistoryBinding() },
-    { name: Routes.qrScanHistory, page: () => h(QrScanHistoryView, {}), binding: new QrScanHistoryBinding() },
-    { name: Routes.settings, page: () => h(SettingsView, {}), binding: new SettingsBinding() },
+    mainScreen(Routes.qrCreateHistory, (m) => ({ view: m.QRCreateHistoryView, binding: new m.QRCreateHistoryBinding() })),
+    mainScreen(Routes.qrScanHistory, (m) => ({ view: m.QrScanHistoryView, binding: new m.QrScanHistoryBinding() })),
+    mainScreen(Routes.settings, (m) => ({ view: m.SettingsView, binding: new m.SettingsBinding() })),
     // The screens behind the settings menu are not needed to start: they load on demand too.
     settingsScreen(Routes.general, async () => (await import('../modules/settings/views/general_view.tsx')).GeneralView),
     lazyRoute(Routes.forwarding, async () => {
@@ -57,12 +58,10 @@ export class AppPages {
       view: (await import('../modules/searchengine/views/search_engine_view.tsx')).SearchEngineView,
       binding: new SearchEngineBinding(),
     }), { prefetch: false }),
-    { name: Routes.dashboard, page: () => h(DashboardView, {}), binding: new DashboardBinding() },
+    mainScreen(Routes.dashboard, (m) => ({ view: m.DashboardView, binding: new m.DashboardBinding() })),
     {
-      name: Routes.qrgen,
-      page: () => h(QrgenView, {}),
-      binding: new QrgenBinding(),
-      children: [{ name: Routes.qrgen, page: () => h(QrgenView, {}), binding: new QrgenBinding() }],
+      ...mainScreen(Routes.qrgen, (m) => ({ view: m.QrgenView, binding: new m.QrgenBinding() })),
+      children: [mainScreen(Routes.qrgen, (m) => ({ view: m.QrgenView, binding: new m.QrgenBinding() }))],
     },
     lazyRoute(Routes.qrgenpreview, async () => {
       const [view, binding] = await Promise.all([

@@ -101,6 +101,23 @@ describe('JsonStore writes', () => {
     expect(stored(files)).toEqual({ a: 1, b: 2 });
   });
 
+  it('flushNow starts the waiting rewrite at once; writes of the same turn still share it and its turn adds none', async () => {
+    const files = new MemoryFiles();
+    const turns = manualTurns();
+    const store = await JsonStore.open(files, path, turns.schedule);
+    await Promise.all([store.write('a', 1), turns.run()]);
+
+    const w1 = store.write('a', 2);
+    const flushed = store.flushNow();
+    const w2 = store.write('b', 3);
+    await Promise.all([w1, w2, flushed]);
+    expect(stored(files)).toEqual({ a: 2, b: 3 });
+    expect(stored(files, `${path}.bak`)).toEqual({ a: 1 });
+    await turns.run();
+    expect(files.calls.filter((c) => c.startsWith('writeAll'))).toHaveLength(2);
+    await expect(store.flushNow()).resolves.toBeUndefined();
+  });
+
   it('rejects the write whose rewrite failed, keeps memory, and the next rewrite stores everything', async () => {
     const files = new MemoryFiles();
     const turns = manualTurns();
@@ -148,6 +165,18 @@ describe('JsonStore recovery', () => {
       log: /recovered the settings from ".*settings.json.tmp"/,
     },
     {
+      name: 'a whole temporary file beside the file is newer: the page went before the renames',
+      files: { [path]: '{"a":1}', [`${path}.tmp`]: '{"a":2}', [`${path}.bak`]: '{"a":0}' },
+      expected: { a: 2 },
+      log: /recovered the settings from ".*settings.json.tmp"/,
+    },
+    {
+      name: 'a torn temporary file beside the file is passed over',
+      files: { [path]: '{"a":1}', [`${path}.tmp`]: '{"a":' },
+      expected: { a: 1 },
+      log: /settings.json.tmp" cannot be read/,
+    },
+    {
       name: 'garbage and a garbage backup give an empty object',
       files: { [path]: '\u0000\u0001garbage', [`${path}.bak`]: '[1,2]' },
       expected: {},
@@ -178,10 +207,14 @@ describe('JsonStore recovery', () => {
     expect(logLines().some((l) => log.test(l))).toBe(true);
   });
 
-  it('does not let an unreadable file replace the backup that was used', async () => {
+  it.each([
+    { name: 'the backup', used: `${path}.bak` },
+    { name: 'the temporary file', used: `${path}.tmp` },
+  ])('does not let an unreadable file replace the backup when $name was used', async ({ used }) => {
     const files = new MemoryFiles();
     files.put(path, '{"torn');
     files.put(`${path}.bak`, '{"a":1}');
+    if (used.endsWith('.tmp')) files.put(used, '{"a":1}');
     const store = await JsonStore.open(files, path);
     await store.write('b', 2);
     expect(stored(files)).toEqual({ a: 1, b: 2 });

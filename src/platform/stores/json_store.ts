@@ -22,6 +22,8 @@ interface PendingRewrite {
   promise: Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
+  /** Queued behind the rewrites before it: by its turn, or earlier by `flushNow`. */
+  queued: boolean;
 }
 
 function deferred(): PendingRewrite {
@@ -31,7 +33,7 @@ function deferred(): PendingRewrite {
     resolve = res;
     reject = rej;
   });
-  return { promise, resolve, reject };
+  return { promise, resolve, reject, queued: false };
 }
 
 /**
@@ -43,7 +45,9 @@ function deferred(): PendingRewrite {
  *
  * A rewrite never leaves a half-written settings file behind: the new text goes to "<name>.tmp" first, the
  * current file is kept as "<name>.bak", and the temporary file is renamed over the name. Opening reads the
- * newest readable copy of the three and otherwise starts empty.
+ * newest readable copy of the three and otherwise starts empty. A page about to be hidden or left asks for
+ * its pending rewrite at once (`flushNow`): its first step, the whole temporary file, is then what the next
+ * start reads if the page went before the renames.
  */
 export class JsonStore {
   private readonly listeners = new Map<string, KeyListener[]>();
@@ -121,6 +125,15 @@ export class JsonStore {
     return this.scheduled ? this.scheduled.promise : this.chain;
   }
 
+  /**
+   * Like `flush`, but the rewrite waiting for its turn starts now: for a page that is being hidden or left,
+   * whose later turns may never come. Rejects when that rewrite failed.
+   */
+  flushNow(): Promise<void> {
+    if (this.scheduled) this.enqueue(this.scheduled);
+    return this.flush();
+  }
+
   private notify(key: string, value: JsonValue | undefined): void {
     for (const listener of this.listeners.get(key) ?? []) {
       try {
@@ -136,12 +149,17 @@ export class JsonStore {
     if (this.scheduled) return this.scheduled.promise;
     const pending = deferred();
     this.scheduled = pending;
-    this.schedule(() => {
-      const run = this.chain.then(() => this.rewrite(pending));
-      // The chain itself never rejects, so one failed rewrite does not block the next.
-      this.chain = run.catch(() => {});
-    });
+    this.schedule(() => this.enqueue(pending));
     return pending.promise;
+  }
+
+  /** Puts a rewrite behind the ones before it, once: its turn may come after `flushNow` queued it. */
+  private enqueue(pending: PendingRewrite): void {
+    if (pending.queued) return;
+    pending.queued = true;
+    const run = this.chain.then(() => this.rewrite(pending));
+    // The chain itself never rejects, so one failed rewrite does not block the next.
+    this.chain = run.catch(() => {});
   }
 
   private async rewrite(pending: PendingRewrite): Promise<void> {
@@ -168,20 +186,21 @@ export class JsonStore {
 
 type Loaded = { data: Record<string, JsonValue>; mainUnreadable: boolean };
 
-/** Reads the newest readable copy: the file, then an unrenamed temporary file, then the backup. */
+/**
+ * Reads the newest readable copy. A temporary file is left only by a rewrite that did not get to rename it
+ * (a crash, or a page closed in the middle): when it is whole it is newer than the file. Then the file,
+ * then the backup.
+ */
 async function load(files: FilesPort, path: string): Promise<Loaded> {
-  const candidates = [path, `${path}.tmp`, `${path}.bak`];
-  let mainUnreadable = false;
-  for (const candidate of candidates) {
-    const result = await readObject(files, candidate);
+  const [main, tmp, bak] = await Promise.all([path, `${path}.tmp`, `${path}.bak`].map((p) => readObject(files, p)));
+  const copies: Array<[string, ReadResult]> = [[`${path}.tmp`, tmp!], [path, main!], [`${path}.bak`, bak!]];
+  const mainUnreadable = main!.kind === 'unreadable';
+  for (const [candidate, result] of copies) {
     if (result.kind === 'ok') {
       if (candidate !== path) log(`settings store: recovered the settings from "${candidate}"`);
       return { data: result.data, mainUnreadable };
     }
-    if (result.kind === 'unreadable') {
-      log(`settings store: "${candidate}" cannot be read (${result.reason}); trying an older copy`);
-      if (candidate === path) mainUnreadable = true;
-    }
+    if (result.kind === 'unreadable') log(`settings store: "${candidate}" cannot be read (${result.reason}); trying an older copy`);
   }
   if (mainUnreadable) log('settings store: no readable copy of the settings is left; starting from an empty object');
   return { data: {}, mainUnreadable };
@@ -234,6 +253,14 @@ export function openDefaultStore(): Promise<JsonStore> {
     });
   }
   return defaultContainer;
+}
+
+/**
+ * Starts the rewrite of every settings write made so far and settles when they are in the file (at once
+ * when the store was never opened). Rejects when that rewrite failed.
+ */
+export function flushDefaultStore(): Promise<void> {
+  return openedDefault ? openedDefault.flushNow() : Promise.resolve();
 }
 
 /** The default container once it has been opened; throws before that. */

@@ -9,11 +9,16 @@ export const splashWaitMs = 3000;
 
 /**
  * Runs once when the splash is first built: advertising would go first (it is off, so this returns at
- * once), then the 3-second wait, then the dashboard takes the splash's place.
+ * once), then the 3-second wait, then the dashboard takes the splash's place. The dashboard's screens load
+ * meanwhile; should they take longer than the wait (a first visit on a slow network), the splash stays
+ * until they are there rather than hand over to an empty page. If they cannot load, the dashboard's own
+ * route tries again.
  */
 export async function initMethod(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+  const dashboardReady = nav.prepare('/dashboard').catch(() => undefined);
   if (Get.isRegistered(AdsService)) await Get.find(AdsService).showAppOpenIfDue();
   await wait(splashWaitMs);
+  await dashboardReady;
   if (nav.currentRoute === '/dashboard') return;
   nav.offNamed('/dashboard');
 }

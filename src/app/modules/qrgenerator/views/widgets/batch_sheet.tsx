@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { tr } from '../../../../../toolkit/i18n.ts';
+import { tr, trPlural } from '../../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
@@ -76,7 +76,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       setSkipped(result.skipped);
       if (result.made.length > 0) {
         await downloadFile({ name: `qrcodes_${Date.now()}.zip`, type: 'application/zip', data: result.zip });
-        void showSnackbar(Ui.successSnackBar(tr(k + 'done', { made: result.made.length })));
+        void showSnackbar(Ui.successSnackBar(trPlural(k + 'done', result.made.length)));
       }
     } catch (error) {
       void showSnackbar(Ui.errorSnackBar(errorText(error)));
@@ -111,7 +111,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
           <textarea class="batch-paste" dir="auto" rows={4} value={text} aria-label={tr(k + 'paste')} placeholder={tr(k + 'paste')} onInput={(e) => setText((e.target as HTMLTextAreaElement).value)} />
           {table && (
             <>
-              <p class="batch-summary">{tr(k + 'rows', { count: table.rows.length, columns: table.header.join(', ') })}</p>
+              <p class="batch-summary">{trPlural(k + 'rows', table.rows.length, { columns: table.header.join(', ') })}</p>
               {form.fields.map((f) => columnSelect(mapping[f.name] ?? -1, (c) => setMapping((m) => ({ ...m, [f.name]: c })), tr(f.label), tr(k + 'not_used'), f.name))}
               {columnSelect(nameColumn, setNameColumn, tr(k + 'name_by'), tr(k + 'row_number'), 'name')}
               {mapped && rows.length > 0 && (
@@ -125,7 +125,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
           )}
           {skipped.length > 0 && (
             <div class="batch-skipped" role="status">
-              <p>{tr(k + 'skipped', { count: skipped.length })}</p>
+              <p>{trPlural(k + 'skipped', skipped.length)}</p>
               <ul>
                 {skipped.slice(0, 50).map((s) => (
                   <li key={s.line}>{tr(k + 'skipped_row', { line: s.line, reason: reasonText(s.reason) })}</li>
