@@ -250,7 +250,8 @@ function HistoryRow(props: {
           <span class="history-line" key={label}>
             <span class="history-label">{label}</span>
             <span class="history-sep"> : </span>
-            <span class="history-value">{value}</span>
+            {/* Scanned text, a number or a date keeps its own direction inside a right-to-left row. */}
+            <span class="history-value" dir="auto">{value}</span>
           </span>
         ))}
         {mark?.note && (

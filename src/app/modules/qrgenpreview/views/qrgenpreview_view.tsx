@@ -24,7 +24,7 @@ export function QrgenpreviewView() {
     <div class="qrgenpreview">
       <header class="app-bar qrgenpreview-bar">
         <GradientAppBar />
-        <button type="button" class="qrgenpreview-back" aria-label="Back" onClick={() => nav.back()}>
+        <button type="button" class="qrgenpreview-back" aria-label={tr('common_label.back')} onClick={() => nav.back()}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" /></svg>
         </button>
         <h1 class="app-bar-title">{tr('qrscan_preview_screen.title')}</h1>
@@ -41,7 +41,10 @@ export function QrgenpreviewView() {
         )}
       </header>
       <div class="qrgenpreview-scroll">
-        <h2 class="qrgenpreview-title" dir="auto">{displayText(record.title)}</h2>
+        {/* The heading sits at the screen's start; only its text keeps its own direction. */}
+        <h2 class="qrgenpreview-title">
+          <bdi>{displayText(record.title)}</bdi>
+        </h2>
         <p class="qrgenpreview-user-value">
           <LongText text={displayText(record.userValue ?? '')} class="qrgenpreview-user-text" lines={6} />
         </p>
