@@ -58,6 +58,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const visible = shown.slice(0, controller.visibleCount.value);
   const body = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const menu = useRef<HTMLButtonElement>(null);
   void currentLocale.value;
 
   // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
@@ -69,11 +70,19 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   };
   useEffect(fillUp);
 
+  // A deleted row takes the focused delete button with it: the focus moves on to the row now in its place
+  // (the one above, after the last), or to the menu once the list is empty, instead of falling to the page.
+  const refocus = (index: number | null) =>
+    requestAnimationFrame(() => {
+      if (document.activeElement && document.activeElement !== document.body) return;
+      const rows = body.current?.querySelectorAll<HTMLElement>('.history-row-main') ?? [];
+      (index === null || rows.length === 0 ? menu.current : rows[Math.min(index, rows.length - 1)])?.focus();
+    });
   const askDeleteAll = () =>
     Ui.deleteDialog({
       onDelete: (close) => {
         close();
-        void onDeleteAll();
+        void onDeleteAll().then(() => refocus(null));
       },
       message: tr(keys.deleteAllText),
       title: tr(keys.deleteAllTitle),
@@ -82,7 +91,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
     Ui.deleteDialog({
       onDelete: (close) => {
         close();
-        void onDelete(index);
+        void onDelete(index).then(() => refocus(index));
       },
       message: tr(keys.deleteText),
       title: tr(keys.deleteTitle),
@@ -151,6 +160,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
           <button
             type="button"
+            ref={menu}
             class="app-bar-action history-more"
             aria-label={tr('history_menu.title')}
             aria-haspopup="menu"

@@ -40,7 +40,7 @@ export function QrgenpreviewView() {
           </button>
         )}
       </header>
-      <div class="qrgenpreview-scroll">
+      <main class="qrgenpreview-scroll">
         {/* The heading sits at the screen's start; only its text keeps its own direction. */}
         <h2 class="qrgenpreview-title">
           <bdi>{displayText(record.title)}</bdi>
@@ -61,7 +61,7 @@ export function QrgenpreviewView() {
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
-      </div>
+      </main>
     </div>
   );
 }
