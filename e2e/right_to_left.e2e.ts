@@ -13,7 +13,10 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tovix.locale', 'ar'));
 });
 
-const arabic = JSON.parse(readFileSync(new URL('../assets/translations/ar.json', import.meta.url), 'utf8')) as { common_label: Record<string, string> };
+const arabic = JSON.parse(readFileSync(new URL('../assets/translations/ar.json', import.meta.url), 'utf8')) as {
+  common_label: Record<string, string>;
+  qr_gen_screen: { category: Record<string, string> };
+};
 
 /** Whether a text is drawn left to right: its first character left of its last. */
 const drawnLeftToRight = (el: Locator) =>
@@ -39,7 +42,7 @@ async function seedHistory(page: Page): Promise<void> {
   });
 }
 
-test('history rows keep a number and a date in their own order, and the delete dialog speaks Arabic', async ({ page }) => {
+test('history rows keep a number and a date in their own order; the kind chips and the delete dialog speak Arabic', async ({ page }) => {
   await openScanner(page);
   await seedHistory(page);
   await page.getByRole('tab').nth(3).click();
@@ -49,6 +52,7 @@ test('history rows keep a number and a date in their own order, and the delete d
   const values = row.locator('.history-value');
   await expect(values.first()).toHaveText('+4930123456');
   for (const i of [0, 2]) expect(await drawnLeftToRight(values.nth(i))).toBe(true);
+  await expect(page.locator('[data-page-index="3"] .history-chip').nth(1)).toHaveText(arabic.qr_gen_screen.category.txt_phone!);
 
   await page.locator('[data-page-index="3"] .history-delete-all').click();
   const dialog = page.getByRole('dialog');

@@ -9,6 +9,8 @@ import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
+import { catalogueEntries } from '../../core/payloads/catalogue.ts';
+import { QRType } from '../../common/enums.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
 
@@ -44,6 +46,13 @@ function dayTitle(ms: number, now: number): string {
   if (kind === 'yesterday') return tr('history_search.yesterday');
   const sameYear = new Date(ms).getFullYear() === new Date(now).getFullYear();
   return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
+}
+
+/** A kind chip's name: the kind as the generator's catalogue names it, in the app's language. */
+function chipLabel(kind: QRType): string {
+  if (kind === QRType.NONE) return tr('history_search.barcode');
+  const entry = catalogueEntries.find((k) => k.qrType === kind);
+  return entry ? tr(entry.titleKey) : kind.name;
 }
 
 /**
@@ -201,7 +210,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           </button>
           {controller.chipKinds.value.map((kind) => (
             <button type="button" class="history-chip" key={kind.name} aria-pressed={controller.kinds.value.has(kind)} onClick={() => controller.toggleKind(kind)}>
-              {kind.name}
+              {chipLabel(kind)}
             </button>
           ))}
         </div>
