@@ -78,3 +78,49 @@ test('the link check and the forwarding screen have no serious or critical findi
     expect(problems, dark ? 'dark' : 'light').toEqual([]);
   }
 });
+
+test('the dialogs, the batch sheet and the choice lists have no serious or critical findings, light and dark', async ({ page }) => {
+  for (const dark of [false, true]) {
+    await start(page, dark, ['https://example.com']);
+    const problems: string[] = [];
+    const look = async (where: string) => problems.push(...(await findings(page)).map((f) => `${where}: ${f}`));
+    const history = page.locator('[data-page-index="3"]');
+
+    await page.getByRole('tab').nth(3).click();
+    await history.locator('.history-delete-all').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await look('delete dialog');
+    await page.keyboard.press('Escape');
+    await history.locator('.history-edit').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await look('label dialog');
+    await page.keyboard.press('Escape');
+    await history.locator('.history-more').click();
+    await page.getByRole('menuitem').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await look('export dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('tab').nth(1).click();
+    await page.locator('.qrgen-cell').nth(15).click();
+    await page.locator('.qr-form input').first().fill('https://example.org/a');
+    await page.locator('.qr-form-batch button').click();
+    await page.locator('.batch-paste').fill('name,url\nAnn,https://example.org/ann\nBo,');
+    await expect(page.locator('.batch-make')).toBeEnabled();
+    await look('batch sheet');
+    await page.locator('.batch-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.locator('.qrgenerator-back').click();
+
+    await page.getByRole('tab').nth(4).click();
+    await page.locator('[data-page-index="4"] [data-menu-id="0"]').click();
+    for (const [row, route] of [['language', '/language'], ['search_engine', '/searchengine']] as const) {
+      await page.locator(`[data-route="/general"] [data-row="${row}"]`).click();
+      await expect(page.locator(`[data-route="${route}"] [role="radio"]`).first()).toBeVisible();
+      await look(route);
+      await page.goBack();
+      await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    }
+    expect(problems, dark ? 'dark' : 'light').toEqual([]);
+  }
+});

@@ -33,12 +33,15 @@ test('scan history: rows newest first, delete one of five, then delete all', asy
     rows.map((r) => r.querySelector('.history-line .history-value')?.textContent),
   );
   expect(after).toEqual(['five', 'four', 'two', 'one']);
+  // The focus, on the delete button that went with its row, moves on to the row now in its place.
+  await expect(history.locator('.history-row').nth(2).locator('.history-row-main')).toBeFocused();
 
   // Delete all: the empty text, and no "clear all" left on the empty list.
   await history.locator('.history-delete-all').click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(history.locator('.history-row')).toHaveCount(0);
   await expect(history.locator('.history-delete-all')).toHaveCount(0);
+  await expect(history.getByRole('button', { name: 'More options' })).toBeFocused();
   await expect(history.locator('.history-center')).toContainText(/\S/);
   await expect(page.locator('.snackbar, [role="alert"]')).toHaveCount(0);
 });

@@ -53,8 +53,8 @@ test('a word finds its record among 100,000; star and label stay across a reload
   await expect(history.locator('.history-row')).toHaveCount(1);
   await expect(history.locator('.history-row .history-mark-label')).toHaveText('Concert');
   await expect(history.locator('.history-row .history-mark-note')).toHaveText('Seat 12, bring ID');
-  // A kind chip and the favourites chip together: the starred record is a URL, so TEXT leaves nothing.
-  await history.getByRole('button', { name: 'TEXT', exact: true }).click();
+  // A kind chip and the favourites chip together: the starred record is a URL, so plain text leaves nothing.
+  await history.getByRole('button', { name: 'Plain text', exact: true }).click();
   await expect(history.locator('.history-center')).toContainText('Nothing matches your search.');
 });
 

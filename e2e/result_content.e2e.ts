@@ -97,7 +97,7 @@ test('a place opens on a map through the launcher', async ({ page, context }) =>
   expect((await popup).url()).toBe('https://www.google.com/maps/search/?api=1&query=51.5034%2C-0.1276');
 });
 
-test('a long text shows its first lines with "Show more", and the actions stay in view', async ({ page }) => {
+test('a long text shows its first lines with "Show more"; the actions rest on the bottom edge, however long or short the result', async ({ page }) => {
   await openScanner(page);
   const text = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long note that goes on.`).join('\n');
   await pickPicture(page, 'note.png', await QRCode.toBuffer(text, { scale: 4 }));
@@ -106,15 +106,25 @@ test('a long text shows its first lines with "Show more", and the actions stay i
   await expect(value).toBeVisible({ timeout: 15_000 });
   const folded = (await value.boundingBox())!.height;
   const actions = screen.locator('.qrgenpreview-actions');
-  const inView = async () => {
+  // Where the row's lower edge is: on the screen's, neither below it nor floating above it.
+  const rowBottom = async () => {
     const box = (await actions.boundingBox())!;
-    return box.y >= 0 && box.y + box.height <= 896;
+    return Math.round(box.y + box.height);
   };
-  expect(await inView()).toBe(true);
+  expect(await rowBottom()).toBe(896);
   await value.getByRole('button', { name: 'Show more' }).click();
   expect((await value.boundingBox())!.height).toBeGreaterThan(folded * 4);
   await expect(value.getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
-  expect(await inView()).toBe(true);
+  expect(await rowBottom()).toBe(896);
+  await screen.locator('.qrgenpreview-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  expect(await rowBottom()).toBe(896);
+
+  // A phone number fills half the screen: the row still rests on the bottom edge.
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await pickPicture(page, 'phone.png', await QRCode.toBuffer('tel:+4930123456', { scale: 6 }));
+  await expect(screen.locator('.content-panel')).toBeVisible({ timeout: 15_000 });
+  expect(await rowBottom()).toBe(896);
 });
 
 test('share offers the code\'s text as well as its picture', async ({ page }) => {

@@ -57,3 +57,21 @@ test('the page paints its splash before any script has run, and the app takes it
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('#boot-splash')).toHaveCount(0);
 });
+
+test('the screens loaded on demand add their own style sheets without a second copy of the first ones', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 10_000 });
+  // The history's search sits in its app bar and the catalogue is a screen loaded on demand with its sheet.
+  await page.getByRole('tab').nth(3).click();
+  await page.getByRole('tab').nth(1).click();
+  await expect(page.locator('.qrgen-cell').first()).toBeVisible();
+  const sheets = await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(sheets.length).toBeGreaterThan(1);
+  expect(new Set(sheets).size).toBe(sheets.length);
+  // A base sheet added again after the screens' sheets would override them: the history's app bar would
+  // shrink to its widest child, its title to nothing.
+  const bar = page.locator('[data-page-index="3"] .history-app-bar');
+  const title = bar.locator('.app-bar-title');
+  expect((await title.boundingBox())!.width).toBeGreaterThan(100);
+  expect((await bar.locator('.history-search').boundingBox())!.width).toBeGreaterThan(300);
+});

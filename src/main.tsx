@@ -43,6 +43,10 @@ function prepareWebView(): void {
 }
 
 export async function main(): Promise<void> {
+  // The built page only preloads its style sheets. They go into the page first thing: the loader of the
+  // modules loaded on demand takes note of the sheets in the page once, at its first call, and adds any it
+  // did not see there again, after the screens' own sheets, where the base rules would override theirs.
+  const styles = applyDeferredStyles(document);
   // Opened through the local cloud's pairing code: take the secret out of the address before anything
   // else, a reload by the service worker included, can see or lose it.
   await pairWithLocalCloud(window);
@@ -77,7 +81,7 @@ export async function main(): Promise<void> {
   }
   // The UI is mounted whatever happened above, once its styles are in effect (the splash is on screen
   // meanwhile, drawn by the page itself).
-  await applyDeferredStyles(document);
+  await styles;
   render(<AppRoot />, document.getElementById('app')!);
   // Development builds hand the browser suite the navigator and container (release builds drop this).
   if (__DEBUG_LOG__) await import('./debug_handle.ts').then((m) => m.exposeForTests());

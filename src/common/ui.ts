@@ -97,13 +97,13 @@ export const Ui = {
     });
   },
 
-  /** The delete dialog; its two button labels are fixed English words. */
+  /** The delete dialog, its two buttons in the app's language like the title and message above them. */
   deleteDialog(options: DeleteDialogOptions): Promise<void> {
     return showChoiceDialog({
       title: options.title,
       message: options.message,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+      cancelLabel: tr('common_label.cancel'),
+      confirmLabel: tr('common_label.delete'),
       onConfirm: options.onDelete,
       confirmColor: materialRed,
       picture: deletePicture,

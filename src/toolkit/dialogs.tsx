@@ -5,8 +5,8 @@ import { showOverlay } from './overlay.ts';
 
 let labelIds = 0;
 
-/** The red of confirm buttons that are given no colour. */
-export const materialRed = '#F44336';
+/** The red of confirm buttons that are given no colour: dark enough for their white label to read (5:1). */
+export const materialRed = '#D32F2F';
 
 /**
  * A modal dialog: a full-screen barrier in `barrierColor` with the panel centred on it. A tap on the barrier

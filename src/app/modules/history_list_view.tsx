@@ -9,6 +9,8 @@ import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
+import { catalogueEntries } from '../../core/payloads/catalogue.ts';
+import { QRType } from '../../common/enums.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
 
@@ -46,6 +48,13 @@ function dayTitle(ms: number, now: number): string {
   return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
 }
 
+/** A kind chip's name: the kind as the generator's catalogue names it, in the app's language. */
+function chipLabel(kind: QRType): string {
+  if (kind === QRType.NONE) return tr('history_search.barcode');
+  const entry = catalogueEntries.find((k) => k.qrType === kind);
+  return entry ? tr(entry.titleKey) : kind.name;
+}
+
 /**
  * A history: a search field and the chips under the app bar, then the rows newest first, grouped by day.
  * Each row opens the result screen and has its star, its label and note, "show again" and its delete icon.
@@ -57,6 +66,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const shown = controller.shown.value;
   const visible = shown.slice(0, controller.visibleCount.value);
   const body = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLButtonElement>(null);
   void currentLocale.value;
 
   // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
@@ -68,11 +78,19 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   };
   useEffect(fillUp);
 
+  // A deleted row takes the focused delete button with it: the focus moves on to the row now in its place
+  // (the one above, after the last), or to the menu once the list is empty, instead of falling to the page.
+  const refocus = (index: number | null) =>
+    requestAnimationFrame(() => {
+      if (document.activeElement && document.activeElement !== document.body) return;
+      const rows = body.current?.querySelectorAll<HTMLElement>('.history-row-main') ?? [];
+      (index === null || rows.length === 0 ? menu.current : rows[Math.min(index, rows.length - 1)])?.focus();
+    });
   const askDeleteAll = () =>
     Ui.deleteDialog({
       onDelete: (close) => {
         close();
-        void onDeleteAll();
+        void onDeleteAll().then(() => refocus(null));
       },
       message: tr(keys.deleteAllText),
       title: tr(keys.deleteAllTitle),
@@ -81,7 +99,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
     Ui.deleteDialog({
       onDelete: (close) => {
         close();
-        void onDelete(index);
+        void onDelete(index).then(() => refocus(index));
       },
       message: tr(keys.deleteText),
       title: tr(keys.deleteTitle),
@@ -150,6 +168,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
           <button
             type="button"
+            ref={menu}
             class="app-bar-action history-more"
             aria-label={tr('history_menu.title')}
             aria-haspopup="menu"
@@ -190,7 +209,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           </button>
           {controller.chipKinds.value.map((kind) => (
             <button type="button" class="history-chip" key={kind.name} aria-pressed={controller.kinds.value.has(kind)} onClick={() => controller.toggleKind(kind)}>
-              {kind.name}
+              {chipLabel(kind)}
             </button>
           ))}
         </div>
@@ -235,7 +254,8 @@ function HistoryRow(props: {
           <span class="history-line" key={label}>
             <span class="history-label">{label}</span>
             <span class="history-sep"> : </span>
-            <span class="history-value">{value}</span>
+            {/* Scanned text, a number or a date keeps its own direction inside a right-to-left row. */}
+            <span class="history-value" dir="auto">{value}</span>
           </span>
         ))}
         {mark?.note && (

@@ -107,6 +107,8 @@ describe('location and map', () => {
     [QRType.LOCATION, 'geo:-33.86,151.21,58;u=35?q=Opera+House', { latitude: '-33.86', longitude: '151.21', altitude: '58', query: 'Opera House' }],
     // Android's way of naming a place without coordinates.
     [QRType.LOCATION, 'geo:0,0?q=1600+Amphitheatre+Pkwy', { latitude: '', longitude: '', altitude: '', query: '1600 Amphitheatre Pkwy' }],
+    // Generators that write the name as typed, spaces and all: the whole name, not its first word.
+    [QRType.LOCATION, 'geo:52.5163,13.3777?q=Brandenburg Gate\n', { latitude: '52.5163', longitude: '13.3777', altitude: '', query: 'Brandenburg Gate' }],
     [QRType.MAP, 'maps:q=Main+Street%2C Paris', { latitude: '', longitude: '', altitude: '', query: 'Main Street, Paris' }],
   ])('%s %s', (type, text, expected) => {
     expect(contentFields(type, text)).toEqual({ kind: 'location', ...expected });

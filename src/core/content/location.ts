@@ -17,11 +17,12 @@ const number = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
  * write them; "geo:0,0?q=address" names only a place. Coordinates out of range are not coordinates.
  */
 export function geoFields(text: string): LocationFields | null {
-  const m = /geo:([^?\s#]*)(?:\?([^\s#]*))?/i.exec(text);
+  // The query runs to the end of its line: some generators leave the spaces of a place name unescaped.
+  const m = /geo:([^?\s#]*)(?:\?([^\r\n#]*))?/i.exec(text);
   if (!m) return null;
   const [coordinates = ''] = m[1]!.split(';');
   const [lat = '', lon = '', alt = ''] = coordinates.split(',').map((c) => c.trim());
-  const query = new URLSearchParams(m[2] ?? '').get('q') ?? '';
+  const query = (new URLSearchParams(m[2] ?? '').get('q') ?? '').trim();
   const valid = number.test(lat) && number.test(lon) && Math.abs(Number(lat)) <= 90 && Math.abs(Number(lon)) <= 180;
   // Android writes "0,0" when the query alone says where.
   const placeholder = valid && Number(lat) === 0 && Number(lon) === 0 && query !== '';

@@ -41,8 +41,11 @@ export function QrgenpreviewView() {
           </button>
         )}
       </header>
-      <div class="qrgenpreview-scroll">
-        <h2 class="qrgenpreview-title" dir="auto">{displayText(record.title)}</h2>
+      <main class="qrgenpreview-scroll">
+        {/* The heading sits at the screen's start; only its text keeps its own direction. */}
+        <h2 class="qrgenpreview-title">
+          <bdi>{displayText(record.title)}</bdi>
+        </h2>
         <p class="qrgenpreview-user-value">
           <LongText text={displayText(record.userValue ?? '')} class="qrgenpreview-user-text" lines={6} />
         </p>
@@ -59,7 +62,7 @@ export function QrgenpreviewView() {
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
-      </div>
+      </main>
     </div>
   );
 }

@@ -57,7 +57,7 @@ export function SearchEngineView() {
 /** One engine; the divider under it is part of its tap target. */
 function EngineRow(props: { engine: SearchEngineModel; selected: boolean; last: boolean; onTap: () => void }) {
   return (
-    <li>
+    <li role="none">
       <button type="button" class="choice-row" role="radio" aria-checked={props.selected} onClick={props.onTap}>
         <span class="choice-row-main">
           <img class="search-engine-icon" src={`/${props.engine.icon}`} alt="" />

@@ -18,7 +18,7 @@ export function LanguageView() {
           {languages.map((language, index) => {
             const isSelected = language.code === selected.code;
             return (
-              <li key={language.code}>
+              <li key={language.code} role="none">
                 <button
                   type="button"
                   class={`choice-row language-row${isSelected ? ' selected' : ''}`}

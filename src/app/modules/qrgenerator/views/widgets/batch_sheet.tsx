@@ -102,7 +102,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       <div class="color-dialog batch-sheet">
         <div class="batch-header">
           <h2 id="batch-title" class="color-dialog-title">{tr(k + 'title')}</h2>
-          <button type="button" class="option-picker-close" aria-label={tr('common_label.close')} onClick={close} disabled={!!progress}>
+          <button type="button" class="option-picker-close kit-icon-button" aria-label={tr('common_label.close')} onClick={close} disabled={!!progress}>
             <img src="/assets/svgs/dialog_close.svg" alt="" />
           </button>
         </div>
