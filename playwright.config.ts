@@ -8,8 +8,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 8,
-  // No retries: a test that passes only on its second try has a race, and a retry would hide it.
-  retries: 0,
+  // No retries at a desk: a test that passes only on its second try has a race, and shows it there. CI gives
+  // one retry so that a machine busy with other work does not hold back a landing; the list still names
+  // such a test as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {

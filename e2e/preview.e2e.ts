@@ -117,9 +117,11 @@ test('hostile records open nothing and run nothing', async ({ page }) => {
   expect(page.url()).toBe(before);
   await expect(page.locator('.snackbar-host')).toHaveCount(0);
 
-  // The markup record shows its text as text, and its web search carries it percent-encoded.
+  // The markup record shows its text as text, in its row too, and its web search carries it percent-encoded.
   await page.goBack();
-  await page.locator('[data-page-index="3"] .history-row-main').nth(1).click();
+  const row = page.locator('[data-page-index="3"] .history-row-main').nth(1);
+  await expect(row.locator('.history-value').first()).toHaveText(markup.replace('\u202E', '\ufffd'));
+  await row.click();
   await expect(screen.locator('.qrgenpreview-title')).toHaveText(markup.replace('\u202E', '\ufffd'));
   await expect(screen.locator('img[src="x"]')).toHaveCount(0);
   await page.context().route('https://**/*', (route) => route.fulfill({ body: 'results', contentType: 'text/plain' }));

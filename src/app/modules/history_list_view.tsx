@@ -9,6 +9,7 @@ import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
+import { displayText } from '../../core/display_text.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
 import { QRType } from '../../common/enums.ts';
 import { Routes } from '../routes/app_routes.ts';
@@ -233,21 +234,24 @@ function HistoryRow(props: {
 }) {
   const { record, keys, mark } = props;
   const lines: Array<[string, string]> = [
-    [tr(keys.userInput), record.userValue ?? ''],
+    [tr(keys.userInput), displayText(record.userValue ?? '')],
     [tr(keys.qrCodeType), record.qrType.name],
     [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
   ];
   const favourite = mark?.favourite ?? false;
-  const name = `${mark?.label ? `${mark.label}, ` : ''}${record.qrType.name}: ${record.userValue ?? ''}`;
+  // Scanned, imported and synced texts alike: no direction override may make a row read as something else.
+  const label = mark?.label ? displayText(mark.label) : '';
+  const note = mark?.note ? displayText(mark.note) : '';
+  const name = `${label ? `${label}, ` : ''}${record.qrType.name}: ${displayText(record.userValue ?? '')}`;
   return (
     <li class="history-row">
       <button type="button" class={`history-star${favourite ? ' on' : ''}`} aria-pressed={favourite} aria-label={tr('history_mark.favourite')} onClick={props.onStar}>
         <LineIcon name="star" filled={favourite} />
       </button>
       <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={name}>
-        {mark?.label && (
+        {label && (
           <span class="history-mark-label" dir="auto">
-            {mark.label}
+            {label}
           </span>
         )}
         {lines.map(([label, value]) => (
@@ -258,9 +262,9 @@ function HistoryRow(props: {
             <span class="history-value" dir="auto">{value}</span>
           </span>
         ))}
-        {mark?.note && (
+        {note && (
           <span class="history-mark-note" dir="auto">
-            {mark.note}
+            {note}
           </span>
         )}
       </button>
