@@ -151,6 +151,26 @@ describe('payments', () => {
   });
 });
 
+describe('texts classified as plain text that still carry parts', () => {
+  it.each([
+    // The generator's own Bitcoin code: its scheme is not one the classification knows.
+    ['bitcoincash:qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a?amount=0.5&label=Ann&message=Rent',
+      { kind: 'bitcoin', network: 'bitcoincash', account: 'qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a', amount: '0.5', recipientName: 'Ann', message: 'Rent' }],
+    ['BITCOIN:1BoatSLRHtKNngkdXEeobR76b53LETtpyT?amount=0.01', { kind: 'bitcoin', network: 'bitcoin', account: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', amount: '0.01' }],
+    ['MATMSG:TO:ann@example.com;SUB:Hi;BODY:See you at 10\\:30\\; bring cake;;',
+      { kind: 'email', recipient: 'ann@example.com', subject: 'Hi', message: 'See you at 10:30; bring cake' }],
+    // Fields in another order, one left out.
+    ['MATMSG:BODY:Only a body;TO:bob@example.com;;', { kind: 'email', recipient: 'bob@example.com', subject: '', message: 'Only a body' }],
+  ])('%s', (text, expected) => {
+    expect(contentFields(QRType.TEXT, text)).toMatchObject(expected);
+  });
+
+  it('reads such a shape only at the start of the text', () => {
+    expect(contentFields(QRType.TEXT, 'Pay me at bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT')).toBeNull();
+    expect(contentFields(QRType.TEXT, 'Write MATMSG:TO:x;;')).toBeNull();
+  });
+});
+
 it('has no parts for kinds that are their text, and never throws', () => {
   expect(contentFields(QRType.TEXT, 'hello')).toBeNull();
   expect(contentFields(QRType.URL, 'https://example.com')).toBeNull();

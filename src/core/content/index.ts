@@ -3,7 +3,7 @@ import { wifiFields, type WifiFields } from './wifi.ts';
 import { contactFields, type ContactFields } from './contact.ts';
 import { eventFields, type EventFields } from './event.ts';
 import { geoFields, mapFields, type LocationFields } from './location.ts';
-import { emailFields, phoneFields, skypeFields, smsFields, whatsappFields, type MessageFields } from './messages.ts';
+import { emailFields, matmsgFields, phoneFields, skypeFields, smsFields, whatsappFields, type MessageFields } from './messages.ts';
 import { bitcoinFields, ethereumFields, paytoFields, type PaymentFields } from './payments.ts';
 
 export type { WifiFields, ContactFields, EventFields, LocationFields, MessageFields, PaymentFields };
@@ -31,11 +31,20 @@ const readers: ReadonlyMap<QRType, (text: string) => ContentFields | null> = new
 ]);
 
 /**
+ * Texts the scan classification files as plain text although they carry parts: a coin request (our own
+ * generator's Bitcoin codes among them, which scan back as text) and a mail in the MATMSG form.
+ */
+const textShapes: ReadonlyArray<readonly [RegExp, (text: string) => ContentFields | null]> = [
+  [/^\s*(?:bitcoin|bitcoincash):/i, bitcoinFields],
+  [/^\s*MATMSG:/, matmsgFields],
+];
+
+/**
  * The parts of a code's text for its kind, or null when the kind has none or the text is not of that
  * shape after all. Never throws: a text that cannot be read shows as the text alone.
  */
 export function contentFields(qrType: QRType, text: string): ContentFields | null {
-  const read = readers.get(qrType);
+  const read = qrType === QRType.TEXT ? textShapes.find(([shape]) => shape.test(text))?.[1] : readers.get(qrType);
   if (!read) return null;
   try {
     return read(text);

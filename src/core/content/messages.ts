@@ -34,6 +34,20 @@ export function emailFields(text: string): MessageFields | null {
   return { ...empty, kind: 'email', recipient: to, cc: q.get('cc') ?? '', bcc: q.get('bcc') ?? '', subject: q.get('subject') ?? '', message: q.get('body') ?? '' };
 }
 
+/**
+ * "MATMSG:TO:address;SUB:subject;BODY:text;;", the mail form many generators write: fields in any order, a
+ * backslash taking the next character as it is (an escaped ";" or ":" belongs to the text).
+ */
+export function matmsgFields(text: string): MessageFields | null {
+  const at = text.indexOf('MATMSG:');
+  if (at < 0) return null;
+  const parts = new Map<string, string>();
+  for (const m of text.slice(at + 'MATMSG:'.length).matchAll(/(?:^|;)([A-Z]+):((?:\\[\s\S]|[^\\;])*)/g)) {
+    if (!parts.has(m[1]!)) parts.set(m[1]!, m[2]!.replace(/\\([\s\S])/g, '$1'));
+  }
+  return { ...empty, kind: 'email', recipient: (parts.get('TO') ?? '').trim(), subject: parts.get('SUB') ?? '', message: parts.get('BODY') ?? '' };
+}
+
 /** "tel:+44 20 7946 0000": the number as written, percent-escapes undone. */
 export function phoneFields(text: string): MessageFields | null {
   const m = /tel:([^\n]*)/.exec(text);
