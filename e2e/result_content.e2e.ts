@@ -143,3 +143,20 @@ test('share offers the code\'s text as well as its picture', async ({ page }) =>
     .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
     .toEqual([{ text, files: ['image.png image/png'] }]);
 });
+
+test('a Bitcoin code, filed as text, shows its parts; a barcode shows the number it carries', async ({ page }) => {
+  // The generator's own Bitcoin code, as it writes it.
+  const screen = await scan(page, 'bitcoincash:qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a?amount=0.5&label=Ann&message=Rent');
+  await expect(row(screen, 'account').locator('.content-value')).toHaveText('qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a');
+  await expect(row(screen, 'amount').locator('.content-value')).toHaveText('0.5 BCH');
+  await expect(row(screen, 'recipient').locator('.content-value')).toHaveText('Ann');
+
+  // A camera's barcode record has no user value of its own.
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await page.evaluate(() => {
+    const t = globalThis.__tovix!;
+    t.nav.toNamed('/qrgenpreview', new t.QRCodeModel(t.QRType.NONE, '5901234123457', 'ean13', { qrFormat: 'ean13', timestamp: Date.now() }));
+  });
+  await expect(screen.locator('.qrgenpreview-user-value')).toHaveText('5901234123457');
+});

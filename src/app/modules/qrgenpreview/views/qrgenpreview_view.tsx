@@ -47,7 +47,8 @@ export function QrgenpreviewView() {
           <bdi>{displayText(record.title)}</bdi>
         </h2>
         <p class="qrgenpreview-user-value">
-          <LongText text={displayText(record.userValue ?? '')} class="qrgenpreview-user-text" lines={6} />
+          {/* A barcode's record has no user value: the number it carries is what it holds. */}
+          <LongText text={displayText(record.userValue ?? record.rawValue ?? '')} class="qrgenpreview-user-text" lines={6} />
         </p>
         <LinkVerdictPanel link={c.link} />
         <ContentPanel c={c} />
