@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTable } from '../../../../toolkit/i18n.ts';
 import { QRType } from '../../../../common/enums.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { smsForm, wifiForm } from '../../../../core/payloads/index.ts';
-import { generatePayload, type GenerateDeps } from './qr_form_actions.ts';
+import { currentSnackbar, queuedSnackbars, resetSnackbars } from '../../../../toolkit/snackbar.ts';
+import { appGenerateDeps, generatePayload, type GenerateDeps } from './qr_form_actions.ts';
 
 function deps(saveHistory: boolean, duplicates = false, failSave = false) {
   const calls: string[] = [];
@@ -49,5 +50,30 @@ describe('generate', () => {
     expect(generatePayload(smsForm, { phone: '1', message: 'm' }, failing.d)).not.toBeNull();
     await Promise.resolve();
     expect(failing.calls).toEqual(['clear error', 'save']);
+  });
+});
+
+describe('the form\'s error notices', () => {
+  afterEach(() => {
+    resetSnackbars();
+    vi.useRealTimers();
+  });
+
+  it('a new refusal takes the place of the one before, and a generated code takes the last one away', async () => {
+    vi.useFakeTimers();
+    const d = appGenerateDeps();
+    d.showError('Please enter the network name');
+    const first = currentSnackbar.value!.id;
+    await vi.advanceTimersByTimeAsync(1500);
+    // The name is filled in now; the password is still missing.
+    d.showError('Please enter the Wi-Fi password');
+    // The old one slides out, and the new one follows at once.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queuedSnackbars()).toBe(0);
+    expect(currentSnackbar.value?.id).not.toBe(first);
+    expect(currentSnackbar.value?.phase).toBe('entering');
+    d.clearError();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(currentSnackbar.value).toBeNull();
   });
 });

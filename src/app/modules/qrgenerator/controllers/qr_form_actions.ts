@@ -24,6 +24,9 @@ export function appGenerateDeps(): GenerateDeps {
   let lastError: SnackbarOptions | null = null;
   return {
     showError: (message) => {
+      // The refusal before this one no longer holds (its field has been filled): it goes, rather than
+      // stand for five seconds with the current one queued behind it.
+      if (lastError) withdrawSnackbar(lastError);
       lastError = Ui.errorSnackBar(message);
       void showSnackbar(lastError);
     },
