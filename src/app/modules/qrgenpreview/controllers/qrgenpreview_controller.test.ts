@@ -127,6 +127,18 @@ describe('the content\'s own action', () => {
     expect(file.text).toContain('\r\nDTSTART;VALUE=DATE:20270501\r\n');
   });
 
+  it('hands the calendar the texts as read, escapes undone, and a zoned start at its instant', async () => {
+    const event = ['BEGIN:VEVENT', 'SUMMARY:Launch\\; part 2', 'DTSTART;TZID=America/New_York:20270305T133000', 'DTEND:20270305T190000Z',
+      'LOCATION:Hall A\\, east', 'DESCRIPTION:Doors 10:30\\, talks 11:00', 'END:VEVENT'].join('\n');
+    const android = make(event, 'android');
+    await android.c.runContentAction('add-to-calendar');
+    const intent = vi.mocked(android.c['env'].startIntent).mock.calls[0]![0];
+    expect(Object.fromEntries(intent.extras)).toEqual({
+      beginTime: Date.UTC(2027, 2, 5, 18, 30), endTime: Date.UTC(2027, 2, 5, 19), allDay: false,
+      title: 'Launch; part 2', description: 'Doors 10:30, talks 11:00', eventLocation: 'Hall A, east',
+    });
+  });
+
   it('shows a place on the platform\'s map, and says so when nothing opens it', async () => {
     const android = make('geo:48.85,2.29', 'android');
     await android.c.runContentAction('show-on-map');
