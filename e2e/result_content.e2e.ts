@@ -43,6 +43,9 @@ test('a Wi-Fi code shows its network, security and hidden password, and copies t
   await expect.poll(() => clipboard(page)).toBe('p@ss:w0rd');
   await row(screen, 'network').getByRole('button', { name: 'Copy Network', exact: true }).click();
   await expect.poll(() => clipboard(page)).toBe('Cafe;Corner');
+  // A row that shows a word copies that word, not the code's "true".
+  await row(screen, 'hidden').getByRole('button', { name: 'Copy Hidden network', exact: true }).click();
+  await expect.poll(() => clipboard(page)).toBe('Yes');
   // The screen's own copy takes the whole text, which another phone can join the network with.
   await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Copy' }).click();
   await expect.poll(() => clipboard(page)).toBe(text);

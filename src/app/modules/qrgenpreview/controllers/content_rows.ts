@@ -10,7 +10,7 @@ export interface ContentRow {
   label: string;
   /** The value as shown and copied. */
   value: string;
-  /** A translation key that stands for the value when shown (yes, no, an open network); the value is copied. */
+  /** A translation key that stands for the value (yes, no, an open network): shown and copied in its place. */
   valueKey?: string;
   /** Translation keys (or plain words) of the value's type words: mobile, work, … */
   types?: string[];

@@ -82,7 +82,7 @@ function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: strin
             <img src={revealed ? '/assets/svgs/scan/eye_off.svg' : '/assets/svgs/scan/eye.svg'} alt="" />
           </button>
         )}
-        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label })} onClick={() => onCopy(row.value)}>
+        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label })} onClick={() => onCopy(row.valueKey ? shown : row.value)}>
           <img src="/assets/svgs/scan/copy.svg" alt="" />
         </button>
       </dd>
