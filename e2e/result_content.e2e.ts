@@ -62,7 +62,7 @@ test('a contact shows every part with its type words, and hands over the whole c
   await expect(row(screen, 'phone-1').locator('.content-type')).toHaveText(['Work', 'Voice']);
   await expect(row(screen, 'address-0').locator('.content-value')).toHaveText('1 High St\nOX1 1AA Oxford\nUK');
   await expect(row(screen, 'note').locator('.content-value')).toHaveText('Met at the fair');
-  await row(screen, 'phone-1').getByRole('button', { name: 'Copy Phone', exact: true }).click();
+  await row(screen, 'phone-1').getByRole('button', { name: 'Copy Phone (Work, Voice)', exact: true }).click();
   await expect.poll(() => clipboard(page)).toBe('+44 20 7946 0000');
 
   // Outside Android the card goes to the phone as a file, whole.

@@ -1,6 +1,6 @@
 import './content_panel.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
 import type { QrgenpreviewController } from '../controllers/qrgenpreview_controller.ts';
 import { contentRows, type ContentRow } from '../controllers/content_rows.ts';
 import type { ContentAction } from '../controllers/content_actions.ts';
@@ -47,13 +47,16 @@ function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: strin
   const [revealed, setRevealed] = useState(false);
   const label = tr(row.label);
   const shown = row.valueKey ? tr(row.valueKey) : displayText(row.value);
+  const types = row.types?.map((type) => (type.startsWith(k) ? tr(type) : type)) ?? [];
+  // Two phones are both "Phone": their type words tell the copy buttons apart to a screen reader.
+  const named = types.length === 0 ? label : `${label} (${new Intl.ListFormat(currentLocale.value, { type: 'unit' }).format(types)})`;
   return (
     <div class="content-row" data-field={row.id}>
       <dt>
         <span class="content-label">{label}</span>
-        {row.types?.map((type) => (
+        {types.map((type) => (
           <span class="content-type" key={type}>
-            {type.startsWith(k) ? tr(type) : type}
+            {type}
           </span>
         ))}
       </dt>
@@ -82,7 +85,7 @@ function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: strin
             <img src={revealed ? '/assets/svgs/scan/eye_off.svg' : '/assets/svgs/scan/eye.svg'} alt="" />
           </button>
         )}
-        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label })} onClick={() => onCopy(row.valueKey ? shown : row.value)}>
+        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label: named })} onClick={() => onCopy(row.valueKey ? shown : row.value)}>
           <img src="/assets/svgs/scan/copy.svg" alt="" />
         </button>
       </dd>
