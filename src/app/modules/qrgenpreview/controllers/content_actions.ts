@@ -28,9 +28,15 @@ export type CalendarHandOff = { kind: 'intent'; intent: AndroidIntent } | { kind
 export function calendarHandOff(raw: string, event: EventFields, os: PlatformOS, now: number): CalendarHandOff {
   if (os === 'android') {
     const intent = eventIntent(raw);
-    // A day alone is an all-day event to the calendar.
-    const allDay = Boolean(event.start?.dateOnly && (event.end?.dateOnly ?? true));
-    return { kind: 'intent', intent: { ...intent, extras: intent.extras.map(([key, value]) => [key, key === 'allDay' ? allDay : value] as const) } };
+    // A day alone is an all-day event to the calendar; the texts go as the screen shows them, their
+    // escapes undone ("Doors 10:30\, talks 11:00" would reach the calendar with its backslash).
+    const read: Record<string, string | boolean | undefined> = {
+      allDay: Boolean(event.start?.dateOnly && (event.end?.dateOnly ?? true)),
+      title: event.title || undefined,
+      description: event.description || undefined,
+      eventLocation: event.location || undefined,
+    };
+    return { kind: 'intent', intent: { ...intent, extras: intent.extras.map(([key, value]) => [key, key in read ? read[key] : value] as const) } };
   }
   return { kind: 'file', file: { name: 'event.ics', type: 'text/calendar', text: calendarFile(event, now, `${now}@tovix`) } };
 }
