@@ -62,8 +62,8 @@ function logicalLines(text: string): string[] {
   return out;
 }
 
-/** Splits at `separator` where no backslash escapes it, and outside double quotes. */
-function splitUnescaped(text: string, separator: string): string[] {
+/** Splits at `separator` where no backslash escapes it, and (unless `quotes` is off) outside double quotes. */
+function splitUnescaped(text: string, separator: string, quotes = true): string[] {
   const parts: string[] = [];
   let current = '';
   let quoted = false;
@@ -72,7 +72,7 @@ function splitUnescaped(text: string, separator: string): string[] {
     if (c === '\\' && i + 1 < text.length) {
       current += c + text[i + 1];
       i++;
-    } else if (c === '"') {
+    } else if (c === '"' && quotes) {
       quoted = !quoted;
       current += c;
     } else if (c === separator && !quoted) {
@@ -214,4 +214,66 @@ export function contactFields(text: string): ContactFields | null {
   out.note = notes.join('\n');
   out.name = formatted || [out.prefix, out.given, out.middle, out.family, out.suffix].filter(Boolean).join(' ');
   return out;
+}
+
+/**
+ * "MECARD:N:Doe,Jane;TEL:+1 555 0100;EMAIL:jane@example.com;ADR:…;URL:…;NOTE:…;ORG:…;;", the short card
+ * form many generators write. "N" is the family name and the given name, split at a comma; a backslash
+ * takes the next character as it is. It carries no type words.
+ */
+export function mecardFields(text: string): ContactFields | null {
+  const at = text.indexOf('MECARD:');
+  if (at < 0) return null;
+  const out: ContactFields = {
+    kind: 'contact', name: '', family: '', given: '', middle: '', prefix: '', suffix: '', nickname: '',
+    organisation: '', title: '', phones: [], emails: [], addresses: [], urls: [], note: '',
+  };
+  const plain = (value: string) => value.replace(/\\([\s\S])/g, '$1').trim();
+  const notes: string[] = [];
+  // Quotes are text here: a note may hold one alone.
+  for (const field of splitUnescaped(text.slice(at + 'MECARD:'.length), ';', false)) {
+    const colon = field.indexOf(':');
+    if (colon < 0) continue;
+    const name = field.slice(0, colon).trim().toUpperCase();
+    const raw = field.slice(colon + 1);
+    const value = plain(raw);
+    if (value === '') continue;
+    switch (name) {
+      case 'N': {
+        if (out.family || out.given) break;
+        const [family = '', given = ''] = splitUnescaped(raw, ',', false).map(plain);
+        Object.assign(out, { family, given });
+        break;
+      }
+      case 'NICKNAME':
+        out.nickname ||= value;
+        break;
+      case 'ORG':
+        out.organisation ||= value;
+        break;
+      case 'TITLE':
+        out.title ||= value;
+        break;
+      case 'TEL':
+      case 'TEL-AV':
+        out.phones.push({ value, types: [] });
+        break;
+      case 'EMAIL':
+        out.emails.push({ value, types: [] });
+        break;
+      case 'ADR':
+        // Written as the card's seven parts or as one line: either way one part a line.
+        out.addresses.push({ value: splitUnescaped(raw, ',', false).map(plain).filter(Boolean).join('\n'), types: [] });
+        break;
+      case 'URL':
+        out.urls.push({ value, types: [] });
+        break;
+      case 'NOTE':
+        notes.push(value);
+        break;
+    }
+  }
+  out.note = notes.join('\n');
+  out.name = [out.given, out.family].filter(Boolean).join(' ');
+  return out.name || out.phones.length || out.emails.length ? out : null;
 }

@@ -161,6 +161,10 @@ describe('texts classified as plain text that still carry parts', () => {
       { kind: 'email', recipient: 'ann@example.com', subject: 'Hi', message: 'See you at 10:30; bring cake' }],
     // Fields in another order, one left out.
     ['MATMSG:BODY:Only a body;TO:bob@example.com;;', { kind: 'email', recipient: 'bob@example.com', subject: '', message: 'Only a body' }],
+    ['MECARD:N:Lee,Ann;ORG:Acme\\, Inc.;TEL:+1 555 0100;TEL:+1 555 0199;EMAIL:ann@example.com;ADR:1 Main Road,Springfield,USA;URL:https\\://example.com;NOTE:Says "hi;;',
+      { kind: 'contact', name: 'Ann Lee', family: 'Lee', given: 'Ann', organisation: 'Acme, Inc.',
+        phones: [{ value: '+1 555 0100', types: [] }, { value: '+1 555 0199', types: [] }], emails: [{ value: 'ann@example.com', types: [] }],
+        addresses: [{ value: '1 Main Road\nSpringfield\nUSA', types: [] }], urls: [{ value: 'https://example.com', types: [] }], note: 'Says "hi' }],
   ])('%s', (text, expected) => {
     expect(contentFields(QRType.TEXT, text)).toMatchObject(expected);
   });
@@ -168,6 +172,8 @@ describe('texts classified as plain text that still carry parts', () => {
   it('reads such a shape only at the start of the text', () => {
     expect(contentFields(QRType.TEXT, 'Pay me at bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT')).toBeNull();
     expect(contentFields(QRType.TEXT, 'Write MATMSG:TO:x;;')).toBeNull();
+    // A card with neither a name nor a way to reach anyone is no contact.
+    expect(contentFields(QRType.TEXT, 'MECARD:NOTE:just a note;;')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { QRType } from '../../common/enums.ts';
 import { wifiFields, type WifiFields } from './wifi.ts';
-import { contactFields, type ContactFields } from './contact.ts';
+import { contactFields, mecardFields, type ContactFields } from './contact.ts';
 import { eventFields, type EventFields } from './event.ts';
 import { geoFields, mapFields, type LocationFields } from './location.ts';
 import { emailFields, matmsgFields, phoneFields, skypeFields, smsFields, whatsappFields, type MessageFields } from './messages.ts';
@@ -32,11 +32,13 @@ const readers: ReadonlyMap<QRType, (text: string) => ContentFields | null> = new
 
 /**
  * Texts the scan classification files as plain text although they carry parts: a coin request (our own
- * generator's Bitcoin codes among them, which scan back as text) and a mail in the MATMSG form.
+ * generator's Bitcoin codes among them, which scan back as text), a mail in the MATMSG form and a
+ * contact in the MECARD form.
  */
 const textShapes: ReadonlyArray<readonly [RegExp, (text: string) => ContentFields | null]> = [
   [/^\s*(?:bitcoin|bitcoincash):/i, bitcoinFields],
   [/^\s*MATMSG:/, matmsgFields],
+  [/^\s*MECARD:/, mecardFields],
 ];
 
 /**

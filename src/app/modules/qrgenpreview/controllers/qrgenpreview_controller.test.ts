@@ -107,6 +107,8 @@ describe('the content\'s own action', () => {
     expect(make(allDay, 'ios').c.contentAction).toBe('add-to-calendar');
     expect(make('geo:1,2', 'other').c.contentAction).toBe('show-on-map');
     expect(make('hello', 'other').c.contentAction).toBeNull();
+    // A short card filed as text shows its parts, but there is no vCard to hand over.
+    expect(make('MECARD:N:Lee,Ann;TEL:5550100;;', 'other').c.contentAction).toBeNull();
   });
 
   it('copies the password alone', async () => {

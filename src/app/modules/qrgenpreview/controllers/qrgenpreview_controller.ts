@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { createRef } from 'preact';
-import type { QRType } from '../../../../common/enums.ts';
+import { QRType } from '../../../../common/enums.ts';
 import { QRCodeModel } from '../../../models/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
@@ -79,7 +79,9 @@ export class QrgenpreviewController {
 
   /** The one thing this content is for (copy the password, add the contact, …), if it has one. */
   get contentAction(): ContentAction | null {
-    return contentActionOf(this.content);
+    const action = contentActionOf(this.content);
+    // Adding a contact is the open action's hand-over of a vCard; a short card read from a text has none.
+    return action === 'add-contact' && this.qrCodeModel.qrType !== QRType.VCARD ? null : action;
   }
 
   /**
