@@ -313,6 +313,44 @@ describe('slow and greedy clients', () => {
   });
 });
 
+describe('one address against the others', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud(NETWORK, undefined, { maxConnections: 6, maxConnectionsPerAddress: 2 });
+  });
+  afterAll(() => t.stop());
+
+  const host = '127.0.0.2';
+  const port = () => Number(new URL(t.url).port);
+  /** A connection from `from`, one of this machine's loopback addresses, standing for a phone of its own. */
+  const open = (from: string): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect({ port: port(), host, localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const ask = (from: string) =>
+    new Promise<number>((resolve) => {
+      const req = httpRequest({ host, port: port(), path: '/__/firebase/init.json', localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+
+  it('keeps a client that hoards idle connections to its share of the cap, and answers everyone else', async () => {
+    // As many idle connections as the whole cap: all but the share are closed as they come.
+    const hoard = await Promise.all(Array.from({ length: 6 }, () => open('127.0.0.1')));
+    const kept = () => hoard.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    for (const s of hoard) s.on('end', () => s.destroy());
+    await expect.poll(kept).toBe(2);
+    expect(await ask('127.0.0.1')).toBe(0);
+    expect(await ask('127.0.0.3')).toBe(200);
+    for (const s of hoard) s.destroy();
+    await expect.poll(() => ask('127.0.0.1')).toBe(200);
+  });
+});
+
 describe('large answers', () => {
   let t: TestCloud;
   let token: string;
