@@ -35,8 +35,11 @@ export interface Limits {
     writes: { user: Rate; address: Rate };
     /** Feedback entries, per user and per address. */
     feedback: { user: Rate; address: Rate };
-    /** Sign-ins, token refreshes, test tokens and pairing attempts, per address. */
-    signIns: { address: Rate };
+    /**
+     * Sign-ins, token refreshes, test tokens and pairing attempts, per address; sign-ins and refreshes
+     * also per user (the provider's account), from whatever address they come.
+     */
+    signIns: { address: Rate; user: Rate };
   } | null;
 }
 
@@ -56,7 +59,7 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     rates: {
       writes: { user: { burst: 120, perMinute: 600 }, address: { burst: 240, perMinute: 1200 } },
       feedback: { user: { burst: 5, perMinute: 2 }, address: { burst: 10, perMinute: 4 } },
-      signIns: { address: { burst: 20, perMinute: 20 } },
+      signIns: { address: { burst: 20, perMinute: 20 }, user: { burst: 10, perMinute: 10 } },
     },
   };
 }
