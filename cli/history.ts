@@ -134,7 +134,7 @@ async function readInput(source: string, io: CliIO): Promise<string> {
   try {
     return await readFile(source, 'utf8');
   } catch (error) {
-    throw new UsageError(`cannot read ${source}: ${(error as Error).message}`);
+    throw fileError('read', source, error);
   }
 }
 

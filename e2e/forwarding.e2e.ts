@@ -19,8 +19,10 @@ interface Arrival {
 /**
  * A receiver like most webhooks people point tools at: it takes what comes and answers without any CORS
  * headers, so the page can never read its answers. Preflight requests are answered and not counted.
+ * "check-only" stands for a gateway that grants the browser's preflight check but whose answers to the
+ * requests themselves carry no CORS headers.
  */
-async function startReceiver(): Promise<{ server: Server; url: string; arrivals: Arrival[] }> {
+async function startReceiver(cors: 'none' | 'check-only' = 'none'): Promise<{ server: Server; url: string; arrivals: Arrival[] }> {
   const arrivals: Arrival[] = [];
   const server = createServer((req, res) => {
     let body = '';
@@ -29,6 +31,10 @@ async function startReceiver(): Promise<{ server: Server; url: string; arrivals:
     req.on('end', () => {
       if (req.method !== 'OPTIONS') {
         arrivals.push({ method: req.method ?? '', path: req.url ?? '', type: req.headers['content-type'] ?? '', body });
+      } else if (cors === 'check-only') {
+        res.setHeader('access-control-allow-origin', '*');
+        res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+        res.setHeader('access-control-allow-headers', 'content-type, x-tovix-scan');
       }
       res.writeHead(204);
       res.end();
@@ -104,6 +110,23 @@ test('scans made offline reach the receiver once each, in order, with the templa
     await page.waitForTimeout(1500);
     expect(receiver.arrivals).toHaveLength(4);
     expect(logs.join('\n')).not.toMatch(/S3CRET|127\.0\.0\.1/);
+  } finally {
+    receiver.server.close();
+  }
+});
+
+test('a receiver that grants the browser\'s check but answers without CORS gets each scan once', async ({ page }) => {
+  const receiver = await startReceiver('check-only');
+  try {
+    await openApp(page);
+    const outcomes = await page.evaluate(async (url) => {
+      const webhook = globalThis.__tovix!.port('webhook');
+      const send = (n: number) => webhook.send({ url, method: 'POST', body: JSON.stringify({ n }), contentType: 'application/json' });
+      return [await send(1), await send(2)];
+    }, `${receiver.url}/hooks/scan`);
+    expect(outcomes).toEqual([{ kind: 'delivered' }, { kind: 'delivered' }]);
+    // Each send has settled, so a second copy would have arrived by now.
+    expect(receiver.arrivals.map((a) => JSON.parse(a.body).n)).toEqual([1, 2]);
   } finally {
     receiver.server.close();
   }

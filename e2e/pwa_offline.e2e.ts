@@ -25,6 +25,9 @@ test('offline after one visit: a picture is scanned, a code is made and a settin
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('https://example.com/offline', { scale: 6 }) });
   await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   await expect(page.locator('[data-route="/qrgenpreview"]')).toContainText('https://example.com/offline');
+  // The link check and its list of domain suffixes come from the cache too.
+  await expect(page.locator('.link-verdict')).toHaveAttribute('data-risky', 'false');
+  await expect(page.locator('.link-verdict-domain')).toHaveText('example.com');
   await page.goBack();
   await expect.poll(() => routes(page)).toEqual(['/dashboard']);
 

@@ -200,7 +200,7 @@ describe('rate limits', () => {
       rates: {
         writes: { user: { burst: 4, perMinute: 1 }, address: { burst: 6, perMinute: 1 } },
         feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 3, perMinute: 1 } },
-        signIns: { address: { burst: 3, perMinute: 1 } },
+        signIns: { address: { burst: 3, perMinute: 1 }, user: { burst: 2, perMinute: 1 } },
       },
     });
   });
@@ -227,7 +227,7 @@ describe('rate limits', () => {
 
   it('refuse feedback past its own, smaller bucket, and sign-ins past theirs in the service\'s error shape', async () => {
     const fresh = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, {
-      rates: { ...rates, feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 9, perMinute: 1 } }, signIns: { address: { burst: 3, perMinute: 1 } } },
+      rates: { ...rates, feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 9, perMinute: 1 } }, signIns: { address: { burst: 3, perMinute: 1 }, user: rates.signIns.user } },
     });
     try {
       const feedback = async () => call(`${fresh.url}/tovix/user_sync_data/feedback.json?auth=${await fresh.token('Writer')}`, { method: 'POST', body: '"thanks"' });
@@ -254,6 +254,44 @@ describe('rate limits', () => {
     } finally {
       await fresh.stop();
     }
+  });
+});
+
+describe('sign-ins of one user', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, {
+      rates: { ...defaultLimits().rates!, signIns: { address: { burst: 50, perMinute: 1 }, user: { burst: 3, perMinute: 1 } } },
+    });
+  });
+  afterAll(() => t.stop());
+
+  const endpoint = (path: string) => `${t.url}/${path}?key=${t.config.apiKey}`;
+  const signIn = async (subject: string) => {
+    const idToken = await t.cloud.identityTokens.mint('google.com', { subject, email: `${subject}@example.com`, name: null, picture: null });
+    return call(endpoint('identitytoolkit.googleapis.com/v1/accounts:signInWithIdp'), {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ postBody: `id_token=${idToken}&providerId=google.com`, requestUri: t.url, returnSecureToken: true }),
+    });
+  };
+  const refresh = (token: string) =>
+    call(endpoint('securetoken.googleapis.com/v1/token'), { method: 'POST', headers: json, body: JSON.stringify({ grant_type: 'refresh_token', refresh_token: token }) });
+
+  it('refuse sign-ins and refreshes past the user\'s own bucket, whoever else signs in from that address', async () => {
+    const first = await signIn('alice');
+    expect(first.status).toBe(200);
+    const { refreshToken } = first.json as { refreshToken: string };
+    expect((await refresh(refreshToken)).status).toBe(200);
+    expect((await signIn('alice')).status).toBe(200);
+    const before = snapshot(t);
+    for (const refused of [await signIn('alice'), await refresh(refreshToken)]) {
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(refused.json).toMatchObject({ error: { code: 429, message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } });
+    }
+    expect(snapshot(t)).toEqual(before);
+    expect((await signIn('bob')).status).toBe(200);
   });
 });
 
@@ -310,6 +348,44 @@ describe('slow and greedy clients', () => {
     await extraClosed;
     for (const s of held) s.destroy();
     await expect.poll(async () => (await call(`${t.url}/__/firebase/init.json`).catch(() => ({ status: 0 }))).status).toBe(200);
+  });
+});
+
+describe('one address against the others', () => {
+  let t: TestCloud;
+  beforeAll(async () => {
+    t = await startTestCloud(NETWORK, undefined, { maxConnections: 6, maxConnectionsPerAddress: 2 });
+  });
+  afterAll(() => t.stop());
+
+  const host = '127.0.0.2';
+  const port = () => Number(new URL(t.url).port);
+  /** A connection from `from`, one of this machine's loopback addresses, standing for a phone of its own. */
+  const open = (from: string): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = connect({ port: port(), host, localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const ask = (from: string) =>
+    new Promise<number>((resolve) => {
+      const req = httpRequest({ host, port: port(), path: '/__/firebase/init.json', localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+
+  it('keeps a client that hoards idle connections to its share of the cap, and answers everyone else', async () => {
+    // As many idle connections as the whole cap: all but the share are closed as they come.
+    const hoard = await Promise.all(Array.from({ length: 6 }, () => open('127.0.0.1')));
+    const kept = () => hoard.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    for (const s of hoard) s.on('end', () => s.destroy());
+    await expect.poll(kept).toBe(2);
+    expect(await ask('127.0.0.1')).toBe(0);
+    expect(await ask('127.0.0.3')).toBe(200);
+    for (const s of hoard) s.destroy();
+    await expect.poll(() => ask('127.0.0.1')).toBe(200);
   });
 });
 

@@ -13,7 +13,7 @@ import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
 import { pageHeaders } from './headers.ts';
 import { ClientGone, preflight, sendJson, sendText } from './http.ts';
-import { clientAddress, HostNames, listensOnLoopbackOnly, misdirected } from './network.ts';
+import { clientAddress, HostNames, listensOnLoopbackOnly, misdirected, shareConnections } from './network.ts';
 import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
@@ -128,10 +128,11 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
       });
     },
   );
-  // A connection that stays silent this long is closed, whatever it was doing; past the cap, new ones
-  // are closed as they come.
+  // A connection that stays silent this long is closed, whatever it was doing; past the cap, or past its
+  // address's share of it, new ones are closed as they come.
   server.setTimeout(limits.idleTimeoutMs);
   server.maxConnections = limits.maxConnections;
+  if (limits.maxConnectionsPerAddress !== null) shareConnections(server, limits.maxConnectionsPerAddress);
 
   return {
     server,

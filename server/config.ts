@@ -24,14 +24,22 @@ export interface Limits {
   idleTimeoutMs: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /**
+   * Open connections at once from one address: without a share, a single client holding idle
+   * connections would take the whole cap and shut every other phone out. Null: no share (load tests).
+   */
+  maxConnectionsPerAddress: number | null;
   /** Null: no rate limits (load tests). */
   rates: {
     /** Database writes, per user and per address. */
     writes: { user: Rate; address: Rate };
     /** Feedback entries, per user and per address. */
     feedback: { user: Rate; address: Rate };
-    /** Sign-ins, token refreshes, test tokens and pairing attempts, per address. */
-    signIns: { address: Rate };
+    /**
+     * Sign-ins, token refreshes, test tokens and pairing attempts, per address; sign-ins and refreshes
+     * also per user (the provider's account), from whatever address they come.
+     */
+    signIns: { address: Rate; user: Rate };
   } | null;
 }
 
@@ -47,10 +55,11 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 60_000,
     maxConnections: 256,
+    maxConnectionsPerAddress: 32,
     rates: {
       writes: { user: { burst: 120, perMinute: 600 }, address: { burst: 240, perMinute: 1200 } },
       feedback: { user: { burst: 5, perMinute: 2 }, address: { burst: 10, perMinute: 4 } },
-      signIns: { address: { burst: 20, perMinute: 20 } },
+      signIns: { address: { burst: 20, perMinute: 20 }, user: { burst: 10, perMinute: 10 } },
     },
   };
 }
@@ -90,7 +99,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const quota = megabytes(env.TOVIX_USER_QUOTA_MB, 'TOVIX_USER_QUOTA_MB') ?? 20;
   const limits = defaultLimits(Math.round(quota * MIB));
-  if (isOff(env.TOVIX_RATE_LIMITS)) limits.rates = null;
+  if (isOff(env.TOVIX_RATE_LIMITS)) {
+    // Load tests and the browser suite are many users behind one address.
+    limits.rates = null;
+    limits.maxConnectionsPerAddress = null;
+  }
   return {
     dataDir,
     host: env.TOVIX_HOST?.trim() || '127.0.0.1',

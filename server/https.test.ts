@@ -8,7 +8,7 @@ import { connect as tlsConnect } from 'node:tls';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { httpsWanted, listenOverHttps, localNetworkAddress, serverCertificate } from './https.ts';
@@ -165,6 +165,32 @@ describe('listenOverHttps', () => {
     app.closeAllConnections();
     await new Promise((done) => app.close(done));
     expect(closed).toBe(true);
+  });
+
+  it.skipIf(!hasOpenssl)('keeps each address to its share of the connections, those still in their handshake included', async () => {
+    const app = createServer((_, res) => res.end('x'));
+    const tls = await listenOverHttps(app, { port: 0, dataDir: dataDir(), print: () => undefined, maxConnectionsPerAddress: 1 });
+    const port = (tls!.address() as AddressInfo).port;
+    const handshakes = (localAddress: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = tlsConnect({ socket: netConnect({ port, host: '127.0.0.1', localAddress }), rejectUnauthorized: false });
+        socket.once('secureConnect', () => resolve(true));
+        socket.once('close', () => resolve(false));
+        socket.on('error', () => undefined);
+      });
+    // A connection that never begins its handshake holds the one place of its address.
+    const silent = await new Promise<Socket>((resolve) => {
+      const s = netConnect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () => resolve(s));
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await handshakes('127.0.0.1')).toBe(false);
+      expect(await handshakes('127.0.0.3')).toBe(true);
+    } finally {
+      silent.destroy();
+      app.closeAllConnections();
+      await new Promise((done) => app.close(done));
+    }
   });
 
   it('falls back with a message when no certificate can be made', async () => {

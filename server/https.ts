@@ -11,6 +11,7 @@ import type { Server as HttpServer } from 'node:http';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { shareConnections } from './network.ts';
 import { terminalQr } from './terminal_qr.ts';
 
 export type Env = Record<string, string | undefined>;
@@ -137,9 +138,10 @@ export interface HttpsOptions {
   certificate?: Certificate;
   /** Turns the network address into the one the QR code carries (the pairing link). Default: as it is. */
   link?: (url: string) => string;
-  /** Time a client has for the TLS handshake, and the most connections at once. */
+  /** Time a client has for the TLS handshake, the most connections at once, and from one address. */
   handshakeTimeoutMs?: number;
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
 }
 
 /**
@@ -184,8 +186,10 @@ export async function listenOverHttps(server: HttpServer, options: HttpsOptions)
 
   // The HTTP server handles whatever socket it is given: hand it the decrypted ones.
   const tls = createTlsServer({ key: certificate.key, cert: certificate.cert, handshakeTimeout: options.handshakeTimeoutMs ?? 15_000 });
-  // The HTTP server never sees these sockets arrive, so its own cap does not count them.
+  // The HTTP server never sees these sockets arrive, so its own cap does not count them, nor those still
+  // in their handshake.
   if (options.maxConnections !== undefined) tls.maxConnections = options.maxConnections;
+  if (options.maxConnectionsPerAddress !== undefined) shareConnections(tls, options.maxConnectionsPerAddress);
   tls.on('secureConnection', (socket) => server.emit('connection', socket));
   // A phone that has not trusted the certificate yet hangs up during the handshake: nothing to report.
   tls.on('tlsClientError', () => undefined);

@@ -37,6 +37,7 @@ if (certificate) {
     link,
     handshakeTimeoutMs: config.limits.headersTimeoutMs,
     maxConnections: config.limits.maxConnections,
+    maxConnectionsPerAddress: config.limits.maxConnectionsPerAddress ?? undefined,
   });
   started = true;
 } else {

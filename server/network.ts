@@ -4,6 +4,7 @@
  * whether the server can be reached from other machines at all.
  */
 import type { IncomingMessage } from 'node:http';
+import type { Server as NetServer, Socket } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
@@ -43,6 +44,27 @@ function originHostname(origin: string): string | null {
 /** A client's address as the rate limits count it. */
 export function clientAddress(req: IncomingMessage): string {
   return normalHost(req.socket.remoteAddress ?? 'unknown');
+}
+
+/**
+ * Keeps each address to `max` of the listener's open connections. The connection cap alone would let one
+ * client that opens idle connections take every place and shut all other phones out for as long as it
+ * keeps them; past its share, a client's new connections are closed as they come.
+ */
+export function shareConnections(listener: NetServer, max: number): void {
+  const open = new Map<string, number>();
+  // Ahead of the server's own handling, so a connection past the share is never parsed or handshaken.
+  listener.prependListener('connection', (socket: Socket) => {
+    const address = normalHost(socket.remoteAddress ?? 'unknown');
+    const count = open.get(address) ?? 0;
+    if (count >= max) return void socket.destroy();
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**

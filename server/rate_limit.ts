@@ -85,6 +85,12 @@ export class Throttle {
     return this.limits.take([{ bucket: 'sign-in', rate: this.rates.signIns.address, key: address }]);
   }
 
+  /** A sign-in or token refresh of one user (`user` names the provider's account), once it is known who. */
+  signInAs(user: string): number {
+    if (!this.rates) return 0;
+    return this.limits.take([{ bucket: 'sign-in-user', rate: this.rates.signIns.user, key: user }]);
+  }
+
   /** A database write; feedback counts against its own, smaller buckets as well. */
   write(address: string, uid: string | null, feedback: boolean): number {
     const r = this.rates;

@@ -55,10 +55,20 @@ export class AuthApi {
       }
       sendJson(res, 200, answer, corsHeaders);
     } catch (e) {
-      if (e instanceof SignInError) sendJson(res, e.status, error(e.status, e.message), corsHeaders);
+      if (e instanceof TooManyAttempts) sendJson(res, 429, error(429, e.message), { ...corsHeaders, 'retry-after': String(e.wait) });
+      else if (e instanceof SignInError) sendJson(res, e.status, error(e.status, e.message), corsHeaders);
       else if (e instanceof BodyTooLarge) sendJson(res, 413, error(413, 'REQUEST_TOO_LARGE'), { ...corsHeaders, connection: 'close' });
       else throw e;
     }
+  }
+
+  /**
+   * One user's sign-ins and refreshes draw on a bucket of their own, so that many addresses cannot
+   * take turns at one account. Checked before anything is stored.
+   */
+  private throttleUser(provider: string, subject: string): void {
+    const wait = this.throttle?.signInAs(`${provider} ${subject}`) ?? 0;
+    if (wait > 0) throw new TooManyAttempts(wait);
   }
 
   private validKey(key: string | null): boolean {
@@ -76,6 +86,7 @@ export class AuthApi {
     const idToken = post.get('id_token');
     if (!idToken) throw new SignInError('INVALID_IDP_RESPONSE', 'The request has no identity token.');
     const identity = await this.identities.verify(providerId, idToken, post.get('nonce') ?? undefined);
+    this.throttleUser(providerId, identity.subject);
     const outcome = this.accounts.signIn(providerId, identity);
     const idp = {
       kind: 'identitytoolkit#VerifyAssertionResponse',
@@ -120,6 +131,7 @@ export class AuthApi {
     const account = this.accounts.get(session.uid);
     if (!account) throw new SignInError('USER_NOT_FOUND');
     const identity = account.providers.find((p) => p.providerId === session.provider);
+    this.throttleUser(session.provider, identity?.federatedId ?? account.uid);
     const idToken = await this.idTokens.issue(account, session.provider, identity?.federatedId ?? account.uid, session.authTime);
     return {
       access_token: idToken,
@@ -216,4 +228,11 @@ async function readForm(req: IncomingMessage): Promise<Record<string, unknown>> 
     throw new SignInError('INVALID_JSON_PAYLOAD', 'The request body is not a JSON object.');
   }
   return parsed as Record<string, unknown>;
+}
+
+/** A sign-in refused by the user's rate limit: the service's error, with the seconds to wait. */
+class TooManyAttempts extends SignInError {
+  constructor(readonly wait: number) {
+    super('TOO_MANY_ATTEMPTS_TRY_LATER', undefined, 429);
+  }
 }

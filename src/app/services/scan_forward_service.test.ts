@@ -160,7 +160,21 @@ describe('browserWebhook', () => {
     });
     expect(await webhook.send(request)).toEqual({ kind: 'delivered' });
     expect(await webhook.send({ url: 'https://hooks.test/other', method: 'GET' })).toEqual({ kind: 'delivered' });
-    expect(modes).toEqual(['cors application/json', 'no-cors text/plain;charset=UTF-8', 'no-cors']);
+    // The second "cors" is the probe: refused as the scan was, so the scan goes plainly, once.
+    expect(modes).toEqual(['cors application/json', 'cors', 'no-cors text/plain;charset=UTF-8', 'no-cors']);
+  });
+
+  it('does not send twice to a receiver that grants the browser\'s check but answers without CORS', async () => {
+    // The scan goes out, and only the answer is unreadable; the preflighted OPTIONS probe passes.
+    const arrived: string[] = [];
+    const webhook = browserWebhook(async (_url, init) => {
+      arrived.push(`${init.method} ${init.mode}`);
+      if (init.method === 'POST' && init.mode === 'cors') throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 204 });
+    });
+    expect(await webhook.send(request)).toEqual({ kind: 'delivered' });
+    expect(await webhook.send(request)).toEqual({ kind: 'delivered' });
+    expect(arrived).toEqual(['POST cors', 'OPTIONS cors', 'POST no-cors']);
   });
 
   it('reports an unreachable receiver when neither way gets through', async () => {

@@ -3,10 +3,26 @@ import type { WebhookPort } from './webhook.ts';
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
+ * Whether the receiver lets the page past the browser's check before a request with our header. The probe
+ * is an OPTIONS request, which webhooks do not take for a message; a receiver without CORS fails its check
+ * as it failed the scan's, so nothing reaches it.
+ */
+async function grantsTheCheck(fetchImpl: Fetch, url: string, common: RequestInit): Promise<boolean> {
+  try {
+    await fetchImpl(url, { ...common, method: 'OPTIONS', headers: { 'X-Tovix-Scan': '1' }, mode: 'cors' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The browser's sender. It first asks in the way that lets it read the answer, with a header that makes
  * the browser check with the receiver before sending anything; a receiver that does not take part in
  * CORS fails that check, so the scan has not been sent yet, and it then goes as a plain request whose
- * answer stays unreadable. Receivers found to be plain are sent to plainly from then on.
+ * answer stays unreadable. A receiver that grants the check but sends its answer without CORS headers
+ * has the scan by then, and gets no second copy. Receivers found to be plain are sent to plainly from
+ * then on.
  *
  * Neither the address nor anything of the request is ever written to the log: the address may hold a
  * token.
@@ -24,7 +40,13 @@ export function browserWebhook(fetchImpl: Fetch = (input, init) => globalThis.fe
           const response = await fetchImpl(request.url, { ...common, method: request.method, body: request.body, headers, mode: 'cors' });
           return { kind: 'answered', status: response.status };
         } catch {
-          // No readable answer: a receiver without CORS, or no connection. The plain request tells which.
+          // No readable answer: a receiver without CORS, one that grants the browser's check but not the
+          // answer, or no connection. A receiver that grants the check has the scan already, so it must
+          // not get it a second time: ask it again with a request that carries nothing.
+          if (await grantsTheCheck(fetchImpl, request.url, common)) {
+            plainOrigins.add(origin);
+            return { kind: 'delivered' };
+          }
         }
       }
       try {
