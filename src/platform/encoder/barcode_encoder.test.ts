@@ -84,6 +84,21 @@ describe('show again: every symbology drawn and read back', () => {
     expect([symbology.name, gaveUp]).toEqual([shown, fallback]);
   });
 
+  // The view sizes a drawing by its module being `scale` units; a QR module drawn smaller leaves the code
+  // small on screen and its edges off the device pixels.
+  it.each([1, 2, 4, 7])('a QR code drawn at scale %i has modules of that many units and its quiet zone', async (scale) => {
+    const drawing = await drawSymbol(symbologyNamed('qrcode')!, 'https://example.org', scale);
+    const { width, data } = await pixels(drawing.svg);
+    const dark = (x: number, y: number) => data[(y * width + x) * 4]! < 128;
+    const first = Array.from({ length: width }, (_, i) => i).find((i) => dark(i, i))!;
+    let run = 0;
+    while (dark(first + run, first)) run++;
+    // The finder pattern's top edge is seven modules long.
+    expect(run).toBe(7 * scale);
+    expect(first).toBe(Math.max(4 * scale, 10));
+    expect(drawing.width).toBe(25 * scale + 2 * first);
+  });
+
   it('refuses a text its symbology cannot carry, in words', async () => {
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(SymbolTextError);
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(/check/i);
