@@ -99,6 +99,23 @@ describe('show again: every symbology drawn and read back', () => {
     expect(drawing.width).toBe(25 * scale + 2 * first);
   });
 
+  // bwip-js checks a check digit it is given, so drawing the completed number proves the digit right.
+  it.each([
+    ['ean13', '590123412345', '5901234123457'],
+    ['ean8', '9638507', '96385074'],
+    ['upcA', '03600029145', '036000291452'],
+    ['upcE', '0123456', '01234565'],
+    ['upcE', '0123453', '01234531'],
+    ['upcE', '0120004', '01200043'],
+    ['upcE', '0123400', '01234000'],
+    ['ean13', '5901234123457', '5901234123457'],
+    ['code128', '123456789012', '123456789012'],
+  ])('%s "%s" is held as "%s", its check digit added', async (name, given, held) => {
+    const symbology = symbologyNamed(name)!;
+    expect(symbology.held?.(given) ?? given).toBe(held);
+    expect((await drawSymbol(symbology, held, 2)).svg).toBe((await drawSymbol(symbology, given, 2)).svg);
+  });
+
   it('refuses a text its symbology cannot carry, in words', async () => {
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(SymbolTextError);
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(/check/i);
