@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { openApp, openSettings, passNotices, passSplash, saveRecords } from './app.ts';
 import { SYNCED, logged, newPhone, signIn, unique } from './phones.ts';
 
@@ -187,4 +189,22 @@ test('export goes to the share sheet where the browser has one', async ({ page }
   await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __shared: string[] }).__shared)).toEqual([
     expect.stringMatching(/^tovix_scan_history_\d{4}-\d\d-\d\d\.csv text\/csv$/),
   ]);
+});
+
+test('a QR code is shown again as large as the screen allows, each module whole pixels, and reads back', async ({ page }) => {
+  await openApp(page);
+  await saveRecords(page, 'scan', [{ raw: 'https://example.org', timestamp: 1_700_000_000_000, type: 'URL', qrFormat: 'qrCode' }]);
+  await page.getByRole('tab').nth(3).click();
+  await scanPage(page).getByRole('button', { name: 'Show code' }).click();
+  const code = page.locator('.show-again-code');
+  await expect(code).toHaveAttribute('data-symbology', 'qrcode');
+  const box = (await code.boundingBox())!;
+  // Version 2 is 25 modules, and four more of quiet zone on each side.
+  const module = box.width / 33;
+  expect(module).toBe(Math.floor(module));
+  // The widest whole module the stage (the screen less 8 px each side) holds.
+  expect(module).toBe(Math.floor((414 - 16) / 33));
+  const picture = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const read = await nodeDecoder.decode({ width: picture.info.width, height: picture.info.height, data: picture.data });
+  expect(read).toMatchObject({ ok: true, codes: [{ text: 'https://example.org', format: 'QRCode' }] });
 });
