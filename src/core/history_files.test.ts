@@ -32,6 +32,15 @@ describe('history files', () => {
     );
   });
 
+  it('read the stars of a table a spreadsheet saved again, in capitals', () => {
+    const table = header + 'TEXT,TEXT,a,,1,,TRUE,Gym,\r\nTEXT,TEXT,b,,2,,FALSE,Desk,\r\nTEXT,TEXT,c,,3,,False,,\r\n';
+    expect(readHistoryFile(table).map((e) => [e.record.rawValue, e.mark?.favourite, e.mark?.label])).toEqual([
+      ['a', true, 'Gym'],
+      ['b', false, 'Desk'],
+      ['c', undefined, undefined],
+    ]);
+  });
+
   it('read a six-column table of an earlier version, a byte order mark and bare line feeds', () => {
     const text = '\uFEFFtitle,qrType,rawValue,userValue,timestamp,qrFormat\nURL,URL,https://a.b,,1700000000000,qrcode\n';
     expect(plain(readHistoryFile(text))).toEqual([

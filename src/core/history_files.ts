@@ -158,7 +158,8 @@ function readCsv(text: string): HistoryEntry[] {
         qrFormat: value(5),
       });
       if (columns.length === RECORD_COLUMNS.length) return { record };
-      const star = value(6);
+      // A spreadsheet that saves the table again writes the star as TRUE or FALSE.
+      const star = value(6)?.toLowerCase() ?? null;
       if (star !== null && star !== 'true' && star !== 'false') throw new TypeError('favourite: expected true, false or nothing');
       const mark = QRMark.fromMap({ favourite: star === 'true', label: value(7) ?? '', note: value(8) ?? '' });
       return mark.isEmpty ? { record } : { record, mark };
