@@ -131,13 +131,13 @@ test('both histories exported and imported on a fresh profile, with the report; 
 
   const b = await newPhone(browser);
   await openApp(b.page);
-  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string) => {
+  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string | Buffer) => {
     // The notices of an import before sit over the app bar until their time is up.
     await passNotices(b.page);
     await where.getByRole('button', { name: 'More options' }).click();
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.getByRole('menuitem', { name: 'Import history' }).click();
-    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: typeof text === 'string' ? Buffer.from(text) : text });
   };
   await b.page.getByRole('tab').nth(3).click();
   let report = logged(b.page, '[Info] 2 added, 0 already there');
@@ -155,6 +155,12 @@ test('both histories exported and imported on a fresh profile, with the report; 
   const refused = logged(b.page, '[Error] Nothing was imported: line 5 of the file is not a valid record (qrType: "NOKIND" is not a kind).');
   await importInto(scanPage(b.page), 'bad.csv', bad);
   await refused;
+  await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
+  // The table as a spreadsheet saves it in an older encoding: refused, not imported with its letters garbled.
+  const ansi = Buffer.from(csv.replace('first scan', 'café scan') + 'TEXT,TEXT,another café,,2,,,,\r\n', 'latin1');
+  const notText = logged(b.page, '[Error] Nothing was imported: this is not a history file (the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8").');
+  await importInto(scanPage(b.page), 'ansi.csv', ansi);
+  await notText;
   await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
 
   await b.page.getByRole('tab').nth(0).click();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QRType } from '../common/enums.ts';
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { QRMark } from '../app/models/qr_mark.ts';
-import { HistoryFileError, mergeImport, readHistoryFile, writeHistoryFile, type HistoryEntry } from './history_files.ts';
+import { HistoryFileError, historyFileText, mergeImport, readHistoryFile, writeHistoryFile, type HistoryEntry } from './history_files.ts';
 
 const rec = (raw: string | undefined, timestamp?: number, extra: { userValue?: string; qrFormat?: string } = {}) =>
   new QRCodeModel(QRType.TEXT, raw, 'TEXT', { timestamp, ...extra });
@@ -39,6 +39,17 @@ describe('history files', () => {
       ['b', false, 'Desk'],
       ['c', undefined, undefined],
     ]);
+  });
+
+  it('take UTF-8 bytes, with or without a byte order mark, and refuse another encoding rather than garble it', () => {
+    const table = header + 'TEXT,TEXT,Café Müller,,1,,,,\r\n';
+    const utf8 = new TextEncoder().encode(table);
+    expect(readHistoryFile(historyFileText(utf8))[0]!.record.rawValue).toBe('Café Müller');
+    expect(readHistoryFile(historyFileText(Uint8Array.of(0xef, 0xbb, 0xbf, ...utf8)))[0]!.record.rawValue).toBe('Café Müller');
+    // The same table saved as Windows-1252: é and ü are single bytes, no UTF-8.
+    const ansi = Uint8Array.from(table, (c) => c.charCodeAt(0));
+    expect(() => historyFileText(ansi)).toThrow(HistoryFileError);
+    expect(() => historyFileText(ansi)).toThrow(/not UTF-8/);
   });
 
   it('read a six-column table of an earlier version, a byte order mark and bare line feeds', () => {

@@ -91,6 +91,19 @@ export class HistoryFileError extends Error {
 }
 
 /**
+ * The text of a history file as picked or read: UTF-8, as we write it. A file in another encoding (a
+ * spreadsheet's "CSV" on some systems is Windows-1252) is refused, rather than imported with its accented
+ * letters turned into replacement characters.
+ */
+export function historyFileText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HistoryFileError('the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8"', null);
+  }
+}
+
+/**
  * Reads a history file, JSON or CSV (told apart by the first character that is not blank). Every row is
  * checked before anything is returned: the first bad one throws a HistoryFileError naming it, so a bad
  * file is refused as a whole.
