@@ -88,6 +88,16 @@ describe('tovix history', () => {
     expect([refused.code, refused.err]).toEqual([2, 'tovix history: line 2: qrType: "NOKIND" is not a kind\n']);
   });
 
+  it('refuses a file that is not UTF-8 and writes nothing, rather than store its letters garbled', async () => {
+    const dir = freshDir();
+    const file = join(root, 'ansi.csv');
+    writeFileSync(file, Buffer.from('title,qrType,rawValue,userValue,timestamp,qrFormat\r\nTEXT,TEXT,Caf\xe9,,1,\r\n', 'latin1'));
+    const { code, out, err } = await run(['import', '--dir', dir, '--box', 'scan', file]);
+    expect([code, out]).toEqual([2, '']);
+    expect(err).toMatch(/not UTF-8/);
+    expect(existsSync(join(dir, 'qr_scan_history.box'))).toBe(false);
+  });
+
   it('leaves a directory without marks without a marks box', async () => {
     const dir = freshDir();
     await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify([WORKED]));

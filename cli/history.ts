@@ -7,7 +7,7 @@ import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/p
 import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
 import { BOX_EXTENSION, type BoxStore } from '../src/platform/stores/box_store.ts';
 import type { QRCodeModel } from '../src/app/models/qr_code_model.ts';
-import { readHistoryFile, writeHistoryFile, HistoryFileError, type HistoryEntry } from '../src/core/history_files.ts';
+import { historyFileText, readHistoryFile, writeHistoryFile, HistoryFileError, type HistoryEntry } from '../src/core/history_files.ts';
 import { BoxFormatError } from '../src/platform/stores/box_store.ts';
 import { FileInUseError } from '../src/platform/files/files.ts';
 import { NodeFiles } from '../src/platform/files/files_node.ts';
@@ -28,7 +28,8 @@ const usage = [
   '          spreadsheet does not run them (import takes it off again); --raw prints them as stored',
   '  import  adds the records of FILE ("-": standard input), a JSON array or a CSV table as list writes',
   '          them, oldest first; a record with the timestamp and raw value of one already there is left',
-  '          out. Prints {"added": N, "alreadyThere": M}. One invalid record and nothing is written',
+  '          out. Prints {"added": N, "alreadyThere": M}. One invalid record, or a file that is not',
+  '          UTF-8, and nothing is written',
   '  clear   removes every record, and its marks',
   '',
   'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat, and',
@@ -129,18 +130,18 @@ export const command: Command = {
 
 const count = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 
-async function readInput(source: string, io: CliIO): Promise<string> {
-  if (source === '-') return (await io.readStdin()).toString('utf8');
+async function readInput(source: string, io: CliIO): Promise<Uint8Array> {
+  if (source === '-') return io.readStdin();
   try {
-    return await readFile(source, 'utf8');
+    return await readFile(source);
   } catch (error) {
     throw fileError('read', source, error);
   }
 }
 
-function parseEntries(text: string): HistoryEntry[] {
+function parseEntries(bytes: Uint8Array): HistoryEntry[] {
   try {
-    return readHistoryFile(text);
+    return readHistoryFile(historyFileText(bytes));
   } catch (error) {
     if (error instanceof HistoryFileError) throw new UsageError(error.message);
     throw error;

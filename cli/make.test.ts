@@ -85,13 +85,15 @@ describe('tovix make', () => {
 
   it.each([
     ['ean13', '5901234123457', 'EAN13', 'png'],
+    // Given without its check digit, the record and the picture both carry it.
+    ['ean13', '590123412345', 'EAN13', 'png', '5901234123457'],
     ['code128', 'PARCEL-42/a', 'Code128', 'jpg'],
     ['dataMatrix', 'Gate 7 – Zürich', 'DataMatrix', 'svg'],
     ['QRCODE', 'https://example.org', 'QRCode', 'png'],
-  ])('make barcode --symbology %s writes a picture that reads back as the text', async (name, text, format, ext) => {
+  ])('make barcode --symbology %s writes a picture that reads back as the text', async (name, given, format, ext, text = given) => {
     const dir = await mkdtemp(join(tmpdir(), 'tovix-barcode-'));
     const path = join(dir, `code.${ext}`);
-    const { code, out, err } = await run('barcode', '--symbology', name, `text=${text}`, '--size', '600', '--out', path);
+    const { code, out, err } = await run('barcode', '--symbology', name, `text=${given}`, '--size', '600', '--out', path);
     expect([code, err]).toEqual([0, '']);
     expect(JSON.parse(out)).toMatchObject({ title: 'BARCODE', qrType: 'BARCODE', rawValue: text, userValue: text, qrFormat: expect.stringMatching(new RegExp(`^${name}$`, 'i')) });
     const pixels = await readPictureFile(path);

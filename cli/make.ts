@@ -183,7 +183,9 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
   }
   // The picture first: when it cannot be written, nothing is printed as if it had been.
   if (opts.out !== undefined) await writeWhole(opts.out, picture);
-  const record = new QRCodeModel(QRType.BARCODE, text, QRType.BARCODE.name, { userValue: text, timestamp: Date.now(), qrFormat: symbology.name });
+  // The record says what the code reads: a check digit the encoder added is part of it.
+  const held = symbology.held?.(text) ?? text;
+  const record = new QRCodeModel(QRType.BARCODE, held, QRType.BARCODE.name, { userValue: held, timestamp: Date.now(), qrFormat: symbology.name });
   io.stdout(safeJson(record.toMap()) + '\n');
   return 0;
 }

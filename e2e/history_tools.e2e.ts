@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { openApp, openSettings, passNotices, passSplash, saveRecords } from './app.ts';
 import { SYNCED, logged, newPhone, signIn, unique } from './phones.ts';
 
@@ -129,13 +131,13 @@ test('both histories exported and imported on a fresh profile, with the report; 
 
   const b = await newPhone(browser);
   await openApp(b.page);
-  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string) => {
+  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string | Buffer) => {
     // The notices of an import before sit over the app bar until their time is up.
     await passNotices(b.page);
     await where.getByRole('button', { name: 'More options' }).click();
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.getByRole('menuitem', { name: 'Import history' }).click();
-    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: typeof text === 'string' ? Buffer.from(text) : text });
   };
   await b.page.getByRole('tab').nth(3).click();
   let report = logged(b.page, '[Info] 2 added, 0 already there');
@@ -153,6 +155,12 @@ test('both histories exported and imported on a fresh profile, with the report; 
   const refused = logged(b.page, '[Error] Nothing was imported: line 5 of the file is not a valid record (qrType: "NOKIND" is not a kind).');
   await importInto(scanPage(b.page), 'bad.csv', bad);
   await refused;
+  await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
+  // The table as a spreadsheet saves it in an older encoding: refused, not imported with its letters garbled.
+  const ansi = Buffer.from(csv.replace('first scan', 'café scan') + 'TEXT,TEXT,another café,,2,,,,\r\n', 'latin1');
+  const notText = logged(b.page, '[Error] Nothing was imported: this is not a history file (the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8").');
+  await importInto(scanPage(b.page), 'ansi.csv', ansi);
+  await notText;
   await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
 
   await b.page.getByRole('tab').nth(0).click();
@@ -187,4 +195,22 @@ test('export goes to the share sheet where the browser has one', async ({ page }
   await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __shared: string[] }).__shared)).toEqual([
     expect.stringMatching(/^tovix_scan_history_\d{4}-\d\d-\d\d\.csv text\/csv$/),
   ]);
+});
+
+test('a QR code is shown again as large as the screen allows, each module whole pixels, and reads back', async ({ page }) => {
+  await openApp(page);
+  await saveRecords(page, 'scan', [{ raw: 'https://example.org', timestamp: 1_700_000_000_000, type: 'URL', qrFormat: 'qrCode' }]);
+  await page.getByRole('tab').nth(3).click();
+  await scanPage(page).getByRole('button', { name: 'Show code' }).click();
+  const code = page.locator('.show-again-code');
+  await expect(code).toHaveAttribute('data-symbology', 'qrcode');
+  const box = (await code.boundingBox())!;
+  // Version 2 is 25 modules, and four more of quiet zone on each side.
+  const module = box.width / 33;
+  expect(module).toBe(Math.floor(module));
+  // The widest whole module the stage (the screen less 8 px each side) holds.
+  expect(module).toBe(Math.floor((414 - 16) / 33));
+  const picture = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const read = await nodeDecoder.decode({ width: picture.info.width, height: picture.info.height, data: picture.data });
+  expect(read).toMatchObject({ ok: true, codes: [{ text: 'https://example.org', format: 'QRCode' }] });
 });

@@ -99,6 +99,12 @@ const own = (to: string) => /^(src|cli|server)\//.test(to);
 const isPure = (f: string) => f.startsWith('src/core/') || f.startsWith('src/app/models/') || PURE_FILES.has(f);
 const isCss = (to: string) => /\.css$/.test(to);
 const group = (f: string) => /^src\/app\/modules\/([^/]+)\//.exec(f)?.[1];
+/*
+ * Views and controllers by their folder; what the two history screens share sits beside the groups, named
+ * for its role, and keeps the same rules.
+ */
+const isView = (f: string) => /\/views\//.test(f) || /^src\/app\/modules\/[^/]+_(view|dialogs)\.tsx$/.test(f);
+const isController = (f: string) => /\/controllers\//.test(f) || /^src\/app\/modules\/[^/]+_controller[^/]*\.ts$/.test(f);
 /** A platform module that imports only types and pure code: the port's own description and constants. */
 const isPlainPort = (f: string) =>
   f.startsWith('src/platform/') && (graph.get(f) ?? []).every((i) => i.typeOnly || isPure(i.to));
@@ -137,9 +143,9 @@ const rules: Rule[] = [
       ? 'a service imports no screen module'
       : null,
   (i) =>
-    /\/controllers\//.test(i.from) && /\/views\//.test(i.to) && !isCss(i.to) ? 'a controller imports no view' : null,
+    isController(i.from) && isView(i.to) && !isCss(i.to) ? 'a controller imports no view' : null,
   (i) => {
-    if (!/\/views\//.test(i.from)) return null;
+    if (!isView(i.from)) return null;
     if (i.to === 'src/toolkit/container.ts' && i.names.some((n) => n !== 'Get')) return 'a view imports only Get from the container';
     if (i.to.startsWith('src/platform/stores/')) return 'a view writes no store (its controller or a service does)';
     return null;
@@ -154,7 +160,7 @@ const rules: Rule[] = [
 
 /** A view calling the container's registering methods through `Get`, or writing a store itself. */
 function registrations(file: string): string[] {
-  if (!/\/views\//.test(file)) return [];
+  if (!isView(file)) return [];
   const text = readFileSync(join(root, file), 'utf8');
   const line = (at: number | undefined) => text.slice(0, at).split('\n').length;
   return [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QRType } from '../common/enums.ts';
 import { QRCodeModel } from '../app/models/qr_code_model.ts';
 import { QRMark } from '../app/models/qr_mark.ts';
-import { HistoryFileError, mergeImport, readHistoryFile, writeHistoryFile, type HistoryEntry } from './history_files.ts';
+import { HistoryFileError, historyFileText, mergeImport, readHistoryFile, writeHistoryFile, type HistoryEntry } from './history_files.ts';
 
 const rec = (raw: string | undefined, timestamp?: number, extra: { userValue?: string; qrFormat?: string } = {}) =>
   new QRCodeModel(QRType.TEXT, raw, 'TEXT', { timestamp, ...extra });
@@ -30,6 +30,26 @@ describe('history files', () => {
         'TEXT,TEXT,"a,""b""\r\nc","",3,ean13,true,"Card, ""gold""","line one\nline two"\r\n' +
         'TEXT,TEXT,,,,,,,\r\n',
     );
+  });
+
+  it('read the stars of a table a spreadsheet saved again, in capitals', () => {
+    const table = header + 'TEXT,TEXT,a,,1,,TRUE,Gym,\r\nTEXT,TEXT,b,,2,,FALSE,Desk,\r\nTEXT,TEXT,c,,3,,False,,\r\n';
+    expect(readHistoryFile(table).map((e) => [e.record.rawValue, e.mark?.favourite, e.mark?.label])).toEqual([
+      ['a', true, 'Gym'],
+      ['b', false, 'Desk'],
+      ['c', undefined, undefined],
+    ]);
+  });
+
+  it('take UTF-8 bytes, with or without a byte order mark, and refuse another encoding rather than garble it', () => {
+    const table = header + 'TEXT,TEXT,Café Müller,,1,,,,\r\n';
+    const utf8 = new TextEncoder().encode(table);
+    expect(readHistoryFile(historyFileText(utf8))[0]!.record.rawValue).toBe('Café Müller');
+    expect(readHistoryFile(historyFileText(Uint8Array.of(0xef, 0xbb, 0xbf, ...utf8)))[0]!.record.rawValue).toBe('Café Müller');
+    // The same table saved as Windows-1252: é and ü are single bytes, no UTF-8.
+    const ansi = Uint8Array.from(table, (c) => c.charCodeAt(0));
+    expect(() => historyFileText(ansi)).toThrow(HistoryFileError);
+    expect(() => historyFileText(ansi)).toThrow(/not UTF-8/);
   });
 
   it('read a six-column table of an earlier version, a byte order mark and bare line feeds', () => {

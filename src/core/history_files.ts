@@ -91,6 +91,19 @@ export class HistoryFileError extends Error {
 }
 
 /**
+ * The text of a history file as picked or read: UTF-8, as we write it. A file in another encoding (a
+ * spreadsheet's "CSV" on some systems is Windows-1252) is refused, rather than imported with its accented
+ * letters turned into replacement characters.
+ */
+export function historyFileText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new HistoryFileError('the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8"', null);
+  }
+}
+
+/**
  * Reads a history file, JSON or CSV (told apart by the first character that is not blank). Every row is
  * checked before anything is returned: the first bad one throws a HistoryFileError naming it, so a bad
  * file is refused as a whole.
@@ -158,7 +171,8 @@ function readCsv(text: string): HistoryEntry[] {
         qrFormat: value(5),
       });
       if (columns.length === RECORD_COLUMNS.length) return { record };
-      const star = value(6);
+      // A spreadsheet that saves the table again writes the star as TRUE or FALSE.
+      const star = value(6)?.toLowerCase() ?? null;
       if (star !== null && star !== 'true' && star !== 'false') throw new TypeError('favourite: expected true, false or nothing');
       const mark = QRMark.fromMap({ favourite: star === 'true', label: value(7) ?? '', note: value(8) ?? '' });
       return mark.isEmpty ? { record } : { record, mark };

@@ -72,6 +72,11 @@ export const quietMargin = 10;
  */
 const quietModules = 4;
 
+/** The box in which each of a code's `n` modules is exactly `unit` pixels, its quiet zone round it. */
+export function qrBoxForModule(n: number, unit: number): number {
+  return n * unit + 2 * Math.max(quietModules * unit, quietMargin);
+}
+
 /** The longest caption a frame holds; a frame is for a short call to scan. */
 export const captionLimit = 40;
 

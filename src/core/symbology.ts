@@ -21,6 +21,11 @@ export interface Symbology {
    * (an EAN-13 of letters, a Code 128 of characters beyond Latin-1).
    */
   prepare(text: string): Prepared | null;
+  /**
+   * The text the drawn code holds, where it is more than the text given: an EAN or UPC given without its
+   * check digit is drawn with it, and reads back with it.
+   */
+  held?(text: string): string;
 }
 
 export interface Prepared {
@@ -55,6 +60,26 @@ export function upcEFromUpcA(upcA: string): string | null {
   return six === null ? null : s + six + c;
 }
 
+/** The GS1 check digit of a number: weights 3 and 1 from the right. */
+function gs1Check(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum += Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The 11 digits of the UPC-A a UPC-E of seven digits (number system and six) stands for, before its check digit. */
+function upcABody(upcE: string): string {
+  const [s, d1, d2, d3, d4, d5, d6] = [...upcE] as [string, string, string, string, string, string, string];
+  if (d6 <= '2') return `${s}${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+  if (d6 === '3') return `${s}${d1}${d2}${d3}00000${d4}${d5}`;
+  if (d6 === '4') return `${s}${d1}${d2}${d3}${d4}00000${d5}`;
+  return `${s}${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+}
+
+/** Completes a number of `length` digits less one with its check digit; other texts are held as given. */
+const checked = (length: number, body: (t: string) => string = (t) => t) => (t: string) =>
+  digits(length - 1, length - 1).test(t) ? t + gs1Check(body(t)) : t;
+
 const qr: Symbology = {
   name: 'qrcode',
   label: 'QR Code',
@@ -67,8 +92,8 @@ const qr: Symbology = {
 /** Every symbology "show again" draws, QR first. */
 export const symbologies: readonly Symbology[] = [
   qr,
-  { name: 'ean13', label: 'EAN-13', encoder: 'ean13', decoderFormat: 'EAN13', linear: true, prepare: (t) => (digits(12, 13).test(t) ? as(t) : null) },
-  { name: 'ean8', label: 'EAN-8', encoder: 'ean8', decoderFormat: 'EAN8', linear: true, prepare: (t) => (digits(7, 8).test(t) ? as(t) : null) },
+  { name: 'ean13', label: 'EAN-13', encoder: 'ean13', decoderFormat: 'EAN13', linear: true, prepare: (t) => (digits(12, 13).test(t) ? as(t) : null), held: checked(13) },
+  { name: 'ean8', label: 'EAN-8', encoder: 'ean8', decoderFormat: 'EAN8', linear: true, prepare: (t) => (digits(7, 8).test(t) ? as(t) : null), held: checked(8) },
   {
     name: 'upcA',
     label: 'UPC-A',
@@ -77,6 +102,7 @@ export const symbologies: readonly Symbology[] = [
     linear: true,
     // Read as the EAN-13 it also is, a UPC-A carries a leading 0.
     prepare: (t) => (digits(11, 12).test(t) ? as(t) : /^0\d{12}$/.test(t) ? as(t.slice(1)) : null),
+    held: checked(12),
   },
   {
     name: 'upcE',
@@ -90,6 +116,7 @@ export const symbologies: readonly Symbology[] = [
       const short = upcEFromUpcA(long);
       return short === null ? null : as(short);
     },
+    held: checked(8, upcABody),
   },
   {
     name: 'code128',

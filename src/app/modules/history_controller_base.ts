@@ -238,18 +238,18 @@ export abstract class HistoryControllerBase {
       void showSnackbar(Ui.errorSnackBar(errorText(error)));
       return;
     }
-    if (picked) await this.importFile(new TextDecoder().decode(picked.bytes));
+    if (picked) await this.importFile(picked.bytes);
   }
 
   /**
-   * Imports a history file's text: every record is checked first, and a bad file is refused whole with
+   * Imports a history file, its text or its bytes as picked: every record is checked first, and a bad file is refused whole with
    * where it is wrong; records already there are skipped; the notice counts both.
    */
-  async importFile(text: string): Promise<void> {
+  async importFile(content: string | Uint8Array): Promise<void> {
     const files = await import('../../core/history_files.ts');
     let entries;
     try {
-      entries = files.readHistoryFile(text);
+      entries = files.readHistoryFile(typeof content === 'string' ? content : files.historyFileText(content));
     } catch (error) {
       void showSnackbar(Ui.errorSnackBar(importFailure(error, files.HistoryFileError)));
       return;

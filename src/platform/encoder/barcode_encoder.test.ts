@@ -84,6 +84,38 @@ describe('show again: every symbology drawn and read back', () => {
     expect([symbology.name, gaveUp]).toEqual([shown, fallback]);
   });
 
+  // The view sizes a drawing by its module being `scale` units; a QR module drawn smaller leaves the code
+  // small on screen and its edges off the device pixels.
+  it.each([1, 2, 4, 7])('a QR code drawn at scale %i has modules of that many units and its quiet zone', async (scale) => {
+    const drawing = await drawSymbol(symbologyNamed('qrcode')!, 'https://example.org', scale);
+    const { width, data } = await pixels(drawing.svg);
+    const dark = (x: number, y: number) => data[(y * width + x) * 4]! < 128;
+    const first = Array.from({ length: width }, (_, i) => i).find((i) => dark(i, i))!;
+    let run = 0;
+    while (dark(first + run, first)) run++;
+    // The finder pattern's top edge is seven modules long.
+    expect(run).toBe(7 * scale);
+    expect(first).toBe(Math.max(4 * scale, 10));
+    expect(drawing.width).toBe(25 * scale + 2 * first);
+  });
+
+  // bwip-js checks a check digit it is given, so drawing the completed number proves the digit right.
+  it.each([
+    ['ean13', '590123412345', '5901234123457'],
+    ['ean8', '9638507', '96385074'],
+    ['upcA', '03600029145', '036000291452'],
+    ['upcE', '0123456', '01234565'],
+    ['upcE', '0123453', '01234531'],
+    ['upcE', '0120004', '01200043'],
+    ['upcE', '0123400', '01234000'],
+    ['ean13', '5901234123457', '5901234123457'],
+    ['code128', '123456789012', '123456789012'],
+  ])('%s "%s" is held as "%s", its check digit added', async (name, given, held) => {
+    const symbology = symbologyNamed(name)!;
+    expect(symbology.held?.(given) ?? given).toBe(held);
+    expect((await drawSymbol(symbology, held, 2)).svg).toBe((await drawSymbol(symbology, given, 2)).svg);
+  });
+
   it('refuses a text its symbology cannot carry, in words', async () => {
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(SymbolTextError);
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(/check/i);

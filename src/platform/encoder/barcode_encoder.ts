@@ -4,7 +4,7 @@
  * neither the first bundle nor a QR-only session carries it.
  */
 import type { Symbology } from '../../core/symbology.ts';
-import { defaultQrStyle, paintQr, quietMargin, toSvg } from '../../core/qr_painter.ts';
+import { defaultQrStyle, paintQr, qrBoxForModule, toSvg } from '../../core/qr_painter.ts';
 import { encodeQr } from './qr_encoder.ts';
 import { errorText } from '../../core/error_text.ts';
 
@@ -52,7 +52,8 @@ export async function drawSymbol(symbology: Symbology, text: string, scale = 4):
     const outcome = encodeQr(prepared.text, 'L');
     if (!outcome.ok) throw new SymbolTextError(outcome.message);
     const matrix = outcome.matrix;
-    const picture = paintQr(matrix, defaultQrStyle, { boxSize: matrix.size * scale + 2 * quietMargin, snap: true });
+    // A module of exactly `scale` units, as the bars below: the view snaps that to whole device pixels.
+    const picture = paintQr(matrix, defaultQrStyle, { boxSize: qrBoxForModule(matrix.size, scale), snap: true });
     return { svg: toSvg(picture), width: picture.size, height: picture.size };
   }
   const lib = await loadBwip();
