@@ -44,6 +44,8 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
   await page.goBack();
   await page.getByRole('tab').nth(3).click();
   const history = page.locator('[data-page-index="3"]');
+  // The scanned barcode's row tells which card it is by the number it carries.
+  await expect(history.locator('.history-row .history-value').first()).toHaveText(digits);
   await history.getByRole('button', { name: 'Show code' }).first().click();
 
   const code = page.locator('.show-again-code');

@@ -233,8 +233,10 @@ function HistoryRow(props: {
   onDelete: () => void;
 }) {
   const { record, keys, mark } = props;
+  // A barcode's record has no user value: the number it carries is what tells one card from another.
+  const value = displayText(record.userValue ?? (record.qrType === QRType.NONE ? (record.rawValue ?? '') : ''));
   const lines: Array<[string, string]> = [
-    [tr(keys.userInput), displayText(record.userValue ?? '')],
+    [tr(keys.userInput), value],
     [tr(keys.qrCodeType), record.qrType.name],
     [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
   ];
@@ -242,7 +244,7 @@ function HistoryRow(props: {
   // Scanned, imported and synced texts alike: no direction override may make a row read as something else.
   const label = mark?.label ? displayText(mark.label) : '';
   const note = mark?.note ? displayText(mark.note) : '';
-  const name = `${label ? `${label}, ` : ''}${record.qrType.name}: ${displayText(record.userValue ?? '')}`;
+  const name = `${label ? `${label}, ` : ''}${record.qrType.name}: ${value}`;
   return (
     <li class="history-row">
       <button type="button" class={`history-star${favourite ? ' on' : ''}`} aria-pressed={favourite} aria-label={tr('history_mark.favourite')} onClick={props.onStar}>
