@@ -17,6 +17,8 @@ describe('readability check', () => {
     ['almost white on white', { background: 0xffffffff, foreground: 0xffeeeeee, ...square }, 'unreadable', ['low_contrast']],
     ['a foreground made see-through', { background: 0xffffffff, foreground: 0x11000000, ...square }, 'unreadable', ['low_contrast']],
     ['round finders', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'circle' }, 'hard', ['round_finders']],
+    ['a round centre in a square finder', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', eyeDot: 'circle' }, 'hard', ['round_finders']],
+    ['a round centre in a rounded finder', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'rounded', eyeDot: 'circle' }, 'good', []],
   ])('%s', async (_name, style, verdict, reasons) => {
     const report = await checkReadabilityNode({ text, matrix: matrixOf(encodeQr(text, 'M')), style, boxSize: designPreviewSize });
     expect([report.verdict, report.reasons]).toEqual([verdict, reasons]);

@@ -24,7 +24,10 @@ export type Reason =
   | 'gradient_too_pale'
   /** Modules of under two pixels in a small print. */
   | 'modules_too_thin'
-  /** Round finder rings: scanners that fit straight edges to the finders miss them. */
+  /**
+   * Round finder rings, or a round centre in a square ring: scanners that fit straight edges to the finders
+   * miss the first, and those that measure a finder across its diagonal as well miss the second.
+   */
   | 'round_finders';
 
 export const reasons: readonly Reason[] = ['low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders'];
@@ -113,7 +116,7 @@ function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
     const ink = style.dots === 'dots' ? 0.9 : 1;
     if (unit * ink < minModulePixels) out.push('modules_too_thin');
   }
-  if (style.eyeShape === 'circle') out.push('round_finders');
+  if (style.eyeShape === 'circle' || (style.eyeShape === 'square' && style.eyeDot === 'circle')) out.push('round_finders');
   return { reasons: out, contrast: Math.round(contrast * 10) / 10 };
 }
 

@@ -28,7 +28,8 @@ const plain = { background: white, foreground: black };
 // Every shape and both gradients at least once, alone and together, with and without logo and frame.
 const rows: Row[] = [
   ...dotShapes.map((dots, i): Row => [`${dots} modules`, () => ({ ...plain, dots, eyeShape: eyeShapes[(i + 1) % 3]! })]),
-  ...eyeShapes.map((eye, i): Row => [`${eye} finders`, () => ({ ...plain, eyeShape: eye, eyeDot: eyeShapes[(i + 2) % 3]! })]),
+  // Every ring with every centre the designer offers: a reader may take one pairing and miss another.
+  ...eyeShapes.flatMap((eye) => eyeShapes.map((dot): Row => [`${eye} finders, ${dot} centres`, () => ({ ...plain, eyeShape: eye, eyeDot: dot })])),
   ['linear gradient', () => ({ ...plain, dots: 'joined', eyeShape: 'rounded', gradient: { kind: 'linear', from: 0xff1b44bd, to: 0xff7a1fa2 } })],
   ['radial gradient', () => ({ ...plain, dots: 'rounded', eyeShape: 'square', gradient: { kind: 'radial', from: black, to: 0xff1b44bd } })],
   ['logo', () => ({ ...plain, eyeShape: 'square', logo: { image: logo } })],
