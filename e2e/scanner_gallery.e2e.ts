@@ -27,3 +27,11 @@ test('the gallery refuses other picture types and reports a picture without a co
   await expect(page.getByText('ReaderException')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/dashboard']);
 });
+
+test('a code saved without a background is read as it would be on paper', async ({ page }) => {
+  await openScanner(page);
+  const seeThrough = await QRCode.toBuffer('https://example.org/clear', { scale: 6, color: { dark: '#000000ff', light: '#ffffff00' } });
+  await pickPicture(page, 'clear.png', seeThrough);
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ qrType: 'URL', rawValue: 'https://example.org/clear' })]);
+});
