@@ -13,7 +13,8 @@ test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags
 test('a picture picked from the gallery runs the same pipeline, recorded as "qrCode"', async ({ page }) => {
   await openScanner(page);
   await pickPicture(page, 'WIFI.PNG', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
-  await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
+  // The first picture also waits for the decoder to load, which on a busy machine takes longer than 5 s.
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   expect(await scanHistory(page)).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);
 });
 
