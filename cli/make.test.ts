@@ -169,6 +169,19 @@ describe('tovix make --csv', () => {
     expect(made.map((m) => m.rawValue)).toEqual(['https://example.org/ann', 'https://example.org/up', 'https://example.org/ann-2', 'https://example.org/cy']);
   });
 
+  it('refuses a row whose choice or date-time the form cannot take, and makes the others', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-csv-'));
+    const csv = join(dir, 'coins.csv');
+    await writeFile(csv, 'network,address,amount,label\nlitecoin,Lx1,1,a\nbitcoincash,qq1,2,Coffee & cake\n');
+    const coins = await run('bitcoin', '--csv', csv, '--out-dir', join(dir, 'out'));
+    expect(coins.code).toBe(1);
+    expect(coins.err.trim().split('\n')).toEqual(['tovix make: line 2: network: "litecoin" is not one of bitcoin, bitcoincash; skipped']);
+    expect(JSON.parse(coins.out).rawValue).toBe('bitcoincash:qq1?amount=2&label=Coffee%20%26%20cake&message=');
+    await writeFile(csv, 'title,start\nLunch,tomorrow\n');
+    const events = await run('event', '--csv', csv, '--out-dir', join(dir, 'out'));
+    expect([events.code, events.out, events.err.trim()]).toEqual([1, '', 'tovix make: line 2: start: "tomorrow" is not a local date-time YYYY-MM-DDTHH:MM[:SS]; skipped']);
+  });
+
   it('needs a column that fills a field', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tovix-csv-'));
     const csv = join(dir, 'a.csv');

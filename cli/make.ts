@@ -6,16 +6,15 @@ import { basename, dirname, extname, join } from 'node:path';
 import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
-  generatorKinds, initialValues, makeRecord, validation, type PayloadForm,
+  generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
-import { parseLocalDateTime } from '../src/core/payloads/event.ts';
 import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
 import {
   captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
 } from '../src/core/qr_painter.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
-import { autoMapping, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
+import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
 import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
@@ -82,6 +81,13 @@ function formOf(kind: string): PayloadForm {
   return generatorKinds[at]!.form;
 }
 
+/** Why a field cannot take a text: a choice it does not offer, or no date-time. */
+function badValueText(field: FieldDef, text: string): string {
+  return field.choices
+    ? `${field.name}: "${text}" is not one of ${field.choices.join(', ')}`
+    : `${field.name}: "${text}" is not a local date-time YYYY-MM-DDTHH:MM[:SS]`;
+}
+
 /** The field texts from "name=value" arguments, over the values a fresh form starts with. */
 function valuesOf(form: PayloadForm, assignments: readonly string[]): Record<string, string> {
   const values = initialValues(form);
@@ -95,12 +101,7 @@ function valuesOf(form: PayloadForm, assignments: readonly string[]): Record<str
       throw new UsageError(`${what} for ${form.qrType.name.toLowerCase()} (fields: ${names.join(', ')})`);
     }
     const text = arg.slice(eq + 1);
-    if (field.choices && !field.choices.includes(text)) {
-      throw new UsageError(`${name}: "${text}" is not one of ${field.choices.join(', ')}`);
-    }
-    if (field.keyboard === 'dateTime' && parseLocalDateTime(text) === null) {
-      throw new UsageError(`${name}: "${text}" is not a local date-time YYYY-MM-DDTHH:MM[:SS]`);
-    }
+    if (badCell(form, { [name]: text })) throw new UsageError(badValueText(field, text));
     values[name] = text;
   }
   return values;
@@ -413,12 +414,13 @@ async function makeBatch(
   });
   let bad = 0;
   for (const row of batchRows(table, mapping, nameColumn, constants)) {
-    const missing = validation(form, row.values);
+    const cell = badCell(form, row.values);
+    const missing = cell ? badValueText(cell, row.values[cell.name]!) : validation(form, row.values);
     const record = missing === undefined ? makeRecord(form, row.values) : null;
     const bytes = record ? await makePicture(record.rawValue!, options) : null;
     if (!record || !(bytes instanceof Uint8Array)) {
       bad++;
-      const why = record ? whyNot(bytes as EncodeFailure, record.rawValue!, options.level) : tr(missing!);
+      const why = record ? whyNot(bytes as EncodeFailure, record.rawValue!, options.level) : cell ? missing! : tr(missing!);
       io.stderr(`tovix make: line ${row.line}: ${why}; skipped\n`);
       continue;
     }

@@ -13,7 +13,8 @@ test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags
 test('a picture picked from the gallery runs the same pipeline, recorded as "qrCode"', async ({ page }) => {
   await openScanner(page);
   await pickPicture(page, 'WIFI.PNG', await QRCode.toBuffer('WIFI:T:WPA;S:office;P:pw;;', { scale: 6 }));
-  await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
+  // The first picture also waits for the decoder to load, which on a busy machine takes longer than 5 s.
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
   expect(await scanHistory(page)).toEqual([expect.objectContaining({ qrType: 'WIFI', userValue: 'office', qrFormat: 'qrCode' })]);
 });
 
@@ -26,4 +27,12 @@ test('the gallery refuses other picture types and reports a picture without a co
   await expect(page.getByText('No QR code found in this picture')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('ReaderException')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/dashboard']);
+});
+
+test('a code saved without a background is read as it would be on paper', async ({ page }) => {
+  await openScanner(page);
+  const seeThrough = await QRCode.toBuffer('https://example.org/clear', { scale: 6, color: { dark: '#000000ff', light: '#ffffff00' } });
+  await pickPicture(page, 'clear.png', seeThrough);
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ qrType: 'URL', rawValue: 'https://example.org/clear' })]);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { autoMapping, batchRows, parseCsv, safeFileName } from './qr_batch.ts';
+import { autoMapping, badCell, batchRows, parseCsv, safeFileName } from './qr_batch.ts';
+import { bitcoinForm, eventForm, wifiForm } from './payloads/index.ts';
 
 describe('parseCsv', () => {
   it.each([
@@ -32,5 +33,20 @@ describe('batch rows', () => {
     ['Zoë 日本', 'Zoë 日本'],
   ])('keeps the file name %j inside the folder as %j', (cell, name) => {
     expect(safeFileName(cell, 'fallback')).toBe(name);
+  });
+});
+
+describe('cells the form cannot take', () => {
+  // A form's controls only ever give one of its choices and a readable date-time; a table can hold anything.
+  it.each([
+    ['an unknown coin', bitcoinForm, { network: 'litecoin', address: 'x', amount: '1' }, 'network'],
+    ['a choice in other letters', wifiForm, { ssid: 'x', security: 'WPA' }, 'security'],
+    ['an empty choice', bitcoinForm, { network: '', address: 'x', amount: '1' }, 'network'],
+    ['a time in words', eventForm, { title: 'x', start: 'tomorrow', end: '2027-03-05T13:00' }, 'start'],
+    ['a day that does not exist', eventForm, { title: 'x', start: '2027-03-05 12:30', end: '2027-02-30T10:00' }, 'end'],
+    ['good choices and times', eventForm, { title: 'x', start: '2027-03-05 12:30', end: '2027-03-05T13:00:15' }, undefined],
+    ['fields left to the form', wifiForm, { ssid: 'x' }, undefined],
+  ])('%s', (_name, form, values, field) => {
+    expect(badCell(form, values)?.name).toBe(field);
   });
 });

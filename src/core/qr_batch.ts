@@ -3,6 +3,8 @@
  * values and a safe, unique file name. Shared by the generator's batch sheet and `tovix make --csv`.
  */
 import { csvRows } from './csv.ts';
+import type { FieldDef, FormValues, PayloadForm } from './payloads/form.ts';
+import { parseLocalDateTime } from './payloads/event.ts';
 
 export interface CsvTable {
   header: string[];
@@ -118,5 +120,19 @@ export function batchRows(table: CsvTable, mapping: ColumnMapping, nameColumn: n
     const fallback = `qrcode_${line}`;
     const name = unique(nameColumn >= 0 ? safeFileName(row[nameColumn] ?? '', fallback) : fallback);
     return { line, name, values: rowValues(row, mapping, constants) };
+  });
+}
+
+/**
+ * The first field a row fills with a value the form's own controls could never give: a choice the form
+ * does not offer, or a date-time it cannot read. Written as it stands, "litecoin" in the network column
+ * would make a "litecoin:" link and "tomorrow" an event no calendar opens, so such a row is refused.
+ */
+export function badCell(form: PayloadForm, values: FormValues): FieldDef | undefined {
+  return form.fields.find((field) => {
+    const text = values[field.name];
+    if (text === undefined) return false;
+    if (field.choices) return !field.choices.includes(text);
+    return field.keyboard === 'dateTime' && parseLocalDateTime(text) === null;
   });
 }

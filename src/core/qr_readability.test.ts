@@ -17,6 +17,10 @@ describe('readability check', () => {
     ['almost white on white', { background: 0xffffffff, foreground: 0xffeeeeee, ...square }, 'unreadable', ['low_contrast']],
     ['a foreground made see-through', { background: 0xffffffff, foreground: 0x11000000, ...square }, 'unreadable', ['low_contrast']],
     ['round finders', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'circle' }, 'hard', ['round_finders']],
+    ['a round centre in a square finder', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', eyeDot: 'circle' }, 'hard', ['round_finders']],
+    ['a see-through ground', { background: 0x00ffffff, foreground: 0xff000000, ...square }, 'hard', ['see_through']],
+    ['a half see-through ground', { background: 0x80ffffff, foreground: 0xff000000, ...square }, 'good', []],
+    ['a round centre in a rounded finder', { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'rounded', eyeDot: 'circle' }, 'good', []],
   ])('%s', async (_name, style, verdict, reasons) => {
     const report = await checkReadabilityNode({ text, matrix: matrixOf(encodeQr(text, 'M')), style, boxSize: designPreviewSize });
     expect([report.verdict, report.reasons]).toEqual([verdict, reasons]);
@@ -38,5 +42,7 @@ describe('readability check', () => {
     expect(contrastRatio(0x00000000, 0xffffffff)).toBeCloseTo(1, 5);
     // Half-transparent black over white is mid grey.
     expect(contrastRatio(0x80000000, 0xffffffff)).toBeCloseTo(contrastRatio(0xff7f7f7f, 0xffffffff), 1);
+    // A see-through ground takes the page's colour.
+    expect(contrastRatio(0xff000000, 0x00ffffff, { r: 0, g: 0, b: 0 })).toBeCloseTo(1, 5);
   });
 });

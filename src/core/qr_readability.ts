@@ -24,10 +24,18 @@ export type Reason =
   | 'gradient_too_pale'
   /** Modules of under two pixels in a small print. */
   | 'modules_too_thin'
-  /** Round finder rings: scanners that fit straight edges to the finders miss them. */
-  | 'round_finders';
+  /**
+   * Round finder rings, or a round centre in a square ring: scanners that fit straight edges to the finders
+   * miss the first, and those that measure a finder across its diagonal as well miss the second.
+   */
+  | 'round_finders'
+  /**
+   * A background so see-through that the code loses its ground on a dark page or screen, where many apps
+   * show a picture's transparent parts (and readers that ignore transparency see black there).
+   */
+  | 'see_through';
 
-export const reasons: readonly Reason[] = ['low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders'];
+export const reasons: readonly Reason[] = ['low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders', 'see_through'];
 
 export interface Readability {
   verdict: Verdict;
@@ -78,9 +86,12 @@ function luminance(c: { r: number; g: number; b: number }): number {
   return 0.2126 * linear(c.r) + 0.7152 * linear(c.g) + 0.0722 * linear(c.b);
 }
 
-/** The luminance ratio of two colours, each laid over white (then the first over the second). */
-export function contrastRatio(foreground: number, background: number): number {
-  const ground = over(background, { r: 255, g: 255, b: 255 });
+const white = { r: 255, g: 255, b: 255 };
+const black = { r: 0, g: 0, b: 0 };
+
+/** The luminance ratio of two colours, the second laid over the page (white unless said) and the first over it. */
+export function contrastRatio(foreground: number, background: number, page = white): number {
+  const ground = over(background, page);
   const a = luminance(over(foreground, ground));
   const b = luminance(ground);
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
@@ -104,6 +115,8 @@ function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
   else if (contrast < minContrast) out.push('gradient_too_pale');
   // Half the gradient's ends lighter than the ground is as bad as all of it.
   if (stops.filter((c) => isLighter(c, style.background)).length * 2 >= stops.length) out.push('light_on_dark');
+  // Only worth saying of a code that reads on white: on black its see-through ground turns dark.
+  if (out.length === 0 && Math.min(...stops.map((c) => contrastRatio(c, style.background, black))) < minContrast) out.push('see_through');
   if (matrix && style.logo) {
     const place = logoPlace(matrix, style.logo.size);
     if (place && hiddenShare(codewordMap(matrix.version, matrix.level), place.first, place.side) > logoWarnShare) out.push('logo_too_large');
@@ -113,7 +126,7 @@ function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
     const ink = style.dots === 'dots' ? 0.9 : 1;
     if (unit * ink < minModulePixels) out.push('modules_too_thin');
   }
-  if (style.eyeShape === 'circle') out.push('round_finders');
+  if (style.eyeShape === 'circle' || (style.eyeShape === 'square' && style.eyeDot === 'circle')) out.push('round_finders');
   return { reasons: out, contrast: Math.round(contrast * 10) / 10 };
 }
 

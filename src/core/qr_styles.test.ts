@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -28,7 +28,8 @@ const plain = { background: white, foreground: black };
 // Every shape and both gradients at least once, alone and together, with and without logo and frame.
 const rows: Row[] = [
   ...dotShapes.map((dots, i): Row => [`${dots} modules`, () => ({ ...plain, dots, eyeShape: eyeShapes[(i + 1) % 3]! })]),
-  ...eyeShapes.map((eye, i): Row => [`${eye} finders`, () => ({ ...plain, eyeShape: eye, eyeDot: eyeShapes[(i + 2) % 3]! })]),
+  // Every ring with every centre the designer offers: a reader may take one pairing and miss another.
+  ...eyeShapes.flatMap((eye) => eyeShapes.map((dot): Row => [`${eye} finders, ${dot} centres`, () => ({ ...plain, eyeShape: eye, eyeDot: dot })])),
   ['linear gradient', () => ({ ...plain, dots: 'joined', eyeShape: 'rounded', gradient: { kind: 'linear', from: 0xff1b44bd, to: 0xff7a1fa2 } })],
   ['radial gradient', () => ({ ...plain, dots: 'rounded', eyeShape: 'square', gradient: { kind: 'radial', from: black, to: 0xff1b44bd } })],
   ['logo', () => ({ ...plain, eyeShape: 'square', logo: { image: logo } })],
@@ -36,6 +37,7 @@ const rows: Row[] = [
   ['frame', () => ({ ...plain, eyeShape: 'square', frame: { caption: 'Scan me' } })],
   // Colours some readers cannot take: the check must not call them good where a native reader fails.
   ['light on dark', () => ({ background: 0xff101820, foreground: 0xfff2f2f2, eyeShape: 'square' })],
+  ['see-through ground', () => ({ ...plain, background: 0x00ffffff, eyeShape: 'square' })],
   ['pale gradient', () => ({ ...plain, eyeShape: 'square', gradient: { kind: 'linear', from: black, to: 0xffc8d8f0 } })],
   ['everything', () => ({ ...plain, dots: 'joined', eyeShape: 'rounded', eyeDot: 'circle', gradient: { kind: 'radial', from: 0xff7a1fa2, to: 0xff1b44bd }, logo: { image: logo }, frame: { caption: 'Scan me' } })],
 ];
@@ -52,7 +54,8 @@ describe('every style, exported at every size, reads back', () => {
       const raster = await renderPicture(picture);
       const file = join(dir, `${name.replace(/\W+/g, '-')}-${size}.png`);
       writeFileSync(file, await nodeImageCodec.encode(raster, 'png'));
-      const ours = await nodeDecoder.decode(raster, { formats: ['QRCode'] });
+      // Read from the file, as a picked picture is: a see-through ground then lies on white.
+      const ours = await nodeDecoder.decode(await nodeImageCodec.decode(readFileSync(file)), { formats: ['QRCode'] });
       expect(ours.ok && ours.codes[0]!.text, `ours at ${size}`).toBe(payload);
       // A style a native reader cannot read must not pass the check as reading well.
       for (const [reader, read] of [['ZXingReader', zxing], ['zbarimg', zbar]] as const) {

@@ -18,6 +18,7 @@ export interface ImageCodecPort {
    * transparency.
    */
   encode(raster: RgbaRaster, format: ImageFormat): Promise<Uint8Array>;
+  /** A picture file as pixels; transparent parts lie on white, as the picture would on paper. */
   decode(bytes: Uint8Array): Promise<RgbaRaster>;
 }
 

@@ -43,6 +43,10 @@ export const browserImageCodec: ImageCodecPort = {
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     const ctx = canvas.getContext('2d')!;
+    // A see-through picture (a code saved without a background) lies on white paper: read as it stands, its
+    // transparent pixels would come out black, the colour of its modules.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
     const image = ctx.getImageData(0, 0, canvas.width, canvas.height);

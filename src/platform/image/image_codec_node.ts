@@ -28,7 +28,7 @@ export const nodeImageCodec: ImageCodecPort = {
 
   async decode(bytes: Uint8Array): Promise<RgbaRaster> {
     const sharp = await loadSharp();
-    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(bytes).flatten({ background: '#ffffff' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return { width: info.width, height: info.height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength) };
   },
 };

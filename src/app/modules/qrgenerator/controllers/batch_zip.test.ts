@@ -11,9 +11,10 @@ describe('a batch from a table', () => {
   it('turns 1,000 rows into a ZIP whose every picture decodes to its row, skipping the bad ones', async () => {
     const lines = ['room,ssid,password,security'];
     for (let i = 1; i <= 1000; i++) lines.push(`Room ${i},Guest floor ${Math.ceil(i / 50)},pw-${i}-${'k'.repeat(i % 13)},wpa`);
-    // Two bad rows: no network name, and a password no code holds.
+    // Three bad rows: no network name, a password no code holds, and a security the form does not offer.
     lines[101] = 'Room 101,,pw,wpa';
     lines[202] = `Room 202,big,${'x'.repeat(3000)},wpa`;
+    lines[303] = 'Room 303,Guest floor 7,pw,wpa2';
     const table = parseCsv(lines.join('\n'));
     const fields = wifiForm.fields.map((f) => ({ name: f.name, label: f.name }));
     const rows = batchRows(table, autoMapping(fields, table.header), 0);
@@ -21,10 +22,15 @@ describe('a batch from a table', () => {
       form: wifiForm, style: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', dots: 'rounded' }, level: 'M',
       format: 'png', size: 200, boxSize: 340, render: async (p, f) => nodeImageCodec.encode(await renderPicture(p), f),
     });
-    expect(result.skipped).toEqual([{ line: 102, reason: 'qr_gen_screen.qr_wifi.error.network_name' }, { line: 203, reason: 'too_long' }]);
+    const security = wifiForm.fields.find((f) => f.name === 'security');
+    expect(result.skipped).toEqual([
+      { line: 102, reason: 'qr_gen_screen.qr_wifi.error.network_name' },
+      { line: 203, reason: 'too_long' },
+      { line: 304, reason: 'bad_value', field: security },
+    ]);
     const files = unzipSync(result.zip);
-    expect(Object.keys(files)).toHaveLength(998);
-    expect(result.made).toHaveLength(998);
+    expect(Object.keys(files)).toHaveLength(997);
+    expect(result.made).toHaveLength(997);
     for (const { name, payload } of result.made) {
       const row = Number(/^Room (\d+)\.png$/.exec(name)![1]);
       expect(payload).toBe(`WIFI:T:WPA;S:Guest floor ${Math.ceil(row / 50)};P:pw-${row}-${'k'.repeat(row % 13)};H:;`);

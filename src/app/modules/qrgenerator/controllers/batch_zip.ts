@@ -2,13 +2,17 @@ import { zipSync, type Zippable } from 'fflate';
 import { encodeQr, type CorrectionLevel, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
 import { extensionOf, type PictureFormat } from '../../../../platform/image/image_codec.ts';
 import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
-import type { BatchRow } from '../../../../core/qr_batch.ts';
-import { makeRecord, validation, type PayloadForm } from '../../../../core/payloads/index.ts';
+import { badCell, type BatchRow } from '../../../../core/qr_batch.ts';
+import { makeRecord, validation, type FieldDef, type PayloadForm } from '../../../../core/payloads/index.ts';
 
-/** A row that made no picture: its line in the table and why (a translation key, or "too_long"). */
+/**
+ * A row that made no picture: its line in the table and why (a translation key, "too_long", or
+ * "bad_value" with the field whose cell the form cannot take).
+ */
 export interface SkippedRow {
   line: number;
   reason: string;
+  field?: FieldDef;
 }
 
 export interface BatchOptions {
@@ -34,7 +38,9 @@ export interface BatchResult {
 }
 
 /** The payload a row makes and its code, or why it makes none. */
-export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLevel): { payload: string; matrix: QrMatrix } | { reason: string } {
+export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLevel): { payload: string; matrix: QrMatrix } | { reason: string; field?: FieldDef } {
+  const field = badCell(form, row.values);
+  if (field) return { reason: 'bad_value', field };
   const missing = validation(form, row.values);
   if (missing !== undefined) return { reason: missing };
   const payload = makeRecord(form, row.values).rawValue!;
@@ -55,7 +61,7 @@ export async function makeBatchZip(rows: readonly BatchRow[], options: BatchOpti
     const row = rows[i]!;
     const outcome = rowPayload(options.form, row, options.level);
     if ('reason' in outcome) {
-      skipped.push({ line: row.line, reason: outcome.reason });
+      skipped.push({ line: row.line, ...outcome });
     } else {
       const picture = paintQr(outcome.matrix, options.style, { boxSize: options.boxSize, scale, snap: true });
       const name = row.name + extensionOf(options.format);

@@ -11,7 +11,7 @@ import { defaultQrStyle, designPreviewSize, paintQr, type QrStyle } from '../../
 import { errorText } from '../../../../../core/error_text.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
 import { Ui } from '../../../../../common/ui.ts';
-import type { PayloadForm } from '../../../../../core/payloads/index.ts';
+import { initialValues, type FieldDef, type PayloadForm } from '../../../../../core/payloads/index.ts';
 import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/batch_zip.ts';
 import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
 import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
@@ -24,8 +24,14 @@ export function showBatchSheet(form: PayloadForm, drawing: PreviewDrawing | null
   return showOverlay<void>((close) => <BatchSheet form={form} drawing={drawing} close={() => close()} />, { kind: 'dialog', barrierDismissible: false }).then(() => undefined);
 }
 
-function reasonText(reason: string): string {
-  return reason === 'too_long' ? tr(k + 'too_long') : tr(reason);
+function reasonText({ reason, field }: { reason: string; field?: FieldDef }): string {
+  if (reason === 'too_long') return tr(k + 'too_long');
+  if (reason === 'bad_value' && field) {
+    return field.choices
+      ? tr(k + 'bad_choice', { field: tr(field.label), choices: field.choices.join(', ') })
+      : tr(k + 'bad_date', { field: tr(field.label) });
+  }
+  return tr(reason);
 }
 
 function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: PreviewDrawing | null; close: () => void }) {
@@ -47,7 +53,9 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
     setSkipped([]);
   }, [table?.header.join('\u0000')]);
 
-  const rows = table ? batchRows(table, mapping, nameColumn) : [];
+  // Fields no column fills take what a fresh form holds (an event starts now), as on the command line.
+  const constants = useMemo(() => initialValues(form), [form]);
+  const rows = table ? batchRows(table, mapping, nameColumn, constants) : [];
   const mapped = Object.values(mapping).some((c) => c >= 0);
 
   const choose = async () => {
@@ -128,7 +136,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
               <p>{trPlural(k + 'skipped', skipped.length)}</p>
               <ul>
                 {skipped.slice(0, 50).map((s) => (
-                  <li key={s.line}>{tr(k + 'skipped_row', { line: s.line, reason: reasonText(s.reason) })}</li>
+                  <li key={s.line}>{tr(k + 'skipped_row', { line: s.line, reason: reasonText(s) })}</li>
                 ))}
               </ul>
             </div>
@@ -159,7 +167,7 @@ function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: Ret
   });
   return (
     <figure class="batch-code">
-      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome.reason)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
       <figcaption dir="auto">{row.name}</figcaption>
     </figure>
   );
