@@ -22,6 +22,16 @@ describe('batch rows', () => {
     expect(batchRows(table, mapping, -1, { password: 'pw' })).toEqual([{ line: 2, name: 'qrcode_2', values: { url: 'https://a', ssid: 'home', password: 'pw' } }]);
   });
 
+  it('leaves a blank cell to the constant, as a missing column would, and keeps a blank cell no constant fills', () => {
+    const table = parseCsv('ssid,security,password\nhome,,\noffice,wep,secret\n');
+    const values = batchRows(table, autoMapping(wifiForm.fields, table.header), -1, { security: 'wpa' }).map((r) => r.values);
+    expect(values).toEqual([
+      { ssid: 'home', security: 'wpa', password: '' },
+      { ssid: 'office', security: 'wep', password: 'secret' },
+    ]);
+    expect(values.map((v) => badCell(wifiForm, v))).toEqual([undefined, undefined]);
+  });
+
   it.each([
     ['../../etc/passwd', '_.._etc_passwd'],
     ['C:\\Windows\\x', 'C__Windows_x'],

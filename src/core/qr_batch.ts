@@ -67,10 +67,18 @@ export function autoMapping(fields: readonly BatchField[], header: readonly stri
   return out;
 }
 
-/** The values of one row for the form: mapped columns over the constant values. */
+/**
+ * The values of one row for the form: mapped columns over the constant values. A blank cell leaves its
+ * field to the constant, as a column left out would: a table's empty security cell is the form's WPA, not a
+ * choice the form does not have, and an empty start time is a fresh form's "now".
+ */
 export function rowValues(row: readonly string[], mapping: ColumnMapping, constants: Record<string, string> = {}): Record<string, string> {
   const out = { ...constants };
-  for (const [field, column] of Object.entries(mapping)) if (column >= 0) out[field] = row[column] ?? '';
+  for (const [field, column] of Object.entries(mapping)) {
+    if (column < 0) continue;
+    const cell = row[column] ?? '';
+    if (cell !== '' || !(field in out)) out[field] = cell;
+  }
   return out;
 }
 
