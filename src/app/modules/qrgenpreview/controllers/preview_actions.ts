@@ -51,18 +51,19 @@ export function searchAddress(searchUrl: string, text: string): string {
  */
 export function eventIntent(raw: string): AndroidIntent {
   const event = DecodeQRCode.eventRawDecode(raw);
-  return {
-    action: 'android.intent.action.EDIT',
-    type: 'vnd.android.cursor.item/event',
-    extras: [
-      ['beginTime', eventDateTimeOf(event, 'DTSTART')?.millis],
-      ['endTime', eventDateTimeOf(event, 'DTEND')?.millis],
-      ['allDay', false],
-      ['title', event.get('SUMMARY')],
-      ['description', event.get('DESCRIPTION')],
-      ['eventLocation', event.get('LOCATION')],
-    ],
-  };
+  return eventEditor([
+    ['beginTime', eventDateTimeOf(event, 'DTSTART')?.millis],
+    ['endTime', eventDateTimeOf(event, 'DTEND')?.millis],
+    ['allDay', false],
+    ['title', event.get('SUMMARY')],
+    ['description', event.get('DESCRIPTION')],
+    ['eventLocation', event.get('LOCATION')],
+  ]);
+}
+
+/** The calendar's new-event editor with these extras, in this order. */
+export function eventEditor(extras: AndroidIntent['extras']): AndroidIntent {
+  return { action: 'android.intent.action.EDIT', type: 'vnd.android.cursor.item/event', extras };
 }
 
 /**

@@ -141,6 +141,13 @@ describe('the content\'s own action', () => {
     });
   });
 
+  it('adds an event written as calendars write it, CR LF and a last line end included', async () => {
+    const android = make('BEGIN:VEVENT\r\nSUMMARY:Launch\r\nDTSTART:20270305T133000\r\nEND:VEVENT\r\n', 'android');
+    await android.c.runContentAction('add-to-calendar');
+    const intent = vi.mocked(android.c['env'].startIntent).mock.calls[0]![0];
+    expect(intent.extras).toEqual(expect.arrayContaining([['title', 'Launch'], ['beginTime', new Date(2027, 2, 5, 13, 30).getTime()]]));
+  });
+
   it('shows a place on the platform\'s map, and says so when nothing opens it', async () => {
     const android = make('geo:48.85,2.29', 'android');
     await android.c.runContentAction('show-on-map');

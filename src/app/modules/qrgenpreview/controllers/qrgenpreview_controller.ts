@@ -98,7 +98,7 @@ export class QrgenpreviewController {
       } else if (action === 'add-contact') {
         await this.open(this.qrCodeModel);
       } else if (action === 'add-to-calendar' && content?.kind === 'event') {
-        const handOff = calendarHandOff(this.qrCodeModel.rawValue ?? '', content, this.env.os(), Date.now());
+        const handOff = calendarHandOff(content, this.env.os(), Date.now());
         if (handOff.kind === 'intent') await this.env.startIntent(handOff.intent);
         else await this.env.offerFile(handOff.file);
       } else if (action === 'show-on-map' && content?.kind === 'location') {
