@@ -4,6 +4,11 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hardPictures } from '../bench/hard_pictures.ts';
+import { sharedDataRoot } from '../bench/shared_data.ts';
+import type { RgbaPixels } from '../src/platform/decoder/decoder.ts';
 
 // The camera sees nothing, so every code comes from the picked picture.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
@@ -26,4 +31,30 @@ test('the gallery refuses other picture types and reports a picture without a co
   await expect(page.getByText('No QR code found in this picture')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('ReaderException')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/dashboard']);
+});
+
+// Pictures that only the decoder's late engines read: the engines load in the decoder's worker under the
+// app's script policy, and a picture is read by them as by any other look.
+const curledLabel = (() => {
+  const root = sharedDataRoot();
+  return root ? join(root, 'qr-samples', 'qrcode-4', '08') : null;
+})();
+
+test('the late engines read in the app what every zxing look misses', async ({ page }) => {
+  const [inShadow] = (await hardPictures({ kinds: ['shadow'], perKind: 5 })).slice(4);
+  const png = (p: RgbaPixels) => sharp(Buffer.from(p.data.buffer, p.data.byteOffset, p.data.byteLength), { raw: { width: p.width, height: p.height, channels: 4 } }).png().toBuffer();
+  const cases: Array<[name: string, picture: Buffer, text: string]> = [
+    // A code with a hard shadow across it, read only by the CNN engine.
+    ['shadow.png', await png(inShadow!.pixels), inShadow!.texts[0]!],
+  ];
+  // A curled label, read only by the scanline engine (where zxing saw a code it could not read).
+  if (curledLabel) cases.push(['curled.png', readFileSync(`${curledLabel}.png`), readFileSync(`${curledLabel}.txt`, 'utf8')]);
+  await openScanner(page);
+  for (const [name, picture, text] of cases) {
+    await pickPicture(page, name, picture);
+    await expect.poll(() => routes(page), { timeout: 30_000, message: name }).toEqual(['/dashboard', '/qrgenpreview']);
+    expect((await scanHistory(page))[0]).toMatchObject({ rawValue: text, qrFormat: 'qrCode' });
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual(['/dashboard']);
+  }
 });
