@@ -9,8 +9,9 @@
  * its codes is (that bench itself counts every code).
  *
  * Ours, jsQR and @zxing/library are timed on pixels already in memory. The two native tools run as one
- * process per picture: their time is the process's wall time less the median wall time of the same tool on
- * a blank 8 x 8 picture (start-up and file reading), so the figures compare decoding with decoding.
+ * process per picture, once for the texts and once reading the picture several times over: the difference
+ * per extra read is their time (the picture's file read and decode), start-up left out, so the figures
+ * compare decoding with decoding.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
@@ -136,18 +137,18 @@ function luminance(p: Picture): Uint8ClampedArray {
   return out;
 }
 
-// Start-up cost of a native tool: its median wall time on a blank picture.
-const startup = new Map<string, number>();
-function nativeStartup(name: string, run: (file: string) => unknown): number {
-  let known = startup.get(name);
-  if (known === undefined) {
-    const blank = join(tmp, 'blank.png');
-    const times: number[] = [];
-    for (let i = 0; i < 15; i++) times.push(timeOf(() => run(blank))[1]);
-    known = median(times);
-    startup.set(name, known);
-  }
-  return known;
+/** How many times a native tool reads the same picture in the run that times it. */
+const NATIVE_REPEATS = 5;
+
+/**
+ * A native tool's time for one picture, without its start-up: the same process reads the picture once and
+ * then `NATIVE_REPEATS` times, and the difference is spread over the extra reads. Both runs come one after
+ * the other, so a change in the machine's load falls on both (a start-up measured once at the beginning
+ * went stale as the load changed, and a picture read faster than that start-up came out at 0 ms).
+ */
+function nativeMs(run: (files: string[]) => unknown, file: string, onceMs: number): number {
+  const [, repeatedMs] = timeOf(() => run(Array<string>(NATIVE_REPEATS).fill(file)));
+  return Math.max(0, (repeatedMs - onceMs) / (NATIVE_REPEATS - 1));
 }
 
 function parseZxingReader(out: string): string[] {
@@ -197,23 +198,21 @@ const allPeers: Peer[] = [
     name: 'zbarimg',
     available: () => has('zbarimg'),
     decode: (p) => {
-      const run = (file: string) => spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8' });
-      const base = nativeStartup('zbarimg', run);
-      const [r, ms] = timeOf(() => run(p.file));
+      const run = (files: string[]) => spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', ...files], { encoding: 'utf8' });
+      const [r, ms] = timeOf(() => run([p.file]));
       const out = r.stdout ?? '';
       // --raw ends every symbol with a line feed.
-      return { texts: r.status === 0 && out !== '' ? [out.replace(/\n$/, ''), out] : null, ms: Math.max(0, ms - base) };
+      return { texts: r.status === 0 && out !== '' ? [out.replace(/\n$/, ''), out] : null, ms: nativeMs(run, p.file, ms) };
     },
   },
   {
     name: 'zxingreader',
     available: () => has('ZXingReader'),
     decode: (p) => {
-      const run = (file: string) => spawnSync('ZXingReader', ['-format', 'QRCode', file], { encoding: 'utf8' });
-      const base = nativeStartup('zxingreader', run);
-      const [r, ms] = timeOf(() => run(p.file));
+      const run = (files: string[]) => spawnSync('ZXingReader', ['-format', 'QRCode', ...files], { encoding: 'utf8' });
+      const [r, ms] = timeOf(() => run([p.file]));
       const texts = parseZxingReader(r.stdout ?? '');
-      return { texts: texts.length ? texts : null, ms: Math.max(0, ms - base) };
+      return { texts: texts.length ? texts : null, ms: nativeMs(run, p.file, ms) };
     },
   },
 ];
@@ -313,7 +312,6 @@ async function hardSet(): Promise<Picture[]> {
 }
 
 mkdirSync(tmp, { recursive: true });
-await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toFile(join(tmp, 'blank.png'));
 console.log(`decoders: ${peers.filter((p) => p.available()).map((p) => p.name).join(', ')}`);
 if (sets.has('samples')) {
   for (const angle of angles) await runSet(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
