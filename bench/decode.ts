@@ -6,7 +6,7 @@
  *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos,hard] [--peers ours,jsqr,zxing-js,zbarimg,zxingreader]
  *
  * The "hard" set is bench/hard_pictures.ts's seeded set; here a picture counts as read when the first of
- * its codes is (that bench itself counts every code).
+ * its codes is (that bench itself counts every code). After the sets, their totals per decoder.
  *
  * Ours, jsQR and @zxing/library are timed on pixels already in memory. The two native tools run as one
  * process per picture, once for the texts and once reading the picture several times over: the difference
@@ -311,10 +311,31 @@ async function hardSet(): Promise<Picture[]> {
   return out;
 }
 
+/** Every set's tallies summed per decoder, for the totals printed at the end. */
+const totals = new Map<string, Tally>();
+function addToTotals(label: string, tallies: Map<string, Tally>): void {
+  for (const [name, t] of tallies) {
+    const sum = totals.get(name) ?? { read: 0, total: 0, wrong: 0, falsePositives: 0, negatives: 0, unknownRead: 0, unknown: 0, times: [], hits: new Set<string>() };
+    sum.read += t.read;
+    sum.total += t.total;
+    sum.wrong += t.wrong;
+    sum.falsePositives += t.falsePositives;
+    sum.negatives += t.negatives;
+    sum.unknownRead += t.unknownRead;
+    sum.unknown += t.unknown;
+    sum.times.push(...t.times);
+    // The same picture turned is another picture.
+    for (const hit of t.hits) sum.hits.add(`${label}: ${hit}`);
+    totals.set(name, sum);
+  }
+}
+const run = async (label: string, pictures: Picture[]) => addToTotals(label.split(' (')[0]!, await runSet(label, pictures));
+
 mkdirSync(tmp, { recursive: true });
 console.log(`decoders: ${peers.filter((p) => p.available()).map((p) => p.name).join(', ')}`);
 if (sets.has('samples')) {
-  for (const angle of angles) await runSet(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
+  for (const angle of angles) await run(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
 }
-if (sets.has('hard')) await runSet('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
-if (sets.has('photos')) await runSet('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());
+if (sets.has('hard')) await run('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
+if (sets.has('photos')) await run('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());
+if (sets.size > 1 || angles.length > 1) print('totals (every set above, each picture at each angle counted once)', totals);
