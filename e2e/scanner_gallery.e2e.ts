@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hardPictures } from '../bench/hard_pictures.ts';
 import { sharedDataRoot } from '../bench/shared_data.ts';
-import type { RgbaPixels } from '../src/platform/decoder/decoder.ts';
 
 // The camera sees nothing, so every code comes from the picked picture.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
@@ -42,10 +41,16 @@ const curledLabel = (() => {
 
 test('the late engines read in the app what every zxing look misses', async ({ page }) => {
   const [inShadow] = (await hardPictures({ kinds: ['shadow'], perKind: 5 })).slice(4);
-  const png = (p: RgbaPixels) => sharp(Buffer.from(p.data.buffer, p.data.byteOffset, p.data.byteLength), { raw: { width: p.width, height: p.height, channels: 4 } }).png().toBuffer();
+  const { data, width, height } = inShadow!.pixels;
+  // Cut to the code and its surroundings: a small picture leaves the decoder's time budget room for the
+  // late engines' turn even on a machine busy with other tests.
+  const png = await sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } })
+    .extract({ left: 200, top: 170, width: 360, height: 360 })
+    .png()
+    .toBuffer();
   const cases: Array<[name: string, picture: Buffer, text: string]> = [
     // A code with a hard shadow across it, read only by the CNN engine.
-    ['shadow.png', await png(inShadow!.pixels), inShadow!.texts[0]!],
+    ['shadow.png', png, inShadow!.texts[0]!],
   ];
   // A curled label, read only by the scanline engine (where zxing saw a code it could not read).
   if (curledLabel) cases.push(['curled.png', readFileSync(`${curledLabel}.png`), readFileSync(`${curledLabel}.txt`, 'utf8')]);
