@@ -6,11 +6,12 @@
  *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos,hard] [--peers ours,jsqr,zxing-js,zbarimg,zxingreader]
  *
  * The "hard" set is bench/hard_pictures.ts's seeded set; here a picture counts as read when the first of
- * its codes is (that bench itself counts every code).
+ * its codes is (that bench itself counts every code). After the sets, their totals per decoder.
  *
  * Ours, jsQR and @zxing/library are timed on pixels already in memory. The two native tools run as one
- * process per picture: their time is the process's wall time less the median wall time of the same tool on
- * a blank 8 x 8 picture (start-up and file reading), so the figures compare decoding with decoding.
+ * process per picture, once for the texts and once reading the picture several times over: the difference
+ * per extra read is their time (the picture's file read and decode), start-up left out, so the figures
+ * compare decoding with decoding.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
@@ -136,18 +137,18 @@ function luminance(p: Picture): Uint8ClampedArray {
   return out;
 }
 
-// Start-up cost of a native tool: its median wall time on a blank picture.
-const startup = new Map<string, number>();
-function nativeStartup(name: string, run: (file: string) => unknown): number {
-  let known = startup.get(name);
-  if (known === undefined) {
-    const blank = join(tmp, 'blank.png');
-    const times: number[] = [];
-    for (let i = 0; i < 15; i++) times.push(timeOf(() => run(blank))[1]);
-    known = median(times);
-    startup.set(name, known);
-  }
-  return known;
+/** How many times a native tool reads the same picture in the run that times it. */
+const NATIVE_REPEATS = 5;
+
+/**
+ * A native tool's time for one picture, without its start-up: the same process reads the picture once and
+ * then `NATIVE_REPEATS` times, and the difference is spread over the extra reads. Both runs come one after
+ * the other, so a change in the machine's load falls on both (a start-up measured once at the beginning
+ * went stale as the load changed, and a picture read faster than that start-up came out at 0 ms).
+ */
+function nativeMs(run: (files: string[]) => unknown, file: string, onceMs: number): number {
+  const [, repeatedMs] = timeOf(() => run(Array<string>(NATIVE_REPEATS).fill(file)));
+  return Math.max(0, (repeatedMs - onceMs) / (NATIVE_REPEATS - 1));
 }
 
 function parseZxingReader(out: string): string[] {
@@ -197,23 +198,21 @@ const allPeers: Peer[] = [
     name: 'zbarimg',
     available: () => has('zbarimg'),
     decode: (p) => {
-      const run = (file: string) => spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8' });
-      const base = nativeStartup('zbarimg', run);
-      const [r, ms] = timeOf(() => run(p.file));
+      const run = (files: string[]) => spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', ...files], { encoding: 'utf8' });
+      const [r, ms] = timeOf(() => run([p.file]));
       const out = r.stdout ?? '';
       // --raw ends every symbol with a line feed.
-      return { texts: r.status === 0 && out !== '' ? [out.replace(/\n$/, ''), out] : null, ms: Math.max(0, ms - base) };
+      return { texts: r.status === 0 && out !== '' ? [out.replace(/\n$/, ''), out] : null, ms: nativeMs(run, p.file, ms) };
     },
   },
   {
     name: 'zxingreader',
     available: () => has('ZXingReader'),
     decode: (p) => {
-      const run = (file: string) => spawnSync('ZXingReader', ['-format', 'QRCode', file], { encoding: 'utf8' });
-      const base = nativeStartup('zxingreader', run);
-      const [r, ms] = timeOf(() => run(p.file));
+      const run = (files: string[]) => spawnSync('ZXingReader', ['-format', 'QRCode', ...files], { encoding: 'utf8' });
+      const [r, ms] = timeOf(() => run([p.file]));
       const texts = parseZxingReader(r.stdout ?? '');
-      return { texts: texts.length ? texts : null, ms: Math.max(0, ms - base) };
+      return { texts: texts.length ? texts : null, ms: nativeMs(run, p.file, ms) };
     },
   },
 ];
@@ -312,11 +311,31 @@ async function hardSet(): Promise<Picture[]> {
   return out;
 }
 
+/** Every set's tallies summed per decoder, for the totals printed at the end. */
+const totals = new Map<string, Tally>();
+function addToTotals(label: string, tallies: Map<string, Tally>): void {
+  for (const [name, t] of tallies) {
+    const sum = totals.get(name) ?? { read: 0, total: 0, wrong: 0, falsePositives: 0, negatives: 0, unknownRead: 0, unknown: 0, times: [], hits: new Set<string>() };
+    sum.read += t.read;
+    sum.total += t.total;
+    sum.wrong += t.wrong;
+    sum.falsePositives += t.falsePositives;
+    sum.negatives += t.negatives;
+    sum.unknownRead += t.unknownRead;
+    sum.unknown += t.unknown;
+    sum.times.push(...t.times);
+    // The same picture turned is another picture.
+    for (const hit of t.hits) sum.hits.add(`${label}: ${hit}`);
+    totals.set(name, sum);
+  }
+}
+const run = async (label: string, pictures: Picture[]) => addToTotals(label.split(' (')[0]!, await runSet(label, pictures));
+
 mkdirSync(tmp, { recursive: true });
-await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toFile(join(tmp, 'blank.png'));
 console.log(`decoders: ${peers.filter((p) => p.available()).map((p) => p.name).join(', ')}`);
 if (sets.has('samples')) {
-  for (const angle of angles) await runSet(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
+  for (const angle of angles) await run(`qr-samples at ${angle} degrees (137 codes, 46 negatives)`, await samplePictures(angle));
 }
-if (sets.has('hard')) await runSet('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
-if (sets.has('photos')) await runSet('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());
+if (sets.has('hard')) await run('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
+if (sets.has('photos')) await run('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());
+if (sets.size > 1 || angles.length > 1) print('totals (every set above, each picture at each angle counted once)', totals);

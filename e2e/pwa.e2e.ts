@@ -119,6 +119,15 @@ test('after one visit the app starts and loads everything with no network', asyn
   expect(await unavailable(late)).toEqual(late);
   await context.setOffline(false);
   expect(await unavailable(late)).toEqual([]);
+  // Each in the worker's own cache (not only in the browser's, which may let it go), also when fetched one
+  // after another as the decoder asks for them: two files whose names shared a stem used to push each
+  // other out.
+  await page.evaluate(async (list) => {
+    await caches.delete('tovix-late-engines');
+    for (const url of list) await fetch(url);
+  }, late);
+  const kept = await page.evaluate(async () => (await (await caches.open('tovix-late-engines')).keys()).map((r) => new URL(r.url).pathname));
+  expect(kept.sort()).toEqual([...late].sort());
   await context.setOffline(true);
   expect(await unavailable(late)).toEqual([]);
 });

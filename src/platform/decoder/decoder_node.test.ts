@@ -212,7 +212,8 @@ describe('the schedule of looks', () => {
   });
 
   it('merges the looks by place and checks the late engines against the zxing reads', async () => {
-    const f = fake(1, [[result('a', 0)], [result('a', 1), result('b', 200)]]);
+    // The second look also sees a symbol at 400 that it cannot read: the late engines' turn.
+    const f = fake(1, [[result('a', 0)], [result('a', 1), result('b', 200), { ...result('?', 400), isValid: false } as ReturnType<typeof result>]]);
     const late: LateEngine = {
       name: 'cnn',
       onePerCall: true,
@@ -223,6 +224,21 @@ describe('the schedule of looks', () => {
     const r = await decodeWith({ ...f, late: async () => [late] }, blank, { budgetMs: 10_000 });
     // "a" read again nearby is the same symbol; the second look (no unread places, so CLAHE) adds "b".
     expect(r.ok && r.codes.map((c) => `${c.text}:${c.look}`)).toEqual(['a:first', 'b:clahe', 'c:cnn']);
+  });
+
+  it('fetches the late engines only for a picture the zxing looks fell short on', async () => {
+    const invalid = { ...result('?', 400), isValid: false } as ReturnType<typeof result>;
+    // all read, nothing read, read with a symbol left unread
+    for (const [answers, loads] of [
+      [[[result('a')]], 0],
+      [[], 1],
+      [[[result('a'), invalid]], 1],
+    ] as const) {
+      let loaded = 0;
+      const f = fake(1, answers.map((a) => [...a]));
+      await decodeWith({ ...f, late: async () => (loaded++, []) }, blank, { budgetMs: 10_000 });
+      expect(loaded, JSON.stringify(answers.map((a) => a.map((x) => x.text)))).toBe(loads);
+    }
   });
 
   it('turns a reader that throws into a failure value, drops invalid results, and goes on without late engines that fail to load', async () => {

@@ -258,7 +258,10 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
       const qr = formats.length === 0 || formats.some((f) => f === 'QRCode');
       for (const look of stillLooks) {
         if (r.full) break;
-        if (look.name === LATE_BEFORE && qr && (options.lateEngines ?? true) && now() < deadline) {
+        // The late engines (megabytes to fetch the first time) only where the zxing looks fell short: a
+        // picture with nothing read, or with a symbol seen and left unread.
+        const shortOf = r.symbols.length === 0 || r.unread.length > 0;
+        if (look.name === LATE_BEFORE && qr && (options.lateEngines ?? true) && shortOf && now() < deadline) {
           // Loading happens once per process (or worker): it does not count against this picture's budget.
           const t = now();
           const late = await loadLate(engines);

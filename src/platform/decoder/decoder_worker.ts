@@ -23,6 +23,7 @@ import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEng
 import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
 import { drawOnCanvas, type QrPicture } from '../../core/qr_painter.ts';
 import { canvasImageOf } from '../image/canvas_images.ts';
+import { log } from '../../toolkit/log.ts';
 
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
@@ -57,7 +58,7 @@ const engines: Engines = {
   read,
   late: () =>
     (late ??= import('./decoder_late.ts')
-      .then((m) => m.loadLateEngines())
+      .then((m) => m.loadLateEngines(log))
       .catch((error: unknown) => {
         // Offline before its first use: try again with the next picture.
         late = null;
