@@ -77,9 +77,10 @@ test('the scan area slider fills from its right end, where its smallest size is'
   await openScanner(page);
   const slider = page.locator('[data-page-index="2"] .qrscanner-slider');
   await expect(slider).toBeVisible();
-  await page.waitForTimeout(300);
-  const share = await slider.evaluate((el: HTMLInputElement) => (Number(el.value) - Number(el.min)) / (Number(el.max) - Number(el.min)));
-  expect(share).toBeGreaterThan(0.1);
+  const shareOf = () => slider.evaluate((el: HTMLInputElement) => (Number(el.value) - Number(el.min)) / (Number(el.max) - Number(el.min)));
+  // The slider takes the saved size once the settings are read.
+  await expect.poll(shareOf).toBeGreaterThan(0.1);
+  const share = await shareOf();
   expect(share).toBeLessThan(0.7);
   const { data, info } = await sharp(await slider.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
   const brightness = (fromLeft: number) => {
