@@ -71,6 +71,15 @@ test('a contact shows every part with its type words, and hands over the whole c
   const file = await download;
   expect(file.suggestedFilename()).toBe('contact.vcf');
   expect(await readFile((await file.path())!, 'utf8')).toBe(card);
+
+  // A short card filed as text goes as the vCard of what it holds.
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  const short = await scan(page, 'MECARD:N:Lee,Ann;TEL:+1 555 0100;;');
+  await expect(row(short, 'name').locator('.content-value')).toHaveText('Ann Lee');
+  const shortDownload = page.waitForEvent('download');
+  await short.getByRole('button', { name: 'Add contact' }).click();
+  expect(await readFile((await (await shortDownload).path())!, 'utf8')).toContain('\nFN:Ann Lee\nTEL:+1 555 0100\n');
 });
 
 test('an event shows its times in the device\'s own form, and goes to the calendar as a file with its right time', async ({ page }) => {

@@ -277,3 +277,33 @@ export function mecardFields(text: string): ContactFields | null {
   out.name = [out.given, out.family].filter(Boolean).join(' ');
   return out.name || out.phones.length || out.emails.length ? out : null;
 }
+
+/** A text value as a vCard writes it: backslash, comma, semicolon and line break behind a backslash. */
+const cardText = (value: string) => value.replace(/[\\,;]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n');
+
+/**
+ * A vCard 3.0 of the fields read from another card form (a MECARD), so "Add contact" can hand a contact
+ * over as a card does. Each value goes in escaped; a postal address read one part a line goes whole into
+ * the street part, since which line was which is not known.
+ */
+export function vcardOf(fields: ContactFields): string {
+  // A web address is a URI in a card, not text: its commas and semicolons stay as they are.
+  const typed = (name: string, list: readonly TypedField[], value = cardText) =>
+    list.map((f) => `${name}${f.types.length > 0 ? `;TYPE=${f.types.join(',')}` : ''}:${value(f.value)}`);
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    `N:${[fields.family, fields.given, fields.middle, fields.prefix, fields.suffix].map(cardText).join(';')}`,
+    `FN:${cardText(fields.name)}`,
+    ...(fields.nickname ? [`NICKNAME:${cardText(fields.nickname)}`] : []),
+    ...(fields.organisation ? [`ORG:${cardText(fields.organisation)}`] : []),
+    ...(fields.title ? [`TITLE:${cardText(fields.title)}`] : []),
+    ...typed('TEL', fields.phones),
+    ...typed('EMAIL', fields.emails),
+    ...fields.addresses.map((a) => `ADR${a.types.length > 0 ? `;TYPE=${a.types.join(',')}` : ''}:;;${cardText(a.value)};;;;`),
+    ...typed('URL', fields.urls, (v) => v.replace(/[\r\n]+/g, '')),
+    ...(fields.note ? [`NOTE:${cardText(fields.note)}`] : []),
+    'END:VCARD',
+  ];
+  return lines.join('\n');
+}

@@ -3,6 +3,7 @@ import { QRType } from '../../common/enums.ts';
 import { contentFields, type EventFields } from './index.ts';
 import { calendarFile } from './calendar_file.ts';
 import { mapLink } from './map_link.ts';
+import { vcardOf, type ContactFields } from './contact.ts';
 
 const lf = (...lines: string[]) => lines.join('\n');
 const crlf = (...lines: string[]) => lines.join('\r\n');
@@ -167,6 +168,14 @@ describe('texts classified as plain text that still carry parts', () => {
         addresses: [{ value: '1 Main Road\nSpringfield\nUSA', types: [] }], urls: [{ value: 'https://example.com', types: [] }], note: 'Says "hi' }],
   ])('%s', (text, expected) => {
     expect(contentFields(QRType.TEXT, text)).toMatchObject(expected);
+  });
+
+  it('hands a short card on as a vCard that reads back to the same fields, separators and line breaks kept', () => {
+    const short = contentFields(QRType.TEXT, 'MECARD:N:Lee,Ann;ORG:Acme\\, Inc.\\; Labs;TEL:+1 555 0100;ADR:1 Main Road,Springfield;URL:https\\://example.com/a,b;NOTE:Line one\\; two;;');
+    expect(short?.kind).toBe('contact');
+    const card = vcardOf(short as ContactFields);
+    expect(contentFields(QRType.VCARD, card)).toMatchObject({ ...short, addresses: [{ value: '1 Main Road\nSpringfield', types: [] }] });
+    expect(card).toContain('ORG:Acme\\, Inc.\\; Labs\n');
   });
 
   it('reads such a shape only at the start of the text', () => {

@@ -107,8 +107,20 @@ describe('the content\'s own action', () => {
     expect(make(allDay, 'ios').c.contentAction).toBe('add-to-calendar');
     expect(make('geo:1,2', 'other').c.contentAction).toBe('show-on-map');
     expect(make('hello', 'other').c.contentAction).toBeNull();
-    // A short card filed as text shows its parts, but there is no vCard to hand over.
-    expect(make('MECARD:N:Lee,Ann;TEL:5550100;;', 'other').c.contentAction).toBeNull();
+    // A short card filed as text is a contact too.
+    expect(make('MECARD:N:Lee,Ann;TEL:5550100;;', 'other').c.contentAction).toBe('add-contact');
+  });
+
+  it('adds a short card read from a text as the vCard of what it holds', async () => {
+    const other = make('MECARD:N:Lee,Ann;TEL:5550100;EMAIL:ann@example.com;;', 'other');
+    await other.c.runContentAction('add-contact');
+    const file = vi.mocked(other.c['env'].offerFile).mock.calls[0]![0];
+    expect(file).toMatchObject({ name: 'contact.vcf', type: 'text/vcard' });
+    expect(file.text).toMatch(/^BEGIN:VCARD\nVERSION:3\.0\nN:Lee;Ann;;;\nFN:Ann Lee\nTEL:5550100\nEMAIL:ann@example\.com\nEND:VCARD$/);
+    const android = make('MECARD:N:Lee,Ann;TEL:5550100;;', 'android');
+    await android.c.runContentAction('add-contact');
+    const intent = vi.mocked(android.c['env'].startIntent).mock.calls[0]![0];
+    expect(intent.extras).toEqual(expect.arrayContaining([['name', 'Ann Lee'], ['phone', '5550100']]));
   });
 
   it('copies the password alone', async () => {

@@ -11,6 +11,7 @@ import {
 } from './preview_actions.ts';
 import { LinkCheck } from './link_check.ts';
 import { contentFields, type ContentFields } from '../../../../core/content/index.ts';
+import { vcardOf } from '../../../../core/content/contact.ts';
 import { mapLink } from '../../../../core/content/map_link.ts';
 import { calendarHandOff, contentActionOf, type ContentAction } from './content_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
@@ -79,9 +80,7 @@ export class QrgenpreviewController {
 
   /** The one thing this content is for (copy the password, add the contact, …), if it has one. */
   get contentAction(): ContentAction | null {
-    const action = contentActionOf(this.content);
-    // Adding a contact is the open action's hand-over of a vCard; a short card read from a text has none.
-    return action === 'add-contact' && this.qrCodeModel.qrType !== QRType.VCARD ? null : action;
+    return contentActionOf(this.content);
   }
 
   /**
@@ -95,8 +94,10 @@ export class QrgenpreviewController {
     try {
       if (action === 'copy-password' && content?.kind === 'wifi') {
         await this.copyToClipboard(content.password);
-      } else if (action === 'add-contact') {
-        await this.open(this.qrCodeModel);
+      } else if (action === 'add-contact' && content?.kind === 'contact') {
+        // A short card read from a text is handed over as the vCard of what it holds, as a card would be.
+        const card = this.qrCodeModel.qrType === QRType.VCARD ? this.qrCodeModel : new QRCodeModel(QRType.VCARD, vcardOf(content), 'VCard', { userValue: content.name });
+        await this.open(card);
       } else if (action === 'add-to-calendar' && content?.kind === 'event') {
         const handOff = calendarHandOff(content, this.env.os(), Date.now());
         if (handOff.kind === 'intent') await this.env.startIntent(handOff.intent);
