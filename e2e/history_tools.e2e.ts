@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
-import { openApp, openSettings, passNotices, passSplash, saveRecords } from './app.ts';
+import { notices, openApp, openSettings, passNotices, passSplash, saveRecords } from './app.ts';
 import { SYNCED, logged, newPhone, signIn, unique } from './phones.ts';
 
 /** Saves records of these texts into a history in one write, a second apart. */
@@ -131,12 +131,13 @@ test('both histories exported and imported on a fresh profile, with the report; 
 
   const b = await newPhone(browser);
   await openApp(b.page);
-  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string | Buffer) => {
+  const importInto = async (where: ReturnType<typeof scanPage>, name: string, text: string | Buffer, menu = { more: 'More options', import: 'Import history' }) => {
+    const page = where.page();
     // The notices of an import before sit over the app bar until their time is up.
-    await passNotices(b.page);
-    await where.getByRole('button', { name: 'More options' }).click();
-    const chooser = b.page.waitForEvent('filechooser');
-    await b.page.getByRole('menuitem', { name: 'Import history' }).click();
+    await passNotices(page);
+    await where.getByRole('button', { name: menu.more }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: menu.import }).click();
     await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: typeof text === 'string' ? Buffer.from(text) : text });
   };
   await b.page.getByRole('tab').nth(3).click();
@@ -152,13 +153,13 @@ test('both histories exported and imported on a fresh profile, with the report; 
   // One bad line, named by its number (the row before takes three: its two quoted fields each hold a line
   // break), and nothing of the file is written, not even the good row after it.
   const bad = csv.replace('TEXT,TEXT,first scan', 'TEXT,NOKIND,first scan') + 'TEXT,TEXT,new one,,1,,,,\r\n';
-  const refused = logged(b.page, '[Error] Nothing was imported: line 5 of the file is not a valid record (qrType: "NOKIND" is not a kind).');
+  const refused = logged(b.page, '[Error] Nothing was imported: line 5 of the file is not a valid record (the code type is not one the app knows).');
   await importInto(scanPage(b.page), 'bad.csv', bad);
   await refused;
   await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
   // The table as a spreadsheet saves it in an older encoding: refused, not imported with its letters garbled.
   const ansi = Buffer.from(csv.replace('first scan', 'café scan') + 'TEXT,TEXT,another café,,2,,,,\r\n', 'latin1');
-  const notText = logged(b.page, '[Error] Nothing was imported: this is not a history file (the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8").');
+  const notText = logged(b.page, '[Error] Nothing was imported: this is not a history file (its text is not saved as UTF-8; in your spreadsheet, save it as “CSV UTF-8”).');
   await importInto(scanPage(b.page), 'ansi.csv', ansi);
   await notText;
   await expect(scanPage(b.page).locator('.history-row')).toHaveCount(2);
@@ -168,8 +169,31 @@ test('both histories exported and imported on a fresh profile, with the report; 
   await importInto(createPage(b.page), 'made.json', await readFile((await createFile.path())!, 'utf8'));
   await report;
   await expect(createPage(b.page).locator('.history-row')).toContainText(['made one']);
+
+  // In another language the whole notice is in it, the reason too: no English word of the reader's is left.
+  const c = await newPhone(browser);
+  await c.page.addInitScript(() => localStorage.setItem('tovix.locale', 'ru'));
+  await openApp(c.page);
+  await c.page.getByRole('tab').nth(3).click();
+  const russian = { more: 'Другие действия', import: 'Импорт истории' };
+  const sentences = [
+    [bad, 'Ничего не импортировано: строка 5 файла не является допустимой записью (приложение не знает такого типа кода).'],
+    // A record of a JSON file is counted from 1, as a user counts.
+    [JSON.stringify([{ title: 'T', qrType: 'TEXT', timestamp: 1 }, { title: 'T', qrType: 'TEXT', timestamp: 'soon' }]), 'Ничего не импортировано: запись 2 в файле недопустима (дата и время не являются допустимым числом).'],
+  ];
+  for (const [file, sentence] of sentences) {
+    const shown = logged(c.page, `[Error] ${sentence}`);
+    await importInto(scanPage(c.page), 'bad.csv', file!, russian);
+    await shown;
+    const notice = notices(c.page).last();
+    await expect(notice).toContainText(sentence!);
+    // Its title as well: nothing on it is left in English.
+    expect(await notice.textContent()).not.toMatch(/[A-Za-z]/);
+  }
+  await expect(scanPage(c.page).locator('.history-row')).toHaveCount(0);
   await a.context.close();
   await b.context.close();
+  await c.context.close();
 });
 
 test('export goes to the share sheet where the browser has one', async ({ page }) => {

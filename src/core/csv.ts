@@ -20,10 +20,14 @@ export interface CsvRow {
   cells: CsvCell[];
 }
 
-/** Why a strict reading refused the text, and on which line. */
+/** What a strict reading can find wrong with a table. */
+export type CsvProblem = 'unclosed_quote' | 'text_after_quote' | 'stray_quote';
+
+/** Why a strict reading refused the text (its code, and the reason in English), and on which line. */
 export class CsvError extends Error {
   override name = 'CsvError';
   constructor(
+    readonly code: CsvProblem,
     readonly reason: string,
     readonly line: number,
   ) {
@@ -77,7 +81,7 @@ export function csvRows(text: string, options: { separator?: string; strict?: bo
       continue;
     }
     const ends = ch === sep || ch === '\n' || ch === '\r';
-    if (strict && closed && !ends) throw new CsvError('text after a closing quote', line);
+    if (strict && closed && !ends) throw new CsvError('text_after_quote', 'text after a closing quote', line);
     if (ch === '"' && cell === '') {
       quoted = true;
       cellQuoted = true;
@@ -91,11 +95,11 @@ export function csvRows(text: string, options: { separator?: string; strict?: bo
       line++;
       start = line;
     } else {
-      if (strict && ch === '"') throw new CsvError('a quote inside a field that is not quoted', line);
+      if (strict && ch === '"') throw new CsvError('stray_quote', 'a quote inside a field that is not quoted', line);
       cell += ch;
     }
   }
-  if (strict && quoted) throw new CsvError('a quoted field is not closed', start);
+  if (strict && quoted) throw new CsvError('unclosed_quote', 'a quoted field is not closed', start);
   if (cell !== '' || cells.length > 0 || touched) endRow();
   return rows;
 }

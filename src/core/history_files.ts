@@ -17,7 +17,8 @@ import { QRCodeModel, type QRCodeMap } from '../app/models/qr_code_model.ts';
 import { QRMark, type QRMarkMap } from '../app/models/qr_mark.ts';
 import type { HistoryEntry } from './history_merge.ts';
 import { safeJson } from './safe_json.ts';
-import { CsvError, csvRows, type CsvRow } from './csv.ts';
+import { CsvError, csvRows, type CsvProblem, type CsvRow } from './csv.ts';
+import { FieldError, type RecordProblem } from './field_error.ts';
 
 export { mergeImport, type HistoryEntry, type MergeResult } from './history_merge.ts';
 
@@ -77,12 +78,29 @@ function csvField(value: string | number | null): string {
 }
 
 /**
+ * Every reason a file can be refused for: a record's or mark's field, the file as a whole, the shape of a
+ * table. `unreadable` is a record that failed in a way none of these names.
+ */
+export type HistoryFileReason =
+  | RecordProblem
+  | `csv_${CsvProblem}`
+  | 'csv_header'
+  | 'csv_columns'
+  | 'json_syntax'
+  | 'json_not_list'
+  | 'not_utf8'
+  | 'empty'
+  | 'unreadable';
+
+/**
  * Why a file was refused, and where: the 1-based line of a CSV file where the bad row starts, or the
  * 0-based index of the bad element of a JSON array; neither when the file as a whole is not a history.
+ * `reason` is the English text the CLI prints; `code` names it for a screen that says it in its language.
  */
 export class HistoryFileError extends Error {
   override name = 'HistoryFileError';
   constructor(
+    readonly code: HistoryFileReason,
     readonly reason: string,
     readonly where: { line: number } | { index: number } | null,
   ) {
@@ -99,7 +117,7 @@ export function historyFileText(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new HistoryFileError('the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8"', null);
+    throw new HistoryFileError('not_utf8', 'the file is not UTF-8 text; a spreadsheet saves it as "CSV UTF-8"', null);
   }
 }
 
@@ -111,7 +129,7 @@ export function historyFileText(bytes: Uint8Array): string {
 export function readHistoryFile(text: string): HistoryEntry[] {
   const body = text.replace(/^\uFEFF/, '');
   const first = /\S/.exec(body)?.[0];
-  if (first === undefined) throw new HistoryFileError('the file is empty', null);
+  if (first === undefined) throw new HistoryFileError('empty', 'the file is empty', null);
   return first === '[' || first === '{' ? readJson(body) : readCsv(body);
 }
 
@@ -120,9 +138,9 @@ function readJson(text: string): HistoryEntry[] {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new HistoryFileError(`the file is not JSON: ${(error as Error).message}`, null);
+    throw new HistoryFileError('json_syntax', `the file is not JSON: ${(error as Error).message}`, null);
   }
-  if (!Array.isArray(json)) throw new HistoryFileError('the file must hold a JSON array of records', null);
+  if (!Array.isArray(json)) throw new HistoryFileError('json_not_list', 'the file must hold a JSON array of records', null);
   return json.map((item, index) => {
     try {
       const record = QRCodeModel.firebaseFromJson(item);
@@ -130,9 +148,14 @@ function readJson(text: string): HistoryEntry[] {
       const hasMark = MARK_COLUMNS.some((c) => m[c] !== undefined && m[c] !== null);
       return hasMark ? { record, mark: QRMark.fromMap({ favourite: m.favourite ?? false, label: m.label ?? '', note: m.note ?? '' }) } : { record };
     } catch (error) {
-      throw new HistoryFileError((error as Error).message, { index });
+      throw recordError(error, { index });
     }
   });
+}
+
+/** A record's check that failed, at the row or element it failed on. */
+function recordError(error: unknown, where: { line: number } | { index: number }): HistoryFileError {
+  return new HistoryFileError(error instanceof FieldError ? error.code : 'unreadable', (error as Error).message, where);
 }
 
 /** The rows of an RFC 4180 table; a malformed one is refused on the line where it goes wrong. */
@@ -140,7 +163,7 @@ function strictRows(text: string): CsvRow[] {
   try {
     return csvRows(text, { strict: true });
   } catch (error) {
-    if (error instanceof CsvError) throw new HistoryFileError(error.reason, { line: error.line });
+    if (error instanceof CsvError) throw new HistoryFileError(`csv_${error.code}`, error.reason, { line: error.line });
     throw error;
   }
 }
@@ -152,16 +175,16 @@ function readCsv(text: string): HistoryEntry[] {
   const withMarks = [...RECORD_COLUMNS, ...MARK_COLUMNS];
   const columns = names.join(',') === withMarks.join(',') ? withMarks : names.join(',') === RECORD_COLUMNS.join(',') ? RECORD_COLUMNS : null;
   if (!columns) {
-    throw new HistoryFileError(`the first line must be the header ${withMarks.join(',')}`, header ? { line: header.line } : null);
+    throw new HistoryFileError('csv_header', `the first line must be the header ${withMarks.join(',')}`, header ? { line: header.line } : null);
   }
   return rows.map(({ line, cells }) => {
     if (cells.length !== columns.length) {
-      throw new HistoryFileError(`expected ${columns.length} fields, found ${cells.length}`, { line });
+      throw new HistoryFileError('csv_columns', `expected ${columns.length} fields, found ${cells.length}`, { line });
     }
     const value = (c: number): string | null => (cells[c]!.quoted || cells[c]!.text !== '' ? unguardFormula(cells[c]!.text) : null);
     try {
       const timestamp = value(4);
-      if (timestamp !== null && !/^-?\d+$/.test(timestamp)) throw new TypeError('timestamp: expected an integer or nothing');
+      if (timestamp !== null && !/^-?\d+$/.test(timestamp)) throw new FieldError('time_not_integer', 'timestamp: expected an integer or nothing');
       const record = QRCodeModel.firebaseFromJson({
         title: value(0) ?? '',
         qrType: value(1),
@@ -173,11 +196,11 @@ function readCsv(text: string): HistoryEntry[] {
       if (columns.length === RECORD_COLUMNS.length) return { record };
       // A spreadsheet that saves the table again writes the star as TRUE or FALSE.
       const star = value(6)?.toLowerCase() ?? null;
-      if (star !== null && star !== 'true' && star !== 'false') throw new TypeError('favourite: expected true, false or nothing');
+      if (star !== null && star !== 'true' && star !== 'false') throw new FieldError('favourite_not_boolean', 'favourite: expected true, false or nothing');
       const mark = QRMark.fromMap({ favourite: star === 'true', label: value(7) ?? '', note: value(8) ?? '' });
       return mark.isEmpty ? { record } : { record, mark };
     } catch (error) {
-      throw new HistoryFileError((error as Error).message, { line });
+      throw recordError(error, { line });
     }
   });
 }

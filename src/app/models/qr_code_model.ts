@@ -1,4 +1,5 @@
 import { QRType } from '../../common/enums.ts';
+import { FieldError } from '../../core/field_error.ts';
 
 /** The map form of a record, keys in their fixed order. */
 export interface QRCodeMap {
@@ -64,22 +65,22 @@ export class QRCodeModel {
   }
 
   /**
-   * Reads the map form. Throws a TypeError naming the field when a value has the wrong type or the kind is
+   * Reads the map form. Throws a FieldError (a TypeError) naming the field when a value has the wrong type or the kind is
    * not a member name; no record is made then.
    */
   static firebaseFromJson(json: unknown): QRCodeModel {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('record: expected an object');
+      throw new FieldError('not_a_record', 'record: expected an object');
     }
     const m = json as Record<string, unknown>;
-    if (typeof m.title !== 'string') throw new TypeError('title: expected a string');
-    if (typeof m.qrType !== 'string') throw new TypeError('qrType: expected a string');
+    if (typeof m.title !== 'string') throw new FieldError('title_not_text', 'title: expected a string');
+    if (typeof m.qrType !== 'string') throw new FieldError('type_not_text', 'qrType: expected a string');
     const type = QRType.byName(m.qrType);
-    if (!type) throw new TypeError(`qrType: "${m.qrType}" is not a kind`);
+    if (!type) throw new FieldError('type_unknown', `qrType: "${m.qrType}" is not a kind`);
     const optionalText = (key: 'rawValue' | 'userValue' | 'qrFormat'): string | undefined => {
       const v = m[key];
       if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string') throw new TypeError(`${key}: expected a string or null`);
+      if (typeof v !== 'string') throw new FieldError(TEXT_PROBLEMS[key], `${key}: expected a string or null`);
       return v;
     };
     const rawValue = optionalText('rawValue');
@@ -88,13 +89,15 @@ export class QRCodeModel {
     let timestamp: number | undefined;
     if (m.timestamp !== undefined && m.timestamp !== null) {
       if (typeof m.timestamp !== 'number' || !Number.isSafeInteger(m.timestamp)) {
-        throw new TypeError('timestamp: expected an integer or null');
+        throw new FieldError('time_not_integer', 'timestamp: expected an integer or null');
       }
       timestamp = m.timestamp;
     }
     return new QRCodeModel(type, rawValue, m.title, { userValue, timestamp, qrFormat });
   }
 }
+
+const TEXT_PROBLEMS = { rawValue: 'raw_value_not_text', userValue: 'user_value_not_text', qrFormat: 'format_not_text' } as const;
 
 function hashOfTimestamp(t: number | undefined): number {
   if (t === undefined) return 0;

@@ -1,4 +1,5 @@
 import { crc32 } from '../../core/crc32.ts';
+import { FieldError } from '../../core/field_error.ts';
 
 /** The two histories a record can be in, as mark keys name them. */
 export type HistoryKind = 'scan' | 'create';
@@ -49,19 +50,19 @@ export class QRMark {
     return { favourite: this.favourite, label: this.label, note: this.note, updatedAt: this.updatedAt };
   }
 
-  /** Reads the map form; throws a TypeError naming the field that is wrong. Absent texts read as "". */
+  /** Reads the map form; throws a FieldError (a TypeError) naming the field that is wrong. Absent texts read as "". */
   static fromMap(json: unknown): QRMark {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('mark: expected an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new FieldError('not_a_mark', 'mark: expected an object');
     const m = json as Record<string, unknown>;
     const favourite = m.favourite ?? false;
-    if (typeof favourite !== 'boolean') throw new TypeError('favourite: expected true or false');
+    if (typeof favourite !== 'boolean') throw new FieldError('favourite_not_boolean', 'favourite: expected true or false');
     const text = (name: 'label' | 'note', max: number): string => {
       const v = m[name] ?? '';
-      if (typeof v !== 'string') throw new TypeError(`${name}: expected a string`);
+      if (typeof v !== 'string') throw new FieldError(name === 'label' ? 'label_not_text' : 'note_not_text', `${name}: expected a string`);
       return cut(v, max);
     };
     const updatedAt = m.updatedAt ?? 0;
-    if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt)) throw new TypeError('updatedAt: expected an integer');
+    if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt)) throw new FieldError('updated_at_not_integer', 'updatedAt: expected an integer');
     return new QRMark(favourite, text('label', MAX_LABEL_LENGTH), text('note', MAX_NOTE_LENGTH), updatedAt);
   }
 

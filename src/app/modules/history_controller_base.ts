@@ -16,6 +16,7 @@ import { shareFiles } from '../../platform/device/share.ts';
 import { hasPort, port } from '../../platform/ports.ts';
 import '../../platform/image/document_picker.ts';
 import { Routes } from '../routes/app_routes.ts';
+import { importFailureText } from './history_import_failure.ts';
 
 /** What a history screen needs of its history service. */
 export interface HistorySource {
@@ -251,7 +252,7 @@ export abstract class HistoryControllerBase {
     try {
       entries = files.readHistoryFile(typeof content === 'string' ? content : files.historyFileText(content));
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(importFailure(error, files.HistoryFileError)));
+      void showSnackbar(Ui.errorSnackBar(error instanceof files.HistoryFileError ? importFailureText(error) : errorText(error)));
       return;
     }
     showLoading();
@@ -266,13 +267,4 @@ export abstract class HistoryControllerBase {
       void showSnackbar(Ui.errorSnackBar(errorText(error)));
     }
   }
-}
-
-/** A refused file in words: where it is wrong, and why in the reader's own terms. */
-function importFailure(error: unknown, HistoryFileError: typeof import('../../core/history_files.ts').HistoryFileError): string {
-  if (!(error instanceof HistoryFileError)) return errorText(error);
-  const where = error.where;
-  if (where === null) return tr('history_import.error.file', { reason: error.reason });
-  if ('line' in where) return tr('history_import.error.line', { line: where.line, reason: error.reason });
-  return tr('history_import.error.index', { index: where.index, reason: error.reason });
 }
