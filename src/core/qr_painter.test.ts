@@ -95,6 +95,16 @@ describe('paintQr', () => {
     expect(picture.commands).toEqual([{ op: 'rect', x: 0, y: 0, w: 600, h: 600, color: YELLOW }]);
   });
 
+  it.each([
+    ['emoji', '😀'.repeat(41), '😀'.repeat(40)],
+    ['an emoji across the limit', 'a'.repeat(39) + '🎉🎉', 'a'.repeat(39) + '🎉'],
+    ['spaces round it', '  Scan me  ', 'Scan me'],
+  ])('cuts a caption to 40 characters, never inside one: %s', (_, caption, shown) => {
+    const picture = paintQr(matrix, { background: YELLOW, foreground: RED, eyeShape: 'square', frame: { caption } }, opts(800));
+    const text = picture.commands.find((c) => c.op === 'text');
+    expect(text?.op === 'text' && text.text).toBe(shown);
+  });
+
   it('writes SVG that renders to the same code', async () => {
     const picture = paintQr(matrix, { background: YELLOW, foreground: RED, eyeShape: 'circle' }, { boxSize: 400, snap: true });
     const svg = toSvg(picture);

@@ -2,6 +2,7 @@ import type { QrMatrix } from '../platform/encoder/qr_encoder.ts';
 import type { RgbaRaster } from '../platform/image/image_codec.ts';
 import { argb, channels, cssHex, cssColor, opacityText } from './color.ts';
 import { largestHiddenSquare } from './qr_codewords.ts';
+import { textEm } from './caption_width.ts';
 
 /**
  * Draws a module matrix as a small list of shapes that the preview canvas, the exported picture, an SVG
@@ -80,6 +81,12 @@ export function qrBoxForModule(n: number, unit: number): number {
 /** The longest caption a frame holds; a frame is for a short call to scan. */
 export const captionLimit = 40;
 
+/**
+ * The smallest caption font, as a share of the caption band's height (about 11 pixels in the 340-pixel
+ * preview): a longer caption is narrowed to fit rather than made smaller still.
+ */
+const captionLeast = 0.22;
+
 export const defaultLogoSize = 0.7;
 
 /**
@@ -111,8 +118,12 @@ export type DrawCommand =
   | { op: 'shape'; parts: Part[]; paint: Paint }
   /** A picture fitted into the box, keeping its proportions. */
   | { op: 'image'; x: number; y: number; w: number; h: number; image: LogoImage }
-  /** One line centred on (x, y), bold, at most `maxWidth` wide. Always drawn last. */
-  | { op: 'text'; text: string; x: number; y: number; size: number; maxWidth: number; color: number };
+  /**
+   * One line centred on (x, y), bold, at most `maxWidth` wide. Always drawn last. `squeeze` (below 1) is
+   * set when even the smallest caption size would run past `maxWidth` by the estimate of `textEm`: the
+   * share of its width the line keeps, for renderers that cannot measure text before drawing it.
+   */
+  | { op: 'text'; text: string; x: number; y: number; size: number; maxWidth: number; color: number; squeeze?: number };
 
 export interface QrPicture {
   /** Width and height in output pixels (the picture is square). */
@@ -290,13 +301,17 @@ export function paintQr(matrix: QrMatrix | null, style: QrStyle, options: PaintO
   }
 
   if (frame && style.frame) {
-    const caption = style.frame.caption.trim().slice(0, captionLimit);
+    // Counted in characters, as the caption field counts them: cutting by UTF-16 units could split an emoji.
+    const caption = [...style.frame.caption.trim()].slice(0, captionLimit).join('');
     if (caption) {
       const maxWidth = size - 2 * frame.border - 2 * frame.radius;
-      // Bold sans glyphs average about 0.6 of the font size: a long caption gets a smaller font.
-      const fontSize = Math.min(frame.band * 0.55, maxWidth / (0.6 * [...caption].length));
+      const em = textEm(caption);
+      const least = frame.band * captionLeast;
+      const fontSize = Math.max(least, Math.min(frame.band * 0.55, maxWidth / em));
+      const squeeze = em * fontSize > maxWidth ? maxWidth / (em * fontSize) : undefined;
       commands.push({
         op: 'text', text: caption, x: size / 2, y: size - frame.border - frame.band / 2, size: fontSize, maxWidth, color: style.background,
+        ...(squeeze ? { squeeze } : {}),
       });
     }
   }
@@ -499,8 +514,14 @@ export function toSvg(picture: QrPicture): string {
       );
     } else {
       const dir = isRightToLeft(c.text) ? ' direction="rtl"' : '';
+      // A line too long for the frame is narrowed about its centre by the estimate, which every renderer
+      // follows; those that honour textLength then fit the line they measured exactly into the frame.
+      const k = c.squeeze;
+      const narrowed = k
+        ? ` transform="matrix(${num(k)} 0 0 1 ${num(c.x * (1 - k))} 0)" textLength="${num(c.maxWidth / k)}" lengthAdjust="spacingAndGlyphs"`
+        : '';
       body.push(
-        `<text x="${num(c.x)}" y="${num(c.y)}" font-family="${escapeXml(captionFont)}" font-size="${num(c.size)}" font-weight="700" text-anchor="middle" dominant-baseline="central"${dir} ${fill(c.color)}>${escapeXml(c.text)}</text>`,
+        `<text x="${num(c.x)}" y="${num(c.y)}" font-family="${escapeXml(captionFont)}" font-size="${num(c.size)}" font-weight="700" text-anchor="middle" dominant-baseline="central"${dir}${narrowed} ${fill(c.color)}>${escapeXml(c.text)}</text>`,
       );
     }
   }
