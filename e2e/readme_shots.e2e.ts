@@ -98,7 +98,7 @@ for (const dark of [false, true]) {
     if (hue) await page.mouse.click(hue.x + hue.width * 0.62, hue.y + hue.height / 2);
     await page.mouse.click(area.x + area.width * 0.85, area.y + area.height * 0.25);
     await dialog.getByRole('button', { name: 'Got it' }).click();
-    await page.getByRole('button', { name: 'Round', exact: true }).click();
+    // Round finders are hard for some readers, and the badge would say so: the picture keeps square ones.
     await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', 'good', { timeout: 10_000 });
     await page.locator('.qr-gen-canvas').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
