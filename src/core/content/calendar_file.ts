@@ -1,4 +1,5 @@
 import type { EventFields, EventTimeField } from './event.ts';
+import { escapeText } from './escape_text.ts';
 
 /**
  * A calendar file with the event alone, for phones that add events from a file: the times as the
@@ -45,10 +46,6 @@ function timeLine(name: string, time: EventTimeField): string {
 function nextDay(ms: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-}
-
-function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
 }
 
 /** Folds a line into pieces of at most 75 bytes, never inside a character, each following one led by a space. */

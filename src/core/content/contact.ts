@@ -1,3 +1,5 @@
+import { escapeText } from './escape_text.ts';
+
 /**
  * Reads every field a person would want from a contact card (vCard 2.1, 3.0 or 4.0), for showing and
  * copying: the name in its parts, organisation, job title, each telephone, e-mail, postal address and web
@@ -278,9 +280,6 @@ export function mecardFields(text: string): ContactFields | null {
   return out.name || out.phones.length || out.emails.length ? out : null;
 }
 
-/** A text value as a vCard writes it: backslash, comma, semicolon and line break behind a backslash. */
-const cardText = (value: string) => value.replace(/[\\,;]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n');
-
 /**
  * A vCard 3.0 of the fields read from another card form (a MECARD), so "Add contact" can hand a contact
  * over as a card does. Each value goes in escaped; a postal address read one part a line goes whole into
@@ -288,21 +287,21 @@ const cardText = (value: string) => value.replace(/[\\,;]/g, (c) => '\\' + c).re
  */
 export function vcardOf(fields: ContactFields): string {
   // A web address is a URI in a card, not text: its commas and semicolons stay as they are.
-  const typed = (name: string, list: readonly TypedField[], value = cardText) =>
+  const typed = (name: string, list: readonly TypedField[], value = escapeText) =>
     list.map((f) => `${name}${f.types.length > 0 ? `;TYPE=${f.types.join(',')}` : ''}:${value(f.value)}`);
   const lines = [
     'BEGIN:VCARD',
     'VERSION:3.0',
-    `N:${[fields.family, fields.given, fields.middle, fields.prefix, fields.suffix].map(cardText).join(';')}`,
-    `FN:${cardText(fields.name)}`,
-    ...(fields.nickname ? [`NICKNAME:${cardText(fields.nickname)}`] : []),
-    ...(fields.organisation ? [`ORG:${cardText(fields.organisation)}`] : []),
-    ...(fields.title ? [`TITLE:${cardText(fields.title)}`] : []),
+    `N:${[fields.family, fields.given, fields.middle, fields.prefix, fields.suffix].map(escapeText).join(';')}`,
+    `FN:${escapeText(fields.name)}`,
+    ...(fields.nickname ? [`NICKNAME:${escapeText(fields.nickname)}`] : []),
+    ...(fields.organisation ? [`ORG:${escapeText(fields.organisation)}`] : []),
+    ...(fields.title ? [`TITLE:${escapeText(fields.title)}`] : []),
     ...typed('TEL', fields.phones),
     ...typed('EMAIL', fields.emails),
-    ...fields.addresses.map((a) => `ADR${a.types.length > 0 ? `;TYPE=${a.types.join(',')}` : ''}:;;${cardText(a.value)};;;;`),
+    ...fields.addresses.map((a) => `ADR${a.types.length > 0 ? `;TYPE=${a.types.join(',')}` : ''}:;;${escapeText(a.value)};;;;`),
     ...typed('URL', fields.urls, (v) => v.replace(/[\r\n]+/g, '')),
-    ...(fields.note ? [`NOTE:${cardText(fields.note)}`] : []),
+    ...(fields.note ? [`NOTE:${escapeText(fields.note)}`] : []),
     'END:VCARD',
   ];
   return lines.join('\n');
