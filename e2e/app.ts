@@ -163,17 +163,22 @@ export async function pickPicture(page: Page, name: string, buffer: Buffer, mime
 
 /**
  * On the generator tab, makes a code of a website address (catalogue cell 15) and gives it the designer's
- * full look: joined dots, corners of the given shape, a radial gradient, the link logo and a frame.
+ * full look: dots of the given shape (joined), corners of the given shape, a gradient (radial), the link logo
+ * and a frame.
  */
-export async function designedWebsiteCode(page: Page, corners: 'rounded' | 'circle' = 'rounded'): Promise<void> {
+export async function designedWebsiteCode(
+  page: Page,
+  corners: 'rounded' | 'circle' = 'rounded',
+  look: { url?: string; dots?: 'joined' | 'dots'; gradient?: 'radial' | 'linear' } = {},
+): Promise<void> {
   await page.getByRole('tab').nth(1).click();
   await page.locator('.qrgen-cell').nth(15).click();
-  await page.locator('.qr-form input').first().fill('https://example.org/designer');
+  await page.locator('.qr-form input').first().fill(look.url ?? 'https://example.org/designer');
   await page.locator('.qr-form-generate button').click();
   const designer = page.locator('.qr-designer');
-  await designer.locator('[data-row="dots"] [data-value="joined"]').click();
+  await designer.locator(`[data-row="dots"] [data-value="${look.dots ?? 'joined'}"]`).click();
   await designer.locator(`[data-row="corners"] [data-value="${corners}"]`).click();
-  await designer.locator('[data-row="gradient"] [data-value="radial"]').click();
+  await designer.locator(`[data-row="gradient"] [data-value="${look.gradient ?? 'radial'}"]`).click();
   await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
   await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
 }

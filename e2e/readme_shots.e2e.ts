@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { servicesReady } from './app.ts';
+import { designedWebsiteCode, servicesReady } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 
@@ -146,16 +146,7 @@ for (const dark of [false, true]) {
     await shot(page, `history-search-${theme}`);
     await history.locator('.history-search-input').fill('');
 
-    await page.getByRole('tab').nth(1).click();
-    await page.locator('.qrgen-cell').nth(15).click();
-    await page.locator('.qr-form input').first().fill('https://corner-cafe.example/menu');
-    await page.locator('.qr-form-generate button').click();
-    const designer = page.locator('.qr-designer');
-    await designer.locator('[data-row="dots"] [data-value="dots"]').click();
-    await designer.locator('[data-row="corners"] [data-value="rounded"]').click();
-    await designer.locator('[data-row="gradient"] [data-value="linear"]').click();
-    await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
-    await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
+    await designedWebsiteCode(page, 'rounded', { url: 'https://corner-cafe.example/menu', dots: 'dots', gradient: 'linear' });
     await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', 'good', { timeout: 10_000 });
     // The logo's notice has had its say; the picture shows the code, its frame and its readability badge.
     await page.waitForTimeout(6500);
