@@ -1,28 +1,37 @@
 import { isTrackingParameter, parseWebAddress } from './clean_link.ts';
-import { latinLookalikes } from './latin_lookalikes.ts';
+import { judgeLabel, type LabelRule } from './idn_labels.ts';
+import { differingLetters, findImitation, listedSite, type ImitationKind } from './site_lookalikes.ts';
 
 /**
- * What the verdict needs to know about host names beyond the text: the Public Suffix List and the
- * international-name decoder. The platform supplies them (src/platform/domains), so this stays pure.
+ * What the verdict needs to know about host names beyond the text: the Public Suffix List and UTS #46. The
+ * platform supplies them (src/platform/domains), so this stays pure.
  */
 export interface DomainNames {
   /** The registrable part of an ASCII host ("evil.io" of "login.bank.com.evil.io"), null when there is none. */
   registeredDomain(asciiHost: string): string | null;
-  /** An "xn--" label in its own letters; the label unchanged when it cannot be decoded. */
-  decodeLabel(label: string): string;
+  /**
+   * An ASCII host in its own letters, as UTS #46 decodes it under the URL standard's options, and whether
+   * it is a valid name there: every label decodes, meets the bidi and joiner rules and encodes back to
+   * itself.
+   */
+  toUnicode(asciiHost: string): { host: string; valid: boolean };
 }
 
 /** Every finding, in the order they are listed and explained. */
 const linkFlags = [
+  'invalid-host',
   'ip-address',
   'userinfo',
   'insecure',
   'port',
   'shortener',
+  'lookalike',
+  'redirect',
   'long',
   'punycode',
   'mixed-script',
   'confusable',
+  'direction-control',
   'script-in-path',
   'tracking',
 ] as const;
@@ -30,20 +39,38 @@ const linkFlags = [
 export type LinkFlag = (typeof linkFlags)[number];
 
 /** Findings that say something about the link without making it suspect. */
-const informational: ReadonlySet<LinkFlag> = new Set(['tracking', 'long']);
+export const informationalFlags: ReadonlySet<LinkFlag> = new Set(['tracking', 'long', 'punycode']);
+
+/** A host label that a browser would show in its xn-- form, and why. */
+export interface LabelFinding {
+  label: string;
+  rule: LabelRule;
+}
 
 export interface LinkVerdict {
   /** The address as the browser would open it. */
   address: string;
   /** The host as a person reads it: international labels decoded, an IPv6 address in brackets. */
   host: string;
+  /** The host as the browser sends it, international labels in their xn-- form. */
+  asciiHost: string;
   /** The part of the host that someone registered (decoded), or null for addresses and single names. */
   registeredDomain: string | null;
   /** What comes before the registered domain ("www." or "login.bank.com." in "login.bank.com.evil.io"). */
   subdomain: string;
   flags: LinkFlag[];
-  /** Any finding other than tracking parameters and length. */
+  /** Any finding other than tracking parameters, length and the encoded form. */
   risky: boolean;
+  /** The listed site the host imitates ("booking.com"), and how. */
+  imitates: string | null;
+  imitation: ImitationKind | null;
+  /** Code point offsets in `registeredDomain` of the letters that differ from the imitated site's. */
+  imitationMarks: number[];
+  /** Code point offsets in `host` of the characters a name rule caught. */
+  suspectMarks: number[];
+  labelFindings: LabelFinding[];
+  /** The host a redirect parameter of a listed site sends the browser on to. */
+  redirectsTo: string | null;
 }
 
 /**
@@ -64,67 +91,6 @@ const longAddressLength = 200;
 // with a media type, and markup that runs code, anywhere after the host (path, query or fragment).
 const scriptWords = /(?:java|vb|live)script:|data:[a-z]+\/[a-z0-9.+-]+[;,]/;
 const scriptMarkup = /<\s*\/?\s*(?:script|iframe|svg|object|embed|img|body|math)\b|<[^>]*\son[a-z]+\s*=/;
-
-/** Writing systems that may share one label: Japanese, Chinese with Bopomofo, Korean, each with Latin. */
-const allowedScriptSets: readonly ReadonlySet<string>[] = [
-  new Set(['Latin', 'Han', 'Hiragana', 'Katakana']),
-  new Set(['Latin', 'Han', 'Bopomofo']),
-  new Set(['Latin', 'Han', 'Hangul']),
-];
-
-const knownScripts = [
-  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Syriac', 'Thaana', 'Devanagari', 'Bengali',
-  'Gurmukhi', 'Gujarati', 'Oriya', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao',
-  'Tibetan', 'Myanmar', 'Georgian', 'Hangul', 'Ethiopic', 'Cherokee', 'Khmer', 'Mongolian', 'Hiragana',
-  'Katakana', 'Bopomofo', 'Han', 'Tifinagh', 'Nko', 'Vai', 'Canadian_Aboriginal', 'Ogham', 'Runic', 'Coptic',
-  'Glagolitic', 'Lisu', 'Bamum', 'Javanese', 'Balinese', 'Sundanese', 'Tai_Viet', 'Adlam', 'Osage',
-].map((name) => [name, new RegExp(`^\\p{Script=${name}}$`, 'u')] as const);
-
-const neutral = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
-
-/** The script of one character; null for digits, punctuation and combining marks, which go with any. */
-function scriptOf(ch: string): string | null {
-  if (neutral.test(ch)) return null;
-  for (const [name, pattern] of knownScripts) if (pattern.test(ch)) return name;
-  return `U+${ch.codePointAt(0)!.toString(16)}`;
-}
-
-function mixesScripts(label: string): boolean {
-  const scripts = new Set<string>();
-  for (const ch of label) {
-    const script = scriptOf(ch);
-    if (script) scripts.add(script);
-  }
-  if (scripts.size < 2) return false;
-  return !allowedScriptSets.some((allowed) => [...scripts].every((s) => allowed.has(s)));
-}
-
-/**
- * A label that reads as plain Latin letters and digits although it is not: every character outside ASCII
- * stands for one ASCII character in Unicode's confusables data ("аpple" with a Cyrillic а, "gοogle" with a Greek ο,
- * "lınkedin" with a dotless ı). A label with a single character that looks like nothing in ASCII ("café",
- * "яндекс") is what it seems, whatever letters it shares with Latin.
- */
-function looksLikeAscii(label: string): boolean {
-  let foreign = false;
-  for (const ch of label) {
-    if (ch.charCodeAt(0) < 0x80) continue;
-    foreign = true;
-    if (!latinLookalikes.has(ch)) return false;
-  }
-  return foreign;
-}
-
-/**
- * Whether the text itself spells its host in the encoded "xn--" form, which nobody can read off the code:
- * the verdict shows it decoded. A host written in its own letters ("münchen.de", "пример.рф") is what it
- * looks like and raises nothing here; look-alikes among its letters are found on their own.
- */
-function writtenEncoded(text: string): boolean {
-  const authority = /^\s*[a-z][a-z0-9+.-]*:[\\/]*([^/?#\\]*)/i.exec(text)?.[1] ?? '';
-  const hostPart = authority.slice(authority.lastIndexOf('@') + 1);
-  return /(?:^|[.\u3002\uff0e\uff61])xn--/i.test(hostPart);
-}
 
 function percentDecode(text: string): string {
   let current = text;
@@ -154,52 +120,150 @@ function hasTracking(url: URL): boolean {
   return false;
 }
 
+// Marks and overrides that reorder what is drawn, as written or percent-encoded in the address.
+const directionControls = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]|%e2%80%8[ef]|%d8%9c|%e2%80%a[a-e]|%e2%81%a[6-9]/i;
+
+/**
+ * An "@" that makes the text read as if the site came after it, although the browser ends the host
+ * earlier: after a backslash (which browsers read as "/") or a "#". Real user names are found from the
+ * parsed address.
+ */
+function hidesHostBeforeAt(text: string): boolean {
+  const reading = /^\s*[a-z][a-z0-9+.-]*:[\\/]*([^/?\s]*)/i.exec(text)?.[1] ?? '';
+  return /[\\#].*@/.test(reading);
+}
+
+/** Query parameters through which sites send the browser on to another address. */
+const redirectParameters: ReadonlySet<string> = new Set([
+  'q', 'u', 'url', 'link', 'target', 'dest', 'destination', 'redirect', 'redirect_url', 'redirect_uri', 'redirecturl',
+  'redir', 'next', 'continue', 'return', 'returnurl', 'return_url', 'returnto', 'return_to', 'goto', 'to', 'out', 'r',
+  'l', 'go', 'adurl', 'href', 'uri', 'site',
+]);
+
+/** The other site a listed site's redirect parameter leads to, as an ASCII host; null when none does. */
+function redirectTarget(url: URL, asciiDomain: string, names: DomainNames): string | null {
+  const here = listedSite(asciiDomain);
+  if (!here) return null;
+  for (const [name, raw] of url.searchParams) {
+    if (!redirectParameters.has(name.toLowerCase())) continue;
+    const value = raw.trim();
+    const target = parseWebAddress(value.startsWith('//') ? `https:${value}` : /^www\./i.test(value) ? `https://${value}` : value);
+    if (!target) continue;
+    const domain = names.registeredDomain(target.hostname);
+    if (domain === asciiDomain) continue;
+    const there = domain ? listedSite(domain) : null;
+    if (there && there.company === here.company) continue;
+    return target.hostname;
+  }
+  return null;
+}
+
+/**
+ * The verdict on a text that names a web address the URL standard refuses (a space or a forbidden
+ * character in the host, a joiner out of place, a bad port): no browser opens it.
+ */
+function refusedAddress(text: string): LinkVerdict | null {
+  const trimmed = text.trim();
+  if (/\s/.test(trimmed)) return null;
+  const authority = /^https?:\/\/([^/?#\\]+)/i.exec(trimmed)?.[1];
+  if (!authority) return null;
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return {
+    address: trimmed,
+    host,
+    asciiHost: host,
+    registeredDomain: null,
+    subdomain: '',
+    flags: ['invalid-host'],
+    risky: true,
+    imitates: null,
+    imitation: null,
+    imitationMarks: [],
+    suspectMarks: [],
+    labelFindings: [],
+    redirectsTo: null,
+  };
+}
+
+/** Rules whose finding is told as mixed alphabets; the others as characters that pass for others. */
+const mixingRules: ReadonlySet<LabelRule> = new Set(['mixed-script', 'latin-mix']);
+
 /**
  * What a scanned web address is made of and what in it deserves a second look, from the text and the
- * given knowledge of host names, without any network. Null when the text is not an absolute http or https
- * address.
+ * given knowledge of host names, without any network. The host is the one the browser goes to (the URL
+ * standard's parser) and is judged in its own letters, however the text wrote it. Null when the text is not
+ * an absolute http or https address.
  */
 export function checkLink(text: string, names: DomainNames): LinkVerdict | null {
   const url = parseWebAddress(text);
-  if (!url) return null;
+  if (!url) return refusedAddress(text);
 
   const flags = new Set<LinkFlag>();
   const asciiHost = url.hostname;
   // The address parser has already turned every numeric form into dotted IPv4 or bracketed IPv6.
   const isIp = asciiHost.startsWith('[') || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(asciiHost);
-  const decodeLabel = (label: string) => (label.startsWith('xn--') ? names.decodeLabel(label) : label);
+  const decoded = isIp ? { host: asciiHost, valid: true } : names.toUnicode(asciiHost);
+  // The host without the trailing dot a fully qualified name may carry; the domain is the end of that.
+  const trim = (h: string) => (h.endsWith('.') && h.length > 1 ? h.slice(0, -1) : h);
+  const shownHost = trim(decoded.host);
+  const asciiLabels = trim(asciiHost).split('.');
+  const labels = shownHost.split('.');
 
-  const labels = asciiHost.split('.');
-  const decodedLabels = labels.map(decodeLabel);
-  const host = decodedLabels.join('.');
-
+  if (!decoded.valid) flags.add('invalid-host');
   if (isIp) flags.add('ip-address');
-  if (url.username !== '' || url.password !== '') flags.add('userinfo');
+  if (url.username !== '' || url.password !== '' || hidesHostBeforeAt(text)) flags.add('userinfo');
   if (url.protocol === 'http:') flags.add('insecure');
   if (url.port !== '') flags.add('port');
   const asciiDomain = isIp ? null : names.registeredDomain(asciiHost);
   if (asciiDomain && linkShorteners.has(asciiDomain)) flags.add('shortener');
   if (url.href.length > longAddressLength) flags.add('long');
-  if (!isIp && writtenEncoded(text)) flags.add('punycode');
-  if (!isIp && decodedLabels.some(mixesScripts)) flags.add('mixed-script');
-  if (!isIp && decodedLabels.some(looksLikeAscii)) flags.add('confusable');
+  if (!isIp && asciiLabels.some((l) => l.startsWith('xn--'))) flags.add('punycode');
+
+  const labelFindings: LabelFinding[] = [];
+  const suspectMarks: number[] = [];
+  if (!isIp && labels.length === asciiLabels.length) {
+    const tld = asciiLabels[asciiLabels.length - 1]!;
+    const tldLetters = labels[labels.length - 1]!;
+    let offset = 0;
+    for (const label of labels) {
+      const issue = judgeLabel(label, tld, tldLetters);
+      if (issue) {
+        labelFindings.push({ label, rule: issue.rule });
+        flags.add(mixingRules.has(issue.rule) ? 'mixed-script' : 'confusable');
+        suspectMarks.push(...issue.at.map((i) => offset + i));
+      }
+      offset += [...label].length + 1;
+    }
+  }
+  if (directionControls.test(text) || directionControls.test(url.href)) flags.add('direction-control');
   if (carriesScript(url)) flags.add('script-in-path');
   if (hasTracking(url)) flags.add('tracking');
 
-  const registeredDomain = asciiDomain ? asciiDomain.split('.').map(decodeLabel).join('.') : null;
-  // The host without the trailing dot a fully qualified name may carry; the domain is the end of that.
-  const shownHost = host.endsWith('.') && host.length > 1 ? host.slice(0, -1) : host;
-  const subdomain =
-    registeredDomain && shownHost.endsWith(registeredDomain) ? shownHost.slice(0, shownHost.length - registeredDomain.length) : '';
+  const domainLabels = asciiDomain ? asciiDomain.split('.').length : 0;
+  const registeredDomain = asciiDomain && labels.length >= domainLabels ? labels.slice(-domainLabels).join('.') : null;
+  const subdomain = registeredDomain && shownHost.endsWith(registeredDomain) ? shownHost.slice(0, shownHost.length - registeredDomain.length) : '';
+
+  const imitation = registeredDomain && !isIp ? findImitation(subdomain, registeredDomain) : null;
+  if (imitation) flags.add('lookalike');
+  const redirect = asciiDomain ? redirectTarget(url, asciiDomain, names) : null;
+  if (redirect) flags.add('redirect');
 
   const ordered = linkFlags.filter((f) => flags.has(f));
   return {
     address: url.href,
     host: shownHost,
+    asciiHost: trim(asciiHost),
     registeredDomain,
     subdomain: registeredDomain ? subdomain : '',
     flags: ordered,
-    risky: ordered.some((f) => !informational.has(f)),
+    risky: ordered.some((f) => !informationalFlags.has(f)),
+    imitates: imitation?.site ?? null,
+    imitation: imitation?.kind ?? null,
+    imitationMarks:
+      imitation && registeredDomain && imitation.kind !== 'embedded' ? differingLetters(registeredDomain, imitation.site) : [],
+    suspectMarks,
+    labelFindings,
+    redirectsTo: redirect ? trim(names.toUnicode(redirect).host) : null,
   };
 }
 
@@ -209,6 +273,8 @@ export function linkVerdictJson(verdict: LinkVerdict): {
   host: string;
   flags: LinkFlag[];
   risky: boolean;
+  imitates?: string;
 } {
-  return { registeredDomain: verdict.registeredDomain, host: verdict.host, flags: verdict.flags, risky: verdict.risky };
+  const { registeredDomain, host, flags, risky, imitates } = verdict;
+  return { registeredDomain, host, flags, risky, ...(imitates ? { imitates } : {}) };
 }

@@ -1,6 +1,16 @@
 import { parse } from 'tldts';
-import punycode from 'punycode.js';
+import tr46 from 'tr46';
 import { checkLink, type DomainNames, type LinkVerdict } from '../../core/link_verdict.ts';
+
+/** UTS #46 as the URL standard's "domain to ASCII" and "domain to Unicode" apply it. */
+const urlStandardOptions = {
+  checkHyphens: false,
+  checkBidi: true,
+  checkJoiners: true,
+  useSTD3ASCIIRules: false,
+  transitionalProcessing: false,
+  verifyDNSLength: false,
+} as const;
 
 /**
  * Host names as the Public Suffix List sees them, bundled with the app so the link check works offline.
@@ -10,12 +20,11 @@ const publicSuffixNames: DomainNames = {
   registeredDomain(asciiHost) {
     return parse(asciiHost, { allowPrivateDomains: true, extractHostname: false }).domain;
   },
-  decodeLabel(label) {
-    try {
-      return punycode.toUnicode(label);
-    } catch {
-      return label;
-    }
+  toUnicode(asciiHost) {
+    const { domain, error } = tr46.toUnicode(asciiHost, urlStandardOptions);
+    // A name that does not come back to itself is not the one it shows.
+    const valid = !error && tr46.toASCII(domain, urlStandardOptions) === asciiHost;
+    return { host: domain, valid };
   },
 };
 
