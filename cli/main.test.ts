@@ -58,7 +58,13 @@ describe('tovix classify', () => {
     await main(['classify', '--check', 'https://bank.com@xn--80ak6aa92e.com/?fbclid=1', 'tel:1', 'https://example.com/?utm_source=qr'], t.value);
     const [spoof, tel, tracked] = records(t.out());
     expect(Object.keys(spoof).at(-1)).toBe('link');
-    expect(spoof.link).toEqual({ registeredDomain: 'аррӏе.com', host: 'аррӏе.com', flags: ['userinfo', 'punycode', 'confusable', 'tracking'], risky: true });
+    expect(spoof.link).toEqual({
+      registeredDomain: 'аррӏе.com',
+      host: 'аррӏе.com',
+      flags: ['userinfo', 'lookalike', 'punycode', 'confusable', 'tracking'],
+      risky: true,
+      imitates: 'apple.com',
+    });
     expect(tel.link).toBeNull();
     expect(tracked.link).toMatchObject({ flags: ['tracking'], risky: false });
     const plain = io();

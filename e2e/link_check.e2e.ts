@@ -48,10 +48,14 @@ test('a look-alike link shows where it really goes and asks before opening; a ha
   await expect(panel.getByRole('heading')).toHaveText('Check this link before opening it');
   await expect(panel.locator('.link-verdict-domain')).toHaveText('аpple.com');
   await expect(panel.locator('[data-flag]')).toHaveText([
-    /before the @ is not the site/,
+    /An @ makes it read as another site’s address/,
+    'This link looks like apple.com but goes to аpple.com.',
+    'The name has letters beyond A–Z: browsers send it as xn--pple-43d.com.',
     /mixes letters from different alphabets/,
-    /only look like Latin ones/,
   ]);
+  // The letter that differs from the real site's is marked, in the sentence and in the host.
+  await expect(panel.locator('[data-flag="lookalike"] mark')).toHaveText('а');
+  await expect(panel.locator('.link-verdict-host mark')).toHaveText('а');
 
   await screen.getByRole('button', { name: 'Open' }).click();
   const dialog = page.getByRole('alertdialog');

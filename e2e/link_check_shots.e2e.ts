@@ -9,6 +9,7 @@ test.use({ timezoneId: 'UTC' });
 const links = {
   harmless: 'https://www.example.com/menu?table=12&utm_source=qr&utm_medium=print',
   risky: 'http://accounts.bank.com@xn--80ak6aa92e.com:8080/login?next=javascript:alert(1)',
+  lookalike: 'https://gitnub.com/login',
 };
 
 async function open(page: Page, options: { dark?: boolean; locale?: string }) {
@@ -34,8 +35,9 @@ async function open(page: Page, options: { dark?: boolean; locale?: string }) {
 
 async function openRow(page: Page, which: keyof typeof links) {
   await page.getByRole('tab').nth(3).click();
-  // Newest first: the risky link is the top row.
-  await page.locator('[data-page-index="3"] .history-row-main').nth(which === 'risky' ? 0 : 1).click();
+  // Newest first: the rows stand in the reverse order of the links above.
+  const keys = Object.keys(links);
+  await page.locator('[data-page-index="3"] .history-row-main').nth(keys.length - 1 - keys.indexOf(which)).click();
   await expect(page.locator('.link-verdict')).toBeVisible();
 }
 
@@ -54,6 +56,10 @@ for (const dark of [false, true]) {
     await page.getByRole('button', { name: 'Open' }).click();
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await shot('risky-confirm');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.goBack();
+    await openRow(page, 'lookalike');
+    await shot('lookalike');
   });
 
   test(`forwarding settings, ${theme}`, async ({ page }) => {
@@ -75,6 +81,9 @@ for (const dark of [false, true]) {
 
 test('link check, right to left', async ({ page }) => {
   await open(page, { locale: 'ar' });
+  await openRow(page, 'lookalike');
+  await page.screenshot({ path: 'test-results/link-check-shots/lookalike-rtl.png', animations: 'disabled' });
+  await page.goBack();
   await openRow(page, 'risky');
   await page.screenshot({ path: 'test-results/link-check-shots/risky-rtl.png', animations: 'disabled' });
   await page.goBack();

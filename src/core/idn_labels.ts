@@ -161,6 +161,24 @@ const latinIdeographs: ReadonlySet<number> = new Set([
 ]);
 
 /**
+ * The letters carrying the same combining mark twice, looked for in the decomposed form where an accent
+ * of a precomposed letter and a loose copy of it stand side by side ("à" + U+0300).
+ */
+function repeatedMarks(label: string): number[] {
+  const found: number[] = [];
+  [...label].forEach((ch, i) => {
+    const parts = [...ch.normalize('NFD')];
+    if (parts.length > 1 && parts.at(-1) === [...label][i + 1]) found.push(i + 1);
+  });
+  let previous = '';
+  [...label].forEach((ch, i) => {
+    if (ch === previous && /\p{Mn}/u.test(ch)) found.push(i);
+    previous = ch;
+  });
+  return [...new Set(found)];
+}
+
+/**
  * Whether the label is of one script once the Chinese, Japanese and Korean combinations count as one
  * (UTS #39 resolved script set), and whether it is at least Highly Restrictive: one script, or Latin with
  * Han and kana, with Han and Bopomofo, or with Han and Hangul.
@@ -194,7 +212,7 @@ export function judgeLabel(label: string, tld: string, tldLetters: string): Labe
   const found =
     issue('slash-like', at((cp) => slashOrDotLike.has(cp))) ??
     issue('not-allowed', at((_, i) => scripts[i] === null)) ??
-    issue('repeated-mark', at((cp, i) => i > 0 && cp === cps[i - 1] && /\p{Mn}/u.test(String.fromCodePoint(cp)))) ??
+    issue('repeated-mark', repeatedMarks(label)) ??
     issue('stacked-marks', at((cp, i) => i > 0 && isGeneralMark(cp) && isGeneralMark(cps[i - 1]!))) ??
     issue('tld-letter', cps.length > 1 ? at((cp) => countryLetters.some(([letters, only]) => letters.has(cp) && tld !== only)) : []) ??
     issue('middle-dot', at((cp, i) => cp === 0xb7 && (tld !== 'cat' || cps[i - 1] !== 0x6c || cps[i + 1] !== 0x6c)));
@@ -210,9 +228,11 @@ export function judgeLabel(label: string, tld: string, tldLetters: string): Labe
   const specific = scripts as (readonly number[])[];
   const mix = scriptMix(specific);
   if (!mix.restrictive) {
-    // Mark the characters of the scripts beyond the first one.
-    const first = specific.find((s) => s.length > 0)!;
-    return issue('mixed-script', at((_, i) => specific[i]!.length > 0 && !specific[i]!.some((s) => first.includes(s))));
+    // Mark the characters outside the label's most used script: the Cyrillic а of "аpple".
+    const counts = new Map<number, number>();
+    for (const set of specific) for (const s of set) counts.set(s, (counts.get(s) ?? 0) + 1);
+    const main = [...counts].sort((x, y) => y[1] - x[1])[0]![0];
+    return issue('mixed-script', at((_, i) => specific[i]!.length > 0 && !specific[i]!.includes(main)));
   }
   if (mix.single === null && specific.some((s) => s.length > 0 && !s.includes(LATIN))) {
     const latin = at((cp, i) => cp >= 0x80 && specific[i]!.length === 1 && specific[i]![0] === LATIN);

@@ -3,8 +3,7 @@ import type { LinkFlag } from './link_verdict.ts';
 // The list of public suffixes comes from the platform; the check itself is ours.
 import { checkWebLink as checkLink } from '../platform/domains/domain_names.ts';
 import { cleanLink } from './clean_link.ts';
-import { latinLookalikes } from './latin_lookalikes.ts';
-import confusables from 'unhomoglyph/data.json' with { type: 'json' };
+import { linkVerdictJson } from './link_verdict.ts';
 
 describe('checkLink', () => {
   // text, flags, risky, host as shown, registered domain
@@ -12,18 +11,36 @@ describe('checkLink', () => {
     ['https://example.com/a?b=1', [], false, 'example.com', 'example.com'],
     ['https://www.bbc.co.uk/news', [], false, 'www.bbc.co.uk', 'bbc.co.uk'],
     // Look-alikes: a Cyrillic а among Latin letters, a whole label of Cyrillic look-alikes, a Greek ο, a
-    // dotless ı; the encoded spelling of the same is flagged as such.
-    ['https://аpple.com/login', ['mixed-script', 'confusable'], true, 'аpple.com', 'аpple.com'],
-    ['https://xn--80ak6aa92e.com/', ['punycode', 'confusable'], true, 'аррӏе.com', 'аррӏе.com'],
-    ['https://accounts.gοogle.com', ['mixed-script', 'confusable'], true, 'accounts.gοogle.com', 'gοogle.com'],
-    ['https://lınkedin.com', ['confusable'], true, 'lınkedin.com', 'lınkedin.com'],
-    // International names in their own letters are what they look like.
-    ['https://пример.рф/', [], false, 'пример.рф', 'пример.рф'],
-    ['https://münchen.de', [], false, 'münchen.de', 'münchen.de'],
-    // Ligatures stand for two letters and are letters of real words.
-    ['https://æble.dk', [], false, 'æble.dk', 'æble.dk'],
-    ['https://東京タワー.jp', [], false, '東京タワー.jp', '東京タワー.jp'],
-    ['https://xn--mnchen-3ya.de', ['punycode'], true, 'münchen.de', 'münchen.de'],
+    // dotless ı; the encoded spelling is judged by its letters, and is itself only information.
+    ['https://аpple.com/login', ['lookalike', 'punycode', 'mixed-script'], true, 'аpple.com', 'аpple.com'],
+    ['https://xn--80ak6aa92e.com/', ['lookalike', 'punycode', 'confusable'], true, 'аррӏе.com', 'аррӏе.com'],
+    ['https://accounts.gοogle.com', ['lookalike', 'punycode', 'mixed-script'], true, 'accounts.gοogle.com', 'gοogle.com'],
+    ['https://lınkedin.com', ['lookalike', 'punycode'], true, 'lınkedin.com', 'lınkedin.com'],
+    // International names in their own letters are what they look like, in either spelling.
+    ['https://пример.рф/', ['punycode'], false, 'пример.рф', 'пример.рф'],
+    ['https://münchen.de', ['punycode'], false, 'münchen.de', 'münchen.de'],
+    ['https://xn--mnchen-3ya.de', ['punycode'], false, 'münchen.de', 'münchen.de'],
+    ['https://æble.dk', ['punycode'], false, 'æble.dk', 'æble.dk'],
+    ['https://東京タワー.jp', ['punycode'], false, '東京タワー.jp', '東京タワー.jp'],
+    // A slash look-alike ends nothing: the site is evil.com, and the name before it imitates Google.
+    ['https://google.com∕.evil.com/', ['lookalike', 'punycode', 'confusable'], true, 'google.com∕.evil.com', 'evil.com'],
+    ['https://google.com⁄.evil.com/', ['lookalike', 'punycode', 'confusable'], true, 'google.com⁄.evil.com', 'evil.com'],
+    // An "@" after a backslash or a fragment mark reads as a user name, but the site is before it.
+    ['https://evil.com\\@google.com/', ['userinfo'], true, 'evil.com', 'evil.com'],
+    ['https://evil.com#@google.com', ['userinfo'], true, 'evil.com', 'evil.com'],
+    ['https://example.com/a@b', [], false, 'example.com', 'example.com'],
+    // Redirect parameters of listed sites to another site; within the company they are no redirect.
+    ['https://www.google.com/url?q=https://evil.example/x', ['redirect'], true, 'www.google.com', 'google.com'],
+    ['https://l.facebook.com/l.php?u=https%3A%2F%2Fevil.example%2F', ['redirect'], true, 'l.facebook.com', 'facebook.com'],
+    ['https://accounts.google.com/?continue=https://mail.google.com/', [], false, 'accounts.google.com', 'google.com'],
+    ['https://www.google.com/url?q=https://www.youtube.com/', [], false, 'www.google.com', 'google.com'],
+    ['https://shop.example/?url=https://evil.example/', [], false, 'shop.example', 'shop.example'],
+    // Direction controls reorder what is drawn, written or encoded, anywhere in the address.
+    ['https://example.com/\u202Egnp.exe', ['direction-control'], true, 'example.com', 'example.com'],
+    ['https://example.com/?f=%E2%80%AEgnp.exe', ['direction-control'], true, 'example.com', 'example.com'],
+    // An address the URL standard refuses opens nowhere.
+    ['https://exa\u200dmple.com/', ['invalid-host'], true, 'exa\u200dmple.com', null],
+    ['https://xn--a.com/', ['invalid-host'], true, 'xn--a.com', null],
     // The real host is after the "@"; the registered domain is the end of the host, not its start.
     ['https://a.com@b.evil', ['userinfo'], true, 'b.evil', 'b.evil'],
     ['https://bank.com:secret@login.bank.com.evil.io/', ['userinfo'], true, 'login.bank.com.evil.io', 'evil.io'],
@@ -56,15 +73,15 @@ describe('checkLink', () => {
     expect(checkLink('https://192.168.0.1/')?.subdomain).toBe('');
   });
 
-  it('ships the look-alikes exactly as Unicode\'s confusables data gives them (regenerate with scripts/build_lookalikes.mjs)', () => {
-    const expected = Object.entries(confusables as Record<string, string>)
-      .filter(([from, to]) => [...from].length === 1 && from.codePointAt(0)! >= 0x80 && /^[A-Za-z0-9-]$/.test(to))
-      .map(([from]) => from);
-    expect([...latinLookalikes].sort()).toEqual(expected.sort());
+  it('prints the imitated site for the command line only where one was matched', () => {
+    expect(linkVerdictJson(checkLink('https://booking-signin.com/')!)).toEqual({
+      registeredDomain: 'booking-signin.com', host: 'booking-signin.com', flags: ['lookalike'], risky: true, imitates: 'booking.com',
+    });
+    expect(linkVerdictJson(checkLink('https://booking.com/')!)).not.toHaveProperty('imitates');
   });
 
   it('gives no verdict for what is not a web address', () => {
-    for (const text of ['', 'hello', 'tel:+1555', 'javascript:alert(1)', 'ftp://example.com', 'https://', 'example.com']) {
+    for (const text of ['', 'hello', 'tel:+1555', 'javascript:alert(1)', 'ftp://example.com', 'https://', 'example.com', 'https://a b.com is here']) {
       expect(checkLink(text)).toBeNull();
     }
   });

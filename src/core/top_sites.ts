@@ -495,7 +495,6 @@ export const listedDomains: readonly (readonly [string, string, string, 0 | 1, 0
   ["amazon.com.br","arnazon.corn.br","",0,1],
   ["amazon.com.mx","arnazon.corn.rnx","",0,1],
   ["amazon.com.tr","arnazon.corn.tr","",0,1],
-  ["amazon.com.be","arnazon.corn.be","",0,1],
   ["amazon.nl","arnazon.nl","",0,1],
   ["amazon.se","arnazon.se","",0,1],
   ["amazon.pl","arnazon.pl","",0,1],

@@ -3,7 +3,7 @@ import type { ComponentChild } from 'preact';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../toolkit/dialogs.tsx';
-import type { LinkFlag, LinkVerdict } from '../../../../core/link_verdict.ts';
+import { informationalFlags, type LinkFlag, type LinkVerdict } from '../../../../core/link_verdict.ts';
 import type { LinkCheck } from '../controllers/link_check.ts';
 import { displayText } from '../controllers/preview_actions.ts';
 
@@ -12,34 +12,98 @@ function flagKey(flag: LinkFlag): string {
   return `link_check.flag.${flag.replaceAll('-', '_')}`;
 }
 
-const informational: ReadonlySet<LinkFlag> = new Set(['tracking', 'long']);
+/** Text as the screen shows it, the characters at the given code point offsets marked. */
+function Marked({ text, marks }: { text: string; marks: readonly number[] }) {
+  const chars = [...displayText(text)];
+  const marked = new Set(marks);
+  const runs: { text: string; marked: boolean }[] = [];
+  chars.forEach((ch, i) => {
+    const last = runs[runs.length - 1];
+    if (last && last.marked === marked.has(i)) last.text += ch;
+    else runs.push({ text: ch, marked: marked.has(i) });
+  });
+  return <>{runs.map((r, i) => (r.marked ? <mark key={i} class="link-verdict-mark">{r.text}</mark> : r.text))}</>;
+}
 
-/** The host as people should read it: the registered domain bold, what comes before it grey. */
+/** A translated sentence with its placeholders ("{site}") filled by the given parts. */
+function Sentence({ text, parts }: { text: string; parts: Record<string, ComponentChild> }) {
+  return (
+    <>
+      {text.split(/(\{\w+\})/).map((piece) => {
+        const name = /^\{(\w+)\}$/.exec(piece)?.[1];
+        return name && name in parts ? parts[name] : piece;
+      })}
+    </>
+  );
+}
+
+/** A name inside a sentence: read left to right whatever the language, never reordered by it. */
+const name = (text: ComponentChild, cls = 'link-verdict-name') => (
+  <bdi dir="ltr" class={cls}>
+    {text}
+  </bdi>
+);
+
+/**
+ * The host as people should read it: the registered domain bold, what comes before it grey, and marked
+ * the characters a name rule caught and the letters that differ from an imitated site.
+ */
 function LinkHost({ verdict }: { verdict: LinkVerdict }) {
   const domain = verdict.registeredDomain;
+  const subLength = [...verdict.subdomain].length;
+  const marks = [...verdict.suspectMarks, ...verdict.imitationMarks.map((m) => m + subLength)];
   return (
     <p class="link-verdict-host">
       <bdi dir="ltr">
         {domain ? (
           <>
-            {verdict.subdomain && <span class="link-verdict-sub">{displayText(verdict.subdomain)}</span>}
-            <strong class="link-verdict-domain">{displayText(domain)}</strong>
+            {verdict.subdomain && (
+              <span class="link-verdict-sub">
+                <Marked text={verdict.subdomain} marks={marks} />
+              </span>
+            )}
+            <strong class="link-verdict-domain">
+              <Marked text={domain} marks={marks.map((m) => m - subLength)} />
+            </strong>
           </>
         ) : (
-          <strong class="link-verdict-domain">{displayText(verdict.host)}</strong>
+          <strong class="link-verdict-domain">
+            <Marked text={verdict.host} marks={marks} />
+          </strong>
         )}
       </bdi>
     </p>
   );
 }
 
-function FlagList({ flags }: { flags: readonly LinkFlag[] }) {
+/** One finding in plain words; a look-alike names the site and marks the letters that differ from it. */
+function flagText(flag: LinkFlag, verdict: LinkVerdict): ComponentChild {
+  if (flag === 'lookalike' && verdict.imitates && verdict.registeredDomain) {
+    return (
+      <Sentence
+        text={tr('link_check.imitates')}
+        parts={{
+          site: name(verdict.imitates, 'link-verdict-name link-verdict-site'),
+          domain: name(<Marked text={verdict.registeredDomain} marks={verdict.imitationMarks} />, 'link-verdict-name link-verdict-goes'),
+        }}
+      />
+    );
+  }
+  return (
+    <Sentence
+      text={tr(flagKey(flag))}
+      parts={{ ascii: name(verdict.asciiHost), target: name(displayText(verdict.redirectsTo ?? '')) }}
+    />
+  );
+}
+
+function FlagList({ flags, verdict }: { flags: readonly LinkFlag[]; verdict: LinkVerdict }) {
   if (flags.length === 0) return null;
   return (
     <ul class="link-verdict-flags">
       {flags.map((flag) => (
-        <li key={flag} class={informational.has(flag) ? 'link-verdict-flag info' : 'link-verdict-flag warn'} data-flag={flag}>
-          {tr(flagKey(flag))}
+        <li key={flag} class={informationalFlags.has(flag) ? 'link-verdict-flag info' : 'link-verdict-flag warn'} data-flag={flag}>
+          {flagText(flag, verdict)}
         </li>
       ))}
     </ul>
@@ -76,7 +140,7 @@ export function LinkVerdictPanel({ link }: { link: LinkCheck | null }) {
         </h3>
       </div>
       <LinkHost verdict={verdict} />
-      <FlagList flags={verdict.flags} />
+      <FlagList flags={verdict.flags} verdict={verdict} />
       {link.canClean && (
         <button type="button" class="link-verdict-clean" onClick={() => link.clean()}>
           {tr('link_check.clean')}
@@ -100,7 +164,7 @@ export function LinkVerdictPanel({ link }: { link: LinkCheck | null }) {
  */
 export async function showLinkConfirmDialog(link: LinkCheck): Promise<boolean> {
   const { verdict } = link;
-  const warnings = verdict.flags.filter((f) => !informational.has(f));
+  const warnings = verdict.flags.filter((f) => !informationalFlags.has(f));
   const choice = await showOverlay<boolean>(
     (close) => (
       <DialogBarrier
@@ -116,7 +180,7 @@ export async function showLinkConfirmDialog(link: LinkCheck): Promise<boolean> {
           </h2>
           <LinkHost verdict={verdict} />
           {warnings.length > 0 ? (
-            <FlagList flags={warnings} />
+            <FlagList flags={warnings} verdict={verdict} />
           ) : (
             <p class="choice-dialog-message">{tr('link_check.confirm_message')}</p>
           )}
