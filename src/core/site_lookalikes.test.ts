@@ -25,6 +25,7 @@ describe('look-alikes of listed sites', () => {
     ['amazom.de', 'amazon.de', 'typo'],
     ['netfllx.com', 'netflix.com', 'typo'],
     ['www.bookimg.com', 'booking.com', 'typo'],
+    ['vimmeo.com', 'vimeo.com', 'typo'], // doubled m: the skeleton alone ("rnrn") would miss it
     // A listed domain whole before the registered one.
     ['booking.com.example.xyz', 'booking.com', 'embedded'],
     ['booking.com-secure.net', 'booking.com', 'embedded'],

@@ -22,6 +22,8 @@ interface Site {
   /** The skeleton of the name before the public suffix, and the suffix's. */
   name: string;
   suffix: string;
+  /** The name as written, lower case without accents. */
+  plainName: string;
   /** A name that is also an ordinary word: only exact and embedded matches count. */
   word: boolean;
   /** A company's other domain, not a ranked site itself. */
@@ -37,6 +39,7 @@ const sites: readonly Site[] = listedDomains.map(([domain, skeleton, company, wo
     company: company || domain.split('.')[0]!,
     name: skeleton.slice(0, dot),
     suffix: skeleton.slice(dot + 1),
+    plainName: domain.slice(0, domain.indexOf('.')),
     word: word === 1,
     own: own === 1,
     plainNameLength: domain.indexOf('.'),
@@ -155,8 +158,11 @@ export function findImitation(subdomain: string, registeredDomain: string): Imit
   const dot = domain.indexOf('.');
   const name = domain.slice(0, dot);
   const suffix = domain.slice(dot + 1);
+  // Both the drawn and the written name: a skeleton spells "m" as "rn", which hides "vimmeo" from "vimeo".
+  const written = registeredDomain.normalize('NFD').replace(/\p{Mn}/gu, '').toLowerCase();
+  const writtenName = written.slice(0, written.indexOf('.'));
   for (const s of bySuffix.get(suffix) ?? []) {
-    if (withinOneEdit(name, s.name)) return { site: s.domain, kind: 'typo' };
+    if (withinOneEdit(name, s.name) || withinOneEdit(writtenName, s.plainName)) return { site: s.domain, kind: 'typo' };
   }
   const brand = lureBrand(name);
   return brand ? { site: brand.domain, kind: 'lure' } : null;

@@ -204,7 +204,7 @@ describe('opening a web link', () => {
   it('checks every kind that opens its text as an address, not only URL records', async () => {
     const { c, seen } = make('https://youtube.com.evil.example@xn--80ak6aa92e.com/', 'android');
     expect(c.qrCodeModel.qrType).toBe(QRType.YOUTUBE);
-    expect(c.link?.verdict.flags).toEqual(['userinfo', 'punycode', 'confusable']);
+    expect(c.link?.verdict.flags).toEqual(['userinfo', 'lookalike', 'punycode', 'confusable']);
     await c.openQRCodeEvent();
     expect(seen).toEqual(['confirm']);
     expect(make('WIFI:T:WPA;S:https://x.test;;', 'android').c.link).toBeNull();
