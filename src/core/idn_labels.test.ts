@@ -51,7 +51,7 @@ describe('host labels judged as browsers judge them, in both forms of every host
     ['\u0130stanbul.com', 'dot-above'],
     ['l\u0307ab.com', 'dot-above'],
     ['\u0131stanbul.com.tr', null],
-    ['q\u0301q.com', null],
+    ['paq\u0301.com', null],
     // Marks only after letters of their own script.
     ['\u3061\u0300.jp', 'mark-foreign'],
     ['\u4e2d\u0300.cn', 'mark-foreign'],
