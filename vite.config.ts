@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -181,6 +182,14 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   publicDir: 'public',
+  resolve: {
+    alias: [
+      // tr46 (CommonJS) requires "punycode/", which would resolve to that package's ES module: a require of
+      // an ES module makes the bundler put its interop helpers into the entry script, on the first paint's
+      // budget. Its CommonJS build keeps them out.
+      { find: /^punycode\/$/, replacement: fileURLToPath(new URL('./node_modules/punycode/punycode.js', import.meta.url)) },
+    ],
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'static',
