@@ -25,16 +25,30 @@ function Marked({ text, marks }: { text: string; marks: readonly number[] }) {
   return <>{runs.map((r, i) => (r.marked ? <mark key={i} class="link-verdict-mark">{r.text}</mark> : r.text))}</>;
 }
 
-/** A translated sentence with its placeholders ("{site}") filled by the given parts. */
+/**
+ * A translated sentence with its placeholders ("{site}") filled by the given parts. Punctuation right after
+ * a part stays on its line ("gitnub.com." never leaves the full stop alone on the next one).
+ */
 function Sentence({ text, parts }: { text: string; parts: Record<string, ComponentChild> }) {
-  return (
-    <>
-      {text.split(/(\{\w+\})/).map((piece) => {
-        const name = /^\{(\w+)\}$/.exec(piece)?.[1];
-        return name && name in parts ? parts[name] : piece;
-      })}
-    </>
-  );
+  const pieces = text.split(/(\{\w+\})/);
+  const out: ComponentChild[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const name = /^\{(\w+)\}$/.exec(pieces[i]!)?.[1];
+    if (!name || !(name in parts)) {
+      out.push(pieces[i]);
+      continue;
+    }
+    const next = pieces[i + 1] ?? '';
+    const stop = /^[\p{P}]+/u.exec(next)?.[0] ?? '';
+    out.push(
+      <span key={i} class="link-verdict-keep">
+        {parts[name]}
+        {stop}
+      </span>,
+    );
+    pieces[i + 1] = next.slice(stop.length);
+  }
+  return <>{out}</>;
 }
 
 /** A name inside a sentence: read left to right whatever the language, never reordered by it. */
