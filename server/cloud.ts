@@ -11,7 +11,7 @@ import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
 import { PushIds } from '../src/core/push_ids.ts';
-import { openDatabase } from './db/sqlite.ts';
+import { DATABASE_FILE, openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
 import { pageHeaders } from './headers.ts';
@@ -21,7 +21,7 @@ import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
 
-export const DATABASE_FILE = 'tovix.db';
+export { DATABASE_FILE };
 export const INIT_PATH = '/__/firebase/init.json';
 /** Answers 200 while the server can reach its database, without any sign-in: for service managers and monitors. */
 export const ALIVE_PATH = '/__/alive';

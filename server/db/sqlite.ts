@@ -1,6 +1,9 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
+/** The database file in the data directory. */
+export const DATABASE_FILE = 'tovix.db';
+
 /** The SQLite header's application id of the cloud's database: "TVX1" in ASCII. */
 export const APPLICATION_ID = 0x54565831;
 
