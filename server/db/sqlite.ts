@@ -20,6 +20,9 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // What is deleted or replaced is overwritten, not left in free pages: a value a user has since
+  // encrypted or removed is not in the file any more.
+  db.pragma('secure_delete = ON');
   // Marks the file as ours, so that a restore can tell a backup of this cloud from any other SQLite file.
   if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`);
   db.exec(`
