@@ -215,6 +215,35 @@ describe('sign-in from the account card', () => {
   });
 });
 
+describe('e-mail sign-in', () => {
+  it('makes the account and syncs; the address stands as the name, after a restart too; refusals say why', async () => {
+    const a = await phone(newPerson());
+    await a.scan.saveAllScanQRCode([record('from an e-mail account', 61)]);
+    const email = `mail-${Math.random().toString(36).slice(2)}@example.com`;
+    let from = logLines().length;
+    expect(await flows.signInWithEmail(a.host, email, 'a good long password', true)).toBe(true);
+    expect(a.firebase.currentUser.value).toMatchObject({ displayName: email, uid: expect.any(String) });
+    expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(['from an e-mail account']);
+    expect((await new FirebaseService().init()).currentUser.value.displayName).toBe(email);
+
+    await flows.signOut(a.host);
+    const refusals: [string, string, boolean, string][] = [
+      [email, 'not the password', false, '[Error] Wrong e-mail address or password.'],
+      [email, 'a good long password', true, '[Error] An account with this e-mail address exists already. Sign in instead.'],
+      [`new-${email}`, 'short', true, '[Error] The password must have at least 8 characters.'],
+      ['not an address', 'a good long password', false, '[Error] Please enter a valid e-mail address.'],
+    ];
+    for (const [address, password, create, notice] of refusals) {
+      from = logLines().length;
+      expect(await flows.signInWithEmail(a.host, address, password, create)).toBe(false);
+      expect(notices(from)).toEqual([notice]);
+    }
+    expect(a.firebase.currentUser.value.isSignedIn).toBe(false);
+    expect(overlays.value).toEqual([]);
+  });
+});
+
 describe('delete data and feedback while signed in', () => {
   it('delete removes the cloud copy and keeps the histories; feedback lands untrimmed', async () => {
     const a = await phone(newPerson());

@@ -35,6 +35,7 @@ export function EmailSignInView() {
               {...mail}
               name="email"
               autoComplete="username"
+              aria-label={tr('email_sign_in.email')}
               dir="ltr"
               value={email}
               onInput={(e) => setEmail(e.currentTarget.value)}
@@ -47,6 +48,7 @@ export function EmailSignInView() {
               type="password"
               name="password"
               autoComplete="current-password"
+              aria-label={tr('email_sign_in.password')}
               aria-describedby="password-hint"
               value={password}
               onInput={(e) => setPassword(e.currentTarget.value)}

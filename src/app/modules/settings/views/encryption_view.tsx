@@ -73,6 +73,7 @@ function Passphrase(props: { label: string; value: string; set: (v: string) => v
         type="password"
         name={props.name}
         autoComplete={props.autoComplete}
+        aria-label={props.label}
         autoCapitalize="off"
         spellcheck={false}
         aria-describedby={hintId}

@@ -108,7 +108,7 @@ function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }
         <span class="account-card-photo" />
       )}
       <span class="account-card-text">
-        <span class="account-card-title">{user.displayName ?? ''}</span>
+        <span class="account-card-title" dir="auto">{user.displayName ?? ''}</span>
         <span class="account-card-subtitle" aria-live="polite">
           {syncing ? tr('setting_screen.synchronizing_data') : `${tr('setting_screen.last_sync')} ${c.lastSyncTime.value}`}
         </span>
