@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { openSettings, saveRecords } from './app.ts';
+import { findings } from './axe.ts';
 import { SYNCED, logged, newPhone, unique } from './phones.ts';
 
 // E-mail accounts and end-to-end encrypted sync, on the local cloud the suite starts (its data folder is
@@ -19,6 +20,16 @@ async function emailSignIn(page: Page, email: string, password: string, create: 
   const done = page.waitForEvent('console', { predicate: (m) => m.text() === SYNCED || m.text().startsWith('[Error] Your synced data is end-to-end encrypted') });
   await page.getByRole('button', { name: create ? 'Create account' : 'Sign in', exact: true }).click();
   await done;
+}
+
+/** Accessibility findings on the screen itself; the notices over it are the kit's, checked elsewhere. */
+async function screenFindings(page: Page): Promise<string[]> {
+  const hide = await page.addStyleTag({ content: '.snackbar-host { display: none !important; }' });
+  try {
+    return await findings(page);
+  } finally {
+    await hide.evaluate((el) => el.remove());
+  }
 }
 
 /** Each text, searched for in the server's database files as UTF-8. */
@@ -58,12 +69,14 @@ test('encrypted sync: the server keeps no scanned text; the passphrase restores 
   await expect(a.page.locator('.account-card.signed-in')).toContainText(email);
   await a.page.getByRole('button', { name: /End-to-end encryption/ }).click();
   await expect(a.page.locator('.account-status-state')).toHaveText('Off');
+  expect(await screenFindings(a.page), 'turning on').toEqual([]);
   await a.page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
   await a.page.getByLabel('Repeat the passphrase').fill(PASSPHRASE);
   const on = logged(a.page, '[Info] End-to-end encryption is on.');
   await a.page.getByRole('button', { name: 'Turn on' }).click();
   await on;
   await expect(a.page.locator('.account-status-state')).toHaveText('On');
+  expect(await screenFindings(a.page), 'on').toEqual([]);
 
   await saveRecords(a.page, 'scan', [
     { raw: secret, type: 'WIFI', title: 'WIFI', user: 'Sealed', timestamp: 1_700_000_000_001 },
@@ -89,6 +102,7 @@ test('encrypted sync: the server keeps no scanned text; the passphrase restores 
   await emailSignIn(b.page, email, PASSWORD, false);
   await expect(b.page.locator('[data-route="/encryption"]')).toBeVisible();
   await expect(b.page.locator('.account-status-state')).toHaveText('Passphrase needed');
+  expect(await screenFindings(b.page), 'unlocking').toEqual([]);
   expect(await history(b.page)).toEqual([]);
 
   const refused = logged(b.page, '[Error] Wrong passphrase. Nothing was changed.');
@@ -125,6 +139,15 @@ test('e-mail accounts: sign up, a wrong password, and a new password through the
   const email = `mail-${unique()}@example.com`;
   const { context, page } = await newPhone(browser);
   await openSettings(page);
+  // In the dark this time: the screens are checked in both looks between the two tests.
+  await page.evaluate(async () => {
+    const t = globalThis.__tovix!;
+    await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
+    await t.Get.find(t.types.ThemeModeService).initThemeMode();
+  });
+  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  expect(await screenFindings(page), 'e-mail sign-in, dark').toEqual([]);
+  await page.goBack();
   await emailSignIn(page, email, PASSWORD, true);
   await expect(page.locator('.account-card.signed-in')).toContainText(email);
   await page.getByRole('button', { name: 'Sign out' }).click();
