@@ -28,7 +28,7 @@ async function screenFindings(page: Page): Promise<string[]> {
   try {
     return await findings(page);
   } finally {
-    await hide.evaluate((el) => el.remove());
+    await hide.evaluate((el) => (el as Element).remove());
   }
 }
 
