@@ -157,6 +157,14 @@ export class SyncEncryption {
     return 'sealed';
   }
 
+  /** After a sign-out: the account's key leaves this phone, whose next user must give the passphrase again. */
+  async forget(uid: string): Promise<void> {
+    this.active = null;
+    this.seen = undefined;
+    this.state.value = 'unknown';
+    await this.store()?.delete(uid);
+  }
+
   /**
    * Before a write of the sync: the lock must still be what the preparation read, or the write would go
    * up sealed with a key nobody uses any more, or in the clear beside sealed data. Offline, the write
@@ -250,7 +258,10 @@ export class SyncEncryption {
 
   /** Back to plain sync: every value is opened and written in the clear, then the lock is removed. */
   async turnOff(): Promise<void> {
-    if ((await this.prepare()) !== 'sealed' || !this.active) throw new LockChanged();
+    const mode = await this.prepare();
+    // Already off: a turning-off cut short was just finished, or another phone turned it off.
+    if (mode === 'plain') return;
+    if (mode !== 'sealed' || !this.active) throw new LockChanged();
     const mine = (await this.store()!.get(this.branch.uid()))!;
     await this.saveLocal({ ...mine, migration: 'unsealing' });
     await this.unsealAll(this.active.seal);
@@ -265,6 +276,9 @@ export class SyncEncryption {
     const active = this.active;
     if (!active) return;
     const { seal, takesPlain } = active;
+    const earlier = Object.keys(this.seen?.keys ?? {}).filter((id) => id !== seal.current);
+    // Nothing to move on: the usual sealed sync reads the lists once, in the sync itself.
+    if (!takesPlain && earlier.length === 0) return;
     let left = 0;
     for (const list of SYNCED_LISTS) {
       left += await this.rewrite(list, async (name, value) => {
@@ -285,7 +299,6 @@ export class SyncEncryption {
       if (mine?.migration === 'sealing') await this.saveLocal({ salt: mine.salt, wrappingKey: mine.wrappingKey });
       this.active = { seal, takesPlain: false };
     }
-    const earlier = Object.keys(this.seen?.keys ?? {}).filter((id) => id !== seal.current);
     if (left === 0 && earlier.length > 0) {
       await this.branch.database.update(`${this.lockPath}/keys`, Object.fromEntries(earlier.map((id) => [id, null])));
     }

@@ -1,4 +1,3 @@
-import { argon2id } from 'hash-wasm';
 import { fromBase64Url, keyAad, SealError, toBase64Url, type KdfParams, type SyncCipher } from '../../core/sync_seal.ts';
 
 /*
@@ -57,6 +56,8 @@ export const newKeyId = () => toBase64Url(randomBytes(8));
 
 /** Argon2id of the passphrase (NFC, UTF-8) as an AES-GCM wrapping key. */
 export async function stretchPassphrase(passphrase: string, kdf: KdfParams): Promise<CryptoKey> {
+  // Loaded on first use: only a phone that sets or enters a passphrase needs it.
+  const { argon2id } = await import('hash-wasm');
   const bytes = await argon2id({
     password: passphrase.normalize('NFC'),
     salt: fromBase64Url(kdf.salt),

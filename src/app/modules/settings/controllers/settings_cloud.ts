@@ -107,8 +107,16 @@ export async function sendPasswordReset(host: CloudFlowsHost, email: string): Pr
 export async function signOut(host: CloudFlowsHost): Promise<void> {
   if (!(await host.checkInternet())) return;
   const service = Get.find(FirebaseService);
+  const uid = service.currentUser.value.uid;
   if (platformOS() === 'android') await service.signOut();
   else await service.signOutApple();
+  if (uid && !service.currentUser.value.isSignedIn) {
+    try {
+      await db().encryption.forget(uid);
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
 }
 
 /**

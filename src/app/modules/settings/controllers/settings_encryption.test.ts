@@ -80,8 +80,11 @@ const TEXTS = ['hunter2-very-secret', 'Home-Ünïcode', 'Zeynep Kaya', '+9055512
 
 describe('end-to-end encrypted sync', () => {
   it('on from the start, the server\'s files hold no scanned text, mark, label or time', async () => {
-    await encryptedPhone(undefined, { before: true });
+    const { a } = await encryptedPhone(undefined, { before: true });
     expect(foundOnServer(TEXTS)).toEqual([]);
+    // Nothing changed since: a sealed sync reads what a plain one does, and writes nothing.
+    await a.sync();
+    expect(a.calls).toEqual(['sync_encryption', 'qr_create_data', 'qr_scan_data', 'qr_mark_data'].map((p) => `GET /tovix/user_sync_data/${a.uid()}/${p}.json`));
     // The search finds what is there: another user's plain sync in the same files.
     const plain = await phone(newPerson());
     await plain.scan.saveAllScanQRCode([record('plain-user-text', 5)]);
@@ -138,6 +141,12 @@ describe('end-to-end encrypted sync', () => {
     // And back: phone A reads what B sealed.
     await a.sync();
     expect(await a.scans()).toContain('only on phone b');
+
+    // Signed out, B keeps no key: whoever signs in next on it gives the passphrase again.
+    b.use();
+    const { signOut } = await import('./settings_cloud.ts');
+    await signOut(b.host);
+    expect(b.syncKeys.data.size).toBe(0);
   });
 
   it('changing the passphrase seals everything again under a new key; the other phone must give the new one', async () => {
