@@ -141,14 +141,13 @@ export class FirebaseDBService implements SyncBranch {
     if (marks.length === 0) return;
     await this.encryption.confirmUnchanged();
     const sealing = this.encryption.sealing;
-    const children: [string, unknown][] = [];
-    for (const [key, mark] of marks) {
-      if (!sealing) children.push([key, mark.toMap()]);
-      else {
+    const children = await Promise.all(
+      marks.map(async ([key, mark]) => {
+        if (!sealing) return [key, mark.toMap()] as const;
         const name = await sealing.seal.markName(key);
-        children.push([name, await sealing.seal.seal('qr_mark_data', name, { k: key, m: mark.toMap() })]);
-      }
-    }
+        return [name, await sealing.seal.seal('qr_mark_data', name, { k: key, m: mark.toMap() })] as const;
+      }),
+    );
     await this.writeChildren(this.marksPath, children);
   }
 
@@ -177,9 +176,11 @@ export class FirebaseDBService implements SyncBranch {
     try {
       const value = await this.database.get(path);
       const sealing = this.encryption.sealing;
+      const children = childrenInKeyOrder(value);
+      // Opened all at once (the platform's crypto works beside the page), then taken in key order.
+      const maps = sealing ? await Promise.all(children.map(([key, child]) => this.openChild(sealing, list, key, child))) : children.map(([, c]) => c);
       let left = 0;
-      for (const [key, child] of childrenInKeyOrder(value)) {
-        const map = sealing ? await this.openChild(sealing, list, key, child) : child;
+      for (const map of maps) {
         if (map === undefined) left++;
         else records.push(QRCodeModel.firebaseFromJson(map));
       }
@@ -206,8 +207,8 @@ export class FirebaseDBService implements SyncBranch {
     if (records.length === 0) return;
     await this.encryption.confirmUnchanged();
     const sealing = this.encryption.sealing;
-    const children: [string, unknown][] = [];
-    for (const [key, map] of this.withNewKeys(records)) children.push([key, sealing ? await sealing.seal.seal(list, key, map) : map]);
+    const keyed = this.withNewKeys(records);
+    const children = sealing ? await Promise.all(keyed.map(async ([key, map]) => [key, await sealing.seal.seal(list, key, map)] as const)) : keyed;
     await this.writeChildren(path, children);
   }
 
