@@ -1,4 +1,6 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +12,7 @@ import { IdTokens, SigningKey } from '../auth/tokens.ts';
 import { call, startCloudProcess, startTestCloud, tempDir, type TestCloud } from '../test_support.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 
+const run = promisify(execFile);
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 const newDir = () => {
@@ -209,11 +212,13 @@ describe('tovix cloud backup and restore', () => {
     while (answered.length < 200) await new Promise((r) => setTimeout(r, 5));
     const before = [...answered];
     const backup = join(newDir(), 'during.db');
-    const report = await backupDatabase(dataDir, backup);
+    // The command itself, in a process of its own, as whoever runs the cloud would run it.
+    const { stdout } = await run(process.execPath, [fileURLToPath(new URL('../../cli/bin.mjs', import.meta.url)), 'cloud', 'backup', backup, '--data-dir', dataDir]);
+    const report = JSON.parse(stdout) as { values: number };
     const after = answered.length;
     stop = true;
     await Promise.all(writers);
-    // The stream went on while the copy was taken, and after it.
+    // The stream went on while the copy was taken.
     expect(after).toBeGreaterThan(before.length);
 
     const restoredDir = newDir();
