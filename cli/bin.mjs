@@ -31,7 +31,7 @@ function bundleIsFresh() {
   if (!existsSync(bundle)) return false;
   const built = statSync(bundle).mtimeMs;
   const root = join(here, '..');
-  return [join(root, 'cli'), join(root, 'src'), join(root, 'assets', 'translations')].every(
+  return [join(root, 'cli'), join(root, 'src'), join(root, 'server'), join(root, 'assets', 'translations')].every(
     (dir) => !existsSync(dir) || newestSource(dir, built) <= built,
   );
 }

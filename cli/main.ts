@@ -8,6 +8,7 @@ const commands: Record<string, () => Promise<{ command: Command }>> = {
   history: () => import('./history.ts'),
   decode: () => import('./decode.ts'),
   make: () => import('./make.ts'),
+  cloud: () => import('./cloud.ts'),
 };
 
 async function overview(): Promise<string> {

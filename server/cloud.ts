@@ -3,12 +3,15 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { Accounts } from './auth/accounts.ts';
 import { AuthApi } from './auth/api.ts';
+import { serveActionPage } from './auth/action_page.ts';
+import { Outbox } from './auth/outbox.ts';
+import { PasswordSignIn, type Registration } from './auth/password_sign_in.ts';
 import { IdentityTokens } from './auth/identity.ts';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
 import { PushIds } from '../src/core/push_ids.ts';
-import { openDatabase } from './db/sqlite.ts';
+import { DATABASE_FILE, openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
 import { pageHeaders } from './headers.ts';
@@ -18,8 +21,10 @@ import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
 
-export const DATABASE_FILE = 'tovix.db';
+export { DATABASE_FILE };
 export const INIT_PATH = '/__/firebase/init.json';
+/** Answers 200 while the server can reach its database, without any sign-in: for service managers and monitors. */
+export const ALIVE_PATH = '/__/alive';
 
 export interface Cloud {
   server: Server;
@@ -28,6 +33,8 @@ export interface Cloud {
   identityTokens: IdentityTokens;
   /** Whether the test sign-in needs pairing here, and the secret that pairs. */
   pairing: Pairing;
+  /** Whether new e-mail and password accounts may be made here. */
+  registration: Registration;
   /** Stops taking requests and closes the database file. */
   close(): Promise<void>;
 }
@@ -38,6 +45,8 @@ export interface CloudOptions {
    * the configured host. It decides the names requests may be addressed to and whether pairing is on.
    */
   listenAddress?: string;
+  /** Where the lines meant for whoever runs the server go (mail that would have been sent). Default: stdout. */
+  print?: (line: string) => void;
 }
 
 /** Where the app's share target posts (public/manifest.webmanifest). */
@@ -51,7 +60,14 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
   const identityTokens = new IdentityTokens(new SigningKey(config.providerKey), config.projectId);
   const accounts = new Accounts(db);
   const throttle = new Throttle(config.limits.rates);
-  const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens, throttle);
+  const registration = config.registration ?? (listensOnLoopbackOnly(listenAddress) ? 'open' : 'closed');
+  const passwords = new PasswordSignIn(db, accounts, {
+    registration,
+    outbox: new Outbox(config.logDir, options.print),
+    apiKey: config.apiKey,
+    throttle,
+  });
+  const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens, throttle, passwords);
   const database = new DatabaseApi(new TreeStore(db), idTokens, new PushIds(), { limits: config.limits, throttle });
   const devIdp = config.devIdp ? new DevIdp(db, identityTokens) : undefined;
   const serveStatic = staticHandler(distDir);
@@ -90,6 +106,8 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
       }
       return devIdp.handle(req, res, url);
     }
+    if (path === ALIVE_PATH && (req.method === 'GET' || req.method === 'HEAD')) return alive(res, db);
+    if (serveActionPage(req, res, path)) return;
     if (path === INIT_PATH && req.method === 'GET') {
       return sendJson(res, 200, { apiKey: config.apiKey, projectId: config.projectId, devIdp: config.devIdp });
     }
@@ -140,6 +158,7 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     idTokens,
     identityTokens,
     pairing,
+    registration,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
@@ -149,6 +168,17 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
         server.closeAllConnections();
       }),
   };
+}
+
+function alive(res: ServerResponse, db: Database.Database): void {
+  let up = true;
+  try {
+    db.prepare('SELECT 1 FROM nodes LIMIT 1').get();
+  } catch {
+    up = false;
+  }
+  // Nothing about the server but that it answers: no version, no counts, no paths.
+  sendJson(res, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' }, { 'cache-control': 'no-store' });
 }
 
 function unpaired(req: IncomingMessage, res: ServerResponse, path: string): void {

@@ -74,6 +74,13 @@ export interface CloudConfig {
   limits: Limits;
   /** Serves the development sign-in pages and their token minting. */
   devIdp: boolean;
+  /**
+   * Whether anyone may make an e-mail and password account (`TOVIX_REGISTRATION`). Unset: open while
+   * the server listens on this machine only, closed once others can reach it.
+   */
+  registration?: 'open' | 'closed';
+  /** Where the server writes what it would have mailed (password reset links). */
+  logDir: string;
   /** The project id: the audience of every token. */
   projectId: string;
   /** Clients pass it as `?key=` to the sign-in endpoints. An identifier, not a secret. */
@@ -113,11 +120,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .filter((h) => h !== ''),
     limits,
     devIdp: !isOff(env.TOVIX_DEV_IDP),
+    registration: registration(env.TOVIX_REGISTRATION),
+    logDir: resolve(dataDir, env.TOVIX_LOG_DIR || 'logs'),
     projectId: env.TOVIX_PROJECT_ID || 'tovix-local',
     apiKey: env.TOVIX_API_KEY || settingFile(dataDir, 'api-key', () => randomBytes(24).toString('base64url')),
     signingKey: privateKey(env.TOVIX_SIGNING_KEY, dataDir, 'signing-key.pem'),
     providerKey: privateKey(env.TOVIX_PROVIDER_KEY, dataDir, 'provider-key.pem'),
   };
+}
+
+function registration(value: string | undefined): 'open' | 'closed' | undefined {
+  const v = value?.trim().toLowerCase();
+  if (!v) return undefined;
+  if (v === 'open' || v === 'closed') return v;
+  throw new Error(`TOVIX_REGISTRATION must be open or closed, not "${value}".`);
 }
 
 function megabytes(value: string | undefined, name: string): number | undefined {

@@ -26,6 +26,11 @@ const listenAddress = certificate ? '::' : config.host;
 const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)), { listenAddress });
 const pairs = config.devIdp && cloud.pairing.required;
 const link = pairs ? (url: string) => cloud.pairing.link(url) : undefined;
+print(
+  cloud.registration === 'open'
+    ? 'New e-mail accounts: open to anyone who reaches this server (TOVIX_REGISTRATION=closed stops them)'
+    : 'New e-mail accounts: closed (TOVIX_REGISTRATION=open lets people sign up)',
+);
 const signIn = config.devIdp ? `, development sign-in on${pairs ? ' for paired browsers' : ''}` : '';
 
 if (certificate) {

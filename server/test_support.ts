@@ -35,7 +35,8 @@ export async function startTestCloud(env: Env = {}, distDir?: string, limits: Pa
   Object.assign(config.limits, limits);
   const dist = distDir ?? join(dataDir, 'no-dist');
   mkdirSync(dist, { recursive: true });
-  const cloud = createCloud(config, dist);
+  // What the server would mail goes to its log folder; tests read it there, not on the terminal.
+  const cloud = createCloud(config, dist, { print: () => {} });
   await new Promise<void>((resolve) => cloud.server.listen(0, config.host, resolve));
   const { port } = cloud.server.address() as AddressInfo;
   const signer = new SigningKey(config.signingKey);

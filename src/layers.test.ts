@@ -15,7 +15,8 @@ import { describe, expect, it } from 'vitest';
  *   platform  src/platform/** imports no screen, service or app-level common code: only the platform, the
  *             toolkit, pure modules and packages.
  *   cli, server  import pure modules, platform adapters, the toolkit's log and localisation, packages and
- *             Node; nothing of the app's screens, services or UI.
+ *             Node; nothing of the app's screens, services or UI. The CLI's cloud command also reaches
+ *             the cloud's database code (server/db), which it backs up and restores.
  *   common    src/common/** (the shared UI kit) imports no screen module (src/app/modules/**).
  *   services  src/app/services/** imports no screen module.
  *   screens   a controller imports no view; a view registers no controller (only `Get.find`) and writes
@@ -132,6 +133,7 @@ const rules: Rule[] = [
   (i) => {
     if (!/^(cli|server)\//.test(i.from) || !own(i.to) || i.to.startsWith(i.from.split('/')[0] + '/')) return null;
     if (isPure(i.to) || i.to.startsWith('src/platform/') || TOOLKIT_FOR_NODE.has(i.to)) return null;
+    if (i.from === 'cli/cloud.ts' && i.to.startsWith('server/db/')) return null;
     return 'the CLI and the server import only pure code, platform adapters and the toolkit\'s log and localisation';
   },
   (i) =>

@@ -36,6 +36,8 @@ const families = [
   'show_again',
   'link_check',
   'forward_screen',
+  'encryption_screen',
+  'email_sign_in',
 ];
 
 /**
@@ -99,7 +101,7 @@ const others = supportedLocales.filter((code) => code !== 'en');
 
 /** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
 const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
-  de: ['Website', 'Pager', 'Video', 'Logo', 'Linear', 'Radial'],
+  de: ['Website', 'Pager', 'Video', 'Logo', 'Linear', 'Radial', 'Passphrase'],
   es: ['No', 'Radial'],
   fr: ['Message', 'Altitude', 'Logo', 'Radial'],
   pt: ['Altitude', 'Pager', 'Linear', 'Radial'],

@@ -2,15 +2,22 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
 import type { Account, Accounts } from './accounts.ts';
-import { isProvider, SignInError, type Identity, type IdentityTokens, type Provider } from './identity.ts';
+import { isProvider, SignInError, TooManyAttempts, type Identity, type IdentityTokens, type Provider } from './identity.ts';
 import { hashRefreshToken, ID_TOKEN_SECONDS, newRefreshToken, TokenError, type IdTokens } from './tokens.ts';
 import { clientAddress } from '../network.ts';
 import type { Throttle } from '../rate_limit.ts';
+import { PasswordSignIn, requestOrigin } from './password_sign_in.ts';
 
 export const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/v1/';
 export const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
-/** The sign-in service's REST subset: IdP sign-in, token refresh, account lookup, and sign-out. */
+/** Endpoints that make tokens or ask for costly work: each draws on its address's sign-in bucket first. */
+const MINTING = new Set([`${IDENTITY_PREFIX}accounts:signInWithIdp`, SECURE_TOKEN_PATH, ...PasswordSignIn.paths.map((p) => `${IDENTITY_PREFIX}${p}`)]);
+
+/**
+ * The sign-in service's REST subset: IdP sign-in, e-mail and password accounts (when given), token
+ * refresh, account lookup, and sign-out.
+ */
 export class AuthApi {
   constructor(
     private readonly apiKey: string,
@@ -19,6 +26,7 @@ export class AuthApi {
     private readonly idTokens: IdTokens,
     private readonly identities: IdentityTokens,
     private readonly throttle?: Throttle,
+    private readonly passwords?: PasswordSignIn,
   ) {}
 
   static handles(pathname: string): boolean {
@@ -30,13 +38,24 @@ export class AuthApi {
       if (req.method !== 'POST') throw new SignInError('METHOD_NOT_ALLOWED', undefined, 405);
       if (!this.validKey(url.searchParams.get('key'))) throw new SignInError('API key not valid. Please pass a valid API key.');
       // Sign-ins and refreshes mint tokens: a guesser gets a few a minute. Lookups and sign-outs need one.
-      const minting = url.pathname === `${IDENTITY_PREFIX}accounts:signInWithIdp` || url.pathname === SECURE_TOKEN_PATH;
-      const wait = minting ? (this.throttle?.signIn(clientAddress(req)) ?? 0) : 0;
+      const wait = MINTING.has(url.pathname) ? (this.throttle?.signIn(clientAddress(req)) ?? 0) : 0;
       if (wait > 0) {
         return sendJson(res, 429, error(429, 'TOO_MANY_ATTEMPTS_TRY_LATER'), { ...corsHeaders, 'retry-after': String(wait) });
       }
       const body = await readForm(req);
       let answer: unknown;
+      const passwords = this.passwords;
+      const session = (account: Account, provider: string, subject: string, authTime: number) => this.session(account, provider, subject, authTime);
+      switch (passwords ? url.pathname : '') {
+        case `${IDENTITY_PREFIX}accounts:signUp`:
+          return sendJson(res, 200, await passwords!.signUp(body, session), corsHeaders);
+        case `${IDENTITY_PREFIX}accounts:signInWithPassword`:
+          return sendJson(res, 200, await passwords!.signInWithPassword(body, session), corsHeaders);
+        case `${IDENTITY_PREFIX}accounts:sendOobCode`:
+          return sendJson(res, 200, passwords!.sendOobCode(body, requestOrigin(req)), corsHeaders);
+        case `${IDENTITY_PREFIX}accounts:resetPassword`:
+          return sendJson(res, 200, await passwords!.resetPassword(body), corsHeaders);
+      }
       switch (url.pathname) {
         case `${IDENTITY_PREFIX}accounts:signInWithIdp`:
           answer = await this.signInWithIdp(body);
@@ -114,7 +133,7 @@ export class AuthApi {
     };
   }
 
-  private async session(account: Account, provider: Provider, subject: string, authTime: number) {
+  private async session(account: Account, provider: string, subject: string, authTime: number) {
     const refresh = newRefreshToken();
     this.accounts.saveRefreshToken(refresh.hash, account.uid, provider, authTime);
     const idToken = await this.idTokens.issue(account, provider, subject, authTime);
@@ -228,11 +247,4 @@ async function readForm(req: IncomingMessage): Promise<Record<string, unknown>> 
     throw new SignInError('INVALID_JSON_PAYLOAD', 'The request body is not a JSON object.');
   }
   return parsed as Record<string, unknown>;
-}
-
-/** A sign-in refused by the user's rate limit: the service's error, with the seconds to wait. */
-class TooManyAttempts extends SignInError {
-  constructor(readonly wait: number) {
-    super('TOO_MANY_ATTEMPTS_TRY_LATER', undefined, 429);
-  }
 }

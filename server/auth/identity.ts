@@ -34,6 +34,13 @@ export class SignInError extends Error {
   }
 }
 
+/** A sign-in refused by a rate limit of its user: the service's error, with the seconds to wait. */
+export class TooManyAttempts extends SignInError {
+  constructor(readonly wait: number) {
+    super('TOO_MANY_ATTEMPTS_TRY_LATER', undefined, 429);
+  }
+}
+
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }

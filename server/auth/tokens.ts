@@ -88,7 +88,8 @@ export class IdTokens {
       user_id: user.uid,
       sub: user.uid,
       firebase: {
-        identities: { [provider]: [subject], ...(user.email ? { email: [user.email] } : {}) },
+        // An e-mail and password account's only identity is its address.
+        identities: { ...(provider === 'password' ? {} : { [provider]: [subject] }), ...(user.email ? { email: [user.email] } : {}) },
         sign_in_provider: provider,
       },
     };

@@ -1,6 +1,12 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
+/** The database file in the data directory. */
+export const DATABASE_FILE = 'tovix.db';
+
+/** The SQLite header's application id of the cloud's database: "TVX1" in ASCII. */
+export const APPLICATION_ID = 0x54565831;
+
 /**
  * Opens the cloud's one SQLite file. WAL with full synchronous commits: once a transaction has
  * returned, its data is on disk, so a reply sent after it survives the process being killed.
@@ -14,6 +20,11 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // What is deleted or replaced is overwritten, not left in free pages: a value a user has since
+  // encrypted or removed is not in the file any more.
+  db.pragma('secure_delete = ON');
+  // Marks the file as ours, so that a restore can tell a backup of this cloud from any other SQLite file.
+  if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`);
   db.exec(`
     CREATE TABLE IF NOT EXISTS nodes (
       path  TEXT PRIMARY KEY,
@@ -50,6 +61,19 @@ export function openDatabase(file: string): Database.Database {
       owner TEXT PRIMARY KEY,
       bytes INTEGER NOT NULL
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS password_hashes (
+      uid        TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+      hash       TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS oob_codes (
+      hash       TEXT PRIMARY KEY,
+      uid        TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+      purpose    TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at    INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS oob_codes_uid ON oob_codes (uid);
     CREATE TABLE IF NOT EXISTS dev_idp_accounts (
       id         TEXT PRIMARY KEY,
       provider   TEXT NOT NULL,
@@ -73,16 +97,21 @@ const USERS_PREFIX = 'tovix/user_sync_data/';
 function migrate(db: Database.Database): void {
   db.transaction(() => {
     if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
-    db.exec('DELETE FROM usage');
-    db.prepare(
-      `INSERT INTO usage (owner, bytes)
-       SELECT owner, SUM(octet_length(path) + octet_length(value)) FROM (
-         SELECT path, value,
-                CASE WHEN instr(substr(path, @start), '/') = 0 THEN substr(path, @start)
-                     ELSE substr(path, @start, instr(substr(path, @start), '/') - 1) END AS owner
-         FROM nodes WHERE path > @from AND path < @to)
-       WHERE owner <> 'feedback' GROUP BY owner`,
-    ).run({ start: USERS_PREFIX.length + 1, from: USERS_PREFIX, to: `${USERS_PREFIX.slice(0, -1)}0` });
+    recountUsage(db);
     db.pragma('user_version = 1');
   }).immediate();
+}
+
+/** Counts each user's stored bytes afresh from the nodes (inside the caller's transaction). */
+export function recountUsage(db: Database.Database): void {
+  db.exec('DELETE FROM usage');
+  db.prepare(
+    `INSERT INTO usage (owner, bytes)
+     SELECT owner, SUM(octet_length(path) + octet_length(value)) FROM (
+       SELECT path, value,
+              CASE WHEN instr(substr(path, @start), '/') = 0 THEN substr(path, @start)
+                   ELSE substr(path, @start, instr(substr(path, @start), '/') - 1) END AS owner
+       FROM nodes WHERE path > @from AND path < @to)
+     WHERE owner <> 'feedback' GROUP BY owner`,
+  ).run({ start: USERS_PREFIX.length + 1, from: USERS_PREFIX, to: `${USERS_PREFIX.slice(0, -1)}0` });
 }

@@ -55,5 +55,10 @@ export const buildConfig = {
     appleServiceId: '',
     /** The page of this origin the hosted providers send the sign-in back to. */
     signInRedirectPath: '/',
+    /**
+     * E-mail and password accounts beside the providers. The local cloud has them; a hosted project offers
+     * them once its sign-in settings enable the e-mail provider.
+     */
+    emailSignIn: true as boolean,
   },
 } as const;

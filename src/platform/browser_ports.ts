@@ -18,7 +18,7 @@ import { log } from '../toolkit/log.ts';
 import { browserSound } from './device/sound.ts';
 import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
-import { browserCloud, browserSignIn, indexedDbStore } from './cloud/cloud_browser.ts';
+import { browserCloud, browserSignIn, indexedDbKeyStore, indexedDbStore } from './cloud/cloud_browser.ts';
 import { browserWebhook } from './webhook/webhook_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
@@ -48,6 +48,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     notifications: browserNotifications(win),
     appProcess: browserAppProcess(win, flushDefaultStore),
     cloud: browserCloud(win),
+    syncKeys: indexedDbKeyStore(win.indexedDB),
     signIn: browserSignIn(win),
     messaging: browserMessaging(win),
     analytics: localAnalytics(),

@@ -50,6 +50,14 @@ export class AppPages {
       ]);
       return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
     }),
+    settingsScreen(Routes.emailSignIn, async () => (await import('../modules/settings/views/email_sign_in_view.tsx')).EmailSignInView),
+    lazyRoute(Routes.encryption, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/settings/views/encryption_view.tsx'),
+        import('../modules/settings/bindings/account_bindings.ts'),
+      ]);
+      return { view: view.EncryptionView, binding: new binding.EncryptionBinding() };
+    }, { prefetch: false }),
     settingsScreen(Routes.feedback, async () => (await import('../modules/settings/views/feedback_view.tsx')).FeedbackView),
     settingsScreen(Routes.language, async () => (await import('../modules/settings/views/language_view.tsx')).LanguageView),
     settingsScreen(Routes.termsConditions, async () => (await import('../modules/settings/views/terms_condition_view.tsx')).TermsConditionView),

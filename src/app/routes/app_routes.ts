@@ -8,6 +8,8 @@ export const Routes = {
   settings: '/settings',
   general: '/general',
   forwarding: '/forwarding',
+  encryption: '/encryption',
+  emailSignIn: '/email-sign-in',
   feedback: '/feedback',
   language: '/language',
   termsConditions: '/terms_conditions',

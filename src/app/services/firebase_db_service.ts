@@ -5,7 +5,9 @@ import { childrenInKeyOrder, type RealtimeDatabase } from '../../platform/cloud/
 import { errorText } from '../../platform/cloud/cloud.ts';
 import { QRCodeModel } from '../models/qr_code_model.ts';
 import { QRMark, markKeyKind } from '../models/qr_mark.ts';
+import { isSealedMarkName, sealedKeyId } from '../../core/sync_seal.ts';
 import { FirebaseService } from './firebase_service.ts';
+import { LOCK_NODE, SyncEncryption, type ActiveSeal, type SyncBranch, type SyncedList } from './sync_encryption.ts';
 
 /** The root segment: the brand word with blanks as "_", lower-cased. */
 export const rootPath = 'TOVIX'.replace(/ /g, '_').toLowerCase();
@@ -36,8 +38,13 @@ function storedMap(model: QRCodeModel): Record<string, unknown> {
 const encoder = new TextEncoder();
 
 /** Every path and every read and write of the cloud database. */
-export class FirebaseDBService {
-  constructor(private readonly users?: FirebaseService) {}
+export class FirebaseDBService implements SyncBranch {
+  /** End-to-end encryption of the user's branch: the lists are sealed and opened here when it is on. */
+  readonly encryption: SyncEncryption;
+
+  constructor(private readonly users?: FirebaseService) {
+    this.encryption = new SyncEncryption(this);
+  }
 
   get database(): RealtimeDatabase {
     return port('cloud').database;
@@ -49,10 +56,14 @@ export class FirebaseDBService {
     return this;
   }
 
+  /** The signed-in uid; the empty text when there is none. */
+  uid(): string {
+    return (this.users ?? Get.find(FirebaseService)).currentUser.value.uid ?? '';
+  }
+
   /** `tovix/user_sync_data/<uid>`; the empty text stands for a missing uid. */
   userPath(): string {
-    const uid = (this.users ?? Get.find(FirebaseService)).currentUser.value.uid ?? '';
-    return `${rootPath}/user_sync_data/${uid}`;
+    return `${rootPath}/user_sync_data/${this.uid()}`;
   }
 
   get scanPath(): string {
@@ -71,20 +82,20 @@ export class FirebaseDBService {
   readonly feedbackPath = `${rootPath}/user_sync_data/feedback`;
 
   readQRScanData(): Promise<CloudRecords> {
-    return this.readList(this.scanPath, 'Error qr scan read data. Try again.');
+    return this.readList('qr_scan_data', this.scanPath, 'Error qr scan read data. Try again.');
   }
 
   readQRCreateData(): Promise<CloudRecords> {
-    return this.readList(this.createPath, 'Error qr create read data. Try again.');
+    return this.readList('qr_create_data', this.createPath, 'Error qr create read data. Try again.');
   }
 
   /** Each record under its own new key, in the list's order; a few requests of many records each. */
   syncQRScannData(records: readonly QRCodeModel[]): Promise<void> {
-    return this.upload(this.scanPath, this.withNewKeys(records));
+    return this.uploadRecords('qr_scan_data', this.scanPath, records);
   }
 
   syncQRCreateData(records: readonly QRCodeModel[]): Promise<void> {
-    return this.upload(this.createPath, this.withNewKeys(records));
+    return this.uploadRecords('qr_create_data', this.createPath, records);
   }
 
   /**
@@ -95,10 +106,21 @@ export class FirebaseDBService {
     const marks = new Map<string, QRMark>();
     try {
       const value = await this.database.get(this.marksPath);
-      for (const [key, child] of childrenInKeyOrder(value)) {
-        if (markKeyKind(key) === null) continue;
+      const sealing = this.encryption.sealing;
+      for (const [name, child] of childrenInKeyOrder(value)) {
+        let key: unknown = name;
+        let map = child;
+        if (sealing && isSealedMarkName(name)) {
+          const opened = (await this.openChild(sealing, 'qr_mark_data', name, child)) as { k?: unknown; m?: unknown } | undefined;
+          key = opened?.k;
+          map = opened?.m;
+        } else if (sealing && !sealing.takesPlain) continue;
+        if (typeof key !== 'string' || markKeyKind(key) === null) continue;
         try {
-          marks.set(key, QRMark.fromMap(child));
+          const mark = QRMark.fromMap(map);
+          // Sealed anew under another name, a mark may be there twice for a while: the later one counts.
+          const there = marks.get(key);
+          if (!there || there.updatedAt < mark.updatedAt) marks.set(key, mark);
         } catch {
           // Not a mark: see above.
         }
@@ -111,14 +133,32 @@ export class FirebaseDBService {
     }
   }
 
-  /** Each mark under its own key, replacing what the cloud held there; batched like the records. */
-  syncMarks(marks: readonly (readonly [string, QRMark])[]): Promise<void> {
-    return this.upload(this.marksPath, marks.map(([key, mark]) => [key, mark.toMap()] as const));
+  /**
+   * Each mark under its own key, replacing what the cloud held there; batched like the records. Sealed,
+   * a mark goes under a name only the user's phones can make of its key.
+   */
+  async syncMarks(marks: readonly (readonly [string, QRMark])[]): Promise<void> {
+    if (marks.length === 0) return;
+    await this.encryption.confirmUnchanged();
+    const sealing = this.encryption.sealing;
+    const children = await Promise.all(
+      marks.map(async ([key, mark]) => {
+        if (!sealing) return [key, mark.toMap()] as const;
+        const name = await sealing.seal.markName(key);
+        return [name, await sealing.seal.seal('qr_mark_data', name, { k: key, m: mark.toMap() })] as const;
+      }),
+    );
+    await this.writeChildren(this.marksPath, children);
   }
 
-  /** Removes both cloud histories of the signed-in user at once. */
+  /**
+   * Removes both cloud histories of the signed-in user at once. With encryption on, its lock stays:
+   * the next sync must not go up in the clear.
+   */
   async deleteUserAllData(): Promise<void> {
-    await this.database.remove(this.userPath());
+    const locked = (await this.database.get(`${this.userPath()}/${LOCK_NODE}`)) !== null;
+    if (locked) await this.database.update(this.userPath(), { qr_scan_data: null, qr_create_data: null, qr_mark_data: null });
+    else await this.database.remove(this.userPath());
   }
 
   /** The text exactly as typed, under a new key of the feedback branch. */
@@ -128,13 +168,23 @@ export class FirebaseDBService {
 
   /**
    * One get of the path; its children in key order become records. A failure is logged with `failure`
-   * and ends the list there.
+   * and ends the list there. In a sealed list, a child this phone cannot open is left out (it is not
+   * theirs to read: sealed with a key they were never given, or put there in the clear by someone else).
    */
-  private async readList(path: string, failure: string): Promise<CloudRecords> {
+  private async readList(list: SyncedList, path: string, failure: string): Promise<CloudRecords> {
     const records: QRCodeModel[] = [];
     try {
       const value = await this.database.get(path);
-      for (const [, child] of childrenInKeyOrder(value)) records.push(QRCodeModel.firebaseFromJson(child));
+      const sealing = this.encryption.sealing;
+      const children = childrenInKeyOrder(value);
+      // Opened all at once (the platform's crypto works beside the page), then taken in key order.
+      const maps = sealing ? await Promise.all(children.map(([key, child]) => this.openChild(sealing, list, key, child))) : children.map(([, c]) => c);
+      let left = 0;
+      for (const map of maps) {
+        if (map === undefined) left++;
+        else records.push(QRCodeModel.firebaseFromJson(map));
+      }
+      if (left > 0) log(`${list}: ${left} values this phone cannot decrypt were left out`);
       return cloudRecords(records, true);
     } catch (error) {
       log(failure);
@@ -143,12 +193,32 @@ export class FirebaseDBService {
     }
   }
 
+  /** A child of a sealed list as its value, or undefined when it is not this phone's to take. */
+  private async openChild(sealing: ActiveSeal, list: SyncedList, name: string, child: unknown): Promise<unknown> {
+    if (sealedKeyId(child) === null) return sealing.takesPlain ? child : undefined;
+    try {
+      return await sealing.seal.open(list, name, child as string);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async uploadRecords(list: SyncedList, path: string, records: readonly QRCodeModel[]): Promise<void> {
+    if (records.length === 0) return;
+    await this.encryption.confirmUnchanged();
+    const sealing = this.encryption.sealing;
+    const keyed = this.withNewKeys(records);
+    const children = sealing ? await Promise.all(keyed.map(async ([key, map]) => [key, await sealing.seal.seal(list, key, map)] as const)) : keyed;
+    await this.writeChildren(path, children);
+  }
+
   /** Keys are made in list order, so the cloud keeps the records in the order they went up. */
   private withNewKeys(records: readonly QRCodeModel[]): (readonly [string, Record<string, unknown>])[] {
     return records.map((record) => [this.database.pushKey(), storedMap(record)] as const);
   }
 
-  private async upload(path: string, children: readonly (readonly [string, object])[]): Promise<void> {
+  /** Children in a few multi-path updates of bounded size, in order; a null value removes the child. */
+  async writeChildren(path: string, children: readonly (readonly [string, unknown])[]): Promise<void> {
     let batch: Record<string, unknown> = {};
     let count = 0;
     let bytes = 0;

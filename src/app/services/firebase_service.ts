@@ -37,6 +37,31 @@ export function signInFailureKey(error: unknown, providerKey: string): string | 
   return providerKey;
 }
 
+/** Refusals of an e-mail sign-in or sign-up that have their own words. */
+const emailFailureKeys: Record<string, string> = {
+  'invalid-credential': 'email_sign_in.error.wrong',
+  'wrong-password': 'email_sign_in.error.wrong',
+  'user-not-found': 'email_sign_in.error.wrong',
+  'missing-password': 'email_sign_in.error.wrong',
+  'email-already-in-use': 'email_sign_in.error.exists',
+  'weak-password': 'email_sign_in.error.weak',
+  'invalid-email': 'email_sign_in.error.invalid_email',
+  'admin-restricted-operation': 'email_sign_in.error.closed',
+  'operation-not-allowed': 'setting_screen.error.sign_in_unavailable',
+  'user-disabled': 'setting_screen.error.account_disabled',
+  'too-many-requests': 'setting_screen.error.too_many_attempts',
+};
+
+/** The notice of a failed e-mail sign-in: the service's refusal in words, or "failed" (offline, anything else). */
+export function emailFailureKey(error: unknown): string {
+  return (error instanceof AuthError && emailFailureKeys[error.code]) || 'email_sign_in.error.failed';
+}
+
+/** The name an account shows: its own, or for an e-mail account, which has none, its address. */
+export function shownName(account: CloudAccount): string | null {
+  return account.displayName ?? (account.providerId === 'password' ? account.email : null);
+}
+
 /**
  * Sign-in with Google or Apple through the cloud's sign-in service, the signed-in user as an observable,
  * and the app's notifications. Screens never talk to the sign-in service themselves.
@@ -49,8 +74,9 @@ export class FirebaseService {
   async init(): Promise<this> {
     const auth = port('cloud').auth;
     const account = await auth.restore();
-    // A remembered sign-in shows the account's own name only: no e-mail stands in for it here.
-    if (account) this.currentUser.value = new AuthUser(account.displayName, account.photoURL, account.uid);
+    // A remembered sign-in shows the account's own name only: no e-mail stands in for it here, but for an
+    // e-mail account, whose address is all it has.
+    if (account) this.currentUser.value = new AuthUser(shownName(account), account.photoURL, account.uid);
     // A session the service has ended (revoked, account removed) is a sign-out the user must see.
     auth.onChange((a) => {
       if (!a && this.currentUser.value.isSignedIn) this.currentUser.value = AuthUser.signedOut;
@@ -106,6 +132,28 @@ export class FirebaseService {
     });
   }
 
+  /**
+   * An e-mail and password account, signed in (or made first, with `create`). Null after the notice of a
+   * failure; the caller publishes the account.
+   */
+  async signInWithEmail(email: string, password: string, create: boolean): Promise<CloudAccount | null> {
+    return this.underBusyDialog(emailFailureKey, () => {
+      const auth = port('cloud').auth;
+      return create ? auth.signUpWithPassword(email.trim(), password) : auth.signInWithPassword(email.trim(), password);
+    });
+  }
+
+  /** Asks for a password reset link; true once the service has taken the request. */
+  async sendPasswordReset(email: string): Promise<boolean> {
+    let sent = false;
+    await this.underBusyDialog(emailFailureKey, async () => {
+      await port('cloud').auth.sendPasswordReset(email.trim());
+      sent = true;
+      return null;
+    });
+    return sent;
+  }
+
   /** Android: out of Google's picker, then out of the cloud, then the signed-out value. */
   async signOut(): Promise<void> {
     await this.signOutWith(async () => {
@@ -150,7 +198,7 @@ export class FirebaseService {
    * is shown, so the notice keeps its full time on screen.
    */
   private async underBusyDialog(
-    providerKey: string,
+    providerKey: string | ((error: unknown) => string),
     work: () => Promise<CloudAccount | null>,
   ): Promise<CloudAccount | null> {
     void Ui.showDialog();
@@ -161,7 +209,7 @@ export class FirebaseService {
       account = await work();
     } catch (error) {
       log(`sign-in failed: ${errorText(error)}`);
-      notice = signInFailureKey(error, providerKey);
+      notice = typeof providerKey === 'function' ? providerKey(error) : signInFailureKey(error, providerKey);
     } finally {
       if (dialog && overlays.value.includes(dialog)) dialog.close();
     }

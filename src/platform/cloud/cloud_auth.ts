@@ -6,7 +6,7 @@ export interface CloudAccount {
   displayName: string | null;
   email: string | null;
   photoURL: string | null;
-  /** "google.com" or "apple.com". */
+  /** "google.com", "apple.com", or "password" for an e-mail and password account. */
   providerId: string;
 }
 
@@ -51,6 +51,15 @@ const codes: Record<string, string> = {
   INVALID_REFRESH_TOKEN: 'invalid-user-token',
   INVALID_ID_TOKEN: 'invalid-user-token',
   TOO_MANY_ATTEMPTS_TRY_LATER: 'too-many-requests',
+  INVALID_LOGIN_CREDENTIALS: 'invalid-credential',
+  INVALID_PASSWORD: 'wrong-password',
+  EMAIL_NOT_FOUND: 'user-not-found',
+  INVALID_EMAIL: 'invalid-email',
+  MISSING_EMAIL: 'invalid-email',
+  MISSING_PASSWORD: 'missing-password',
+  WEAK_PASSWORD: 'weak-password',
+  ADMIN_ONLY_OPERATION: 'admin-restricted-operation',
+  OPERATION_NOT_ALLOWED: 'operation-not-allowed',
 };
 
 /** Refresh answers after which the session cannot come back: the user is signed out. */
@@ -129,6 +138,31 @@ export class AuthRestClient {
     if (answer.needConfirmation === true || answer.errorMessage === 'FEDERATED_USER_ID_ALREADY_LINKED') {
       throw new AuthError('account-exists-with-different-credential', 'An account already exists with the same e-mail address.');
     }
+    return this.startSession(providerId, answer);
+  }
+
+  /** Makes an e-mail and password account and signs it in. Throws AuthError ("email-already-in-use", "weak-password", …). */
+  signUpWithPassword(email: string, password: string): Promise<CloudAccount> {
+    return this.withPassword('accounts:signUp', email, password);
+  }
+
+  /** Throws AuthError "invalid-credential" for a wrong address or password alike. */
+  signInWithPassword(email: string, password: string): Promise<CloudAccount> {
+    return this.withPassword('accounts:signInWithPassword', email, password);
+  }
+
+  /** Asks the service to send a link that sets a new password; it answers the same for every address. */
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.call(`${this.options.identityToolkitUrl}/accounts:sendOobCode`, { requestType: 'PASSWORD_RESET', email });
+  }
+
+  private async withPassword(endpoint: string, email: string, password: string): Promise<CloudAccount> {
+    const answer = await this.call(`${this.options.identityToolkitUrl}/${endpoint}`, { email, password, returnSecureToken: true });
+    return this.startSession('password', answer);
+  }
+
+  /** Keeps the session a sign-in answered with, and the account's own profile with it. */
+  private async startSession(providerId: string, answer: Record<string, unknown>): Promise<CloudAccount> {
     const idToken = text(answer.idToken);
     const refreshToken = text(answer.refreshToken);
     const uid = text(answer.localId);

@@ -2,17 +2,18 @@ import { buildConfig } from '../../common/config.ts';
 import { ProviderError, type CloudPort, type GoogleTokens, type PrivateStore, type SignInPort } from './cloud.ts';
 import { createCloudPort, once } from './cloud_client.ts';
 import { log } from '../../toolkit/log.ts';
+import type { StoredLock, SyncKeyStore } from './sync_keys.ts';
 
 const DB_NAME = 'tovix-private';
 const STORE = 'kv';
 
-/** IndexedDB of the origin: readable by this app's pages only, kept until the app's data is cleared. */
-export function indexedDbStore(factory: IDBFactory, name = DB_NAME): PrivateStore {
+/** One object store of an IndexedDB database of the origin, as a key-value table. */
+function indexedDbTable<V>(factory: IDBFactory, name: string, store: string) {
   const open = once(
     () =>
       new Promise<IDBDatabase>((resolve, reject) => {
         const request = factory.open(name, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       }),
@@ -20,8 +21,8 @@ export function indexedDbStore(factory: IDBFactory, name = DB_NAME): PrivateStor
   const run = async <T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const request = work(tx.objectStore(STORE));
+      const tx = db.transaction(store, mode);
+      const request = work(tx.objectStore(store));
       // A write counts once its transaction is committed, not when the request succeeds.
       tx.oncomplete = () => resolve(request.result);
       tx.onerror = () => reject(tx.error);
@@ -29,19 +30,32 @@ export function indexedDbStore(factory: IDBFactory, name = DB_NAME): PrivateStor
     });
   };
   return {
-    get: (key) => run('readonly', (s) => s.get(key) as IDBRequest<string | undefined>),
-    set: async (key, value) => {
+    get: (key: string) => run('readonly', (s) => s.get(key) as IDBRequest<V | undefined>),
+    set: async (key: string, value: V) => {
       await run('readwrite', (s) => s.put(value, key));
     },
-    delete: async (key) => {
+    delete: async (key: string) => {
       await run('readwrite', (s) => s.delete(key));
     },
-    keys: async (prefix) => {
+    keys: async (prefix: string) => {
       const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
       const keys = await run('readonly', (s) => s.getAllKeys(range));
       return (keys as string[]).sort();
     },
   };
+}
+
+/** IndexedDB of the origin: readable by this app's pages only, kept until the app's data is cleared. */
+export function indexedDbStore(factory: IDBFactory, name = DB_NAME): PrivateStore {
+  return indexedDbTable<string>(factory, name, STORE);
+}
+
+/**
+ * The wrapping keys of encrypted sync. IndexedDB keeps CryptoKey objects as they are, so their bytes
+ * stay out of reach of scripts; they go when the site's data is cleared, as the sign-in does.
+ */
+export function indexedDbKeyStore(factory: IDBFactory): SyncKeyStore {
+  return indexedDbTable<StoredLock>(factory, 'tovix-keys', 'locks');
 }
 
 /** The local cloud tells its API key to the pages it serves. */

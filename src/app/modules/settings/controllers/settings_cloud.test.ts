@@ -1,38 +1,24 @@
-import { readFileSync } from 'node:fs';
-import { signal } from '@preact/signals';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../../../server/test_support.ts';
-import { Get } from '../../../../toolkit/container.ts';
-import { startLocalisation, type TranslationTable } from '../../../../toolkit/i18n.ts';
 import { logLines, setLogSink } from '../../../../toolkit/log.ts';
 import { overlays } from '../../../../toolkit/overlay.ts';
 import { resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { isLoadingShown } from '../../../../toolkit/loading_layer.tsx';
-import { providePorts, type PlatformOS } from '../../../../platform/ports.ts';
+import type { PlatformOS } from '../../../../platform/ports.ts';
 import { MemoryFiles } from '../../../../platform/files/files_memory.ts';
 import { JsonStore } from '../../../../platform/stores/json_store.ts';
-import { fixedConnectivity } from '../../../../platform/device/connectivity.ts';
-import { devIdpSignIn, nodeCloud, type TestIdentity } from '../../../../platform/cloud/cloud_node.ts';
-import { fakeMessaging } from '../../../../platform/cloud/cloud_messaging.ts';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import type { TestIdentity } from '../../../../platform/cloud/cloud_node.ts';
 import { AuthUser } from '../../../models/auth_user.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
-import { FirebaseDBService } from '../../../services/firebase_db_service.ts';
-import { HistoryStoreService } from '../../../services/history_store_service.ts';
-import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
 import * as flows from './settings_cloud.ts';
+import { cloudList as listOf, newPerson, notices, phoneOf, record, startEnglish } from './test_support.ts';
 
 setLogSink(null);
-
-const table = (code: string) =>
-  JSON.parse(readFileSync(new URL(`../../../../../assets/translations/${code}.json`, import.meta.url), 'utf8')) as TranslationTable;
 
 let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
-  await startLocalisation({ loader: async (_p, code) => table(code), storage: { get: () => null, set: () => {} }, deviceLanguages: ['en'] });
+  await startEnglish();
 });
 afterAll(() => cloud.stop());
 beforeEach(() => {
@@ -40,94 +26,8 @@ beforeEach(() => {
   resetSnackbars();
 });
 
-let people = 0;
-const newPerson = (name: string | null = 'Grace Hopper'): TestIdentity => ({
-  email: `p${++people}-${Math.random().toString(36).slice(2)}@example.com`,
-  ...(name ? { name } : {}),
-});
-
-/** One phone: its own files, settings, cloud client and connection, and the services a sync uses. */
-async function phone(who: TestIdentity, os: PlatformOS = 'android') {
-  const files = new MemoryFiles();
-  const calls: string[] = [];
-  const net = { online: true };
-  const connectivity = fixedConnectivity('wifi');
-  const client = nodeCloud(cloud.url, {
-    retryDelays: [60_000],
-    fetch: async (input, init) => {
-      calls.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
-      if (!net.online) throw new TypeError('fetch failed');
-      return fetch(input, init);
-    },
-  });
-  const ports = () =>
-    providePorts({
-      os,
-      files,
-      connectivity,
-      cloud: client,
-      signIn: devIdpSignIn(cloud.url, who),
-      messaging: fakeMessaging(),
-      notifications: { initialize: async () => {}, show: async () => {} },
-    });
-  ports();
-  const histories = await new HistoryStoreService(files).init();
-  const services = {
-    histories,
-    firebase: await new FirebaseService().init(),
-    scan: await new QRScanHistoryService(histories).init(),
-    create: await new QRCreateHistoryService(histories).init(),
-  };
-  const db = await new FirebaseDBService(services.firebase).init();
-  const host: flows.CloudFlowsHost = {
-    isSyncing: signal(false),
-    lastSyncTime: signal(''),
-    feedbackText: signal(''),
-    box: await JsonStore.open(files, 'settings.json'),
-    checkInternet: async () => (await connectivity.current()) !== 'none',
-  };
-  /** Makes this phone the one the app's code talks to. */
-  const use = () => {
-    ports();
-    Get.reset();
-    Get.put(HistoryStoreService, histories);
-    Get.put(FirebaseService, services.firebase);
-    Get.put(FirebaseDBService, db);
-    Get.put(QRScanHistoryService, services.scan);
-    Get.put(QRCreateHistoryService, services.create);
-  };
-  use();
-  return {
-    ...services,
-    db,
-    host,
-    calls,
-    net,
-    connectivity,
-    use,
-    uid: () => services.firebase.currentUser.value.uid!,
-    async signIn() {
-      use();
-      await flows.signIn(host);
-    },
-    async sync() {
-      use();
-      calls.length = 0;
-      await flows.syncData(host);
-    },
-    scans: async () => (await services.scan.getScanQRCodeHistory()).map((m) => m.rawValue),
-    creates: async () => (await services.create.getCreateQRCodeHistory()).map((m) => m.rawValue),
-  };
-}
-
-const record = (text: string, timestamp: number, title = 'TEXT') => new QRCodeModel(QRType.TEXT, text, title, { userValue: text, timestamp });
-const notices = (from: number) => logLines().slice(from).filter((l) => l.startsWith('[Error]') || l.startsWith('[Info]'));
-
-async function cloudList(uid: string, list: 'qr_scan_data' | 'qr_create_data') {
-  const token = await cloud.token(uid);
-  const value = (await (await fetch(`${cloud.url}/tovix/user_sync_data/${uid}/${list}.json?auth=${token}`)).json()) as Record<string, { rawValue: string }> | null;
-  return Object.keys(value ?? {}).sort().map((k) => value![k]!.rawValue);
-}
+const phone = (who: TestIdentity, os?: PlatformOS) => phoneOf(cloud, who, os);
+const cloudList = (uid: string, list: 'qr_scan_data' | 'qr_create_data') => listOf(cloud, uid, list);
 
 describe('sync between two phones of one account', () => {
   it('uploads everything first, restores on the other phone, merges both ways, and a second sync writes nothing', async () => {
@@ -164,10 +64,12 @@ describe('sync between two phones of one account', () => {
     expect((await b.scans()).sort()).toEqual(['from a', 'from b', 's1', 's2', 's3']);
     expect(await cloudList(a.uid(), 'qr_scan_data')).toHaveLength(5);
 
-    // Nothing changed: only the two reads go out, and nothing is added on either side.
+    // Nothing changed: only the reads go out (the encryption's lock, then the lists), and nothing is added
+    // on either side.
     from = logLines().length;
     await a.sync();
     expect(a.calls).toEqual([
+      `GET /tovix/user_sync_data/${a.uid()}/sync_encryption.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_create_data.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_scan_data.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_mark_data.json`,
@@ -310,6 +212,35 @@ describe('sign-in from the account card', () => {
 
     await flows.signOut(a.host);
     expect(a.firebase.currentUser.value.isSignedIn).toBe(false);
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('makes the account and syncs; the address stands as the name, after a restart too; refusals say why', async () => {
+    const a = await phone(newPerson());
+    await a.scan.saveAllScanQRCode([record('from an e-mail account', 61)]);
+    const email = `mail-${Math.random().toString(36).slice(2)}@example.com`;
+    let from = logLines().length;
+    expect(await flows.signInWithEmail(a.host, email, 'a good long password', true)).toBe(true);
+    expect(a.firebase.currentUser.value).toMatchObject({ displayName: email, uid: expect.any(String) });
+    expect(notices(from)).toEqual(['[Info] Your data is synced.']);
+    expect(await cloudList(a.uid(), 'qr_scan_data')).toEqual(['from an e-mail account']);
+    expect((await new FirebaseService().init()).currentUser.value.displayName).toBe(email);
+
+    await flows.signOut(a.host);
+    const refusals: [string, string, boolean, string][] = [
+      [email, 'not the password', false, '[Error] Wrong e-mail address or password.'],
+      [email, 'a good long password', true, '[Error] An account with this e-mail address exists already. Sign in instead.'],
+      [`new-${email}`, 'short', true, '[Error] The password must have at least 8 characters.'],
+      ['not an address', 'a good long password', false, '[Error] Please enter a valid e-mail address.'],
+    ];
+    for (const [address, password, create, notice] of refusals) {
+      from = logLines().length;
+      expect(await flows.signInWithEmail(a.host, address, password, create)).toBe(false);
+      expect(notices(from)).toEqual([notice]);
+    }
+    expect(a.firebase.currentUser.value.isSignedIn).toBe(false);
+    expect(overlays.value).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { Get } from '../../../../toolkit/container.ts';
 import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
 import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx';
 import { log } from '../../../../toolkit/log.ts';
+import { nav } from '../../../../toolkit/navigator.ts';
 import { overlays } from '../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
@@ -13,11 +14,13 @@ import { platformOS } from '../../../../platform/ports.ts';
 import { errorText } from '../../../../platform/cloud/cloud.ts';
 import { AuthUser } from '../../../models/auth_user.ts';
 import type { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { FirebaseService } from '../../../services/firebase_service.ts';
+import { FirebaseService, shownName } from '../../../services/firebase_service.ts';
 import { FirebaseDBService, type CloudRecords } from '../../../services/firebase_db_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
 import { HistoryStoreService } from '../../../services/history_store_service.ts';
+import type { SyncMode } from '../../../services/sync_encryption.ts';
+import { Routes } from '../../../routes/app_routes.ts';
 
 /** The key of the settings store that holds the end of the last sync, in milliseconds since the epoch. */
 export const lastSyncKey = 'last_sync';
@@ -75,24 +78,75 @@ export async function signIn(host: CloudFlowsHost): Promise<void> {
   await syncData(host);
 }
 
+/**
+ * The e-mail sign-in screen's buttons: signs in (or makes the account first), publishes the user, goes
+ * back to the settings and syncs, as a provider's sign-in does. False when nothing was signed in.
+ */
+export async function signInWithEmail(host: CloudFlowsHost, email: string, password: string, create: boolean): Promise<boolean> {
+  if (!(await host.checkInternet())) return false;
+  const service = Get.find(FirebaseService);
+  const account = await service.signInWithEmail(email, password, create);
+  if (!account) return false;
+  service.currentUser.value = new AuthUser(shownName(account), account.photoURL, account.uid);
+  if (nav.stack.value.at(-1)?.name === Routes.emailSignIn) nav.back();
+  await syncData(host);
+  return true;
+}
+
+/** "Forgot password?": a reset link for the address, then a notice that says where it goes. */
+export async function sendPasswordReset(host: CloudFlowsHost, email: string): Promise<void> {
+  if (email.trim() === '') {
+    void showSnackbar(Ui.errorSnackBar(tr('email_sign_in.error.email_first')));
+    return;
+  }
+  if (!(await host.checkInternet())) return;
+  if (await Get.find(FirebaseService).sendPasswordReset(email)) void showSnackbar(Ui.successSnackBar(tr('email_sign_in.reset_sent')));
+}
+
 /** The settings header's log-out icon. */
 export async function signOut(host: CloudFlowsHost): Promise<void> {
   if (!(await host.checkInternet())) return;
   const service = Get.find(FirebaseService);
+  const uid = service.currentUser.value.uid;
   if (platformOS() === 'android') await service.signOut();
   else await service.signOutApple();
+  if (uid && !service.currentUser.value.isSignedIn) {
+    try {
+      await db().encryption.forget(uid);
+    } catch (error) {
+      log(errorText(error));
+    }
+  }
 }
 
 /**
- * The whole sync under the loading overlay: the create history, the scan history, the marks of both, then
- * "last_sync".
+ * The whole sync under the loading overlay: the encryption the cloud copy is under, the create history,
+ * the scan history, the marks of both, then "last_sync". A copy encrypted with a passphrase this phone
+ * has not been given is not touched: the passphrase screen opens instead.
  */
 export async function syncData(host: CloudFlowsHost): Promise<void> {
   host.isSyncing.value = true;
   showLoading();
+  const mode = await prepareSync();
+  if (mode !== 'plain' && mode !== 'sealed') {
+    hideLoading();
+    host.isSyncing.value = false;
+    if (mode === 'failed') void showSnackbar(Ui.errorSnackBar('Error sync data. Try again.'));
+    else void showSnackbar(Ui.errorSnackBar(tr(mode === 'locked' ? 'encryption_screen.error.locked' : 'encryption_screen.error.newer')));
+    if (mode === 'locked' && nav.stack.value.at(-1)?.name !== Routes.encryption) nav.toNamed(Routes.encryption);
+    return;
+  }
   await syncQRCreate();
   await syncQRScan();
   await syncMarks();
+  if (mode === 'sealed') {
+    try {
+      await db().encryption.finish();
+    } catch (error) {
+      // What is left sealed with an earlier key is sealed again by the next sync.
+      log(errorText(error));
+    }
+  }
   try {
     if (!host.box) throw new Error('The settings are not open yet.');
     await host.box.write(lastSyncKey, Date.now());
@@ -106,6 +160,15 @@ export async function syncData(host: CloudFlowsHost): Promise<void> {
   host.lastSyncTime.value = getLastSync(host.box);
   host.isSyncing.value = false;
   hideLoading();
+}
+
+async function prepareSync(): Promise<SyncMode> {
+  try {
+    return await db().encryption.prepare();
+  } catch (error) {
+    log(errorText(error));
+    return 'failed';
+  }
 }
 
 export const syncQRCreate = (): Promise<void> => syncHistory(createHistory());

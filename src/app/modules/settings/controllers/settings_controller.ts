@@ -12,6 +12,8 @@ import { legalWebViewOptions, type WebViewOptions } from '../../../../platform/p
 import { displayNotification } from '../../../../platform/device/notifications.ts';
 import { InternetSerivce } from '../../../services/internet_service.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
+import { FirebaseDBService } from '../../../services/firebase_db_service.ts';
+import type { EncryptionState } from '../../../services/sync_encryption.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -29,6 +31,18 @@ export interface SettingsUser {
 }
 
 export type { WebViewOptions };
+
+const encryptionStateKeys: Record<Exclude<EncryptionState, 'unknown'>, string> = {
+  on: 'encryption_screen.state_on',
+  off: 'encryption_screen.state_off',
+  locked: 'encryption_screen.state_locked',
+  newer: 'encryption_screen.state_newer',
+};
+
+/** The state of end-to-end encryption in a word or two; nothing while the cloud has not been asked. */
+export function encryptionStateText(state: EncryptionState): string {
+  return state === 'unknown' ? '' : tr(encryptionStateKeys[state]);
+}
 
 /** True when the app can show the language's table. */
 export function checkLanguageAvaliable(language: LanguageModel): boolean {
@@ -258,6 +272,34 @@ export class SettingsController {
   /** A tap on the signed-out account card: sign in, publish the user, then sync. */
   signIn(): Promise<void> {
     return cloud.signIn(this);
+  }
+
+  /** The e-mail sign-in screen's buttons: sign in, or make the account first; then back here and a sync. */
+  signInWithEmail(email: string, password: string, create: boolean): Promise<boolean> {
+    return cloud.signInWithEmail(this, email, password, create);
+  }
+
+  /** "Forgot password?" on the e-mail sign-in screen. */
+  sendPasswordReset(email: string): Promise<void> {
+    return cloud.sendPasswordReset(this, email);
+  }
+
+  openEmailSignIn(): void {
+    nav.toNamed(Routes.emailSignIn);
+  }
+
+  openEncryption(): void {
+    nav.toNamed(Routes.encryption);
+  }
+
+  /** How the encryption of the cloud copy stands, as the last sync or the encryption screen found it. */
+  get encryptionState(): EncryptionState {
+    return Get.isRegistered(FirebaseDBService) ? Get.find(FirebaseDBService).encryption.state.value : 'unknown';
+  }
+
+  /** The same in words, for the account row. */
+  get encryptionStateText(): string {
+    return encryptionStateText(this.encryptionState);
   }
 
   /** The log-out icon of the signed-in account card. */

@@ -1,6 +1,9 @@
 import './settings.css';
+import './account.css';
+import type { ComponentChildren } from 'preact';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
+import { buildConfig } from '../../../../common/config.ts';
 import { SettingsController, type SettingsUser } from '../controllers/settings_controller.ts';
 import { SettingsAppBar } from './settings_app_bar.tsx';
 
@@ -39,18 +42,54 @@ function AccountCard({ c }: { c: SettingsController }) {
   const user = c.currentUser();
   if (!user?.uid) {
     return (
-      <button type="button" class="account-card" onClick={() => void c.signIn()}>
-        <span class="account-card-picture tinted-icon" style={{ '--icon': 'url(/assets/svgs/settings/10.svg)' }}>
-          <img src="/assets/svgs/settings/10.svg" alt="" />
-        </span>
-        <span class="account-card-text">
-          <span class="account-card-title">{tr('setting_screen.backup_restore')}</span>
-          <span class="account-card-subtitle">{tr('setting_screen.synchronize_your_data')}</span>
-        </span>
-      </button>
+      <>
+        <ProviderCard c={c} />
+        {buildConfig.cloud.emailSignIn && (
+          <AccountRow name="email-sign-in" title={tr('email_sign_in.open')} onTap={() => c.openEmailSignIn()}>
+            <rect x="3" y="5" width="18" height="14" rx="2" />
+            <path d="m3 7 9 6 9-6" />
+          </AccountRow>
+        )}
+      </>
     );
   }
-  return <SignedInCard c={c} user={user} />;
+  return (
+    <>
+      <SignedInCard c={c} user={user} />
+      <AccountRow name="encryption" title={tr('encryption_screen.title')} state={c.encryptionStateText} onTap={() => c.openEncryption()}>
+        <rect x="4" y="11" width="16" height="10" rx="2" />
+        <path d="M8 11V7a4 4 0 0 1 8 0v4" />
+      </AccountRow>
+    </>
+  );
+}
+
+/** A row under the account card that opens one of the account's screens; the children draw its icon. */
+function AccountRow(props: { name: string; title: string; state?: string; onTap: () => void; children: ComponentChildren }) {
+  return (
+    <button type="button" class="account-card account-row" data-row={props.name} onClick={props.onTap}>
+      <span class="account-row-icon" aria-hidden="true">
+        <svg viewBox="0 0 24 24">{props.children}</svg>
+      </span>
+      <span class="account-row-title">{props.title}</span>
+      {props.state && <span class="account-row-state">{props.state}</span>}
+    </button>
+  );
+}
+
+/** The signed-out card: a tap signs in with the platform's provider. */
+function ProviderCard({ c }: { c: SettingsController }) {
+  return (
+    <button type="button" class="account-card" onClick={() => void c.signIn()}>
+      <span class="account-card-picture tinted-icon" style={{ '--icon': 'url(/assets/svgs/settings/10.svg)' }}>
+        <img src="/assets/svgs/settings/10.svg" alt="" />
+      </span>
+      <span class="account-card-text">
+        <span class="account-card-title">{tr('setting_screen.backup_restore')}</span>
+        <span class="account-card-subtitle">{tr('setting_screen.synchronize_your_data')}</span>
+      </span>
+    </button>
+  );
 }
 
 /** Only pictures from the web are shown as the avatar; anything else keeps the empty circle. */
@@ -69,7 +108,7 @@ function SignedInCard({ c, user }: { c: SettingsController; user: SettingsUser }
         <span class="account-card-photo" />
       )}
       <span class="account-card-text">
-        <span class="account-card-title">{user.displayName ?? ''}</span>
+        <span class="account-card-title" dir="auto">{user.displayName ?? ''}</span>
         <span class="account-card-subtitle" aria-live="polite">
           {syncing ? tr('setting_screen.synchronizing_data') : `${tr('setting_screen.last_sync')} ${c.lastSyncTime.value}`}
         </span>
