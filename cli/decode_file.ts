@@ -5,7 +5,7 @@
 import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
 import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
 import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
-import { scannedRecord } from '../src/common/decode_qrcode.ts';
+import { scannedRecord } from '../src/core/picture_reading.ts';
 import { safeJson } from './io.ts';
 
 export interface DecodeFileOptions {

@@ -20,8 +20,8 @@ import { extensionOf, type PictureFormat } from '../src/platform/image/image_cod
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
-import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
-import { QRType } from '../src/common/enums.ts';
+import { QRCodeModel } from '../src/core/qr_code_model.ts';
+import { QRType } from '../src/core/qr_type.ts';
 
 const MIN_SIZE = 21;
 const MAX_SIZE = 10000;

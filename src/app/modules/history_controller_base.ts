@@ -1,7 +1,7 @@
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
-import type { QRMark } from '../models/qr_mark.ts';
-import type { QRType } from '../../common/enums.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
+import type { QRMark } from '../../core/qr_mark.ts';
+import type { QRType } from '../../core/qr_type.ts';
 import { errorText } from '../../core/error_text.ts';
 import { showLoading, hideLoading } from '../../toolkit/loading_layer.tsx';
 import { tr, trPlural } from '../../toolkit/i18n.ts';

@@ -1,7 +1,7 @@
 import '../../common/option_picker.css';
 import { useEffect, useRef } from 'preact/hooks';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
-import type { QRMark } from '../models/qr_mark.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
+import type { QRMark } from '../../core/qr_mark.ts';
 import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
 import { Ui } from '../../common/ui.ts';
@@ -11,7 +11,7 @@ import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
 import { displayText } from '../../core/display_text.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../../core/qr_type.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryControllerBase } from './history_controller_base.ts';
 

@@ -3,8 +3,8 @@ import { log } from '../../toolkit/log.ts';
 import { port } from '../../platform/ports.ts';
 import { childrenInKeyOrder, type RealtimeDatabase } from '../../platform/cloud/cloud_database.ts';
 import { errorText } from '../../platform/cloud/cloud.ts';
-import { QRCodeModel } from '../models/qr_code_model.ts';
-import { QRMark, markKeyKind } from '../models/qr_mark.ts';
+import { QRCodeModel } from '../../core/qr_code_model.ts';
+import { QRMark, markKeyKind } from '../../core/qr_mark.ts';
 import { FirebaseService } from './firebase_service.ts';
 
 /** The root segment: the brand word with blanks as "_", lower-cased. */

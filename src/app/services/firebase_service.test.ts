@@ -10,7 +10,7 @@ import { AuthError, MemoryPrivateStore, ProviderError, type CloudPort, type Sign
 import { AuthRestClient, type CloudAccount } from '../../platform/cloud/cloud_auth.ts';
 import { fakeMessaging } from '../../platform/cloud/cloud_messaging.ts';
 import { localAnalytics } from '../../platform/phone_compat/analytics.ts';
-import { AuthUser } from '../models/auth_user.ts';
+import { AuthUser } from '../../core/auth_user.ts';
 import { FirebaseAnalyticsService } from './firebase_analytics_service.ts';
 import { FirebaseService, NONCE_CHARSET } from './firebase_service.ts';
 

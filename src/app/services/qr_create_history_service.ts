@@ -1,7 +1,7 @@
 import { Get } from '../../toolkit/container.ts';
 import type { Box } from '../../platform/stores/box_store.ts';
 import { HistoryRepository } from '../../platform/stores/history_repository.ts';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import { HistoryStoreService } from './history_store_service.ts';
 
 /**

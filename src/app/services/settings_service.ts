@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/stores/json_store.ts';
-import { buildConfig } from '../../common/config.ts';
+import { buildConfig } from '../../core/build_config.ts';
 import { readPackageInfo, type PackageInfo } from '../../platform/device/package_info.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';

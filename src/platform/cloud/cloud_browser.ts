@@ -1,4 +1,4 @@
-import { buildConfig } from '../../common/config.ts';
+import { buildConfig } from '../../core/build_config.ts';
 import { ProviderError, type CloudPort, type GoogleTokens, type PrivateStore, type SignInPort } from './cloud.ts';
 import { createCloudPort, once } from './cloud_client.ts';
 import { log } from '../../toolkit/log.ts';

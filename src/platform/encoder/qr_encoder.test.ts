@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../../core/qr_type.ts';
 import { userScanType } from '../../core/scan_classification.ts';
 import { formFor, makeRecord, type FormValues } from '../../core/payloads/index.ts';
 import { designPreviewSize, paintQr, rasterize, type EyeShape } from '../../core/qr_painter.ts';

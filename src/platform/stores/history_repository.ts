@@ -1,10 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { BoxStore, type Box, type BoxKey } from './box_store.ts';
 import type { FilesPort } from '../files/files.ts';
-import { QRCodeModel } from '../../app/models/qr_code_model.ts';
-import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
-import { QRMark, markKey, type HistoryKind } from '../../app/models/qr_mark.ts';
-import { QRMarkAdapter } from '../../app/models/qr_mark_adapter.ts';
+import { QRCodeModel } from '../../core/qr_code_model.ts';
+import { QRCodeModelAdapter } from '../../core/qr_code_model_adapter.ts';
+import { QRMark, markKey, type HistoryKind } from '../../core/qr_mark.ts';
+import { QRMarkAdapter } from '../../core/qr_mark_adapter.ts';
 import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
 import { mergeImport, type HistoryEntry } from '../../core/history_merge.ts';
 import { log } from '../../toolkit/log.ts';

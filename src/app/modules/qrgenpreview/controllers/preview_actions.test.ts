@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
-import { VCard } from '../../../../common/vcard.ts';
+import { VCard } from '../../../../core/vcard.ts';
 import { intentUrl } from '../../../../platform/device/intents.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { launch } from '../../../../platform/device/launcher.ts';

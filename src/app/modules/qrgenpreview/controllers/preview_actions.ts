@@ -1,8 +1,8 @@
-import { QRType } from '../../../../common/enums.ts';
-import { VCard } from '../../../../common/vcard.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { VCard } from '../../../../core/vcard.ts';
 import { contactFields, type ContactFields } from '../../../../core/content/contact.ts';
-import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { DecodeQRCode } from '../../../../core/picture_reading.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
 import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
 import { encodeComponent } from '../../../../core/uri_component.ts';

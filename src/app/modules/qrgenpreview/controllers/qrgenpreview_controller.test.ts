@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { QRType } from '../../../../common/enums.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { safeLaunchAddress } from '../../../../platform/device/launcher.ts';

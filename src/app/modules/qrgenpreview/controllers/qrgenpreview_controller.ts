@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { createRef } from 'preact';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';

@@ -9,7 +9,7 @@ import { providePorts } from '../../../../platform/ports.ts';
 import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import type { DecodeResult, Quad } from '../../../../platform/decoder/decoder.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
@@ -268,7 +268,7 @@ describe('scanSetting', () => {
 
   it('opens nothing unsafe: a link the launcher refuses never reaches it', async () => {
     settings.isAutoOpenWebsite.value = true;
-    await controller.scanSetting(new QRCodeModel((await import('../../../../common/enums.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
+    await controller.scanSetting(new QRCodeModel((await import('../../../../core/qr_type.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
     expect(calls).toEqual([]);
   });
 
@@ -490,7 +490,7 @@ describe('several codes before the camera', () => {
 
   it('holds nothing while another screen or a sheet is on top, and handles nothing of such a frame', async () => {
     const pick = drivePick();
-    nav.toNamed('/qrgenpreview', new QRCodeModel((await import('../../../../common/enums.ts')).QRType.TEXT, 't', 'TEXT'));
+    nav.toNamed('/qrgenpreview', new QRCodeModel((await import('../../../../core/qr_type.ts')).QRType.TEXT, 't', 'TEXT'));
     camera.frame([['x', at(0, 0)], ['y', at(1, 0)]]);
     await settle();
     expect(pick.held).toHaveLength(0);

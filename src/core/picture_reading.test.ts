@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { codeFound } from '../platform/decoder/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './decode_qrcode.ts';
+import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './picture_reading.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from '../../bench/shared_data.ts';
 import type { DecodeResult } from '../platform/decoder/decoder.ts';

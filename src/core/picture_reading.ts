@@ -2,13 +2,13 @@
  * Reading codes out of pictures and splitting decoded payloads into their parts (the open actions of the
  * result screen).
  */
-import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { userScanType } from '../core/scan_classification.ts';
-import { QRType } from './enums.ts';
+import { QRCodeModel } from './qr_code_model.ts';
+import { userScanType } from './scan_classification.ts';
+import { QRType } from './qr_type.ts';
 import { NOT_FOUND, type DecoderPort, type Quad, type RgbaPixels } from '../platform/decoder/decoder.ts';
-import { errorText } from '../core/error_text.ts';
-import { cropBox, cropPicture, readingOrder } from '../core/code_places.ts';
-import { pictureTypeOf } from '../core/picture_type.ts';
+import { errorText } from './error_text.ts';
+import { cropBox, cropPicture, readingOrder } from './code_places.ts';
+import { pictureTypeOf } from './picture_type.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {

@@ -1,5 +1,5 @@
-import { QRType } from '../../common/enums.ts';
-import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../core/box_store_format.ts';
+import { QRType } from './qr_type.ts';
+import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from './box_store_format.ts';
 import { QRCodeModel } from './qr_code_model.ts';
 
 /**

@@ -1,5 +1,5 @@
-import { QRType } from '../../common/enums.ts';
-import { FieldError } from '../../core/field_error.ts';
+import { QRType } from './qr_type.ts';
+import { FieldError } from './field_error.ts';
 
 /** The map form of a record, keys in their fixed order. */
 export interface QRCodeMap {

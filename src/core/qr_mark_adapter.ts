@@ -1,4 +1,4 @@
-import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../core/box_store_format.ts';
+import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from './box_store_format.ts';
 import { QRMark } from './qr_mark.ts';
 
 /**
