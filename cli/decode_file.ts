@@ -3,7 +3,8 @@
  * in one of its worker threads (decode_worker.ts); either way the same lines come out.
  */
 import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
-import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import { NOT_FOUND, type DecodedCode } from '../src/core/ports/decoder.ts';
+import type { RgbaPixels } from '../src/core/ports/raster.ts';
 import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
 import { scannedRecord } from '../src/core/picture_reading.ts';
 import { safeJson } from './io.ts';

@@ -8,7 +8,8 @@ import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
-import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { correctionLevelOf, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/core/ports/encoder.ts';
 import {
   captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
@@ -16,7 +17,7 @@ import {
 import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
-import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
+import { extensionOf, type PictureFormat } from '../src/core/ports/raster.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './picture_reading.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from '../../bench/shared_data.ts';
-import type { DecodeResult } from '../platform/decoder/decoder.ts';
+import type { DecodeResult } from './ports/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
 

@@ -5,7 +5,8 @@
 import { QRCodeModel } from './qr_code_model.ts';
 import { userScanType } from './scan_classification.ts';
 import { QRType } from './qr_type.ts';
-import { NOT_FOUND, type DecoderPort, type Quad, type RgbaPixels } from '../platform/decoder/decoder.ts';
+import { NOT_FOUND, type DecoderPort, type Quad } from './ports/decoder.ts';
+import type { RgbaPixels } from './ports/raster.ts';
 import { errorText } from './error_text.ts';
 import { cropBox, cropPicture, readingOrder } from './code_places.ts';
 import { pictureTypeOf } from './picture_type.ts';

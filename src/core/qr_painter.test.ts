@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { encodeQr, matrixOf } from '../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../platform/encoder/qr_encoder.ts';
+import { matrixOf } from './ports/encoder.ts';
 import { nodeImageCodec } from '../platform/image/image_codec_node.ts';
 import { nodeRead } from '../platform/decoder/decoder_node.ts';
 import { paintQr, qrLayout, rasterize, toSvg, type QrStyle } from './qr_painter.ts';

@@ -1,5 +1,5 @@
-import type { QrMatrix } from '../platform/encoder/qr_encoder.ts';
-import type { RgbaRaster } from '../platform/image/image_codec.ts';
+import type { QrMatrix } from './ports/encoder.ts';
+import type { RgbaRaster } from './ports/raster.ts';
 import { argb, channels, cssHex, cssColor, opacityText } from './color.ts';
 import { largestHiddenSquare } from './qr_codewords.ts';
 import { textEm } from './caption_width.ts';

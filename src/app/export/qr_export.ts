@@ -1,5 +1,5 @@
-import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
+import type { QrMatrix } from '../../core/ports/encoder.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../core/ports/raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { defaultQrStyle, paintQr, toSvg, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import type { Readability } from '../../core/qr_readability.ts';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
 import { decodeFrameWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
-import { NOT_FOUND, type DecodedCode, type Quad } from './decoder.ts';
+import { NOT_FOUND, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
 import { mergeSymbols } from './decoder_merge.ts';
 import { codeFound } from './decoder_test_codes.ts';
 import { sharedDataRoot } from '../../../bench/shared_data.ts';

@@ -10,16 +10,8 @@
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import {
-  DEFAULT_BUDGET_MS,
-  NOT_FOUND,
-  decoderFailure,
-  type DecodeOptions,
-  type DecodeResult,
-  type DecodedCode,
-  type Quad,
-  type RgbaPixels,
-} from './decoder.ts';
+import { DEFAULT_BUDGET_MS, NOT_FOUND, decoderFailure, type DecodeOptions, type DecodeResult, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
 import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';

@@ -5,7 +5,8 @@ import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, matrixOf, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
+import { matrixOf, type QrMatrix } from '../../../../core/ports/encoder.ts';
 import {
   addressKinds, androidNotSupportedKinds, copyValue, iosNotSupportedKinds, LaunchError, openPlan, runOpenPlan,
 } from './preview_actions.ts';

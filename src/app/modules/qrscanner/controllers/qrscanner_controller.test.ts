@@ -8,7 +8,7 @@ import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts
 import { providePorts } from '../../../../platform/ports.ts';
 import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
-import type { DecodeResult, Quad } from '../../../../platform/decoder/decoder.ts';
+import type { DecodeResult, Quad } from '../../../../core/ports/decoder.ts';
 import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';

@@ -9,7 +9,7 @@ import { port } from '../../../../platform/ports.ts';
 import { launch } from '../../../../platform/device/launcher.ts';
 import { ClipboardRefused, copyText, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import type { CameraHandle, FrameReport, ScanReport, Unsubscribe, ZoomRange } from '../../../../platform/camera/camera.ts';
-import { NOT_FOUND, type Quad } from '../../../../platform/decoder/decoder.ts';
+import { NOT_FOUND, type Quad } from '../../../../core/ports/decoder.ts';
 import { hasOverlay } from '../../../../toolkit/overlay.ts';
 import { readingOrder } from '../../../../core/code_places.ts';
 import '../../../../platform/device/vibration.ts';

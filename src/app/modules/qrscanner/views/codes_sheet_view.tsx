@@ -2,7 +2,7 @@ import './codes_sheet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
-import type { RgbaPixels } from '../../../../platform/decoder/decoder.ts';
+import type { RgbaPixels } from '../../../../core/ports/raster.ts';
 import type { PictureCode } from '../../../../core/picture_reading.ts';
 import type { CodeChoice, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
