@@ -5,7 +5,7 @@
 import { QRCodeModel } from './qr_code_model.ts';
 import { userScanType } from './scan_classification.ts';
 import { QRType } from './qr_type.ts';
-import { NOT_FOUND, type DecoderPort, type Quad } from './ports/decoder.ts';
+import type { DecodeFailure, DecoderPort, Quad } from './ports/decoder.ts';
 import type { RgbaPixels } from './ports/raster.ts';
 import { errorText } from './error_text.ts';
 import { cropBox, cropPicture, readingOrder } from './code_places.ts';
@@ -45,8 +45,8 @@ export type ImageDecodingOutcome =
   | { kind: 'unreadable'; reason: string }
   /** A code whose text is empty: nothing to do. */
   | { kind: 'empty' }
-  /** No code, a damaged one, or a decoder that broke: the failure's text ("ReaderException" for no code). */
-  | { kind: 'failed'; error: string }
+  /** No code (kind "notFound"), or a damaged one or a decoder that broke (kind "failed", its own words). */
+  | { kind: 'failed'; error: DecodeFailure }
   | { kind: 'record'; record: QRCodeModel }
   /** Two or more codes with different texts, in reading order. */
   | { kind: 'several'; codes: PictureCode[] };
@@ -115,7 +115,7 @@ export class DecodeQRCode {
     }
     // Every code in the picture: a screenshot of a ticket page or a sheet of labels holds several.
     const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage' });
-    if (!result.ok) return { kind: 'failed', error: result.error || NOT_FOUND };
+    if (!result.ok) return { kind: 'failed', error: result.error };
     // A code repeated in the picture is offered once; a code without text has nothing to offer.
     const seen = new Set<string>();
     const found = readingOrder(result.codes, (c) => c.position, io.rightToLeft).filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
@@ -131,7 +131,7 @@ export class DecodeQRCode {
         return record;
       });
     } catch (error) {
-      return { kind: 'failed', error: errorText(error) };
+      return { kind: 'failed', error: { kind: 'failed', text: errorText(error) } };
     }
     if (records.length === 1) return { kind: 'record', record: records[0]! };
     // The decoder took the pixels; the crops come from a second reading of the bytes.

@@ -33,7 +33,7 @@ const bridges = [
     reply: () => ({ result: { ok: true, codes: [{ text: 'hi', format: 'QRCode' }] }, pixelsMs: 0, decodeMs: 0 }),
     call: (b: DecoderBridge | BrowserFiles) => (b as DecoderBridge).decode(pixels()),
     // The decoder port never rejects: a crash is a failed answer.
-    failed: async (p: Promise<unknown>, text: string) => expect(await p).toEqual({ ok: false, error: text }),
+    failed: async (p: Promise<unknown>, text: string) => expect(await p).toEqual({ ok: false, error: { kind: 'failed', text } }),
     succeeded: async (p: Promise<unknown>) => expect(await p).toMatchObject({ ok: true }),
   },
   {

@@ -14,6 +14,18 @@ import type { RgbaPixels } from './raster.ts';
 /** The failure text of a picture in which no code was found. */
 export const NOT_FOUND = 'ReaderException';
 
+/**
+ * Why a decode gave no code, told apart by `kind`: no code in the picture (its text is "ReaderException",
+ * as the decoder has always said), or a decoder that could not run (its text the failure's own words).
+ * Callers compare kinds, never texts; the text is for logs and the CLI's output.
+ */
+export type DecodeFailure =
+  | { readonly kind: 'notFound'; readonly text: typeof NOT_FOUND }
+  | { readonly kind: 'failed'; readonly text: string };
+
+/** The failure of a picture without a code. */
+export const notFound: DecodeFailure = { kind: 'notFound', text: NOT_FOUND };
+
 /** A point in the picture's pixels, x to the right and y down from the top-left corner. */
 export type Point = [x: number, y: number];
 
@@ -85,7 +97,7 @@ export type DecodeResult =
   | { ok: true; codes: DecodedCode[] }
   | {
       ok: false;
-      error: string;
+      error: DecodeFailure;
       /**
        * Places where a symbol was seen (its finder patterns found) but not read; present only when there
        * are some. A camera uses them to decide whether a frame is worth a slower look.
@@ -95,8 +107,8 @@ export type DecodeResult =
 
 export interface DecoderPort {
   /**
-   * Decodes the codes in a picture. Resolves `{ ok: false, error: "ReaderException" }` when there is none,
-   * and `{ ok: false, error: <text> }` when the decoder itself could not run; it never rejects.
+   * Decodes the codes in a picture. Resolves `{ ok: false, error: notFound }` when there is none, and a
+   * failure of kind "failed" with its text when the decoder itself could not run; it never rejects.
    */
   decode(pixels: RgbaPixels, options?: DecodeOptions): Promise<DecodeResult>;
 }
@@ -104,5 +116,5 @@ export interface DecoderPort {
 /** The result of a decoder that broke down, as the port reports it. */
 export function decoderFailure(error: unknown): DecodeResult {
   const text = errorText(error);
-  return { ok: false, error: text || 'decoder failure' };
+  return { ok: false, error: { kind: 'failed', text: text || 'decoder failure' } };
 }

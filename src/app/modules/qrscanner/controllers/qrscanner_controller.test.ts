@@ -8,7 +8,7 @@ import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts
 import { providePorts } from '../../../../platform/ports.ts';
 import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
-import type { DecodeResult, Quad } from '../../../../core/ports/decoder.ts';
+import { notFound, type DecodeResult, type Quad } from '../../../../core/ports/decoder.ts';
 import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
@@ -362,12 +362,12 @@ describe('imageDecoding', () => {
   });
 
   it.each([
-    ['no code', 'ReaderException', 'qr_code_read.error.no_code'],
-    ['a damaged code', 'ChecksumException', 'qr_code_read.error.unreadable'],
+    ['no code', notFound, 'qr_code_read.error.no_code'],
+    ['a damaged code', { kind: 'failed', text: 'ChecksumException' } as const, 'qr_code_read.error.unreadable'],
   ])('says in plain words when the picture has %s, and logs the decoder\'s word', async (_label, error, key) => {
     decodeAnswer = { ok: false, error };
     await controller.imageDecoding('a.png');
-    expect(logLines().slice(-2)).toEqual([`imageDecoding: ${error}`, `[Error] ${key}`]);
+    expect(logLines().slice(-2)).toEqual([`imageDecoding: ${error.text}`, `[Error] ${key}`]);
   });
 
   it('stays quiet on a code with an empty text', async () => {

@@ -9,7 +9,7 @@ import { port } from '../../../../platform/ports.ts';
 import { launch } from '../../../../platform/device/launcher.ts';
 import { ClipboardRefused, copyText, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import type { CameraHandle, FrameReport, ScanReport, Unsubscribe, ZoomRange } from '../../../../platform/camera/camera.ts';
-import { NOT_FOUND, type Quad } from '../../../../core/ports/decoder.ts';
+import type { Quad } from '../../../../core/ports/decoder.ts';
 import { hasOverlay } from '../../../../toolkit/overlay.ts';
 import { readingOrder } from '../../../../core/code_places.ts';
 import '../../../../platform/device/vibration.ts';
@@ -463,8 +463,8 @@ export class QrscannerController {
         return;
       case 'failed':
         // The log keeps the decoder's own word; the user reads what happened.
-        log(`imageDecoding: ${outcome.error}`);
-        void showSnackbar(Ui.errorSnackBar(tr(outcome.error === NOT_FOUND ? 'qr_code_read.error.no_code' : 'qr_code_read.error.unreadable')));
+        log(`imageDecoding: ${outcome.error.text}`);
+        void showSnackbar(Ui.errorSnackBar(tr(outcome.error.kind === 'notFound' ? 'qr_code_read.error.no_code' : 'qr_code_read.error.unreadable')));
         return;
       case 'record':
         this.runPipeline(outcome.record);
