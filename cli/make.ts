@@ -11,9 +11,10 @@ import {
 import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
 import { correctionLevelOf, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/core/ports/encoder.ts';
 import {
-  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
+  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
 } from '../src/core/qr_painter.ts';
+import { toSvg } from '../src/core/qr_painter_svg.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';

@@ -22,7 +22,8 @@ import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decoderFailure } from '../../core/ports/decoder.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
-import { drawOnCanvas, type QrPicture } from '../../core/qr_painter.ts';
+import { type QrPicture } from '../../core/qr_painter.ts';
+import { drawOnCanvas } from '../../core/qr_painter_canvas.ts';
 import { canvasImageOf } from '../image/canvas_images.ts';
 import { log } from '../../toolkit/log.ts';
 

@@ -1,4 +1,5 @@
-import { drawOnCanvas, type LogoImage, type QrPicture } from '../../core/qr_painter.ts';
+import { type LogoImage, type QrPicture } from '../../core/qr_painter.ts';
+import { drawOnCanvas } from '../../core/qr_painter_canvas.ts';
 
 // One small canvas per logo, made the first time a canvas draws it (the preview redraws often).
 const canvases = new WeakMap<LogoImage, OffscreenCanvas>();
