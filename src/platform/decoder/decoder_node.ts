@@ -23,7 +23,7 @@ function prepare(): Promise<unknown> {
 
 const read: ReadFunction = async (pixels, options) => {
   await prepare();
-  return readBarcodes(pixels as unknown as ImageData, options);
+  return readBarcodes(pixels as unknown as Parameters<typeof readBarcodes>[0], options);
 };
 
 let late: Promise<readonly LateEngine[]> | null = null;

@@ -24,7 +24,7 @@ import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEng
 import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
 import { type QrPicture } from '../../core/qr_painter.ts';
 import { drawOnCanvas } from '../../core/qr_painter_canvas.ts';
-import { canvasImageOf } from '../image/canvas_images.ts';
+import { canvasImageOf } from '../image/logo_canvas.ts';
 import { log } from '../../toolkit/log.ts';
 
 export type WorkerRequest =

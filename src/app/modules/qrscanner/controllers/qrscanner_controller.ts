@@ -15,7 +15,6 @@ import { readingOrder } from '../../../../core/code_places.ts';
 import '../../../../platform/device/vibration.ts';
 import '../../../../platform/device/sound.ts';
 import '../../../../platform/image/image_picker.ts';
-import '../../../../platform/image/image_codec.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { QRType } from '../../../../core/qr_type.ts';
 import { DecodeQRCode, scannedRecord, type ImageDecodingOutcome, type PictureCode, type PictureReading } from '../../../../core/picture_reading.ts';
