@@ -1,4 +1,4 @@
-import { BoxFormatError, type BinaryReader, type BinaryWriter, type TypeAdapter } from './box_store_format.ts';
+import { FieldCodec, fieldOf } from './field_codec.ts';
 import { QRMark } from './qr_mark.ts';
 
 /**
@@ -6,45 +6,20 @@ import { QRMark } from './qr_mark.ts';
  * (boolean), 1 label (text), 2 note (text), 3 updatedAt (integer). Like the record codec, a reader skips
  * indexes it does not know, so a later version can add fields.
  */
-export class QRMarkAdapter implements TypeAdapter<QRMark> {
-  readonly typeId = 2;
-
-  handles(value: unknown): boolean {
-    return value instanceof QRMark;
+export class QRMarkAdapter extends FieldCodec<QRMark> {
+  constructor() {
+    super(
+      2,
+      'QRMark',
+      QRMark,
+      [
+        fieldOf.boolean('favourite', (m) => m.favourite, false),
+        fieldOf.text('label', (m) => m.label, ''),
+        fieldOf.text('note', (m) => m.note, ''),
+        fieldOf.integer('updatedAt', (m) => m.updatedAt, 0),
+      ],
+      ([favourite, label, note, updatedAt]) => new QRMark(favourite as boolean, label as string, note as string, updatedAt as number),
+      (m) => (Number.isSafeInteger(m.updatedAt) ? null : `updatedAt ${m.updatedAt} is not an integer`),
+    );
   }
-
-  read(reader: BinaryReader): QRMark {
-    const count = reader.readByte();
-    let favourite: unknown = false, label: unknown = '', note: unknown = '', updatedAt: unknown = 0;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) favourite = value;
-      else if (index === 1) label = value;
-      else if (index === 2) note = value;
-      else if (index === 3) updatedAt = value;
-    }
-    if (typeof favourite !== 'boolean') throw fieldError(0, 'favourite', 'a boolean');
-    if (typeof label !== 'string') throw fieldError(1, 'label', 'a text');
-    if (typeof note !== 'string') throw fieldError(2, 'note', 'a text');
-    if (typeof updatedAt !== 'number' || !Number.isInteger(updatedAt)) throw fieldError(3, 'updatedAt', 'an integer');
-    return new QRMark(favourite, label, note, updatedAt);
-  }
-
-  write(writer: BinaryWriter, m: QRMark): void {
-    if (!Number.isSafeInteger(m.updatedAt)) throw new BoxFormatError(`Cannot write QRMark: updatedAt ${m.updatedAt} is not an integer.`);
-    writer.writeByte(4);
-    writer.writeByte(0);
-    writer.write(m.favourite);
-    writer.writeByte(1);
-    writer.write(m.label);
-    writer.writeByte(2);
-    writer.write(m.note);
-    writer.writeByte(3);
-    writer.write(m.updatedAt);
-  }
-}
-
-function fieldError(index: number, name: string, expected: string): BoxFormatError {
-  return new BoxFormatError(`QRMark field ${index} (${name}) must be ${expected}.`);
 }
