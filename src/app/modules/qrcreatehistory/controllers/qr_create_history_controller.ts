@@ -1,6 +1,6 @@
 import { Get } from '../../../../toolkit/container.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
-import { HistoryControllerBase, type HistorySource } from '../../history_controller_base.ts';
+import { HistoryControllerBase, type HistorySource } from '../../history_controller.ts';
 
 export class QRCreateHistoryController extends HistoryControllerBase {
   protected source(): HistorySource {

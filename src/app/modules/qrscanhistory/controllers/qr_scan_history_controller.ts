@@ -1,6 +1,6 @@
 import { Get } from '../../../../toolkit/container.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { HistoryControllerBase, type HistorySource } from '../../history_controller_base.ts';
+import { HistoryControllerBase, type HistorySource } from '../../history_controller.ts';
 
 export class QrScanHistoryController extends HistoryControllerBase {
   protected source(): HistorySource {
