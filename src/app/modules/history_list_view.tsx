@@ -13,7 +13,7 @@ import { displayText } from '../../core/display_text.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
 import { QRType } from '../../core/qr_type.ts';
 import { Routes } from '../routes/app_routes.ts';
-import type { HistoryControllerBase } from './history_controller.ts';
+import type { HistoryController } from './history_controller.ts';
 
 /** The menu and the export and label dialogs load when first opened: the history list shows without them. */
 const historyDialogs = () => import('./history_dialogs.tsx');
@@ -34,7 +34,7 @@ export function historyKeys(family: string) {
 }
 
 interface Props {
-  controller: HistoryControllerBase;
+  controller: HistoryController;
   family: string;
   onDelete: (index: number) => Promise<void>;
   onDeleteAll: () => Promise<void>;
