@@ -4,7 +4,12 @@
  * Property names are matched by prefix and values are taken after the first ":" of a line; parameters are
  * only searched for known type words. It is deliberately not a full parser: cards in the wild are sloppy,
  * and this reading of them is what users have come to expect from the open action.
+ *
+ * What the card holds for the open action's request is `fields`: the one reading of the card
+ * (src/core/content/contact.ts) that the result screen shows, so the contacts app receives what the user
+ * sees. A card this reader refuses (its first line no property line) is refused by the action too.
  */
+import { contactFields, type ContactFields } from './content/contact.ts';
 
 /** A value found on a property line and the type words that line contains. */
 export interface TypedValue {
@@ -32,7 +37,11 @@ export class VCard {
   /** The text after "VERSION:" (any case), or "3.0" when the card names none. */
   readonly version: string;
 
+  private readonly text: string;
+  private read: ContactFields | null | undefined;
+
   constructor(text: string) {
+    this.text = text;
     const lines = text.split(/\r\n|\n|\r/);
     for (let i = lines.length - 1; i >= 0; i--) {
       const line = lines[i]!;
@@ -51,6 +60,12 @@ export class VCard {
     }
     this.lines = lines;
     this.version = this.getWordOfPrefix('VERSION:') ?? '3.0';
+  }
+
+  /** The card's fields as the result screen reads and shows them; null for a text with no "BEGIN:VCARD". */
+  get fields(): ContactFields | null {
+    if (this.read === undefined) this.read = contactFields(this.text);
+    return this.read;
   }
 
   /** The first line starting with the prefix (ignoring case), without the prefix; undefined when none. */

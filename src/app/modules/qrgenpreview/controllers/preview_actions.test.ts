@@ -124,6 +124,14 @@ describe('intents', () => {
     ]);
   });
 
+  it('hands the contacts app what the result screen shows, each telephone once', () => {
+    // A grouped line ("item1.TEL") and a "mailto:" address: the screen reads both, so the request does too.
+    const raw = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Ann', 'item1.TEL:111', 'TEL:222', 'EMAIL:mailto:ann@x.test', 'END:VCARD'].join('\n');
+    const plan = openPlan(record(raw), 'android', () => '');
+    const extras = new Map(plan.kind === 'intent' ? plan.intent.extras : []);
+    expect([extras.get('phone'), extras.get('secondary_phone'), extras.get('tertiary_phone'), extras.get('email')]).toEqual(['111', '222', undefined, 'ann@x.test']);
+  });
+
   it('starts the contact intent for a bare card, with empty e-mail and phone', () => {
     expect(intentUrl(contactIntent(new VCard('BEGIN:VCARD\nFN:Ann\nEND:VCARD')))).toBe(
       'intent:#Intent;action=android.intent.action.INSERT_OR_EDIT;type=vnd.android.cursor.item%2Fcontact;' +
