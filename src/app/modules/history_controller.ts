@@ -40,7 +40,7 @@ function fileDate(now: Date): string {
  * reaches in here to reload it. The screen shows `shown`: the records newest first by time, through the
  * search and the chips. The operations never fail towards the caller: failures end as an error notice with
  * the failure's own text. `QrScanHistoryController` and `QRCreateHistoryController` are this controller
- * over their histories, with the names of the specification.
+ * over their histories, with the names their screens use.
  */
 export class HistoryController {
   readonly isLoading = signal(false);

@@ -7,7 +7,7 @@ import { HistoryStoreService } from './history_store_service.ts';
 /**
  * One history: the codes in the box `boxName`, oldest first in the file. The records and their writes
  * belong to `repository`; this service gives them the names its callers use. `QRScanHistoryService` and
- * `QRCreateHistoryService` are this service over their boxes, with the names of the specification.
+ * `QRCreateHistoryService` are this service over their boxes, with the names their callers know.
  */
 export class HistoryService {
   /** The history's records (a signal, newest first) and its writes; set by `init`. */

@@ -13,7 +13,9 @@ import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { PICK_QUIET_MS, QrscannerController, loadLinkCheck, scanBeepAsset, type CodeChoice, type HeldFrame } from './qrscanner_controller.ts';
+import { QrscannerController } from './qrscanner_controller.ts';
+import { PICK_QUIET_MS, type CodeChoice, type HeldFrame } from './code_pick.ts';
+import { loadLinkCheck, scanBeepAsset } from '../../../services/scan_pipeline.ts';
 
 /** Everything the pipeline did, in order. */
 let calls: string[];
