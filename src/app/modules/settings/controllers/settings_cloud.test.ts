@@ -40,6 +40,10 @@ beforeEach(() => {
   resetSnackbars();
 });
 
+/** The one clock of every phone's marks: a change made after another is stamped later, however fast. */
+let clockMs = 1_700_000_000_000;
+const clock = () => clockMs;
+
 let people = 0;
 const newPerson = (name: string | null = 'Grace Hopper'): TestIdentity => ({
   email: `p${++people}-${Math.random().toString(36).slice(2)}@example.com`,
@@ -78,6 +82,8 @@ async function phone(who: TestIdentity, os: PlatformOS = 'android') {
     scan: await new QRScanHistoryService(histories).init(),
     create: await new QRCreateHistoryService(histories).init(),
   };
+  services.scan.repository.now = clock;
+  services.create.repository.now = clock;
   const db = await new FirebaseDBService(services.firebase).init();
   const host: flows.CloudFlowsHost = {
     isSyncing: signal(false),
@@ -205,7 +211,7 @@ describe('sync between two phones of one account', () => {
     b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'loyalty')!, { favourite: false });
     b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'parcel')!, { favourite: true });
     await b.sync();
-    await new Promise((r) => setTimeout(r, 2));
+    clockMs += 1000;
     a.scan.repository.setMark(parcel!, { label: 'Shoes' });
     await a.sync();
     await b.sync();
