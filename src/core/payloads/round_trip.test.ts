@@ -3,7 +3,7 @@
  * reader, and classified again: the code must carry exactly what was typed.
  */
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
 import { contactIntent, eventIntent } from '../../app/modules/qrgenpreview/controllers/preview_actions.ts';
 import type { AndroidIntent, IntentExtra } from '../../platform/device/intents.ts';
 import { formFor, makeRecord, type FormValues } from './index.ts';
+import { onPath } from '../../../scripts/on_path.ts';
 
 const ar = 'مرحبا';
 const emoji = '😀👩‍👩‍👧';
@@ -167,10 +168,10 @@ describe('form values to code and back', () => {
     }
   });
 
-  const native = '/usr/bin/ZXingReader';
-  const zbar = '/usr/bin/zbarimg';
-  const hasNative = existsSync(native);
-  if (!hasNative) console.warn(`${native} is not installed: the native reader's column of the round trip is skipped`);
+  const native = onPath('ZXingReader') ?? 'ZXingReader';
+  const zbar = onPath('zbarimg') ?? 'zbarimg';
+  const hasNative = onPath('ZXingReader') !== null;
+  if (!hasNative) console.warn("ZXingReader is not installed: the native reader's column of the round trip is skipped");
 
   it.skipIf(!hasNative)('reads the same pictures to the same texts with the native readers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovix-round-trip-'));
@@ -194,7 +195,7 @@ describe('form values to code and back', () => {
         if (text !== undefined) texts.set(file, text);
       }
       expect(files.map((f) => texts.get(f))).toEqual(payloads);
-      if (existsSync(zbar)) {
+      if (onPath('zbarimg')) {
         // zbar guesses the character set of a code without an ECI marker (short Arabic reads as Shift-JIS),
         // so its bytes are what is compared.
         const read = (f: string) => spawnSync(zbar, ['-q', '--raw', '-Sbinary', '-Sdisable', '-Sqrcode.enable', f]).stdout;
