@@ -5,8 +5,9 @@
  *   npx tsx scripts/import_graph.ts            files, imports, imports running upwards, circles
  *   npx tsx scripts/import_graph.ts --list     the same, with every upward import and every circle named
  *
- * Layers from the bottom: core, toolkit, platform, the UI kit (common, styles), the app's models, services
- * and export, its screens and routes, and the entry points (main, start-up, service worker, CLI, server).
+ * Layers from the bottom: core, toolkit, platform, the UI kit (common, styles), the app's models, services,
+ * export and route names, its screens and route table, and the entry points (main, start-up, service
+ * worker, CLI, server).
  * An import "runs upwards" when it reaches a higher layer than the file it is in. A circle is a set of
  * files that reach one another through their imports, type-only ones included.
  *
@@ -118,7 +119,8 @@ export const LAYERS: ReadonlyArray<readonly [name: string, test: (f: string) => 
   ['toolkit', (f) => f.startsWith('src/toolkit/')],
   ['platform', (f) => f.startsWith('src/platform/')],
   ['ui kit', (f) => f.startsWith('src/common/') || f.startsWith('src/styles/')],
-  ['app', (f) => /^src\/app\/(models|services|export)\//.test(f)],
+  // The route names are the app's words: services open routes by them.
+  ['app', (f) => /^src\/app\/(models|services|export)\//.test(f) || f === 'src/app/routes/app_routes.ts'],
   ['screens', (f) => f.startsWith('src/app/')],
   ['entry', (f) => /^(src\/[^/]+|cli\/.+|server\/.+)$/.test(f)],
 ];
