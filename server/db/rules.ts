@@ -93,22 +93,6 @@ function parse(rule: string, isWrite: boolean): Expr {
     if (token === undefined || (expected !== undefined && token !== expected)) throw new RulesError(rule, `expected ${expected ?? 'more'} at "${token ?? 'the end'}"`);
     return token;
   };
-  const or = (): Expr => {
-    let left = and();
-    while (peek() === '||') {
-      take();
-      left = { op: 'or', left, right: and() };
-    }
-    return left;
-  };
-  const and = (): Expr => {
-    let left = comparison();
-    while (peek() === '&&') {
-      take();
-      left = { op: 'and', left, right: comparison() };
-    }
-    return left;
-  };
   const comparison = (): Expr => {
     const left = unary();
     const op = peek();
@@ -163,6 +147,17 @@ function parse(rule: string, isWrite: boolean): Expr {
     }
     throw new RulesError(rule, `"${token}" is not supported`);
   };
+  /** A run of `left op right op …`, each side one `next`. */
+  const chain = (op: '||' | '&&', next: () => Expr) => (): Expr => {
+    let left = next();
+    while (peek() === op) {
+      take();
+      left = { op: op === '||' ? 'or' : 'and', left, right: next() };
+    }
+    return left;
+  };
+  const and = chain('&&', comparison);
+  const or = chain('||', and);
   const expr = or();
   if (at !== t.length) throw new RulesError(rule, `unexpected "${t[at]}"`);
   return expr;
