@@ -8,8 +8,8 @@ import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HistoryStoreService } from '../src/app/services/history_store_service.ts';
-import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
-import { QRType } from '../src/common/enums.ts';
+import { QRCodeModel } from '../src/core/qr_code_model.ts';
+import { QRType } from '../src/core/qr_type.ts';
 import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
 

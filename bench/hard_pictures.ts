@@ -19,8 +19,9 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 import jsQR from 'jsqr';
-import { encodeQr, isDark, matrixOf, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
-import type { RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { isDark, matrixOf, type CorrectionLevel } from '../src/core/ports/encoder.ts';
+import type { RgbaPixels } from '../src/core/ports/raster.ts';
 
 export const damageKinds = [
   'perspective',

@@ -5,9 +5,9 @@
  *
  *   npx tsx bench/history_search.ts [records]
  */
-import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
-import { QRMark } from '../src/app/models/qr_mark.ts';
-import { QRType } from '../src/common/enums.ts';
+import { QRCodeModel } from '../src/core/qr_code_model.ts';
+import { QRMark } from '../src/core/qr_mark.ts';
+import { QRType } from '../src/core/qr_type.ts';
 import { HistorySearch, foldText, newestFirst, type HistoryFilter, type MarkLookup } from '../src/core/history_search.ts';
 
 const COUNT = Number(process.argv[2] ?? 100_000);

@@ -18,7 +18,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { makePicture } from '../cli/make.ts';
-import { encodeQr, matrixOf } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { matrixOf } from '../src/core/ports/encoder.ts';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 

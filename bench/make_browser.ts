@@ -17,7 +17,8 @@ const root = resolve(import.meta.dirname, '..');
 const entry = `
 import QRCode from 'qrcode';
 import { encodeQr, matrixOf } from './src/platform/encoder/qr_encoder.ts';
-import { paintQr, drawOnCanvas, defaultQrStyle, designPreviewSize } from './src/core/qr_painter.ts';
+import { paintQr, defaultQrStyle, designPreviewSize } from './src/core/qr_painter.ts';
+import { drawOnCanvas } from './src/core/qr_painter_canvas.ts';
 const blob = (canvas) => new Promise((r) => canvas.toBlob(r, 'image/png'));
 const canvasOf = (n) => { const c = document.createElement('canvas'); c.width = n; c.height = n; return c; };
 window.bench = {

@@ -3,9 +3,10 @@
  * in one of its worker threads (decode_worker.ts); either way the same lines come out.
  */
 import { nodeDecoder, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
-import { NOT_FOUND, type DecodedCode, type RgbaPixels } from '../src/platform/decoder/decoder.ts';
+import type { DecodedCode } from '../src/core/ports/decoder.ts';
+import type { RgbaPixels } from '../src/core/ports/raster.ts';
 import { cameraFormatName } from '../src/platform/camera/camera_formats.ts';
-import { scannedRecord } from '../src/common/decode_qrcode.ts';
+import { scannedRecord } from '../src/core/picture_reading.ts';
 import { safeJson } from './io.ts';
 
 export interface DecodeFileOptions {
@@ -66,8 +67,8 @@ export async function decodeFile(file: string, options: DecodeFileOptions): Prom
     budgetMs: options.budgetMs,
   });
   if (!result.ok) {
-    if (result.error !== NOT_FOUND) return { stdout: '', stderr: `tovix decode: ${file}: ${result.error}\n`, status: 2 };
-    return { stdout: safeJson({ file, error: NOT_FOUND }) + '\n', stderr: '', status: 1 };
+    if (result.error.kind !== 'notFound') return { stdout: '', stderr: `tovix decode: ${file}: ${result.error.text}\n`, status: 2 };
+    return { stdout: safeJson({ file, error: result.error.text }) + '\n', stderr: '', status: 1 };
   }
   return { stdout: result.codes.map((c) => symbolLine(file, c)).join(''), stderr: '', status: 0 };
 }

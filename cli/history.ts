@@ -6,7 +6,7 @@ import { escapeForTerminal, fileError, UsageError, type CliIO, type Command } fr
 import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/platform/stores/history_repository.ts';
 import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
 import { BOX_EXTENSION, type BoxStore } from '../src/platform/stores/box_store.ts';
-import type { QRCodeModel } from '../src/app/models/qr_code_model.ts';
+import type { QRCodeModel } from '../src/core/qr_code_model.ts';
 import { historyFileText, readHistoryFile, writeHistoryFile, HistoryFileError, type HistoryEntry } from '../src/core/history_files.ts';
 import { BoxFormatError } from '../src/platform/stores/box_store.ts';
 import { FileInUseError } from '../src/platform/files/files.ts';

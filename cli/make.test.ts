@@ -6,7 +6,7 @@ import { main } from './main.ts';
 import type { CliIO } from './io.ts';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import { formFor, makeRecord } from '../src/core/payloads/index.ts';
-import { QRType } from '../src/common/enums.ts';
+import { QRType } from '../src/core/qr_type.ts';
 
 async function run(...args: string[]) {
   const out: string[] = [];

@@ -8,20 +8,22 @@ import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
-import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { correctionLevelOf, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/core/ports/encoder.ts';
 import {
-  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr, toSvg,
+  captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
 } from '../src/core/qr_painter.ts';
+import { toSvg } from '../src/core/qr_painter_svg.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
-import { extensionOf, type PictureFormat } from '../src/platform/image/image_codec.ts';
+import { extensionOf, type PictureFormat } from '../src/core/ports/raster.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
-import { QRCodeModel } from '../src/app/models/qr_code_model.ts';
-import { QRType } from '../src/common/enums.ts';
+import { QRCodeModel } from '../src/core/qr_code_model.ts';
+import { QRType } from '../src/core/qr_type.ts';
 
 const MIN_SIZE = 21;
 const MAX_SIZE = 10000;

@@ -182,3 +182,25 @@ export async function designedWebsiteCode(
   await designer.locator('[data-row="logo"] [data-value="url.svg"]').click();
   await designer.locator('[data-row="frame"] input[type="checkbox"]').check();
 }
+
+/** Starts the app with these settings written first (theme, format, presets, language). */
+export async function openWithSettings(page: Page, settings: Record<string, unknown> = {}, locale = '') {
+  await page.addInitScript((l) => {
+    if (l) localStorage.setItem('tovix.locale', l);
+  }, locale);
+  await page.goto('/');
+  await servicesReady(page);
+  await page.evaluate(async (entries) => {
+    const t = globalThis.__tovix!;
+    const box = t.Get.find(t.types.SettingService).box;
+    for (const [k, v] of entries) await box.write(k, v);
+  }, Object.entries(settings));
+  await page.reload();
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A style preset as the settings keep it: the plain black-on-white design with these changes. */
+export const stylePreset = (name: string, design: Record<string, unknown>) => ({
+  name,
+  design: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', eyeDot: null, dots: 'square', gradient: null, gradientTo: 0xff1b44bd, logo: null, logoSize: 0.7, frame: false, caption: '', ...design },
+});

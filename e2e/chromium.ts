@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { onPath } from '../scripts/on_path.ts';
 
 /** Debian's Chromium (or the one in CHROME_PATH); the suite never downloads a browser of its own. */
 export function findChromium(): string {
@@ -8,11 +8,9 @@ export function findChromium(): string {
     if (existsSync(fromEnv)) return fromEnv;
     throw new Error(`CHROME_PATH is set to ${fromEnv}, but there is no file there.`);
   }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    const found = onPath(name);
+    if (found) return found;
   }
   throw new Error(
     'No Chromium found for the browser tests. Install it (Debian: sudo apt-get install -y chromium) ' +

@@ -1,26 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
-import { designedWebsiteCode, servicesReady } from './app.ts';
-
-/** Starts the app with these settings written first (theme, format, presets, language). */
-async function open(page: Page, settings: Record<string, unknown> = {}, locale = '') {
-  await page.addInitScript((l) => {
-    if (l) localStorage.setItem('tovix.locale', l);
-  }, locale);
-  await page.goto('/');
-  await servicesReady(page);
-  await page.evaluate(async (entries) => {
-    const t = globalThis.__tovix!;
-    const box = t.Get.find(t.types.SettingService).box;
-    for (const [k, v] of entries) await box.write(k, v);
-  }, Object.entries(settings));
-  await page.reload();
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible({ timeout: 15_000 });
-}
+import { designedWebsiteCode, openWithSettings as open, stylePreset as preset } from './app.ts';
 
 /** Opens the website form (catalogue cell 15) and generates a code of the address. */
 async function generateUrl(page: Page, url: string) {
@@ -32,10 +15,6 @@ async function generateUrl(page: Page, url: string) {
 }
 
 const badge = (page: Page) => page.locator('.qr-check');
-const preset = (name: string, design: Record<string, unknown>) => ({
-  name,
-  design: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', eyeDot: null, dots: 'square', gradient: null, gradientTo: 0xff1b44bd, logo: null, logoSize: 0.7, frame: false, caption: '', ...design },
-});
 
 test('styles, a logo, the check and SVG export', async ({ page }) => {
   await open(page, { default_image_format: 'svg', default_image_size: 800, qr_style_presets: [preset('Night', { background: 0xff101820, foreground: 0xfff2f2f2 }), preset('Ghost', { foreground: 0xffeeeeee })] });
@@ -144,26 +123,4 @@ test('a picked picture becomes the logo, and a picked CSV file the table', async
   await (await csv).setFiles({ name: 'links.csv', mimeType: 'text/csv', buffer: Buffer.from('\ufeffurl;label\r\nhttps://example.org/a;A\r\n') });
   await expect(sheet.getByText('1 row · columns: url, label')).toBeVisible();
   await expect(sheet.locator('select[data-field="url"]')).toHaveValue('0');
-});
-
-// Pictures to look at, not checks: the designer in both themes and right to left.
-test.describe('designer screenshots', () => {
-  test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
-  const dir = '/work/notes/shots/22';
-  for (const [name, dark, locale] of [['light', false, ''], ['dark', true, ''], ['ar', false, 'ar']] as const) {
-    test(name, async ({ page }) => {
-      mkdirSync(dir, { recursive: true });
-      await open(page, { theme_mode: dark ? 'ThemeMode.dark' : 'ThemeMode.light', qr_style_presets: [preset('Blue', { foreground: 0xff1b44bd })] }, locale);
-      await designedWebsiteCode(page);
-      await page.waitForTimeout(1500);
-      await page.locator('.qr-gen-box').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${dir}/designer-${name}.png` });
-      await page.locator('.qr-designer').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${dir}/designer-${name}-panel.png` });
-      await page.locator('.qr-form-batch button').click();
-      await page.locator('.batch-paste').fill('name,url\nAnn,https://example.org/ann\nBo,https://example.org/bo\nCy,');
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: `${dir}/batch-${name}.png` });
-    });
-  }
 });

@@ -106,9 +106,14 @@ test('scans made offline reach the receiver once each, in order, with the templa
       expect(b).toEqual({ code: b.code, kind: 'TEXT', format: 'qrCode', at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), from: 'Dock 4', site: 'north' });
     }
     expect(receiver.arrivals.every((a) => a.method === 'POST' && a.path === '/hooks/scan?token=S3CRET-T0KEN')).toBe(true);
-    // Nothing more arrives later: each scan was sent once.
-    await page.waitForTimeout(1500);
-    expect(receiver.arrivals).toHaveLength(4);
+    // Each scan was sent once: a scan made now goes out behind anything still due, so once it has arrived
+    // nothing of the earlier ones is left to come.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('tab').nth(2).click();
+    await pick(page, 'fifth');
+    await expect.poll(() => receiver.arrivals.some((a) => JSON.parse(a.body).code === 'fifth'), { timeout: 15_000 }).toBe(true);
+    expect(receiver.arrivals.map((a) => JSON.parse(a.body).code)).toEqual(['first "quoted", & more', 'second', 'third', 'fourth', 'fifth']);
     expect(logs.join('\n')).not.toMatch(/S3CRET|127\.0\.0\.1/);
   } finally {
     receiver.server.close();

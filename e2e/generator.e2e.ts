@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Download } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { onPath } from '../scripts/on_path.ts';
 import { spawnSync } from 'node:child_process';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
 import { userScanType } from '../src/core/scan_classification.ts';
@@ -89,8 +89,9 @@ async function savedCodeText(page: Page): Promise<string> {
   const found = await nodeRead(await readPictureFile(path), { formats: ['QRCode'], textMode: 'Plain' });
   expect(found).toHaveLength(1);
   const text = found[0]!.text;
-  if (existsSync('/usr/bin/ZXingReader')) {
-    const native = spawnSync('/usr/bin/ZXingReader', ['-format', 'QRCode', '-bytes', path]);
+  const reader = onPath('ZXingReader');
+  if (reader) {
+    const native = spawnSync(reader, ['-format', 'QRCode', '-bytes', path]);
     expect(new TextDecoder().decode(native.stdout)).toBe(text);
   }
   return text;

@@ -1,29 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
 import { openScanner, pickPicture, routes, scanHistory, shownRecord } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { findings } from './axe.ts';
+import { sheet, threeCodes } from './fixtures/sheets.ts';
 
 // The camera sees nothing, so every code comes from a picture or a text handed to the scanner.
 const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
-
-/** A white sheet with QR codes at the given places. */
-async function sheet(codes: Array<[string, number, number]>, format: 'png' | 'webp' = 'png', size: [number, number] = [900, 700]): Promise<Buffer> {
-  const layers = await Promise.all(codes.map(async ([text, left, top]) => ({ input: await QRCode.toBuffer(text, { scale: 6, margin: 2 }), left, top })));
-  const picture = sharp({ create: { width: size[0], height: size[1], channels: 3, background: '#ffffff' } }).composite(layers);
-  return format === 'png' ? picture.png().toBuffer() : picture.webp({ lossless: true }).toBuffer();
-}
-
-const threeCodes = () =>
-  sheet([
-    ['WIFI:T:WPA;S:office;P:secret;;', 40, 40],
-    ['https://example.com/tickets', 500, 60],
-    ['tel:+4930123456', 60, 420],
-  ]);
 
 /** Drops a file on the scanner, as a file manager would: no type given, the name without an extension. */
 async function drop(page: Page, bytes: Buffer, name = 'dropped') {
@@ -121,28 +107,3 @@ test('a file dropped on another tab is refused, not opened by the browser in pla
   expect(await routes(page)).toEqual(['/dashboard']);
   expect(await scanHistory(page)).toEqual([]);
 });
-
-// Pictures of the list for a person to look at: TOVIX_SHOTS=1, written to TOVIX_SHOTS_DIR.
-for (const [look, dark, lang] of [
-  ['light', false, 'en'],
-  ['dark', true, 'en'],
-  ['light-ar', false, 'ar'],
-] as const) {
-  test(`picture codes list picture, ${look}`, async ({ page }) => {
-    test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
-    await page.addInitScript((code) => localStorage.setItem('tovix.locale', code), lang);
-    await openScanner(page, async (p) => {
-      await p.evaluate(async (dark) => {
-        const t = globalThis.__tovix!;
-        t.Get.find(t.types.SettingService).isBatchScanMode.value = true;
-        if (!dark) return;
-        await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
-        await t.Get.find(t.types.ThemeModeService).initThemeMode();
-      }, dark);
-    });
-    await pickPicture(page, 'tickets.png', await threeCodes());
-    await expect(page.locator('.codes-sheet')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${process.env.TOVIX_SHOTS_DIR ?? 'test-results/shots'}/picture-codes-${look}.png`, animations: 'disabled' });
-  });
-}

@@ -1,31 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openScanner, routes, scanHistory } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
-import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { fakeCameraArgs } from './fixtures/scanner/y4m.ts';
+import { batchWithDuplicates, left, right, twoCodesVideo as video } from './fixtures/scanner/two_codes.ts';
 import { findings } from './axe.ts';
 
-// Two different codes side by side in every frame, both inside the part of the frame a portrait screen shows.
-const left = 'https://example.com/left';
-const right = 'https://example.com/right';
-const video = fakeVideo('camera-two-codes', {
-  text: null,
-  module: 5,
-  more: [
-    { text: left, left: 470, top: 300 },
-    { text: right, left: 665, top: 300 },
-  ],
-});
 test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
 
 const decodedFrames = (page: Page) => page.evaluate(() => (globalThis as unknown as { __tovixCameraStats: { decodedFrames: number } }).__tovixCameraStats.decodedFrames);
-const batchWithDuplicates = (page: Page) =>
-  page.evaluate(() => {
-    const t = globalThis.__tovix!;
-    const settings = t.Get.find(t.types.SettingService);
-    settings.isBatchScanMode.value = true;
-    // With duplicates kept, every extra save would show in the history.
-    settings.isSaveDuplicateQRCode.value = true;
-  });
 
 test('two codes in view: the frame is held with both numbered, the one tapped opens, Back goes back to the live camera', async ({ page }) => {
   await openScanner(page);
@@ -74,27 +56,3 @@ test('batch mode: "Save all" saves each of the two codes once and stays on the c
   expect(await routes(page)).toEqual(['/dashboard']);
   await expect(pick).toBeHidden();
 });
-
-// Pictures of the pick screen for a person to look at: TOVIX_SHOTS=1, written to TOVIX_SHOTS_DIR.
-for (const [look, dark, lang] of [
-  ['light', false, 'en'],
-  ['dark', true, 'en'],
-  ['light-ar', false, 'ar'],
-] as const) {
-  test(`pick screen picture, ${look}`, async ({ page }) => {
-    test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
-    await page.addInitScript((code) => localStorage.setItem('tovix.locale', code), lang);
-    await openScanner(page, async (p) => {
-      await batchWithDuplicates(p);
-      if (!dark) return;
-      await p.evaluate(async () => {
-        const t = globalThis.__tovix!;
-        await t.Get.find(t.types.SettingService).box.write('theme_mode', 'ThemeMode.dark');
-        await t.Get.find(t.types.ThemeModeService).initThemeMode();
-      });
-    });
-    await expect(page.locator('.code-pick')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${process.env.TOVIX_SHOTS_DIR ?? 'test-results/shots'}/pick-${look}.png`, animations: 'disabled' });
-  });
-}

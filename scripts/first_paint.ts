@@ -8,7 +8,7 @@
 // its own (loaded on first use, or when idle after the first paint) rather than raise it. Lighthouse scales the page's own
 // CPU time, so a busy machine reads slow: it runs three times and reports the median run.
 //
-//   npx tsx scripts/first_paint.ts [runs]     (CHROME_PATH picks the browser; /usr/bin/chromium otherwise)
+//   npx tsx scripts/first_paint.ts [runs]     (CHROME_PATH picks the browser; the Chromium on PATH otherwise)
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { createCloud } from '../server/cloud.ts';
 import { loadConfig } from '../server/config.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const budgetBytes = 56 * 1024;
 const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
@@ -51,7 +52,7 @@ try {
           '-y', lighthouse, url, '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
           '--output=json', `--output-path=${report}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
         ],
-        { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, maxBuffer: 64 * 1024 * 1024 },
+        { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
       );
       reports.push(JSON.parse(readFileSync(report, 'utf8')) as Report);
     }

@@ -340,15 +340,39 @@ describe('slow and greedy clients', () => {
   });
 
   it('closes connections past the cap as they come, and takes new ones once others are gone', async () => {
+    // The cap counts what the server has accepted, so the fourth comes once it holds the three.
+    let accepted = 0;
+    const full = new Promise<void>((resolve) => {
+      const count = () => {
+        if (++accepted < 3) return;
+        t.cloud.server.off('connection', count);
+        resolve();
+      };
+      t.cloud.server.on('connection', count);
+    });
     const held = await Promise.all([open(), open(), open()]);
-    await new Promise((r) => setTimeout(r, 50));
+    await full;
     const extra = await open();
     const extraClosed = closed(extra);
     extra.write('GET /__/firebase/init.json HTTP/1.1\r\nHost: 127.0.0.2\r\n\r\n');
     await extraClosed;
-    for (const s of held) s.destroy();
-    await expect.poll(async () => (await call(`${t.url}/__/firebase/init.json`).catch(() => ({ status: 0 }))).status).toBe(200);
+    await Promise.all(held.map((s) => new Promise((resolve) => s.once('close', resolve).destroy())));
+    // Once the server has seen them go (it may not have yet), a new connection is answered.
+    await expect.poll(ask).toBe(200);
   });
+
+  /** The status of one request on a fresh connection; 0 when the server closes it unanswered. */
+  const ask = async (): Promise<number> => {
+    const socket = await open();
+    return new Promise<number>((resolve) => {
+      socket.once('data', (chunk: Buffer) => {
+        resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(String(chunk))?.[1] ?? 0));
+        socket.destroy();
+      });
+      socket.once('close', () => resolve(0));
+      socket.write('GET /__/firebase/init.json HTTP/1.1\r\nHost: 127.0.0.2\r\nConnection: close\r\n\r\n');
+    });
+  };
 });
 
 describe('one address against the others', () => {
@@ -408,9 +432,10 @@ describe('large answers', () => {
 
   it('is sent in slices while small requests keep being answered, and comes back whole', async () => {
     const order: string[] = [];
+    // Small requests sent once the server is at work on the big one are answered before it is done.
+    const underWay = new Promise((resolve) => t.cloud.server.once('request', resolve));
     const big = get('big').then((r) => (order.push('big'), r));
-    // Small requests sent once the big one is under way are answered before it is done.
-    await new Promise((r) => setTimeout(r, 5));
+    await underWay;
     const smalls = Array.from({ length: 3 }, () => get('small').then((r) => (order.push('small'), r)));
     const [reply, ...small] = await Promise.all([big, ...smalls]);
     expect(small.map((r) => r.json)).toEqual([{ title: 'small' }, { title: 'small' }, { title: 'small' }]);

@@ -3,7 +3,8 @@
  * upper one in the glyph's top half and the lower one in its bottom half, so the code comes out about
  * square in a terminal font.
  */
-import { encodeQr, isDark, type CorrectionLevel } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
+import { isDark, type CorrectionLevel } from '../src/core/ports/encoder.ts';
 
 export interface TerminalQrOptions {
   /**

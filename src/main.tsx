@@ -12,7 +12,7 @@ import { initServices, errorText } from './startup.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
-import { browserTranslationLoader, browserLocaleStorage } from './toolkit/i18n_browser.ts';
+import { browserTranslationLoader, browserLocaleStorage, pageLanguage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
 import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
@@ -69,6 +69,7 @@ export async function main(): Promise<void> {
       loader: browserTranslationLoader,
       storage: browserLocaleStorage(window),
       deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
+      onActivate: pageLanguage(document),
     });
     prepareWebView();
     await initServices({

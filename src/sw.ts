@@ -40,7 +40,7 @@ interface WindowClientHandle {
 }
 interface WorkerScope {
   readonly __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
-  readonly location: Location;
+  readonly location: { readonly origin: string };
   readonly registration: ServiceWorkerRegistration;
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientHandle[]>;

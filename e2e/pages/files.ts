@@ -7,7 +7,7 @@ import { filesCases } from '../../src/platform/files/files_contract.ts';
 import { joinPath } from '../../src/platform/files/files.ts';
 import { HistoryStoreService } from '../../src/app/services/history_store_service.ts';
 import { QRScanHistoryService } from '../../src/app/services/qr_scan_history_service.ts';
-import { QRCodeModel } from '../../src/app/models/qr_code_model.ts';
+import { QRCodeModel } from '../../src/core/qr_code_model.ts';
 import { logLines } from '../../src/toolkit/log.ts';
 
 const files = new BrowserFiles();

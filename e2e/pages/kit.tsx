@@ -13,7 +13,7 @@ import { browserAppearance } from '../../src/platform/device/appearance.ts';
 import { startScaling } from '../../src/toolkit/scaling.ts';
 import { ThemeModeService } from '../../src/app/services/theme_service.ts';
 import { SettingService } from '../../src/app/services/settings_service.ts';
-import { applyAppTheme } from '../../src/styles/apply_theme.ts';
+import { applyAppTheme } from '../../src/app/app_theme.ts';
 import { Ui } from '../../src/common/ui.ts';
 import { GradientAppBar } from '../../src/common/gradient_app_bar.tsx';
 import { ColorResources } from '../../src/common/color_resources.ts';

@@ -162,7 +162,7 @@ export class DatabaseApi {
     const { maxWriteValues, userQuotaBytes } = this.limits;
     this.store.transaction(() => {
       for (const w of writes) {
-        if (!canWrite(w.path, auth, w.value, () => this.store.exists(w.path))) throw new Refused(401, PERMISSION_DENIED);
+        if (!canWrite(w.path, auth, w.value, (at) => this.store.exists(at))) throw new Refused(401, PERMISSION_DENIED);
       }
       if (writes.reduce((n, w) => n + countLeaves(w.value), 0) > maxWriteValues) {
         throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);

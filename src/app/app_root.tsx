@@ -5,7 +5,7 @@ import { LoadingLayer } from '../toolkit/loading_layer.tsx';
 import { SnackbarHost } from '../toolkit/snackbar_host.tsx';
 import { currentLocale } from '../toolkit/i18n.ts';
 import { scale } from '../toolkit/scaling.ts';
-import { applyAppTheme } from '../styles/apply_theme.ts';
+import { applyAppTheme } from './app_theme.ts';
 import { Get } from '../toolkit/container.ts';
 import { ThemeModeService } from './services/theme_service.ts';
 

@@ -1,5 +1,5 @@
 import { port, platformOS } from '../platform/ports.ts';
-import { buildConfig } from './config.ts';
+import { buildConfig } from '../core/build_config.ts';
 import { log } from '../toolkit/log.ts';
 import { simulatedExternalFilesDirectory } from '../platform/phone_compat/phone_compat.ts';
 

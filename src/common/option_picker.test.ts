@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTable, type TranslationTable } from '../toolkit/i18n.ts';
-import { ErrorCorrectionLevelWidgetState } from './error_correction_level_widget.tsx';
-import { ImageFormatWidgetState } from './image_format_widget.tsx';
-import { ImageSizeWidgetState } from './image_size_widget.tsx';
+import { ErrorCorrectionLevelWidgetState, ImageFormatWidgetState, ImageSizeWidgetState } from './export_option_pickers.tsx';
 import type { PickerState } from './option_picker.tsx';
 
 beforeAll(() => {

@@ -1,4 +1,4 @@
-import { buildConfig } from './config.ts';
+import { buildConfig } from '../core/build_config.ts';
 import { launch, safeLaunchAddress } from '../platform/device/launcher.ts';
 import { platformOS, type PlatformOS } from '../platform/ports.ts';
 import { readPackageInfo } from '../platform/device/package_info.ts';

@@ -1,6 +1,6 @@
 import { tr } from '../toolkit/i18n.ts';
 import type { PickerOption } from './option_picker.tsx';
-import { themeModeValues } from '../app/services/theme_service.ts';
+import { themeModeValues } from '../core/theme_mode.ts';
 
 const themeModeKeys: Record<(typeof themeModeValues)[number], string> = {
   'ThemeMode.light': 'general_settings_screen.theme_light',

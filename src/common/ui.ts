@@ -157,13 +157,13 @@ export const Ui = {
 
   // The option pickers open from the settings screens only: they load when first opened.
   showErrorCorrectionLevelDialog(callback: (level: number) => void, current: number): void {
-    void import('./error_correction_level_widget.tsx').then((m) => m.showErrorCorrectionLevelDialog(callback, current));
+    void import('./export_option_pickers.tsx').then((m) => m.showErrorCorrectionLevelDialog(callback, current));
   },
   showImageFormatDialog(callback: (format: string) => void, current: string): void {
-    void import('./image_format_widget.tsx').then((m) => m.showImageFormatDialog(callback, current));
+    void import('./export_option_pickers.tsx').then((m) => m.showImageFormatDialog(callback, current));
   },
   showImageSizeDialog(callback: (size: number) => void, current: number): void {
-    void import('./image_size_widget.tsx').then((m) => m.showImageSizeDialog(callback, current));
+    void import('./export_option_pickers.tsx').then((m) => m.showImageSizeDialog(callback, current));
   },
   /** A one-of-several choice: the options with their labels, the current value, and what to do with the pick. */
   showOptionsDialog<V extends string | number>(titleKey: string, options: readonly PickerOption<V>[], current: V, callback: (value: V) => void): void {

@@ -3,7 +3,7 @@
  * person reads several codes, and a small picture of each. Plain functions, no DOM.
  */
 
-import type { Point, Quad } from '../platform/decoder/decoder.ts';
+import type { Point, Quad } from './ports/decoder.ts';
 
 export type { Point, Quad };
 

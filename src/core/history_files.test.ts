@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../common/enums.ts';
-import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { QRMark } from '../app/models/qr_mark.ts';
+import { QRType } from './qr_type.ts';
+import { QRCodeModel } from './qr_code_model.ts';
+import { QRMark } from './qr_mark.ts';
 import { HistoryFileError, historyFileText, mergeImport, readHistoryFile, writeHistoryFile, type HistoryEntry } from './history_files.ts';
 
 const rec = (raw: string | undefined, timestamp?: number, extra: { userValue?: string; qrFormat?: string } = {}) =>

@@ -13,8 +13,8 @@
  * leading "'" (so does one that already starts with quotes before such a character, which keeps the guard
  * reversible); the reader takes that one quote off again. `raw` writes the texts as stored.
  */
-import { QRCodeModel, type QRCodeMap } from '../app/models/qr_code_model.ts';
-import { QRMark, type QRMarkMap } from '../app/models/qr_mark.ts';
+import { QRCodeModel, type QRCodeMap } from './qr_code_model.ts';
+import { QRMark, type QRMarkMap } from './qr_mark.ts';
 import type { HistoryEntry } from './history_merge.ts';
 import { safeJson } from './safe_json.ts';
 import { CsvError, csvRows, type CsvProblem, type CsvRow } from './csv.ts';

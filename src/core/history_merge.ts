@@ -2,8 +2,8 @@
  * Merging records into a history: what an import adds and what it finds there already. Kept apart from the
  * file formats, which load only when a file is read or written.
  */
-import type { QRCodeModel } from '../app/models/qr_code_model.ts';
-import type { QRMark } from '../app/models/qr_mark.ts';
+import type { QRCodeModel } from './qr_code_model.ts';
+import type { QRMark } from './qr_mark.ts';
 
 /** One row of a history file: the record and what the user marked on it, if anything. */
 export interface HistoryEntry {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { QRType } from '../common/enums.ts';
-import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { QRMark } from '../app/models/qr_mark.ts';
+import { QRType } from './qr_type.ts';
+import { QRCodeModel } from './qr_code_model.ts';
+import { QRMark } from './qr_mark.ts';
 import { HistorySearch, dayHeading, foldText, kindsIn, newestFirst, type HistoryFilter, type MarkLookup } from './history_search.ts';
 
 const rec = (type: QRType, raw: string, user = raw, timestamp?: number) => new QRCodeModel(type, raw, type.name, { userValue: user, timestamp });

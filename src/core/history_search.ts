@@ -4,9 +4,9 @@
  * 100,000 records, so each record's folded text is made once and kept, and a query that only grows
  * (the usual case while typing) looks only at what the shorter one found.
  */
-import type { QRCodeModel } from '../app/models/qr_code_model.ts';
-import type { QRMark } from '../app/models/qr_mark.ts';
-import type { QRType } from '../common/enums.ts';
+import type { QRCodeModel } from './qr_code_model.ts';
+import type { QRMark } from './qr_mark.ts';
+import type { QRType } from './qr_type.ts';
 
 // Letters that carry no combining mark to strip but that users type without their stroke or ligature.
 const plainLetters: Readonly<Record<string, string>> = {

@@ -1,4 +1,4 @@
-import type { CorrectionLevel, QrMatrix } from '../platform/encoder/qr_encoder.ts';
+import type { CorrectionLevel, QrMatrix } from './ports/encoder.ts';
 
 /**
  * Which codeword and which error-correction block each module of a symbol carries. A centre logo hides

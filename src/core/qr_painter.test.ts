@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { encodeQr, matrixOf } from '../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../platform/encoder/qr_encoder.ts';
+import { matrixOf } from './ports/encoder.ts';
 import { nodeImageCodec } from '../platform/image/image_codec_node.ts';
 import { nodeRead } from '../platform/decoder/decoder_node.ts';
-import { paintQr, qrLayout, rasterize, toSvg, type QrStyle } from './qr_painter.ts';
+import { paintQr, qrLayout, type QrStyle } from './qr_painter.ts';
+import { rasterize } from './qr_painter_raster.ts';
+import { toSvg } from './qr_painter_svg.ts';
 
 const RED = 0xffff0000;
 const YELLOW = 0xffffff00;

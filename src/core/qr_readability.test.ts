@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeQr, matrixOf } from '../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../platform/encoder/qr_encoder.ts';
+import { matrixOf } from './ports/encoder.ts';
 import { checkReadabilityNode } from '../platform/image/picture_node.ts';
 import { contrastRatio, type Reason, type Verdict } from './qr_readability.ts';
 import { designPreviewSize, type QrStyle } from './qr_painter.ts';

@@ -1,5 +1,6 @@
-import type { QrMatrix } from '../platform/encoder/qr_encoder.ts';
-import type { DecodeOptions, DecodeResult, RgbaPixels } from '../platform/decoder/decoder.ts';
+import type { QrMatrix } from './ports/encoder.ts';
+import type { DecodeOptions, DecodeResult } from './ports/decoder.ts';
+import type { RgbaPixels } from './ports/raster.ts';
 import { channels, logoPlace, paintQr, qrLayout, type QrPicture, type QrStyle } from './qr_painter.ts';
 import { codewordMap, hiddenShare } from './qr_codewords.ts';
 

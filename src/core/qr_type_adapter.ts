@@ -1,4 +1,4 @@
-import { QRType } from '../common/enums.ts';
+import { QRType } from './qr_type.ts';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_store_format.ts';
 
 // A box holds one kind per record: a table by code beats searching the members each time.

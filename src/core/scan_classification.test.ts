@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userScanType, userValues } from './scan_classification.ts';
-import { QRType } from '../common/enums.ts';
+import { QRType } from './qr_type.ts';
 
 // [text, kind, title, user value]
 const cases: Array<[string, string, string, string]> = [

@@ -1,6 +1,6 @@
-import { QRType } from '../common/enums.ts';
-import { QRCodeModel } from '../app/models/qr_code_model.ts';
-import { buildConfig } from '../common/config.ts';
+import { QRType } from './qr_type.ts';
+import { QRCodeModel } from './qr_code_model.ts';
+import { buildConfig } from './build_config.ts';
 
 // The tests run in this order and the first that finds its pattern decides. All are case-sensitive and
 // unanchored except the web-link test. The host dots stay unescaped on purpose: they match any character,

@@ -1,17 +1,22 @@
 import type { FilesPort } from './files/files.ts';
+import type { DecoderPort } from '../core/ports/decoder.ts';
+import type { ImageCodecPort } from '../core/ports/raster.ts';
 
 /** The platform branch: Android, iOS, or anything else (desktop browsers, Node). */
 export type PlatformOS = 'android' | 'ios' | 'other';
 
 /**
- * The adapters in use, chosen once at start-up (the browser entry, the CLI, or test set-up). Each port
- * module adds its own field to this interface by declaration merging:
+ * The adapters in use, chosen once at start-up (the browser entry, the CLI, or test set-up). The ports the
+ * domain defines (src/core/ports) are listed here; each port module of the platform adds its own field
+ * by declaration merging:
  *
  *   declare module './ports.ts' { interface Ports { camera: CameraPort } }
  */
 export interface Ports {
   os: PlatformOS;
   files: FilesPort;
+  decoder: DecoderPort;
+  imageCodec: ImageCodecPort;
 }
 
 const ports: Partial<Ports> = {};

@@ -33,7 +33,7 @@ const bridges = [
     reply: () => ({ result: { ok: true, codes: [{ text: 'hi', format: 'QRCode' }] }, pixelsMs: 0, decodeMs: 0 }),
     call: (b: DecoderBridge | BrowserFiles) => (b as DecoderBridge).decode(pixels()),
     // The decoder port never rejects: a crash is a failed answer.
-    failed: async (p: Promise<unknown>, text: string) => expect(await p).toEqual({ ok: false, error: text }),
+    failed: async (p: Promise<unknown>, text: string) => expect(await p).toEqual({ ok: false, error: { kind: 'failed', text } }),
     succeeded: async (p: Promise<unknown>) => expect(await p).toMatchObject({ ok: true }),
   },
   {
@@ -63,10 +63,18 @@ describe.each(bridges)('the $name worker', ({ make, reply, call, failed, succeed
 
     const next = call(bridge);
     expect(workers).toHaveLength(2);
+    // A late word from the dead worker, carrying the id of the call waiting in the fresh one, answers nothing.
+    let settled = false;
+    void next.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    workers[0]!.onmessage?.({ data: { id: workers[1]!.posted[0]!.id, ...reply() } } as MessageEvent);
+    // Every answer the client could pass on would have settled by the next task.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
     workers[1]!.answerAll();
     await succeeded(next);
-    // A late word from the dead worker changes nothing.
-    workers[0]!.onmessage?.({ data: { id: 3, ...reply() } } as MessageEvent);
   });
 
   it('names the worker when the crash says nothing', async () => {

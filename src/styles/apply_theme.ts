@@ -1,9 +1,7 @@
 import './app.css';
-import { Get } from '../toolkit/container.ts';
-import { SettingService } from '../app/services/settings_service.ts';
-import { ThemeModeService, type ThemeMode } from '../app/services/theme_service.ts';
+import type { ThemeMode } from '../core/theme_mode.ts';
 import { ColorResources, paletteNames } from '../common/color_resources.ts';
-import { darkTheme, lightSystemBars, lightTheme, systemBars, themeStyleSheet, type AppTheme, type SystemBarsStyle } from './theme.ts';
+import { systemBars, themeStyleSheet, type AppTheme, type SystemBarsStyle } from './theme.ts';
 
 /** "settingBGColor" -> "setting-bg-color". */
 export const kebab = (name: string): string =>
@@ -16,19 +14,8 @@ export interface ThemeChoice {
   mode: ThemeMode;
   light: AppTheme;
   dark: AppTheme;
-}
-
-/**
- * The themes as the app root reads them from `SettingService` at each build. When start-up failed before
- * the service was registered the app is light.
- */
-export function currentThemeChoice(): ThemeChoice {
-  if (Get.isRegistered(SettingService)) {
-    const settings = Get.find(SettingService);
-    return { mode: settings.getThemeMode(), light: settings.getLightTheme(), dark: settings.getDarkTheme() };
-  }
-  systemBars.value = lightSystemBars;
-  return { mode: 'light', light: lightTheme(), dark: darkTheme() };
+  /** The palette's dark values are in use (the kit follows this flag, not the system). */
+  darkPalette: boolean;
 }
 
 /**
@@ -48,8 +35,7 @@ export function applyTheme(doc: Document, choice: ThemeChoice, bars: SystemBarsS
   const html = doc.documentElement;
   html.classList.remove('theme-light', 'theme-dark', 'theme-system');
   html.classList.add(`theme-${choice.mode}`);
-  const darkPalette = Get.isRegistered(ThemeModeService) && Get.find(ThemeModeService).isDarkMode.value;
-  html.classList.toggle('dark', darkPalette);
+  html.classList.toggle('dark', choice.darkPalette);
   for (const name of paletteNames) html.style.setProperty(`--palette-${kebab(name)}`, ColorResources[name].css);
 
   if (bars) {
@@ -66,9 +52,4 @@ function setMeta(doc: Document, name: string, content: string): void {
     doc.head.appendChild(meta);
   }
   meta.content = content;
-}
-
-/** What the app root calls at each build. */
-export function applyAppTheme(doc: Document): void {
-  applyTheme(doc, currentThemeChoice());
 }

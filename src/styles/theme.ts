@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { Color, ColorResources, parseColor } from '../common/color_resources.ts';
-import type { ThemeMode } from '../app/services/theme_service.ts';
+import type { ThemeMode } from '../core/theme_mode.ts';
 
 export const appFontFamily = 'SofiaPro';
 

@@ -69,6 +69,7 @@ const activeTable = signal<TranslationTable>({});
 
 let loader: TranslationLoader | null = null;
 let storage: LocaleStorage | null = null;
+let onActivate: ((code: LocaleCode) => void) | null = null;
 
 function entry(table: TranslationTable, key: string): string | TranslationTable | undefined {
   let node: string | TranslationTable | undefined = table;
@@ -124,9 +125,12 @@ export async function startLocalisation(options: {
   loader: TranslationLoader;
   storage: LocaleStorage;
   deviceLanguages: readonly string[];
+  /** Called each time a language becomes the active one (the page takes its language and direction). */
+  onActivate?: (code: LocaleCode) => void;
 }): Promise<LocaleCode> {
   loader = options.loader;
   storage = options.storage;
+  onActivate = options.onActivate ?? null;
   const code = resolveStartLocale(storage.get(), options.deviceLanguages);
   await activate(code);
   return code;
@@ -143,10 +147,7 @@ async function activate(code: LocaleCode): Promise<void> {
   const table = await loader(translationPath(code), code);
   activeTable.value = table;
   currentLocale.value = code;
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = code;
-    document.documentElement.dir = isRightToLeft(code) ? 'rtl' : 'ltr';
-  }
+  onActivate?.(code);
 }
 
 /** Whether the language is written right to left (then lists of things on a picture read that way too). */

@@ -1,4 +1,4 @@
-import type { LocaleStorage, TranslationLoader, TranslationTable } from './i18n.ts';
+import { isRightToLeft, type LocaleCode, type LocaleStorage, type TranslationLoader, type TranslationTable } from './i18n.ts';
 
 // Each table is its own chunk: only the active language is fetched.
 const tables = import.meta.glob<TranslationTable>('../../assets/translations/*.json', { import: 'default' });
@@ -27,5 +27,13 @@ export function browserLocaleStorage(win: Window): LocaleStorage {
         // Private modes may refuse storage: the choice then lasts for this run only.
       }
     },
+  };
+}
+
+/** Puts the active language on the page: its `lang`, and the direction it is written in. */
+export function pageLanguage(doc: Document): (code: LocaleCode) => void {
+  return (code) => {
+    doc.documentElement.lang = code;
+    doc.documentElement.dir = isRightToLeft(code) ? 'rtl' : 'ltr';
   };
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files/files_memory.ts';
 import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
 import { nodeRead } from '../../platform/decoder/decoder_node.ts';
-import { encodeQr, matrixOf } from '../../platform/encoder/qr_encoder.ts';
-import { rasterize } from '../../core/qr_painter.ts';
+import { encodeQr } from '../../platform/encoder/qr_encoder.ts';
+import { matrixOf } from '../../core/ports/encoder.ts';
+import { rasterize } from '../../core/qr_painter_raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
 

@@ -1,7 +1,8 @@
-import type { QrMatrix } from '../../platform/encoder/qr_encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../platform/image/image_codec.ts';
+import type { QrMatrix } from '../../core/ports/encoder.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../core/ports/raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
-import { defaultQrStyle, paintQr, toSvg, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { toSvg } from '../../core/qr_painter_svg.ts';
 import type { Readability } from '../../core/qr_readability.ts';
 import { errorText } from '../../core/error_text.ts';
 export { errorText };

@@ -1,15 +1,2 @@
-/** The signed-in user. Signed in means exactly that `uid` is present. */
-export class AuthUser {
-  constructor(
-    readonly displayName: string | null = null,
-    readonly photoURL: string | null = null,
-    readonly uid: string | null = null,
-  ) {}
-
-  /** The signed-out value: all three fields absent. */
-  static readonly signedOut = new AuthUser();
-
-  get isSignedIn(): boolean {
-    return this.uid !== null && this.uid !== '';
-  }
-}
+/** `AuthUser`, the signed-in user, at the place the screens know it by. The definition is the domain's: src/core/auth_user.ts. */
+export * from '../../core/auth_user.ts';

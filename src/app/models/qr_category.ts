@@ -1,4 +1,4 @@
-import type { QRType } from '../../common/enums.ts';
+import type { QRType } from '../../core/qr_type.ts';
 
 /**
  * One entry of the generator's catalogue: its title in the language of the moment it was made, kind and

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { showOverlay } from '../../toolkit/overlay.ts';
 import { tr } from '../../toolkit/i18n.ts';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
-import { MAX_LABEL_LENGTH, MAX_NOTE_LENGTH } from '../models/qr_mark.ts';
+import { MAX_LABEL_LENGTH, MAX_NOTE_LENGTH } from '../../core/qr_mark.ts';
 import type { HistoryFileFormat } from '../../core/history_files.ts';
 import { PickerButtons, PickerRow, showPickerDialog } from '../../common/option_picker.tsx';
 

@@ -1,7 +1,7 @@
 import '../../common/option_picker.css';
 import { useEffect, useRef } from 'preact/hooks';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
-import type { QRMark } from '../models/qr_mark.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
+import type { QRMark } from '../../core/qr_mark.ts';
 import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
 import { Ui } from '../../common/ui.ts';
@@ -11,9 +11,9 @@ import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
 import { displayText } from '../../core/display_text.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../../core/qr_type.ts';
 import { Routes } from '../routes/app_routes.ts';
-import type { HistoryControllerBase } from './history_controller_base.ts';
+import type { HistoryController } from './history_controller.ts';
 
 /** The menu and the export and label dialogs load when first opened: the history list shows without them. */
 const historyDialogs = () => import('./history_dialogs.tsx');
@@ -34,7 +34,7 @@ export function historyKeys(family: string) {
 }
 
 interface Props {
-  controller: HistoryControllerBase;
+  controller: HistoryController;
   family: string;
   onDelete: (index: number) => Promise<void>;
   onDeleteAll: () => Promise<void>;

@@ -6,11 +6,12 @@ import { logLines, setLogSink } from '../../toolkit/log.ts';
 import { overlays } from '../../toolkit/overlay.ts';
 import { resetSnackbars } from '../../toolkit/snackbar.ts';
 import { providePorts, type PlatformOS } from '../../platform/ports.ts';
-import { AuthError, MemoryPrivateStore, ProviderError, type CloudPort, type SignInPort } from '../../platform/cloud/cloud.ts';
+import { AuthError, MemoryPrivateStore, ProviderError, type SignInPort } from '../../platform/cloud/cloud.ts';
+import type { CloudPort } from '../../platform/cloud/cloud_client.ts';
 import { AuthRestClient, type CloudAccount } from '../../platform/cloud/cloud_auth.ts';
 import { fakeMessaging } from '../../platform/cloud/cloud_messaging.ts';
 import { localAnalytics } from '../../platform/phone_compat/analytics.ts';
-import { AuthUser } from '../models/auth_user.ts';
+import { AuthUser } from '../../core/auth_user.ts';
 import { FirebaseAnalyticsService } from './firebase_analytics_service.ts';
 import { FirebaseService, NONCE_CHARSET } from './firebase_service.ts';
 

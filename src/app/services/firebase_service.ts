@@ -9,7 +9,7 @@ import { AuthError, ProviderError, errorText } from '../../platform/cloud/cloud.
 import type { CloudAccount } from '../../platform/cloud/cloud_auth.ts';
 import type { PushMessage } from '../../platform/cloud/cloud_messaging.ts';
 import { displayNotification, localNotification } from '../../platform/device/notifications.ts';
-import { AuthUser } from '../models/auth_user.ts';
+import { AuthUser } from '../../core/auth_user.ts';
 
 /** The nonce alphabet: ten digits, the capitals without W, the small letters, "-", "." and "_" (64 in all). */
 export const NONCE_CHARSET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';

@@ -10,7 +10,7 @@ import {
   buildForwardRequest, isForwardAddress, templateProblem, type ScanFields,
 } from '../../core/forward_request.ts';
 import { errorText } from '../../core/error_text.ts';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import { SettingService, defaultForwardTemplate } from './settings_service.ts';
 
 /** One scan waiting to be forwarded, as kept on the device. */

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import { openDefaultStore, type JsonStore, type JsonValue } from '../../platform/stores/json_store.ts';
-import { buildConfig } from '../../common/config.ts';
+import { buildConfig } from '../../core/build_config.ts';
 import { readPackageInfo, type PackageInfo } from '../../platform/device/package_info.ts';
 import { ExtStorage } from '../../common/ext_storage.ts';
 import { Ui } from '../../common/ui.ts';
@@ -8,8 +8,7 @@ import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { log } from '../../toolkit/log.ts';
 import { tr } from '../../toolkit/i18n.ts';
 import { appThemeMode, darkTheme, lightTheme, systemBars, type AppTheme } from '../../styles/theme.ts';
-import type { ThemeMode } from './theme_service.ts';
-import { themeModeKey } from './theme_service.ts';
+import { themeModeKey, type ThemeMode } from '../../core/theme_mode.ts';
 import { errorText } from '../../core/error_text.ts';
 
 /** One web search engine: the search text is appended to `searchUrl`. */

@@ -11,7 +11,7 @@ import {
   DEFAULT_KDF_COST, LOCK_VERSION, LockFormatError, SealError, SyncSeal, isSealedMarkName, readLock, sealedKeyId,
   type KdfParams, type SyncLock,
 } from '../../core/sync_seal.ts';
-import { markKeyKind } from '../models/qr_mark.ts';
+import { markKeyKind } from '../../core/qr_mark.ts';
 
 /** The lists of a user's branch, by their names in the cloud. */
 export const SYNCED_LISTS = ['qr_scan_data', 'qr_create_data', 'qr_mark_data'] as const;

@@ -3,14 +3,7 @@ import { openDefaultStore } from '../../platform/stores/json_store.ts';
 import { hasPort, port } from '../../platform/ports.ts';
 import { lightAppearance, type AppearancePort } from '../../platform/device/appearance.ts';
 import { followDarkFlag } from '../../common/color_resources.ts';
-
-export type ThemeMode = 'light' | 'dark' | 'system';
-
-/** The settings key that holds the theme choice of the general settings. */
-export const themeModeKey = 'theme_mode';
-
-/** The stored texts of the three choices, as the settings file has always written them. */
-export const themeModeValues = ['ThemeMode.light', 'ThemeMode.dark', 'ThemeMode.system'] as const;
+import { themeModeKey, type ThemeMode } from '../../core/theme_mode.ts';
 
 /**
  * The theme choice, read at start-up and followed whenever the general settings change it. `isDarkMode` is

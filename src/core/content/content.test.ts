@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { contentFields, type EventFields } from './index.ts';
 import { calendarFile } from './calendar_file.ts';
 import { mapLink } from './map_link.ts';

@@ -1,4 +1,4 @@
-import { DecodeQRCode } from '../../common/decode_qrcode.ts';
+import { DecodeQRCode } from '../picture_reading.ts';
 import { eventDateTimeOf, type EventDateTime } from '../event_time.ts';
 
 /** A start or end as written and as read. */

@@ -1,4 +1,4 @@
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { wifiFields, type WifiFields } from './wifi.ts';
 import { contactFields, mecardFields, type ContactFields } from './contact.ts';
 import { eventFields, type EventFields } from './event.ts';

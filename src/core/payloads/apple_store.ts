@@ -1,5 +1,5 @@
-import { QRType } from '../../common/enums.ts';
-import { buildConfig } from '../../common/config.ts';
+import { QRType } from '../qr_type.ts';
+import { buildConfig } from '../build_config.ts';
 import { value, type PayloadForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_apple_store.';

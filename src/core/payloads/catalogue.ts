@@ -1,4 +1,4 @@
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 
 /** Folder of the kinds' icons (the catalogue's, and the scanner's lists of codes). */
 export const qrgenIconFolder = 'assets/svgs/qrgen/';

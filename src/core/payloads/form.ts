@@ -1,5 +1,5 @@
-import type { QRType } from '../../common/enums.ts';
-import { QRCodeModel } from '../../app/models/qr_code_model.ts';
+import type { QRType } from '../qr_type.ts';
+import { QRCodeModel } from '../qr_code_model.ts';
 
 /**
  * The keyboard a field asks the phone for. The view turns it into `type`, `inputmode` and friends; the

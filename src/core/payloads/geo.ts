@@ -1,4 +1,4 @@
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { value, type PayloadForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_geo.';

@@ -1,4 +1,4 @@
-import type { QRType } from '../../common/enums.ts';
+import type { QRType } from '../qr_type.ts';
 import type { PayloadForm } from './form.ts';
 import { catalogueEntries, qrgenIconFolder } from './catalogue.ts';
 import { wifiForm } from './wifi.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { userScanType } from '../scan_classification.ts';
 import {
   formFor, generatorKinds, initialValues, makeRecord, validation, type FormValues, type PayloadForm,

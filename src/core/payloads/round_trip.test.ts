@@ -3,20 +3,23 @@
  * reader, and classified again: the code must carry exactly what was typed.
  */
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { userScanType } from '../scan_classification.ts';
-import { VCard } from '../../common/vcard.ts';
-import { defaultQrStyle, designPreviewSize, paintQr, rasterize } from '../qr_painter.ts';
-import { encodeQr, matrixOf } from '../../platform/encoder/qr_encoder.ts';
+import { VCard } from '../vcard.ts';
+import { defaultQrStyle, designPreviewSize, paintQr } from '../qr_painter.ts';
+import { rasterize } from '../qr_painter_raster.ts';
+import { encodeQr } from '../../platform/encoder/qr_encoder.ts';
+import { matrixOf } from '../ports/encoder.ts';
 import { nodeDecoder } from '../../platform/decoder/decoder_node.ts';
 import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
 import { contactIntent, eventIntent } from '../../app/modules/qrgenpreview/controllers/preview_actions.ts';
 import type { AndroidIntent, IntentExtra } from '../../platform/device/intents.ts';
 import { formFor, makeRecord, type FormValues } from './index.ts';
+import { onPath } from '../../../scripts/on_path.ts';
 
 const ar = 'مرحبا';
 const emoji = '😀👩‍👩‍👧';
@@ -165,10 +168,10 @@ describe('form values to code and back', () => {
     }
   });
 
-  const native = '/usr/bin/ZXingReader';
-  const zbar = '/usr/bin/zbarimg';
-  const hasNative = existsSync(native);
-  if (!hasNative) console.warn(`${native} is not installed: the native reader's column of the round trip is skipped`);
+  const native = onPath('ZXingReader') ?? 'ZXingReader';
+  const zbar = onPath('zbarimg') ?? 'zbarimg';
+  const hasNative = onPath('ZXingReader') !== null;
+  if (!hasNative) console.warn("ZXingReader is not installed: the native reader's column of the round trip is skipped");
 
   it.skipIf(!hasNative)('reads the same pictures to the same texts with the native readers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovix-round-trip-'));
@@ -192,7 +195,7 @@ describe('form values to code and back', () => {
         if (text !== undefined) texts.set(file, text);
       }
       expect(files.map((f) => texts.get(f))).toEqual(payloads);
-      if (existsSync(zbar)) {
+      if (onPath('zbarimg')) {
         // zbar guesses the character set of a code without an ECI marker (short Arabic reads as Shift-JIS),
         // so its bytes are what is compared.
         const read = (f: string) => spawnSync(zbar, ['-q', '--raw', '-Sbinary', '-Sdisable', '-Sqrcode.enable', f]).stdout;

@@ -1,4 +1,4 @@
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../qr_type.ts';
 import { singleFieldForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_spotify.';

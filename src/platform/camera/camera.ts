@@ -4,7 +4,7 @@
  * name in lower camel case — "qrcode", "ean13", …, see camera_formats.ts — and its place), and offers
  * pause, resume, flip camera, torch, zoom and dispose.
  */
-import type { Quad } from '../decoder/decoder.ts';
+import type { Quad } from '../../core/ports/decoder.ts';
 
 /** One read code. `code` may be absent for a symbol without text. */
 export interface ScanReport {

@@ -5,7 +5,7 @@
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
 import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type Unsubscribe, type ZoomRange } from './camera.ts';
-import type { DecodeResult } from '../decoder/decoder.ts';
+import type { DecodeResult } from '../../core/ports/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';

@@ -1,5 +1,3 @@
-import type { AuthRestClient } from './cloud_auth.ts';
-import type { RealtimeDatabase } from './cloud_database.ts';
 import { errorText } from '../../core/error_text.ts';
 export { errorText };
 
@@ -34,16 +32,9 @@ export interface SignInPort {
   googleSignOut(): Promise<void>;
 }
 
-/** The sign-in service and the database of the cloud the app talks to. */
-export interface CloudPort {
-  auth: AuthRestClient;
-  database: RealtimeDatabase;
-}
-
 declare module '../ports.ts' {
   interface Ports {
     signIn: SignInPort;
-    cloud: CloudPort;
   }
 }
 

@@ -1,6 +1,6 @@
-import { buildConfig } from '../../common/config.ts';
-import { ProviderError, type CloudPort, type GoogleTokens, type PrivateStore, type SignInPort } from './cloud.ts';
-import { createCloudPort, once } from './cloud_client.ts';
+import { buildConfig } from '../../core/build_config.ts';
+import { ProviderError, type GoogleTokens, type PrivateStore, type SignInPort } from './cloud.ts';
+import { createCloudPort, once, type CloudPort } from './cloud_client.ts';
 import { log } from '../../toolkit/log.ts';
 import type { StoredLock, SyncKeyStore } from './sync_keys.ts';
 

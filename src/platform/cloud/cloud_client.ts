@@ -1,6 +1,18 @@
 import { AuthRestClient } from './cloud_auth.ts';
 import { RealtimeDatabase } from './cloud_database.ts';
-import type { CloudPort, PrivateStore } from './cloud.ts';
+import type { PrivateStore } from './cloud.ts';
+
+/** The sign-in service and the database of the cloud the app talks to. */
+export interface CloudPort {
+  auth: AuthRestClient;
+  database: RealtimeDatabase;
+}
+
+declare module '../ports.ts' {
+  interface Ports {
+    cloud: CloudPort;
+  }
+}
 
 export interface CloudClientOptions {
   /** The database's address; "" for the page's own origin. */

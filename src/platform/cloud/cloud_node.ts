@@ -1,5 +1,5 @@
-import { MemoryPrivateStore, ProviderError, type CloudPort, type PrivateStore, type SignInPort } from './cloud.ts';
-import { createCloudPort, once } from './cloud_client.ts';
+import { MemoryPrivateStore, ProviderError, type PrivateStore, type SignInPort } from './cloud.ts';
+import { createCloudPort, once, type CloudPort } from './cloud_client.ts';
 
 /** A cloud client for Node (tests, benchmarks, tools) talking to a local cloud at `baseUrl`. */
 export function nodeCloud(

@@ -51,8 +51,8 @@ describe('decoder bridge', () => {
     const a = bridge.decode(pixels());
     const b = bridge.decode(pixels());
     workers[0]!.onerror?.({ message: 'wasm failed to load', preventDefault() {} } as ErrorEvent);
-    expect(await a).toEqual({ ok: false, error: 'wasm failed to load' });
-    expect(await b).toEqual({ ok: false, error: 'wasm failed to load' });
+    expect(await a).toEqual({ ok: false, error: { kind: 'failed', text: 'wasm failed to load' } });
+    expect(await b).toEqual({ ok: false, error: { kind: 'failed', text: 'wasm failed to load' } });
     expect(workers[0]!.terminated).toBe(true);
     const c = bridge.decode(pixels());
     expect(workers).toHaveLength(2);

@@ -2,8 +2,9 @@
  * The decoder in the browser: one Web Worker, started on first use, reached through the worker client with
  * one request at a time and the rest in a queue. Pixels are transferred, not copied.
  */
-import type { DecodeOptions, DecodeResult, DecoderPort, RgbaPixels } from './decoder.ts';
-import { decoderFailure } from './decoder.ts';
+import type { DecodeOptions, DecodeResult, DecoderPort } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
+import { decoderFailure } from '../../core/ports/decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
 import { WorkerClient, type WorkerLike } from '../worker_client.ts';
 import type { CheckJob, Readability } from '../../core/qr_readability.ts';

@@ -3,7 +3,8 @@
  * the browser's worker, so a look reads the same codes in both. They work on grey (the readers look at
  * grey anyway) and hand back RGBA with equal channels.
  */
-import type { Point, Quad, RgbaPixels } from './decoder.ts';
+import type { Point, Quad } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { quadCentre } from '../../core/code_places.ts';
 
 export interface GreyPixels {

@@ -8,7 +8,7 @@
  *   sampling copes with curled labels that zxing's grid cannot follow, but it guesses more freely, so its
  *   reads count only where a zxing look saw a symbol there and could not read it.
  */
-import type { DecodedCode, Point, Quad } from './decoder.ts';
+import type { DecodedCode, Point, Quad } from '../../core/ports/decoder.ts';
 import type { GreyPixels } from './decoder_images.ts';
 import { toRgba } from './decoder_images.ts';
 import type { LateEngine } from './decoder_passes.ts';

@@ -5,7 +5,7 @@
  * printed inside a code), unless it comes from a late engine: those are checked against what the zxing
  * looks read there, and on a conflict the zxing read stands.
  */
-import type { DecodedCode, Point, Quad } from './decoder.ts';
+import type { DecodedCode, Point, Quad } from '../../core/ports/decoder.ts';
 import { quadCentre, quadSide } from '../../core/code_places.ts';
 
 const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);

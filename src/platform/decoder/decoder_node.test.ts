@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
 import { decodeFrameWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
-import { NOT_FOUND, type DecodedCode, type Quad } from './decoder.ts';
+import { notFound, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
 import { mergeSymbols } from './decoder_merge.ts';
 import { codeFound } from './decoder_test_codes.ts';
 import { sharedDataRoot } from '../../../bench/shared_data.ts';
@@ -40,7 +40,7 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
       expect(result.codes.map((c) => c.text)).toContain(expected);
       expect(result.codes[0]!.format).toMatch(/QRCode$/);
     } else {
-      expect(result).toMatchObject({ ok: false, error: NOT_FOUND });
+      expect(result).toMatchObject({ ok: false, error: notFound });
       expect(knownMisses.has(name), `${name} is no longer read`).toBe(true);
     }
   });
@@ -48,7 +48,7 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
   it.each(negatives)('nothing in $name, by any look or engine', async ({ path }) => {
     const pixels = await readPictureFile(path);
     // Every format: a false read of some other symbology would be a false positive too.
-    expect(await nodeDecoder.decode(pixels, { budgetMs: 60_000 })).toMatchObject({ ok: false, error: NOT_FOUND });
+    expect(await nodeDecoder.decode(pixels, { budgetMs: 60_000 })).toMatchObject({ ok: false, error: notFound });
     for (const look of ['first', ...stillLooks.map((l) => l.name), 'scanline', 'cnn']) {
       expect(await lookAlone(nodeEngines, pixels, {}, look), look).toEqual([]);
     }
@@ -189,7 +189,7 @@ describe('the schedule of looks', () => {
   it('keeps the caller options in the first look and in every later one', async () => {
     const f = fake(1);
     const r = await decodeWith(f, blank, { formats: ['QRCode'], tryRotate: false, budgetMs: 10_000, lateEngines: false });
-    expect(r).toEqual({ ok: false, error: 'ReaderException' });
+    expect(r).toEqual({ ok: false, error: { kind: 'notFound', text: 'ReaderException' } });
     expect(f.seen.length).toBeGreaterThan(3);
     expect(f.seen[0]).toMatchObject({ formats: ['QRCode'], tryRotate: false, binarizer: 'LocalAverage', textMode: 'Plain' });
     for (const o of f.seen) expect(o).toMatchObject({ formats: ['QRCode'], tryRotate: false });
@@ -242,12 +242,12 @@ describe('the schedule of looks', () => {
   });
 
   it('turns a reader that throws into a failure value, drops invalid results, and goes on without late engines that fail to load', async () => {
-    expect(await decodeWith({ read: async () => Promise.reject(new Error('wasm gone')) }, blank)).toEqual({ ok: false, error: 'wasm gone' });
+    expect(await decodeWith({ read: async () => Promise.reject(new Error('wasm gone')) }, blank)).toEqual({ ok: false, error: { kind: 'failed', text: 'wasm gone' } });
     const invalid = { ...result('bad'), isValid: false } as ReturnType<typeof result>;
     const r = await decodeWith({ read: async () => [invalid, result('a')], late: () => Promise.reject(new Error('offline')) }, blank, { budgetMs: 10_000 });
     expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a']);
     // A symbol seen and not read is reported as such.
-    expect(await decodeWith({ read: async () => [invalid] }, blank, { retry: false })).toEqual({ ok: false, error: NOT_FOUND, unread: [[[0, 0], [10, 0], [10, 10], [0, 10]]] });
+    expect(await decodeWith({ read: async () => [invalid] }, blank, { retry: false })).toEqual({ ok: false, error: notFound, unread: [[[0, 0], [10, 0], [10, 10], [0, 10]]] });
   });
 
   it('spends one look per camera frame, cycling through the looks', async () => {

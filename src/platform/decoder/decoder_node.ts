@@ -6,7 +6,8 @@ import { readFileSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { DecoderPort, RgbaPixels } from './decoder.ts';
+import type { DecoderPort } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 
 let ready: Promise<unknown> | null = null;
@@ -22,7 +23,7 @@ function prepare(): Promise<unknown> {
 
 const read: ReadFunction = async (pixels, options) => {
   await prepare();
-  return readBarcodes(pixels as unknown as ImageData, options);
+  return readBarcodes(pixels as unknown as Parameters<typeof readBarcodes>[0], options);
 };
 
 let late: Promise<readonly LateEngine[]> | null = null;

@@ -10,16 +10,8 @@
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import {
-  DEFAULT_BUDGET_MS,
-  NOT_FOUND,
-  decoderFailure,
-  type DecodeOptions,
-  type DecodeResult,
-  type DecodedCode,
-  type Quad,
-  type RgbaPixels,
-} from './decoder.ts';
+import { DEFAULT_BUDGET_MS, decoderFailure, notFound, type DecodeOptions, type DecodeResult, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
 import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';
@@ -274,7 +266,7 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
       }
     }
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
-    return r.unread.length ? { ok: false, error: NOT_FOUND, unread: r.unread } : { ok: false, error: NOT_FOUND };
+    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
   } catch (error) {
     return decoderFailure(error);
   }
@@ -291,7 +283,7 @@ export async function decodeLateWith(engines: Engines, pixels: RgbaPixels): Prom
       if (engine.needsSighting) continue;
       r.add(await engine.scan(r.grey), true);
     }
-    return r.symbols.length > 0 ? { ok: true, codes: r.symbols } : { ok: false, error: NOT_FOUND };
+    return r.symbols.length > 0 ? { ok: true, codes: r.symbols } : { ok: false, error: notFound };
   } catch (error) {
     return decoderFailure(error);
   }
@@ -345,7 +337,7 @@ export async function decodeFrameWith(read: ReadFunction, pixels: RgbaPixels, op
     const r = new Reading({ read }, pixels, look, Math.max(1, options.maxSymbols ?? 255));
     await r.zxing(`frame${frameNumber % looks.length}`, r.whole());
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
-    return r.unread.length ? { ok: false, error: NOT_FOUND, unread: r.unread } : { ok: false, error: NOT_FOUND };
+    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
   } catch (error) {
     return decoderFailure(error);
   }

@@ -1,5 +1,5 @@
 /** Decoder answers for tests of the code that uses the decoder port. */
-import type { DecodedCode } from './decoder.ts';
+import type { DecodedCode } from '../../core/ports/decoder.ts';
 
 /** A symbol as the decoder reports it: a QR code (unless given another format) in a 100-pixel square. */
 export function codeFound(text: string, more: Partial<DecodedCode> = {}): DecodedCode {

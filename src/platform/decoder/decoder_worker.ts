@@ -17,12 +17,14 @@
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { DecodeOptions, DecodeResult, RgbaPixels } from './decoder.ts';
-import { decoderFailure } from './decoder.ts';
+import type { DecodeOptions, DecodeResult } from '../../core/ports/decoder.ts';
+import type { RgbaPixels } from '../../core/ports/raster.ts';
+import { decoderFailure } from '../../core/ports/decoder.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
-import { drawOnCanvas, type QrPicture } from '../../core/qr_painter.ts';
-import { canvasImageOf } from '../image/canvas_images.ts';
+import { type QrPicture } from '../../core/qr_painter.ts';
+import { drawOnCanvas } from '../../core/qr_painter_canvas.ts';
+import { canvasImageOf } from '../image/logo_canvas.ts';
 import { log } from '../../toolkit/log.ts';
 
 export type WorkerRequest =

@@ -1,4 +1,4 @@
-import { buildConfig } from '../../common/config.ts';
+import { buildConfig } from '../../core/build_config.ts';
 
 /** The app's package information; the settings read its version. */
 export interface PackageInfo {

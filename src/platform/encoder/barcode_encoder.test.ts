@@ -3,7 +3,7 @@
  * back, in its own format, as the same payload with our decoder, and with the native reader.
  */
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { symbologies, symbologyNamed, symbologyOf, upcEFromUpcA } from '../../co
 import { cameraFormatName } from '../camera/camera_formats.ts';
 import { nodeDecoder } from '../decoder/decoder_node.ts';
 import { drawSymbol, SymbolTextError } from './barcode_encoder.ts';
+import { onPath } from '../../../scripts/on_path.ts';
 
 /** [symbology, payload as stored, what the native reader prints when it writes the text its own way]. */
 const rows: [string, string, string?][] = [
@@ -51,8 +52,8 @@ describe('show again: every symbology drawn and read back', () => {
     expect(read.ok && cameraFormatName(read.codes[0]!.format)).toBe(name);
   });
 
-  const native = '/usr/bin/ZXingReader';
-  it.skipIf(!existsSync(native))('reads the same drawings with the native reader', async () => {
+  const native = onPath('ZXingReader') ?? 'ZXingReader';
+  it.skipIf(!onPath('ZXingReader'))('reads the same drawings with the native reader', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovix-symbols-'));
     try {
       const files: string[] = [];

@@ -4,7 +4,8 @@
  * neither the first bundle nor a QR-only session carries it.
  */
 import type { Symbology } from '../../core/symbology.ts';
-import { defaultQrStyle, paintQr, qrBoxForModule, toSvg } from '../../core/qr_painter.ts';
+import { defaultQrStyle, paintQr, qrBoxForModule } from '../../core/qr_painter.ts';
+import { toSvg } from '../../core/qr_painter_svg.ts';
 import { encodeQr } from './qr_encoder.ts';
 import { errorText } from '../../core/error_text.ts';
 

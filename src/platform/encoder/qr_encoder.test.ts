@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from '../../core/qr_type.ts';
 import { userScanType } from '../../core/scan_classification.ts';
 import { formFor, makeRecord, type FormValues } from '../../core/payloads/index.ts';
-import { designPreviewSize, paintQr, rasterize, type EyeShape } from '../../core/qr_painter.ts';
-import { correctionLevelOf, encodeQr, matrixOf, type CorrectionLevel } from './qr_encoder.ts';
+import { designPreviewSize, paintQr, type EyeShape } from '../../core/qr_painter.ts';
+import { rasterize } from '../../core/qr_painter_raster.ts';
+import { encodeQr } from './qr_encoder.ts';
+import { correctionLevelOf, matrixOf, type CorrectionLevel } from '../../core/ports/encoder.ts';
 import { nodeImageCodec } from '../image/image_codec_node.ts';
 import { nodeRead } from '../decoder/decoder_node.ts';
-import type { ImageFormat } from '../image/image_codec.ts';
+import type { ImageFormat } from '../../core/ports/raster.ts';
 
 describe('encodeQr', () => {
   it('maps the correction setting to a level; anything unknown is the strongest', () => {

@@ -1,4 +1,4 @@
-import { mimeTypeOf, type ImageCodecPort, type ImageFormat, type RgbaRaster } from './image_codec.ts';
+import { mimeTypeOf, type ImageCodecPort, type ImageFormat, type RgbaRaster } from '../../core/ports/raster.ts';
 
 /** A canvas's pixels as a picture file: PNG, or JPEG at quality 1 over a white ground. */
 export function canvasToBytes(canvas: HTMLCanvasElement, format: ImageFormat): Promise<Blob> {

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import type { ImageCodecPort, ImageFormat, RgbaRaster } from './image_codec.ts';
+import type { ImageCodecPort, ImageFormat, RgbaRaster } from '../../core/ports/raster.ts';
 import { encodePng } from './image_codec_png.ts';
 
 type Sharp = (typeof import('sharp'))['default'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { encodePng } from './image_codec_png.ts';
-import type { RgbaRaster } from './image_codec.ts';
+import type { RgbaRaster } from '../../core/ports/raster.ts';
 
 /** Diagonal stripes of `colours` distinct colours, some translucent; the width is no multiple of 8. */
 function picture(colours: number, width: number, height: number): RgbaRaster {

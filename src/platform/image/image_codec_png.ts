@@ -1,4 +1,4 @@
-import type { RgbaRaster } from './image_codec.ts';
+import type { RgbaRaster } from '../../core/ports/raster.ts';
 import { crc32 } from '../../core/crc32.ts';
 
 /**

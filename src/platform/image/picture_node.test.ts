@@ -4,11 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
-import { encodeQr, matrixOf } from '../encoder/qr_encoder.ts';
+import { encodeQr } from '../encoder/qr_encoder.ts';
+import { matrixOf } from '../../core/ports/encoder.ts';
 import { nodeDecoder } from '../decoder/decoder_node.ts';
 import { nodeImageCodec } from './image_codec_node.ts';
 import { renderPicture } from './picture_node.ts';
-import { designPreviewSize, paintQr, qrLayout, rasterize, toSvg, type QrPicture, type QrStyle, type RgbaRaster } from '../../core/qr_painter.ts';
+import { designPreviewSize, paintQr, qrLayout, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import type { RgbaRaster } from '../../core/ports/raster.ts';
+import { rasterize } from '../../core/qr_painter_raster.ts';
+import { toSvg } from '../../core/qr_painter_svg.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovix-caption-'));
 const zxing = (file: string) => spawnSync('ZXingReader', ['-format', 'QRCode', '-bytes', file]).stdout.toString('utf8');

@@ -2,7 +2,10 @@
  * Pictures of codes in Node (CLI, tests, benchmarks): the painter's own raster with the caption drawn over
  * it by librsvg, which has the fonts, and logos read from any picture file sharp knows.
  */
-import { rasterize, toSvg, type LogoImage, type QrPicture, type RgbaRaster } from '../../core/qr_painter.ts';
+import { type LogoImage, type QrPicture } from '../../core/qr_painter.ts';
+import type { RgbaRaster } from '../../core/ports/raster.ts';
+import { rasterize } from '../../core/qr_painter_raster.ts';
+import { toSvg } from '../../core/qr_painter_svg.ts';
 import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
 
 type Sharp = (typeof import('sharp'))['default'];

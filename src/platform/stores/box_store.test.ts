@@ -5,9 +5,9 @@ import { BinaryReader, BinaryWriter, BoxFormatError, crc32, TypeRegistry, type T
 import { MemoryFiles } from '../files/files_memory.ts';
 import { FileInUseError, type FileLock, type FilesPort, type OpenFile } from '../files/files.ts';
 import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
-import { QRType } from '../../common/enums.ts';
-import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
-import { QRCodeModel } from '../../app/models/qr_code_model.ts';
+import { QRType } from '../../core/qr_type.ts';
+import { QRCodeModelAdapter } from '../../core/qr_code_model_adapter.ts';
+import { QRCodeModel } from '../../core/qr_code_model.ts';
 import { logLines, setLogSink } from '../../toolkit/log.ts';
 
 setLogSink(null);

@@ -3,12 +3,12 @@ import { effect } from '@preact/signals';
 import { setLogSink } from '../../toolkit/log.ts';
 import { MemoryFiles } from '../files/files_memory.ts';
 import type { OpenFile } from '../files/files.ts';
-import { QRType } from '../../common/enums.ts';
-import { QRCodeModel } from '../../app/models/qr_code_model.ts';
+import { QRType } from '../../core/qr_type.ts';
+import { QRCodeModel } from '../../core/qr_code_model.ts';
 import { HistoryRepository, openHistoryStore } from './history_repository.ts';
 import { MarksRepository } from './marks_repository.ts';
-import { QRMark } from '../../app/models/qr_mark.ts';
-import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
+import { QRMark } from '../../core/qr_mark.ts';
+import { QRCodeModelAdapter } from '../../core/qr_code_model_adapter.ts';
 import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
 import { TypeRegistry, decodeFrames } from '../../core/box_store_format.ts';
 

@@ -1,10 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { BoxStore, type Box, type BoxKey } from './box_store.ts';
 import type { FilesPort } from '../files/files.ts';
-import { QRCodeModel } from '../../app/models/qr_code_model.ts';
-import { QRCodeModelAdapter } from '../../app/models/qr_code_model_adapter.ts';
-import { QRMark, markKey, type HistoryKind } from '../../app/models/qr_mark.ts';
-import { QRMarkAdapter } from '../../app/models/qr_mark_adapter.ts';
+import { QRCodeModel } from '../../core/qr_code_model.ts';
+import { QRCodeModelAdapter } from '../../core/qr_code_model_adapter.ts';
+import { QRMark, markKey, type HistoryKind } from '../../core/qr_mark.ts';
+import { QRMarkAdapter } from '../../core/qr_mark_adapter.ts';
 import { QRTypeAdapter } from '../../core/qr_type_adapter.ts';
 import { mergeImport, type HistoryEntry } from '../../core/history_merge.ts';
 import { log } from '../../toolkit/log.ts';
@@ -44,6 +44,9 @@ export class HistoryRepository {
 
   /** The mark key of each record, made once: a record in a history does not change. */
   private readonly keys = new WeakMap<QRCodeModel, string>();
+
+  /** The clock marks are stamped with (milliseconds since the epoch); tests set their own. */
+  now: () => number = () => Date.now();
 
   /**
    * `marks` holds the stars, labels and notes of this history's records (none: records only, as the CLI
@@ -87,7 +90,7 @@ export class HistoryRepository {
     if (!marks) return;
     const before = this.markOf(record) ?? QRMark.none;
     // Later than any time the mark had, so that a sync takes this change over one made before it.
-    const next = before.with(change, Math.max(Date.now(), before.updatedAt + 1));
+    const next = before.with(change, Math.max(this.now(), before.updatedAt + 1));
     marks.behind(marks.put([[this.markKeyOf(record), next]]), 'marking');
   }
 
@@ -99,7 +102,7 @@ export class HistoryRepository {
     const { added, alreadyThere } = mergeImport(this.all(), entries);
     await this.saveAll(added.map((e) => e.record));
     if (this.marks) {
-      const now = Date.now();
+      const now = this.now();
       const marks = new Map<string, QRMark>();
       for (const { record, mark } of entries) {
         const key = markKey(this.kind, record);

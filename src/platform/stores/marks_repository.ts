@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Box, BoxStore } from './box_store.ts';
-import { QRMark, markKeyKind, type HistoryKind } from '../../app/models/qr_mark.ts';
+import { QRMark, markKeyKind, type HistoryKind } from '../../core/qr_mark.ts';
 import { log } from '../../toolkit/log.ts';
 
 /** The box of the marks: beside the two history boxes, which it never touches. */

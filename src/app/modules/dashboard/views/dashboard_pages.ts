@@ -1,9 +1,16 @@
-import type { DashboardTab } from './dashboard_view.tsx';
+import type { ComponentType } from 'preact';
 import { QrscannerView } from '../../qrscanner/views/qrscanner_view.tsx';
 import { QRCreateHistoryView } from '../../qrcreatehistory/views/qr_create_history_view.tsx';
 import { QrgenView } from '../../qrgen/views/qrgen_view.tsx';
 import { QrScanHistoryView } from '../../qrscanhistory/views/qr_scan_history_view.tsx';
 import { SettingsView } from '../../settings/views/settings_view.tsx';
+
+export interface DashboardTab {
+  label: string;
+  icon: string;
+  /** `shown` is true while the page is the selected one. */
+  page: ComponentType<{ shown?: boolean }>;
+}
 
 /** The five pages and tabs, in their fixed order. */
 export const dashboardPages: DashboardTab[] = [

@@ -1,17 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { ComponentType } from 'preact';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { DashboardController } from '../controllers/dashboard_controller.ts';
-import { dashboardPages } from './dashboard_pages.ts';
+import { dashboardPages, type DashboardTab } from './dashboard_pages.ts';
 import { swipeTarget, type SwipeSample } from './pager_swipe.ts';
 
-export interface DashboardTab {
-  label: string;
-  icon: string;
-  /** `shown` is true while the page is the selected one. */
-  page: ComponentType<{ shown?: boolean }>;
-}
 
 /** How long a page takes to settle after a swipe. */
 const settleMs = 280;

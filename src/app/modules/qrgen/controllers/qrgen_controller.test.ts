@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTable } from '../../../../toolkit/i18n.ts';
-import { QRType } from '../../../../common/enums.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { QrgenController } from './qrgen_controller.ts';
 
 describe('QrgenController', () => {

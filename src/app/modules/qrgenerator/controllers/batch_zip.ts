@@ -1,7 +1,9 @@
 import { zipSync, type Zippable } from 'fflate';
-import { encodeQr, type CorrectionLevel, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
-import { extensionOf, type PictureFormat } from '../../../../platform/image/image_codec.ts';
-import { paintQr, toSvg, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
+import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
+import type { CorrectionLevel, QrMatrix } from '../../../../core/ports/encoder.ts';
+import { extensionOf, type PictureFormat } from '../../../../core/ports/raster.ts';
+import { paintQr, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
+import { toSvg } from '../../../../core/qr_painter_svg.ts';
 import { badCell, type BatchRow } from '../../../../core/qr_batch.ts';
 import { makeRecord, validation, type FieldDef, type PayloadForm } from '../../../../core/payloads/index.ts';
 

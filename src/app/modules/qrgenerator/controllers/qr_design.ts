@@ -1,6 +1,6 @@
 import { Get } from '../../../../toolkit/container.ts';
 import type { JsonStore, JsonValue } from '../../../../platform/stores/json_store.ts';
-import { correctionLevelOf, type CorrectionLevel } from '../../../../platform/encoder/qr_encoder.ts';
+import { correctionLevelOf, type CorrectionLevel } from '../../../../core/ports/encoder.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import {
   captionLimit, defaultLogoSize, dotShapes, eyeShapes, gradientKinds,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTable } from '../../../../toolkit/i18n.ts';
-import { QRType } from '../../../../common/enums.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { smsForm, wifiForm } from '../../../../core/payloads/index.ts';
 import { currentSnackbar, queuedSnackbars, resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { appGenerateDeps, generatePayload, type GenerateDeps } from './qr_form_actions.ts';

@@ -3,7 +3,7 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { showSnackbar, withdrawSnackbar, type SnackbarOptions } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
 import { makeRecord, validation, type FormValues, type PayloadForm } from '../../../../core/payloads/index.ts';

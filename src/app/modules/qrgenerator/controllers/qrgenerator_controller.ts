@@ -2,7 +2,7 @@ import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
-import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import type { QrMatrix } from '../../../../core/ports/encoder.ts';
 import type { QrStyle } from '../../../../core/qr_painter.ts';
 import type { Readability } from '../../../../core/qr_readability.ts';
 import { QRCategory } from '../../../models/qr_category.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../../../common/enums.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { contentFields } from '../../../../core/content/index.ts';
 import { contentRows, deviceTime } from './content_rows.ts';
 

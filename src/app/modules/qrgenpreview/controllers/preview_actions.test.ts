@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
-import { VCard } from '../../../../common/vcard.ts';
+import { VCard } from '../../../../core/vcard.ts';
 import { intentUrl } from '../../../../platform/device/intents.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { launch } from '../../../../platform/device/launcher.ts';
@@ -122,6 +122,14 @@ describe('intents', () => {
       ['secondary_phone', '2'], ['tertiary_phone', '3'], ['secondary_email', 'b@x.test'], ['tertiary_email', undefined],
       ['notes', 'Line\none'], ['postal', '1 Main St\nSpringfield\nUSA'],
     ]);
+  });
+
+  it('hands the contacts app what the result screen shows, each telephone once', () => {
+    // A grouped line ("item1.TEL") and a "mailto:" address: the screen reads both, so the request does too.
+    const raw = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Ann', 'item1.TEL:111', 'TEL:222', 'EMAIL:mailto:ann@x.test', 'END:VCARD'].join('\n');
+    const plan = openPlan(record(raw), 'android', () => '');
+    const extras = new Map(plan.kind === 'intent' ? plan.intent.extras : []);
+    expect([extras.get('phone'), extras.get('secondary_phone'), extras.get('tertiary_phone'), extras.get('email')]).toEqual(['111', '222', undefined, 'ann@x.test']);
   });
 
   it('starts the contact intent for a bare card, with empty e-mail and phone', () => {

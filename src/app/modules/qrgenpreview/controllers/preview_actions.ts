@@ -1,8 +1,7 @@
-import { QRType } from '../../../../common/enums.ts';
-import { VCard } from '../../../../common/vcard.ts';
-import { contactFields, type ContactFields } from '../../../../core/content/contact.ts';
-import { DecodeQRCode } from '../../../../common/decode_qrcode.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { VCard } from '../../../../core/vcard.ts';
+import { DecodeQRCode } from '../../../../core/picture_reading.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
 import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
 import { encodeComponent } from '../../../../core/uri_component.ts';
@@ -67,40 +66,34 @@ export function eventEditor(extras: AndroidIntent['extras']): AndroidIntent {
 }
 
 /**
- * The contacts app's insert-or-edit screen, filled from the card. Its "name" is the whole name: the card's
- * formatted name, else the given and family names joined (the family name alone made "Doe" of Jane Doe).
+ * The contacts app's insert-or-edit screen, filled from the card's fields as the result screen shows them
+ * (one reading of the card for both, so nothing reaches the app twice or not at all). Its "name" is the
+ * whole name: the card's formatted name, else its name parts joined (the family name alone made "Doe" of
+ * Jane Doe). Beyond the first telephone and e-mail the app takes two more of each, the note and a postal
+ * address (`more`), so that as much of the card as the app can take arrives with it.
  */
-export function contactIntent(card: VCard, more: ReadonlyArray<readonly [string, string | undefined]> = []): AndroidIntent {
-  return {
-    action: 'android.intent.action.INSERT_OR_EDIT',
-    type: 'vnd.android.cursor.item/contact',
-    extras: [
-      ['email', card.typedEmail[0]?.value ?? ''],
-      ['email_type', 'Work'],
-      ['job_title', card.title],
-      ['name', card.fullName],
-      ['company', card.organisation],
-      ['phone', card.typedTelephone[0]?.value ?? ''],
-      ['phone_type', 'Mobile'],
-      ...more,
-    ],
-  };
-}
-
-/**
- * The contacts app's extras beyond its first telephone and e-mail: it takes two more of each, the note and
- * a postal address, so that as much of the card as the app can take arrives with it.
- */
-function moreContactExtras(card: ContactFields | null): Array<readonly [string, string | undefined]> {
-  if (!card) return [];
-  return [
-    ['secondary_phone', card.phones[1]?.value],
-    ['tertiary_phone', card.phones[2]?.value],
-    ['secondary_email', card.emails[1]?.value],
-    ['tertiary_email', card.emails[2]?.value],
-    ['notes', card.note || undefined],
-    ['postal', card.addresses[0]?.value],
+export function contactIntent(card: VCard, more = false): AndroidIntent {
+  const f = card.fields;
+  const extras: Array<readonly [string, string | undefined]> = [
+    ['email', f?.emails[0]?.value ?? ''],
+    ['email_type', 'Work'],
+    ['job_title', f?.title || undefined],
+    ['name', f?.name || undefined],
+    ['company', f?.organisation || undefined],
+    ['phone', f?.phones[0]?.value ?? ''],
+    ['phone_type', 'Mobile'],
   ];
+  if (more && f) {
+    extras.push(
+      ['secondary_phone', f.phones[1]?.value],
+      ['tertiary_phone', f.phones[2]?.value],
+      ['secondary_email', f.emails[1]?.value],
+      ['tertiary_email', f.emails[2]?.value],
+      ['notes', f.note || undefined],
+      ['postal', f.addresses[0]?.value],
+    );
+  }
+  return { action: 'android.intent.action.INSERT_OR_EDIT', type: 'vnd.android.cursor.item/contact', extras };
 }
 
 /** The card handed to the system where there are no Android intents: the phone offers to add it. */
@@ -127,7 +120,7 @@ export function openPlan(record: QRCodeModel, os: PlatformOS, searchUrl: () => s
   }
   if (type === QRType.VCARD) {
     const card = new VCard(raw);
-    if (os === 'android') return { kind: 'intent', intent: contactIntent(card, moreContactExtras(contactFields(raw))) };
+    if (os === 'android') return { kind: 'intent', intent: contactIntent(card, true) };
     return { kind: 'contact-file', file: contactFile(raw) };
   }
   if (type === QRType.TEXT) return { kind: 'launch', address: searchAddress(searchUrl(), raw) };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
-import { QRType } from '../../../../common/enums.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { safeLaunchAddress } from '../../../../platform/device/launcher.ts';
@@ -19,7 +19,7 @@ function env(os: PlatformOS, overrides: Partial<PreviewEnv> = {}) {
     setClipboard: vi.fn(async (t: string) => void seen.push(`clipboard ${t}`)),
     success: (m) => void seen.push(`success ${m}`),
     error: (m) => void seen.push(`error ${m}`),
-    exporter: { captureAndSharePng: async () => '/tmp/image.png', saveQRCode: async () => {}, shareQRCode: async () => {} },
+    exporter: { captureAndSharePng: async () => 'temporary/image.png', saveQRCode: async () => {}, shareQRCode: async () => {} },
     linkConfirm: () => 'risky',
     cleanLinks: () => false,
     confirmLink: vi.fn(async () => (seen.push('confirm'), false)),

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
 import { createRef } from 'preact';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { encodeQr, matrixOf, type QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
+import { matrixOf, type QrMatrix } from '../../../../core/ports/encoder.ts';
 import {
   addressKinds, androidNotSupportedKinds, copyValue, iosNotSupportedKinds, LaunchError, openPlan, runOpenPlan,
 } from './preview_actions.ts';

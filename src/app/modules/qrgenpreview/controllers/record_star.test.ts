@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../../../common/enums.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { setLogSink } from '../../../../toolkit/log.ts';
 import { MemoryFiles } from '../../../../platform/files/files_memory.ts';
 import { HistoryRepository, openHistoryStore } from '../../../../platform/stores/history_repository.ts';
 import { MarksRepository } from '../../../../platform/stores/marks_repository.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { RecordStar } from './record_star.ts';
 
 setLogSink(null);

@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';

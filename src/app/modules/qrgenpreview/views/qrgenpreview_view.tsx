@@ -11,7 +11,7 @@ import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../../../core/date_formats.ts';
 import { defaultQrStyle, paintQr } from '../../../../core/qr_painter.ts';
 import { drawOnCanvasElement } from '../../../../platform/image/canvas_images.ts';
-import type { QrMatrix } from '../../../../platform/encoder/qr_encoder.ts';
+import type { QrMatrix } from '../../../../core/ports/encoder.ts';
 import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpreview_controller.ts';
 import { displayText } from '../controllers/preview_actions.ts';
 import { LinkVerdictPanel } from './link_verdict_panel.tsx';

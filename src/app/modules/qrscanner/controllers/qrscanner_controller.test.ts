@@ -8,12 +8,14 @@ import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts
 import { providePorts } from '../../../../platform/ports.ts';
 import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
-import type { DecodeResult, Quad } from '../../../../platform/decoder/decoder.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { notFound, type DecodeResult, type Quad } from '../../../../core/ports/decoder.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService, type LinkConfirm } from '../../../services/settings_service.ts';
 import { userScanType } from '../../../../core/scan_classification.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
-import { PICK_QUIET_MS, QrscannerController, loadLinkCheck, scanBeepAsset, type CodeChoice, type HeldFrame } from './qrscanner_controller.ts';
+import { QrscannerController } from './qrscanner_controller.ts';
+import { PICK_QUIET_MS, type CodeChoice, type HeldFrame } from './code_pick.ts';
+import { loadLinkCheck, scanBeepAsset } from '../../../services/scan_pipeline.ts';
 
 /** Everything the pipeline did, in order. */
 let calls: string[];
@@ -268,7 +270,7 @@ describe('scanSetting', () => {
 
   it('opens nothing unsafe: a link the launcher refuses never reaches it', async () => {
     settings.isAutoOpenWebsite.value = true;
-    await controller.scanSetting(new QRCodeModel((await import('../../../../common/enums.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
+    await controller.scanSetting(new QRCodeModel((await import('../../../../core/qr_type.ts')).QRType.URL, 'javascript:alert(1)', 'URL')).catch(() => {});
     expect(calls).toEqual([]);
   });
 
@@ -362,12 +364,12 @@ describe('imageDecoding', () => {
   });
 
   it.each([
-    ['no code', 'ReaderException', 'qr_code_read.error.no_code'],
-    ['a damaged code', 'ChecksumException', 'qr_code_read.error.unreadable'],
+    ['no code', notFound, 'qr_code_read.error.no_code'],
+    ['a damaged code', { kind: 'failed', text: 'ChecksumException' } as const, 'qr_code_read.error.unreadable'],
   ])('says in plain words when the picture has %s, and logs the decoder\'s word', async (_label, error, key) => {
     decodeAnswer = { ok: false, error };
     await controller.imageDecoding('a.png');
-    expect(logLines().slice(-2)).toEqual([`imageDecoding: ${error}`, `[Error] ${key}`]);
+    expect(logLines().slice(-2)).toEqual([`imageDecoding: ${error.text}`, `[Error] ${key}`]);
   });
 
   it('stays quiet on a code with an empty text', async () => {
@@ -490,7 +492,7 @@ describe('several codes before the camera', () => {
 
   it('holds nothing while another screen or a sheet is on top, and handles nothing of such a frame', async () => {
     const pick = drivePick();
-    nav.toNamed('/qrgenpreview', new QRCodeModel((await import('../../../../common/enums.ts')).QRType.TEXT, 't', 'TEXT'));
+    nav.toNamed('/qrgenpreview', new QRCodeModel((await import('../../../../core/qr_type.ts')).QRType.TEXT, 't', 'TEXT'));
     camera.frame([['x', at(0, 0)], ['y', at(1, 0)]]);
     await settle();
     expect(pick.held).toHaveLength(0);

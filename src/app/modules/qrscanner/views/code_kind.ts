@@ -1,6 +1,6 @@
 import { tr } from '../../../../toolkit/i18n.ts';
-import { QRType } from '../../../../common/enums.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
 import { displayText } from '../../../../core/display_text.ts';
 

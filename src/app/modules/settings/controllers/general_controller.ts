@@ -4,7 +4,7 @@ import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
 import { SettingService, linkConfirmChoices, type LinkConfirm } from '../../../services/settings_service.ts';
-import { themeModeKey } from '../../../services/theme_service.ts';
+import { themeModeKey } from '../../../../core/theme_mode.ts';
 import { themeModes } from '../../../../common/theme_mode_choices.ts';
 import { errorText } from '../../../../core/error_text.ts';
 

@@ -8,10 +8,10 @@ import type { PlatformOS } from '../../../../platform/ports.ts';
 import { MemoryFiles } from '../../../../platform/files/files_memory.ts';
 import { JsonStore } from '../../../../platform/stores/json_store.ts';
 import type { TestIdentity } from '../../../../platform/cloud/cloud_node.ts';
-import { AuthUser } from '../../../models/auth_user.ts';
+import { AuthUser } from '../../../../core/auth_user.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
 import * as flows from './settings_cloud.ts';
-import { cloudList as listOf, newPerson, notices, phoneOf, record, startEnglish } from './test_support.ts';
+import { clock, cloudList as listOf, newPerson, notices, phoneOf, record, startEnglish } from './test_support.ts';
 
 setLogSink(null);
 
@@ -107,7 +107,7 @@ describe('sync between two phones of one account', () => {
     b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'loyalty')!, { favourite: false });
     b.scan.repository.setMark(b.scan.repository.records.value.find((r) => r.rawValue === 'parcel')!, { favourite: true });
     await b.sync();
-    await new Promise((r) => setTimeout(r, 2));
+    clock.ms += 1000;
     a.scan.repository.setMark(parcel!, { label: 'Shoes' });
     await a.sync();
     await b.sync();

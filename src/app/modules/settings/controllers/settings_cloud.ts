@@ -12,8 +12,8 @@ import { chooseDownload, chooseMarkDownload, chooseMarkUpload, chooseUpload } fr
 import type { JsonStore } from '../../../../platform/stores/json_store.ts';
 import { platformOS } from '../../../../platform/ports.ts';
 import { errorText } from '../../../../platform/cloud/cloud.ts';
-import { AuthUser } from '../../../models/auth_user.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { AuthUser } from '../../../../core/auth_user.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { FirebaseService, shownName } from '../../../services/firebase_service.ts';
 import { FirebaseDBService, type CloudRecords } from '../../../services/firebase_db_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';

@@ -20,7 +20,7 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { LanguageModel, languageEntries } from '../models/language_model.ts';
 import { MenuId, SettingMenu, menuEntries } from '../models/setting_menu.ts';
 import * as cloud from './settings_cloud.ts';
-import type { QRCodeModel } from '../../../models/qr_code_model.ts';
+import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { errorText } from '../../../../core/error_text.ts';
 
 /** The signed-in account as the settings screens read it. */

@@ -13,8 +13,8 @@ import { fixedConnectivity } from '../../../../platform/device/connectivity.ts';
 import { devIdpSignIn, nodeCloud, type TestIdentity } from '../../../../platform/cloud/cloud_node.ts';
 import { fakeMessaging } from '../../../../platform/cloud/cloud_messaging.ts';
 import { MemoryKeyStore } from '../../../../platform/cloud/sync_keys.ts';
-import { QRType } from '../../../../common/enums.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { FirebaseService } from '../../../services/firebase_service.ts';
 import { FirebaseDBService } from '../../../services/firebase_db_service.ts';
 import { HistoryStoreService } from '../../../services/history_store_service.ts';
@@ -29,6 +29,9 @@ const table = (code: string) =>
 export function startEnglish(): Promise<unknown> {
   return startLocalisation({ loader: async (_p, code) => table(code), storage: { get: () => null, set: () => {} }, deviceLanguages: ['en'] });
 }
+
+/** The one clock of every phone's marks: a change made after another is stamped later, however fast. */
+export const clock = { ms: 1_700_000_000_000 };
 
 let people = 0;
 export const newPerson = (name: string | null = 'Grace Hopper'): TestIdentity => ({
@@ -72,6 +75,8 @@ export async function phoneOf(cloud: TestCloud, who: TestIdentity, os: PlatformO
     scan: await new QRScanHistoryService(histories).init(),
     create: await new QRCreateHistoryService(histories).init(),
   };
+  services.scan.repository.now = () => clock.ms;
+  services.create.repository.now = () => clock.ms;
   const db = await new FirebaseDBService(services.firebase).init();
   const host: flows.CloudFlowsHost = {
     isSyncing: signal(false),

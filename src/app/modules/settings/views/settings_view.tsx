@@ -3,7 +3,7 @@ import './account.css';
 import type { ComponentChildren } from 'preact';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
-import { buildConfig } from '../../../../common/config.ts';
+import { buildConfig } from '../../../../core/build_config.ts';
 import { SettingsController, type SettingsUser } from '../controllers/settings_controller.ts';
 import { SettingsAppBar } from './settings_app_bar.tsx';
 

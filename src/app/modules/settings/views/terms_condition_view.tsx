@@ -1,5 +1,5 @@
 import { tr } from '../../../../toolkit/i18n.ts';
-import { buildConfig } from '../../../../common/config.ts';
+import { buildConfig } from '../../../../core/build_config.ts';
 import { LegalWebView } from './legal_web_view.tsx';
 
 export function TermsConditionView() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QRType } from '../../../../common/enums.ts';
+import { QRType } from '../../../../core/qr_type.ts';
 import { setLogSink } from '../../../../toolkit/log.ts';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { drawSymbol } from '../../../../platform/encoder/barcode_encoder.ts';
 import { ShowAgainController, fitCode, type ShowAgainEnv } from './show_again_controller.ts';
 

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { QRCodeModel } from '../../../models/qr_code_model.ts';
+import { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { log } from '../../../../toolkit/log.ts';
 import { errorText } from '../../../../core/error_text.ts';

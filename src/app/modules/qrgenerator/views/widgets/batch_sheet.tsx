@@ -5,7 +5,7 @@ import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { downloadFile } from '../../../../../platform/device/share.ts';
-import { imageFormatOf } from '../../../../../platform/image/image_codec.ts';
+import { imageFormatOf } from '../../../../../core/ports/raster.ts';
 import { drawOnCanvasElement } from '../../../../../platform/image/canvas_images.ts';
 import { defaultQrStyle, designPreviewSize, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { errorText } from '../../../../../core/error_text.ts';

@@ -1,5 +1,5 @@
 import type { FunctionComponent } from 'preact';
-import { QRType } from '../../../../../common/enums.ts';
+import { QRType } from '../../../../../core/qr_type.ts';
 import { QRWifiWidget } from './qr_wifi_widget.tsx';
 import { QRVCardWidget } from './qr_vcard_widget.tsx';
 import { QRPhoneWidget } from './qr_phone_widget.tsx';

@@ -3,7 +3,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
-import { encodeQr, matrixOf } from '../../../../../platform/encoder/qr_encoder.ts';
+import { encodeQr } from '../../../../../platform/encoder/qr_encoder.ts';
+import { matrixOf } from '../../../../../core/ports/encoder.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
 import { drawOnCanvasElement, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';

@@ -3,23 +3,28 @@
  * entry point, `decode`, whose options all have defaults; finding nothing is an answer, not an error, so it
  * crosses worker and process boundaries as a plain value.
  *
- * A still picture gets a schedule of looks (decoder_passes.ts): the first look, then further looks within a
- * time budget, then the late engines for what the zxing looks left unread; the symbols of all looks are
- * merged by place (decoder_merge.ts).
- *
- * Adapters: `decoder_node.ts` (CLI, tests, benchmarks) and `decoder_browser.ts` (a Web Worker).
+ * Adapters (src/platform/decoder/): decoder_node.ts (CLI, tests, benchmarks) and decoder_browser.ts (a Web
+ * Worker). A still picture gets a schedule of looks (decoder_passes.ts): the first look, then further looks
+ * within a time budget, then the late engines for what the zxing looks left unread; the symbols of all
+ * looks are merged by place (decoder_merge.ts).
  */
-import { errorText } from '../../core/error_text.ts';
+import { errorText } from '../error_text.ts';
+import type { RgbaPixels } from './raster.ts';
 
 /** The failure text of a picture in which no code was found. */
 export const NOT_FOUND = 'ReaderException';
 
-/** A picture as rows of RGBA bytes, 4 per pixel, no padding. */
-export interface RgbaPixels {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
-}
+/**
+ * Why a decode gave no code, told apart by `kind`: no code in the picture (its text is "ReaderException",
+ * as the decoder has always said), or a decoder that could not run (its text the failure's own words).
+ * Callers compare kinds, never texts; the text is for logs and the CLI's output.
+ */
+export type DecodeFailure =
+  | { readonly kind: 'notFound'; readonly text: typeof NOT_FOUND }
+  | { readonly kind: 'failed'; readonly text: string };
+
+/** The failure of a picture without a code. */
+export const notFound: DecodeFailure = { kind: 'notFound', text: NOT_FOUND };
 
 /** A point in the picture's pixels, x to the right and y down from the top-left corner. */
 export type Point = [x: number, y: number];
@@ -92,7 +97,7 @@ export type DecodeResult =
   | { ok: true; codes: DecodedCode[] }
   | {
       ok: false;
-      error: string;
+      error: DecodeFailure;
       /**
        * Places where a symbol was seen (its finder patterns found) but not read; present only when there
        * are some. A camera uses them to decide whether a frame is worth a slower look.
@@ -102,20 +107,14 @@ export type DecodeResult =
 
 export interface DecoderPort {
   /**
-   * Decodes the codes in a picture. Resolves `{ ok: false, error: "ReaderException" }` when there is none,
-   * and `{ ok: false, error: <text> }` when the decoder itself could not run; it never rejects.
+   * Decodes the codes in a picture. Resolves `{ ok: false, error: notFound }` when there is none, and a
+   * failure of kind "failed" with its text when the decoder itself could not run; it never rejects.
    */
   decode(pixels: RgbaPixels, options?: DecodeOptions): Promise<DecodeResult>;
-}
-
-declare module '../ports.ts' {
-  interface Ports {
-    decoder: DecoderPort;
-  }
 }
 
 /** The result of a decoder that broke down, as the port reports it. */
 export function decoderFailure(error: unknown): DecodeResult {
   const text = errorText(error);
-  return { ok: false, error: text || 'decoder failure' };
+  return { ok: false, error: { kind: 'failed', text: text || 'decoder failure' } };
 }

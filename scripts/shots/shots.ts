@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { openScanner } from './app.ts';
+import { openScanner } from '../../e2e/app.ts';
 
 // What the pictures of the translated screens share: where they go, which languages, and the check of
 // texts that do not fit. TOVIX_SHOTS_LANGS picks the languages, TOVIX_SHOTS_DIR the folder.

@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passNotices, passSplash } from './app.ts';
+import { passNotices, passSplash } from '../../e2e/app.ts';
 
-// Pictures of the settings screens for a person to look at, light and dark. Not part of the suite's
-// checks: run with TOVIX_SHOTS=1; they land in test-results/settings-shots.
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// Pictures of the settings screens for a person to look at, light and dark (`npm run shots`); they land in
+// test-results/settings-shots.
 
 async function open(page: Page, dark: boolean): Promise<void> {
   await page.clock.install();

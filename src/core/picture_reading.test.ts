@@ -4,10 +4,10 @@ import sharp from 'sharp';
 import { codeFound } from '../platform/decoder/decoder_test_codes.ts';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './decode_qrcode.ts';
+import { DecodeQRCode, EventDecodeError, cropSide, type PictureReading } from './picture_reading.ts';
 import { nodeDecoder, readPictureFile } from '../platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from '../../bench/shared_data.ts';
-import type { DecodeResult } from '../platform/decoder/decoder.ts';
+import type { DecodeResult } from './ports/decoder.ts';
 
 const decode = (payload: string): Record<string, string> => Object.fromEntries(DecodeQRCode.eventRawDecode(payload));
 
@@ -80,7 +80,7 @@ describe('imageDecoding', () => {
   it.skipIf(!existsSync(samples))('reports "ReaderException" for a picture without a code', async () => {
     const negatives = join(samples, 'negatives/falsepositives-1');
     const first = readdirSync(negatives).find((f) => f.endsWith('.png'))!;
-    expect(await DecodeQRCode.imageDecoding(join(negatives, first), files)).toEqual({ kind: 'failed', error: 'ReaderException' });
+    expect(await DecodeQRCode.imageDecoding(join(negatives, first), files)).toEqual({ kind: 'failed', error: { kind: 'notFound', text: 'ReaderException' } });
   });
 
   it('stops quietly on a file that is no picture and on an empty text; passes a broken decoder\'s text on', async () => {
@@ -88,7 +88,10 @@ describe('imageDecoding', () => {
     expect((await DecodeQRCode.imageDecoding('x.png', notAPicture)).kind).toBe('unreadable');
     expect((await DecodeQRCode.imageDecoding('x.png', { ...files, readImage: () => Promise.reject(new Error('gone')) })).kind).toBe('unreadable');
     expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: true, codes: [codeFound('')] }))).toEqual({ kind: 'empty' });
-    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: 'decoder stopped' }))).toEqual({ kind: 'failed', error: 'decoder stopped' });
+    expect(await DecodeQRCode.imageDecoding('x.png', fakeDecoder({ ok: false, error: { kind: 'failed', text: 'decoder stopped' } }))).toEqual({
+      kind: 'failed',
+      error: { kind: 'failed', text: 'decoder stopped' },
+    });
   });
 
   /** A white sheet with codes at the given places (module size 6). */

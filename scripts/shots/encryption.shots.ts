@@ -1,11 +1,9 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { notices, openSettings } from './app.ts';
-import { newPhone, unique } from './phones.ts';
+import { notices, openSettings } from '../../e2e/app.ts';
+import { newPhone, unique } from '../../e2e/phones.ts';
 
 // The README's pictures of end-to-end encryption: turning it on, unlocking it on a second phone, and on;
-// light, dark and Arabic. Not a check of the suite: run with `TOVIX_SHOTS=1 npx playwright test
-// e2e/account_shots.e2e.ts` after a development build; they land in docs/screenshots/.
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// light, dark and Arabic (`npm run shots -- encryption`); they land in docs/screenshots/.
 test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
 
 const PASSPHRASE = 'four words make a passphrase';

@@ -1,9 +1,17 @@
 /**
- * The picture codec: straight RGBA pixels to and from PNG and JPEG bytes. Adapters: Node (sharp) and the
- * browser (canvas). Chosen at start-up like every port.
+ * Pictures as the domain sees them: rows of RGBA pixels, and the codec that turns them into PNG and JPEG
+ * bytes and back. Codec adapters (src/platform/image/): Node (sharp) and the browser (canvas), chosen at
+ * start-up like every port.
  */
 
 export type ImageFormat = 'png' | 'jpg';
+
+/** A picture as rows of RGBA bytes, 4 per pixel, no padding. */
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
 
 /** Straight (not premultiplied) RGBA pixels, row-major. */
 export interface RgbaRaster {
@@ -20,12 +28,6 @@ export interface ImageCodecPort {
   encode(raster: RgbaRaster, format: ImageFormat): Promise<Uint8Array>;
   /** A picture file as pixels; transparent parts lie on white, as the picture would on paper. */
   decode(bytes: Uint8Array): Promise<RgbaRaster>;
-}
-
-declare module '../ports.ts' {
-  interface Ports {
-    imageCodec: ImageCodecPort;
-  }
 }
 
 /** What an exported picture is: PNG, JPEG, or SVG (a drawing that stays sharp at any size). */

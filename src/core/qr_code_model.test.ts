@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QRCodeModel } from './qr_code_model.ts';
-import { QRType } from '../../common/enums.ts';
+import { QRType } from './qr_type.ts';
 
 describe('QRCodeModel', () => {
   const full = new QRCodeModel(QRType.URL, 'https://a.b', 'URL', { userValue: 'https://a.b', timestamp: 1700000000000, qrFormat: 'qrcode' });

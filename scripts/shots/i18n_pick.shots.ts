@@ -1,11 +1,10 @@
 import { test, expect } from '@playwright/test';
-import { findChromium, quietFlags } from './chromium.ts';
-import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { findChromium, quietFlags } from '../../e2e/chromium.ts';
+import { fakeCameraArgs, fakeVideo } from '../../e2e/fixtures/scanner/y4m.ts';
 import { camera, languages, openBatchScanner } from './shots.ts';
 
 // The pick screen in the translated languages, for a person who reads them to look at (see i18n_shots):
-// two codes side by side in every frame of the camera. Run with TOVIX_SHOTS=1.
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// two codes side by side in every frame of the camera.
 const video = fakeVideo('camera-two-codes', {
   text: null,
   module: 5,

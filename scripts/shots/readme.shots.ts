@@ -1,13 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { designedWebsiteCode, servicesReady } from './app.ts';
-import { findChromium, quietFlags } from './chromium.ts';
-import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { designedWebsiteCode, servicesReady } from '../../e2e/app.ts';
+import { findChromium, quietFlags } from '../../e2e/chromium.ts';
+import { fakeCameraArgs, fakeVideo } from '../../e2e/fixtures/scanner/y4m.ts';
 
-// The README's pictures, taken from the running app so they stay true. Not a check of the suite: run
-// with `TOVIX_SHOTS=1 npx playwright test e2e/readme_shots.e2e.ts` after a development build; they land in
-// docs/screenshots/.
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// The README's pictures, taken from the running app so they stay true: `npm run shots -- readme`; they
+// land in docs/screenshots/.
 test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
 
 const video = fakeVideo('readme-camera', { text: 'https://example.com/welcome', module: 10 });

@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash, saveRecords } from './app.ts';
+import { passSplash, saveRecords } from '../../e2e/app.ts';
 
 // Pictures of the link check and the forwarding screen for a person to look at: light, dark and right to
-// left. Not part of the suite's checks: run with TOVIX_SHOTS=1; they land in test-results/link-check-shots.
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// left (`npm run shots`); they land in test-results/link-check-shots.
 test.use({ timezoneId: 'UTC' });
 
 const links = {

@@ -1,10 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { passSplash } from './app.ts';
+import { passSplash } from '../../e2e/app.ts';
 
 // Pictures of the history screens, their dialogs and "show again" for a person to look at: light, dark and
-// right to left. Not part of the suite's checks: run with TOVIX_SHOTS=1; they land in TOVIX_SHOTS_DIR
-// (default test-results/history-shots).
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// right to left (`npm run shots`); they land in TOVIX_SHOTS_DIR (default test-results/history-shots).
 
 const dir = process.env.TOVIX_SHOTS_DIR ?? 'test-results/history-shots';
 

@@ -1,7 +1,7 @@
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
-import type { QRCodeModel } from '../models/qr_code_model.ts';
-import type { QRMark } from '../models/qr_mark.ts';
-import type { QRType } from '../../common/enums.ts';
+import type { QRCodeModel } from '../../core/qr_code_model.ts';
+import type { QRMark } from '../../core/qr_mark.ts';
+import type { QRType } from '../../core/qr_type.ts';
 import { errorText } from '../../core/error_text.ts';
 import { showLoading, hideLoading } from '../../toolkit/loading_layer.tsx';
 import { tr, trPlural } from '../../toolkit/i18n.ts';
@@ -12,22 +12,13 @@ import { showSnackbar } from '../../toolkit/snackbar.ts';
 import { HistorySearch, kindsIn, newestFirst, type MarkLookup } from '../../core/history_search.ts';
 import type { HistoryFileFormat } from '../../core/history_files.ts';
 import type { HistoryRepository } from '../../platform/stores/history_repository.ts';
+import { Get, type Type } from '../../toolkit/container.ts';
+import type { HistoryService } from '../services/history_service.ts';
 import { shareFiles } from '../../platform/device/share.ts';
 import { hasPort, port } from '../../platform/ports.ts';
 import '../../platform/image/document_picker.ts';
 import { Routes } from '../routes/app_routes.ts';
 import { importFailureText } from './history_import_failure.ts';
-
-/** What a history screen needs of its history service. */
-export interface HistorySource {
-  /** The history's records as its repository keeps them, newest first. */
-  records: ReadonlySignal<readonly QRCodeModel[]>;
-  list(): Promise<QRCodeModel[] | null | undefined>;
-  delete(record: QRCodeModel): Promise<void> | void;
-  deleteAll(): Promise<void>;
-  /** The repository itself: marks, imports. */
-  repository: HistoryRepository;
-}
 
 /** Rows drawn at first, and added each time the list is scrolled to its end. */
 const ROWS_PER_PAGE = 60;
@@ -44,16 +35,18 @@ function fileDate(now: Date): string {
 }
 
 /**
- * The list behind both history screens. `records` is the history's repository signal, so a record that any
- * part of the app saves or deletes shows at once; nobody reaches in here to reload it. The screen shows
- * `shown`: the records newest first by time, through the search and the chips. The operations never fail
- * towards the caller: failures end as an error notice with the failure's own text.
+ * The list behind both history screens, over the history service of type `service`. `records` is the
+ * history's repository signal, so a record that any part of the app saves or deletes shows at once; nobody
+ * reaches in here to reload it. The screen shows `shown`: the records newest first by time, through the
+ * search and the chips. The operations never fail towards the caller: failures end as an error notice with
+ * the failure's own text. `QrScanHistoryController` and `QRCreateHistoryController` are this controller
+ * over their histories, with the names their screens use.
  */
-export abstract class HistoryControllerBase {
+export class HistoryController {
   readonly isLoading = signal(false);
   readonly records: ReadonlySignal<readonly QRCodeModel[]> = computed(() => {
     try {
-      return this.source().records.value;
+      return this.source().repository.records.value;
     } catch {
       // No history service (start-up failed before it): the screen shows an empty history.
       return [];
@@ -96,7 +89,12 @@ export abstract class HistoryControllerBase {
     this.search.filter(this.ordered.value, { query: this.query.value, kinds: this.kinds.value, favouritesOnly: this.favouritesOnly.value }, this.markLookup.value),
   );
 
-  protected abstract source(): HistorySource;
+  constructor(private readonly service: Type<HistoryService>) {}
+
+  /** The history service; a lookup fails when start-up did not register it. */
+  private source(): HistoryService {
+    return Get.find(this.service);
+  }
 
   private repository(): HistoryRepository | null {
     try {
@@ -135,7 +133,7 @@ export abstract class HistoryControllerBase {
   protected async reload(): Promise<void> {
     this.isLoading.value = true;
     try {
-      await this.source().list();
+      await this.source().records();
       this.isLoading.value = false;
     } catch (error) {
       this.isLoading.value = false;

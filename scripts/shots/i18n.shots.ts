@@ -1,14 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { designedWebsiteCode, passNotices, passSplash, pickPicture } from './app.ts';
+import { designedWebsiteCode, passNotices, passSplash, pickPicture } from '../../e2e/app.ts';
 import { camera, languages, openBatchScanner } from './shots.ts';
 
 // Pictures of the newer screens in the translated languages, for a person who reads them to look at, and
 // beside each language a list of the texts that leave their box, run past the screen's edge or wrap a
-// button onto a second line. Not part of the suite's checks: run with TOVIX_SHOTS=1 (TOVIX_SHOTS_LANGS picks
-// the languages, TOVIX_SHOTS_DIR the folder, default test-results/i18n-shots).
-test.skip(!process.env.TOVIX_SHOTS, 'pictures only on request (TOVIX_SHOTS=1)');
+// button onto a second line (`npm run shots`; TOVIX_SHOTS_LANGS picks the languages, TOVIX_SHOTS_DIR the
+// folder, default test-results/i18n-shots).
 test.use({ viewport: { width: 414, height: 896 }, timezoneId: 'UTC' });
 
 const links = {

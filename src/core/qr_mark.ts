@@ -1,5 +1,5 @@
-import { crc32 } from '../../core/crc32.ts';
-import { FieldError } from '../../core/field_error.ts';
+import { crc32 } from './crc32.ts';
+import { FieldError } from './field_error.ts';
 
 /** The two histories a record can be in, as mark keys name them. */
 export type HistoryKind = 'scan' | 'create';
