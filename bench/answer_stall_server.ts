@@ -17,7 +17,6 @@ import { parsePath, toTree } from '../server/db/values.ts';
 const records = Number(process.argv[2] ?? 20_000);
 const dataDir = mkdtempSync(join(tmpdir(), 'tovix-stall-'));
 const config = loadConfig({ TOVIX_DATA_DIR: dataDir, TOVIX_RATE_LIMITS: '0' });
-config.limits.maxAnswerBytes = 1024 * MIB;
 const cloud = createCloud(config, join(dataDir, 'no-dist'));
 const uid = 'StallBenchUid000000000000001';
 const branch = `tovix/user_sync_data/${uid}`;

@@ -71,7 +71,7 @@ describe('open to the network', () => {
   let t: TestCloud;
   let token: string;
   let testAccount: string;
-  const limits: Partial<Limits> = { userQuotaBytes: 8 * 1024, maxAnswerBytes: 8 * 1024, maxWriteValues: 200 };
+  const limits: Partial<Limits> = { userQuotaBytes: 8 * 1024, maxWriteValues: 200 };
 
   beforeAll(async () => {
     t = await startTestCloud({ ...NETWORK, TOVIX_HOSTS: 'tovix.lan, [FD00::7]' }, undefined, limits);
@@ -199,6 +199,7 @@ describe('rate limits', () => {
     t = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, {
       rates: {
         writes: { user: { burst: 4, perMinute: 1 }, address: { burst: 6, perMinute: 1 } },
+        reads: rates.reads,
         feedback: { user: { burst: 2, perMinute: 1 }, address: { burst: 3, perMinute: 1 } },
         signIns: { address: { burst: 3, perMinute: 1 }, user: { burst: 2, perMinute: 1 } },
       },
@@ -394,7 +395,7 @@ describe('large answers', () => {
   let token: string;
   const ROWS = 120_000;
   beforeAll(async () => {
-    t = await startTestCloud(NETWORK, undefined, { userQuotaBytes: 64 * 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024 });
+    t = await startTestCloud(NETWORK, undefined, { userQuotaBytes: 64 * 1024 * 1024 });
     token = await t.token(OWNER);
     const insert = t.cloud.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
     t.cloud.db.transaction(() => {
@@ -430,20 +431,4 @@ describe('large answers', () => {
     expect(JSON.parse(pretty.text)).toEqual((await get('big')).json);
   });
 
-  it('is refused with a hint past the answer limit, while its parts stay readable', async () => {
-    const capped = await startTestCloud(NETWORK, undefined, { maxAnswerBytes: 256 * 1024 });
-    try {
-      const insert = capped.cloud.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
-      capped.cloud.db.transaction(() => {
-        for (let i = 0; i < 8000; i++) insert.run(`${branch}/big/r${String(i).padStart(6, '0')}/v`, String(i));
-      })();
-      const auth = await capped.token(OWNER);
-      const reply = await call(`${capped.url}/${branch}/big.json?auth=${auth}`);
-      expect(reply.status).toBe(413);
-      expect(reply.json).toEqual({ error: expect.stringMatching(/exceeds the maximum size .* Read a smaller part/) });
-      expect((await call(`${capped.url}/${branch}/big/r000042.json?auth=${auth}`)).json).toEqual({ v: 42 });
-    } finally {
-      await capped.stop();
-    }
-  });
 });

@@ -36,8 +36,7 @@ if (certificate) {
     print,
     link,
     handshakeTimeoutMs: config.limits.headersTimeoutMs,
-    maxConnections: config.limits.maxConnections,
-    maxConnectionsPerAddress: config.limits.maxConnectionsPerAddress ?? undefined,
+    guard: (listener) => cloud.guardListener(listener),
   });
   started = true;
 } else {

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { childOrder } from './values.ts';
 
 /**
  * Opens the cloud's one SQLite file. WAL with full synchronous commits: once a transaction has
@@ -10,6 +11,7 @@ export function openDatabase(file: string): Database.Database {
   closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
+  registerFunctions(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -50,6 +52,11 @@ export function openDatabase(file: string): Database.Database {
       owner TEXT PRIMARY KEY,
       bytes INTEGER NOT NULL
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS feedback_usage (
+      uid     TEXT PRIMARY KEY,
+      entries INTEGER NOT NULL,
+      bytes   INTEGER NOT NULL
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS dev_idp_accounts (
       id         TEXT PRIMARY KEY,
       provider   TEXT NOT NULL,
@@ -63,6 +70,22 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/**
+ * The functions the schema uses; every connection to the file needs them (the index of child order
+ * calls one for each row written or looked up).
+ */
+export function registerFunctions(db: Database.Database): void {
+  db.function('child_order', { deterministic: true }, (path: unknown) => childOrder(String(path)));
+}
+
+/** Opens the file once more for reading only, with the functions of the schema. */
+export function openReader(file: string): Database.Database {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  registerFunctions(reader);
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
 const USERS_PREFIX = 'tovix/user_sync_data/';
 
 /**
@@ -71,6 +94,16 @@ const USERS_PREFIX = 'tovix/user_sync_data/';
  * and with TreeStore's rowBytes.
  */
 function migrate(db: Database.Database): void {
+  countUsage(db);
+  // Version 2 reads every answer in child order, a page at a time, along this index.
+  db.transaction(() => {
+    if ((db.pragma('user_version', { simple: true }) as number) >= 2) return;
+    db.exec('CREATE INDEX IF NOT EXISTS nodes_in_child_order ON nodes (child_order(path))');
+    db.pragma('user_version = 2');
+  }).immediate();
+}
+
+function countUsage(db: Database.Database): void {
   db.transaction(() => {
     if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
     db.exec('DELETE FROM usage');
