@@ -8,7 +8,7 @@ import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
 import { PushIds } from '../src/core/push_ids.ts';
-import { openDatabase } from './db/sqlite.ts';
+import { Checkpoints, openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
 import { FairQueue } from './fair_queue.ts';
@@ -59,7 +59,10 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
   const accounts = new Accounts(db);
   const throttle = new Throttle(config.limits.rates);
   const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens, throttle);
-  const tree = new TreeStore(db);
+  const checkpoints = new Checkpoints(db);
+  // Sign-ins write too: their pages go into the file now and then.
+  const checkpointTimer = setInterval(() => checkpoints.afterWrite(), 1000).unref();
+  const tree = new TreeStore(db, () => checkpoints.afterWrite());
   // The connections of each listener, told of the requests they carry and of the ones signed in.
   const guards: ConnectionGuard[] = [];
   const signedIn = (socket: Socket) => guards.forEach((g) => g.signedIn(socket));
@@ -163,9 +166,12 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
+          clearInterval(checkpointTimer);
           tree.closeReaders();
-          db.close();
-          resolve();
+          void checkpoints.stop().finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

@@ -12,24 +12,21 @@ export interface Who {
   account: string | null;
 }
 
-/** Work pieces run back to back for at most this long before the event loop takes in new requests. */
-const SLICE_MS = 5;
-
 export class FairQueue {
   /** Addresses in their turn order; each with its accounts in turn order, each with its pieces in order. */
-  private readonly lines = new Map<string, Map<string, (() => void)[]>>();
+  private lines = new Map<string, Map<string, (() => void)[]>>();
   private scheduled = false;
-
-  constructor(private readonly now: () => number = () => performance.now()) {}
 
   /** Runs `task` (short, synchronous) in its turn; resolves with what it returns. */
   run<T>(who: Who, task: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      // Someone not in the line comes first: everyone in it was served more lately than they were (an
+      // address with pieces waiting goes to the back each time one is served).
       let accounts = this.lines.get(who.address);
-      if (!accounts) this.lines.set(who.address, (accounts = new Map()));
+      if (!accounts) this.lines = withFirst(this.lines, who.address, (accounts = new Map()));
       const account = who.account ?? '';
       let pieces = accounts.get(account);
-      if (!pieces) accounts.set(account, (pieces = []));
+      if (!pieces) this.lines.set(who.address, (accounts = withFirst(accounts, account, (pieces = []))));
       pieces.push(() => {
         try {
           resolve(task());
@@ -54,24 +51,29 @@ export class FairQueue {
     setImmediate(() => this.pump());
   }
 
+  /**
+   * One piece a turn of the event loop: what a piece's caller does with its result (answering, say) runs
+   * right after it, before anyone else's piece, and new requests are taken in between.
+   */
   private pump(): void {
     this.scheduled = false;
-    const start = this.now();
-    do {
-      const next = this.lines.entries().next();
-      if (next.done) return;
-      const [address, accounts] = next.value;
-      // Served: to the back of the line, the address and its account alike.
-      this.lines.delete(address);
-      const [account, pieces] = accounts.entries().next().value!;
-      accounts.delete(account);
-      const piece = pieces.shift()!;
-      if (pieces.length > 0) accounts.set(account, pieces);
-      if (accounts.size > 0) this.lines.set(address, accounts);
-      piece();
-    } while (this.now() - start < SLICE_MS);
+    const next = this.lines.entries().next();
+    if (next.done) return;
+    const [address, accounts] = next.value;
+    // Served: to the back of the line, the address and its account alike.
+    this.lines.delete(address);
+    const [account, pieces] = accounts.entries().next().value!;
+    accounts.delete(account);
+    const piece = pieces.shift()!;
+    if (pieces.length > 0) accounts.set(account, pieces);
+    if (accounts.size > 0) this.lines.set(address, accounts);
+    piece();
     if (this.lines.size > 0) this.schedule();
   }
+}
+
+function withFirst<K, V>(map: Map<K, V>, key: K, value: V): Map<K, V> {
+  return new Map([[key, value], ...map]);
 }
 
 /** How many answers may stream at once: on the whole server, from one address, for one account. */

@@ -2,7 +2,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -133,4 +134,81 @@ export function startCloudProcess(
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
   });
+}
+
+/** The peak and the present resident memory of a process, in bytes (Linux). */
+export function processMemory(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { peak: kib('VmHWM'), now: kib('VmRSS') };
+}
+
+/** What a small reader saw while it asked, back to back: the longest and the middle wait. */
+export interface Waits {
+  longest: number;
+  median: number;
+  answers: number;
+}
+
+/**
+ * Another phone reading one small record back to back, in a thread of its own so that whatever the test
+ * does meanwhile does not count as waiting. `stop` ends it and says what it saw.
+ */
+export function smallReader(url: string, options: { from: string }): { answered(count: number): Promise<void>; stop(): Promise<Waits> } {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const { url, from } = workerData;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const waits = [];
+    let stopping = false;
+    parentPort.on('message', () => (stopping = true));
+    const ask = () => new Promise((resolve) => {
+      const start = performance.now();
+      const req = http.get(url, { agent, localAddress: from }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ok: res.statusCode === 200, ms: performance.now() - start }));
+      });
+      req.on('error', () => resolve({ ok: false, ms: performance.now() - start }));
+    });
+    (async () => {
+      let failed = 0;
+      while (!stopping) {
+        const { ok, ms } = await ask();
+        if (ok) waits.push(ms); else failed++;
+        if (waits.length % 20 === 0) parentPort.postMessage({ progress: waits.length });
+      }
+      waits.sort((a, b) => a - b);
+      agent.destroy();
+      parentPort.postMessage({ longest: waits.at(-1) ?? Infinity, median: waits[waits.length >> 1] ?? Infinity, answers: waits.length, failed });
+    })();
+    `,
+    { eval: true, workerData: { url, from: options.from } },
+  );
+  let answers = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  worker.on('message', (m: { progress?: number }) => {
+    if (m.progress === undefined) return;
+    answers = m.progress;
+    for (const w of waiting.filter((w) => answers >= w.count)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  });
+  return {
+    answered: (count) => (answers >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }))),
+    stop: () =>
+      new Promise<Waits>((resolve, reject) => {
+        const done = (waits: Waits & { failed: number; progress?: number }) => {
+          if (waits.progress !== undefined) return;
+          worker.off('message', done);
+          void worker.terminate();
+          if (waits.failed > 0) reject(new Error(`the small reader got ${waits.failed} failed answers`));
+          else resolve(waits);
+        };
+        worker.on('message', done);
+        worker.postMessage('stop');
+      }),
+  };
 }

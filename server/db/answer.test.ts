@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { AnswerWriter, RowSource } from './answer.ts';
 import { registerFunctions } from './sqlite.ts';
-import { flatten, isValidKey, serialize, toTree, type Tree } from './values.ts';
+import { flatten, isValidKey, serialize, toTree, treeJson, type Tree } from './values.ts';
 
 /** A database holding just `tree` at `base`, as the server stores it. */
 function stored(tree: Tree | null, base: string[]): RowSource {
@@ -45,6 +45,8 @@ describe('answers written from rows in child order', () => {
         const source = stored(tree, base);
         const whole = tree === null ? 'null' : serialize(flatten(tree, ''), indent);
         expect(answer(source, base, indent, budget)).toBe(whole);
+        // A write's answer, made from the tree it wrote, reads the same.
+        if (indent === 0) expect(treeJson(tree)).toBe(whole);
         expect(answer(source, base, indent, Infinity, { rows: 1000, bytes: 1 << 20 })).toBe(whole);
       }),
       { numRuns: 400 },

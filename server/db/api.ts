@@ -28,8 +28,10 @@ const WRITE_TOO_LARGE = 'Data to write exceeds the maximum size that can be modi
  * (a KiB of a value counting as one more, AnswerWriter). An answer no larger is sent in one go.
  */
 const PIECE_UNITS = 64;
+/** What each path of a multi-path update after the first costs, in values. */
+const PATH_WORK = 2;
 /** Rows one transaction removes: a write over a larger subtree removes it a slice at a time first. */
-const SLICE_ROWS = 4000;
+const SLICE_ROWS = 1000;
 
 const tooMany = (wait: number) =>
   new Refused(429, `Too many requests: try again in ${Number.isFinite(wait) ? wait : 60} seconds.`, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
@@ -43,9 +45,10 @@ export interface DatabaseOptions {
   signedIn?: (socket: Socket) => void;
 }
 
-/** A write ready to commit: what it changes and what it answers. */
+/** A write ready to commit: what it changes, the bytes each of its writes stores, and what it answers. */
 interface Plan {
   writes: Write[];
+  bytes: number[];
   answer: () => string;
 }
 
@@ -166,7 +169,7 @@ export class DatabaseApi {
     const body = method === 'DELETE' ? null : await readBody(req);
     return this.inOrder(who, async () => {
       const plan = await this.queue.run(who, () => this.plan(method, path, body));
-      await this.commit(who, auth, plan.writes);
+      await this.commit(who, auth, plan);
       return plan.answer();
     });
   }
@@ -186,7 +189,7 @@ export class DatabaseApi {
 
   /** Parses the body into the writes it asks for, and counts what they would store before anything does. */
   private plan(method: string, path: string[], body: string | null): Plan {
-    let plan: Plan;
+    let plan: Omit<Plan, 'bytes'>;
     switch (method) {
       case 'PUT': {
         const value = toTree(parseJsonBody(body!), path.length);
@@ -213,19 +216,21 @@ export class DatabaseApi {
         plan = { writes: [{ path, value: null }], answer: () => 'null' };
     }
     const { maxWriteValues, maxWriteBytes } = this.limits;
-    let rows = 0;
+    // Each further path of an update costs about the work of two values more (its own removal and checks).
+    let rows = PATH_WORK * (plan.writes.length - 1);
     let bytes = 0;
-    for (const w of plan.writes) {
+    const each = plan.writes.map((w) => {
       const cost = writeCost(w.value, w.path.join('/'));
       if (cost.longestPath > MAX_PATH_BYTES) throw new BadRequest(`Invalid data; a path is longer than ${MAX_PATH_BYTES} bytes.`);
       rows += cost.rows;
       bytes += cost.bytes;
-    }
+      return cost.bytes;
+    });
     if (rows > maxWriteValues) throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
     if (bytes > maxWriteBytes) {
       throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${Number((maxWriteBytes / MIB).toFixed(2))} MB at once, counting each value's whole path.`);
     }
-    return plan;
+    return { ...plan, bytes: each };
   }
 
   /**
@@ -233,7 +238,7 @@ export class DatabaseApi {
    * owner's quota and the feedback quota. What a write replaces is removed in the same transaction,
    * unless it is large: then, once every check has passed, it goes first, a slice per turn.
    */
-  private async commit(who: Who, auth: Auth | null, writes: Write[]): Promise<void> {
+  private async commit(who: Who, auth: Auth | null, { writes, bytes }: Plan): Promise<void> {
     const feedback = writes.filter((w) => isFeedbackPath(w.path));
     if (feedback.length > 0) {
       const wait = this.throttle.feedback(who.address, who.account, feedback.length);
@@ -244,7 +249,7 @@ export class DatabaseApi {
         this.check(auth, writes);
         // What the writes would remove, counted up to what one transaction may remove.
         let budget = SLICE_ROWS;
-        return writes.filter((w) => {
+        const large = writes.filter((w) => {
           const n = budget > 0 ? this.store.rowsAt(w.path, budget) : Infinity;
           if (n <= budget) {
             budget -= n;
@@ -253,11 +258,22 @@ export class DatabaseApi {
           budget = 0;
           return true;
         });
+        // A write past the quota is refused before it expands into rows, when what it frees is known.
+        if (large.length === 0) {
+          const byOwner = new Map<string, number>();
+          for (const [i, w] of writes.entries()) {
+            const owner = ownerOf(w.path);
+            const delta = bytes[i]! - this.store.freedBy(w.path);
+            if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + delta);
+          }
+          for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
+        }
+        return large;
       }),
     );
     for (const w of large) {
       const owner = ownerOf(w.path);
-      if (w.value !== null && owner !== undefined) await this.checkReplacement(who, w, owner);
+      if (w.value !== null && owner !== undefined) await this.checkReplacement(who, w, bytes[writes.indexOf(w)]!, owner);
       while ((await this.queue.run(who, () => this.store.removeBelow(w.path, owner, SLICE_ROWS))) > 0);
     }
     await this.queue.run(who, () =>
@@ -274,7 +290,7 @@ export class DatabaseApi {
           if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
           this.store.adjustUsage(owner, delta);
         }
-        if (feedback.length > 0) this.countFeedback(auth!.uid, feedback);
+        if (feedback.length > 0) this.countFeedback(auth!.uid, feedback.map((w) => bytes[writes.indexOf(w)]!));
       }),
     );
   }
@@ -286,8 +302,7 @@ export class DatabaseApi {
   }
 
   /** A large subtree replaced by a value: the quota is checked on the bytes it frees, counted a slice at a time. */
-  private async checkReplacement(who: Who, w: Write, owner: string): Promise<void> {
-    const added = writeCost(w.value, w.path.join('/')).bytes;
+  private async checkReplacement(who: Who, w: Write, added: number, owner: string): Promise<void> {
     let freed = 0;
     let after: string | null = null;
     for (;;) {
@@ -304,14 +319,14 @@ export class DatabaseApi {
   }
 
   /** Feedback counts against a quota of its own: entries and bytes, all told, per account. */
-  private countFeedback(uid: string, feedback: Write[]): void {
-    const bytes = feedback.reduce((n, w) => n + writeCost(w.value, w.path.join('/')).bytes, 0);
+  private countFeedback(uid: string, entries: number[]): void {
+    const bytes = entries.reduce((n, b) => n + b, 0);
     const { entries: maxEntries, bytes: maxBytes } = this.limits.feedbackQuota;
     const used = this.store.feedbackUsage(uid);
-    if (used.entries + feedback.length > maxEntries || used.bytes + bytes > maxBytes) {
+    if (used.entries + entries.length > maxEntries || used.bytes + bytes > maxBytes) {
       throw new Refused(413, `Feedback exceeds what one account may leave (${maxEntries} entries, ${Math.round(maxBytes / 1024)} KB). Thank you for all of it.`);
     }
-    this.store.addFeedbackUsage(uid, feedback.length, bytes);
+    this.store.addFeedbackUsage(uid, entries.length, bytes);
   }
 }
 

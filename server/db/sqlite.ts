@@ -1,4 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { childOrder } from './values.ts';
 
@@ -68,6 +70,51 @@ export function openDatabase(file: string): Database.Database {
   `);
   migrate(db);
   return db;
+}
+
+/**
+ * Copies what the write-ahead log holds into the database file in a thread of its own. A checkpoint
+ * writes and syncs megabytes after a large write; done by the connection that writes, it would hold the
+ * server for tens of milliseconds. The server's connection makes none itself; after its writes this
+ * thread makes a passive one, which waits for nobody. Should the thread not start, the connection goes
+ * back to checkpointing itself.
+ */
+export class Checkpoints {
+  private readonly worker: Worker;
+  private pending = false;
+
+  constructor(private readonly db: Database.Database) {
+    db.pragma('wal_autocheckpoint = 0');
+    // The log is cut back to this size after a checkpoint, so one large write does not keep it large.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    this.worker = new Worker(
+      `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const Database = require(workerData.module);
+      const db = new Database(workerData.file, { fileMustExist: true });
+      db.pragma('busy_timeout = 5000');
+      parentPort.on('message', () => {
+        try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+        parentPort.postMessage('done');
+      });
+      `,
+      { eval: true, workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3') } },
+    );
+    this.worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+    this.worker.on('message', () => (this.pending = false));
+    this.worker.unref();
+  }
+
+  /** After a write: a checkpoint soon, unless one is under way. */
+  afterWrite(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.worker.postMessage('checkpoint');
+  }
+
+  async stop(): Promise<void> {
+    await this.worker.terminate();
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { AnswerWriter, RowSource } from './answer.ts';
 import { openReader } from './sqlite.ts';
-import { flatten, serialize, type Tree } from './values.ts';
+import { eachLeaf, serialize, type Tree } from './values.ts';
 
 export interface Write {
   path: string[];
@@ -44,7 +44,11 @@ export class TreeStore {
   private readonly rows: RowSource;
   private readonly readers: Database.Database[] = [];
 
-  constructor(private readonly db: Database.Database) {
+  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly afterWrite: () => void = () => undefined,
+  ) {
     this.all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM nodes');
     this.exact = db.prepare<[string], { value: string }>('SELECT value FROM nodes WHERE path = ?');
     this.range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE path > ? AND path < ?');
@@ -78,7 +82,9 @@ export class TreeStore {
 
   /** Runs `fn` as one write transaction, taken at once so a second process cannot interleave. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    const result = this.db.transaction(fn).immediate();
+    this.afterWrite();
+    return result;
   }
 
   /** Runs `fn` as one read transaction: it sees one state of the file throughout. */
@@ -142,11 +148,18 @@ export class TreeStore {
    */
   removeBelow(path: string[], owner: string | undefined, limit: number): number {
     const p = path.join('/');
-    return this.transaction(() => {
-      const gone = this.deleteSlice.all(`${p}/`, `${p}0`, limit);
-      if (owner !== undefined) this.adjustUsage(owner, -gone.reduce((n, r) => n + r.bytes, 0));
-      return gone.length;
-    });
+    // A slice is not answered to anyone: it need not wait for the disk. The write that ends the request
+    // syncs the log, these slices with it.
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.transaction(() => {
+        const gone = this.deleteSlice.all(`${p}/`, `${p}0`, limit);
+        if (owner !== undefined) this.adjustUsage(owner, -gone.reduce((n, r) => n + r.bytes, 0));
+        return gone.length;
+      });
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   /** The feedback an account has left, all told. */
@@ -213,13 +226,28 @@ export class TreeStore {
         }
       }
       if (value !== null) {
-        for (const [leafPath, leaf] of flatten(value, p)) {
+        eachLeaf(value, p, (leafPath, leaf) => {
           this.insert.run(leafPath, leaf);
           delta += rowBytes(leafPath, leaf);
-        }
+        });
       }
       return delta;
     });
+  }
+
+  /**
+   * The bytes a write at `path` removes: what is at and below it, and a leaf above it (which turns into a
+   * map). For a subtree of many rows this is a scan of them all.
+   */
+  freedBy(path: string[]): number {
+    if (path.length === 0) return 0;
+    let bytes = this.bytesAt(path.join('/'));
+    for (let i = 0; i < path.length; i++) {
+      const above = path.slice(0, i).join('/');
+      const leaf = this.exact.get(above);
+      if (leaf) bytes += rowBytes(above, leaf.value);
+    }
+    return bytes;
   }
 
   private bytesAt(p: string): number {

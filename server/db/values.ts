@@ -104,17 +104,44 @@ export function parseJsonBody(body: string): unknown {
 
 /** Every leaf of a tree with its path below `prefix`, joined by "/". */
 export function flatten(tree: Tree, prefix: string, out: [string, string][] = []): [string, string][] {
-  if (typeof tree !== 'object') {
-    out.push([prefix, JSON.stringify(tree)]);
-    return out;
-  }
-  for (const key of Object.keys(tree)) flatten(tree[key]!, prefix === '' ? key : `${prefix}/${key}`, out);
+  eachLeaf(tree, prefix, (path, value) => out.push([path, value]));
   return out;
+}
+
+/** Calls `visit` with each leaf's path below `prefix` and its JSON text, without gathering them. */
+export function eachLeaf(tree: Tree, prefix: string, visit: (path: string, value: string) => void): void {
+  if (typeof tree !== 'object') return visit(prefix, JSON.stringify(tree));
+  for (const key of Object.keys(tree)) eachLeaf(tree[key]!, prefix === '' ? key : `${prefix}/${key}`, visit);
 }
 
 /** The JSON text of a tree, as GET would give it back. */
 export function treeJson(tree: Tree | null): string {
-  return tree === null ? 'null' : serialize(flatten(tree, ''));
+  if (tree === null) return 'null';
+  const out: string[] = [];
+  const walk = (node: Tree) => {
+    if (typeof node !== 'object') return void out.push(JSON.stringify(node));
+    const keys = Object.keys(node);
+    const length = asArrayLength(keys);
+    if (length !== undefined) {
+      out.push('[');
+      for (let i = 0; i < length; i++) {
+        if (i > 0) out.push(',');
+        const child = node[String(i)];
+        if (child === undefined) out.push('null');
+        else walk(child);
+      }
+      out.push(']');
+      return;
+    }
+    out.push('{');
+    keys.sort(compareKeys).forEach((key, i) => {
+      out.push(i > 0 ? ',' : '', JSON.stringify(key), ':');
+      walk(node[key]!);
+    });
+    out.push('}');
+  };
+  walk(tree);
+  return out.join('');
 }
 
 /** Child order, shared with the device. */
