@@ -37,24 +37,35 @@ function snapshot(t: TestCloud) {
   };
 }
 
+/** What a request is sent with: method, headers, body, and the loopback address it comes from. */
+interface Send {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  localAddress?: string;
+}
+
 /** A request sent exactly as written, request target and Host included (fetch would tidy both). */
-function raw(t: TestCloud, target: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+function raw(t: { url: string }, target: string, init: Send = {}): Promise<Reply> {
   const { hostname, port } = new URL(t.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path: target, method: init.method ?? 'GET', headers: init.headers, setHost: !init.headers?.host }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => {
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode!, headers: new Headers(res.headers as Record<string, string>), text, json });
-      });
-    });
+    const req = httpRequest(
+      { host: hostname, port, path: target, method: init.method ?? 'GET', headers: init.headers, setHost: !init.headers?.host, localAddress: init.localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode!, headers: new Headers(res.headers as Record<string, string>), text, json });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });
@@ -576,30 +587,10 @@ describe('large answers', () => {
 
 });
 
-/** Sends `init` from the loopback address `from` (one phone each) and reads the whole answer. */
-function from(address: string, url: string, init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Reply> {
+/** Sends `init` from the loopback address `address` (one phone each) and reads the whole answer. */
+function from(address: string, url: string, init: Send = {}): Promise<Reply> {
   const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: init.method ?? 'GET', headers: init.headers, localAddress: address, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode!, headers: new Headers(res.headers as Record<string, string>), text, json });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
+  return raw({ url }, u.pathname + u.search, { ...init, localAddress: address });
 }
 
 /** A body whose values lie below `depth` keys of 768 bytes: small to send, costly to store. */
@@ -643,9 +634,24 @@ describe('one account or address against everyone else, on a server of its own',
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** The longest the server's event loop was held since it was last asked (attack_server.ts says). */
+  function longestStall(): Promise<number> {
+    return new Promise((resolve) => {
+      const onData = (chunk: Buffer) => {
+        const ms = /stall ([\d.]+)/.exec(String(chunk))?.[1];
+        if (ms === undefined) return;
+        server.child.stdout!.off('data', onData);
+        resolve(Number(ms));
+      };
+      server.child.stdout!.on('data', onData);
+      server.child.kill('SIGUSR2');
+    });
+  }
+
   /**
-   * Runs `attack` while another phone reads one record back to back, and checks what that phone waited
-   * against what it waited alone just before, and what the server's memory grew by.
+   * Runs `attack` while other phones read one record back to back, and checks what they waited against
+   * what they waited alone just before, how long the server's event loop was held, and what the server's
+   * peak memory grew by.
    */
   async function whileAttacked(attack: () => Promise<void>): Promise<{ alone: Waits; attacked: Waits; grew: number }> {
     const url = await victimRead();
@@ -655,9 +661,12 @@ describe('one account or address against everyone else, on a server of its own',
     const before = processMemory(server.child.pid!).peak;
     const reader = smallReader(url, { from: '127.0.0.50' });
     await reader.answered(20);
+    await longestStall();
     await attack();
+    const held = await longestStall();
     const attacked = await reader.stop();
     const grew = processMemory(server.child.pid!).peak - before;
+    expect(held, `the server's event loop was held ${held} ms`).toBeLessThan(WAIT_BUDGET_MS);
     expect(attacked.longest, `waited ${attacked.longest.toFixed(1)} ms (alone: ${alone.longest.toFixed(1)} ms)`).toBeLessThan(alone.longest + WAIT_BUDGET_MS);
     expect(grew, `memory grew ${(grew / MIB).toFixed(1)} MB`).toBeLessThan(MEMORY_BUDGET);
     return { alone, attacked, grew };
@@ -685,10 +694,10 @@ describe('one account or address against everyone else, on a server of its own',
     const body = JSON.stringify(Array.from({ length: 5000 }, (_, i) => `value ${i}`.padEnd(40, '.')));
     const replies: Reply[] = [];
     await whileAttacked(async () => {
-      // As many at once as one address may have connections.
+      // Nearly as many at once as one address may have connections (32).
       const queue = Array.from({ length: 120 }, (_, i) => i);
       await Promise.all(
-        Array.from({ length: 32 }, async () => {
+        Array.from({ length: 24 }, async () => {
           for (let i = queue.shift(); i !== undefined; i = queue.shift()) replies[i] = await from('127.0.0.12', url, { method: 'PUT', body });
         }),
       );

@@ -167,8 +167,7 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
       new Promise<void>((resolve) => {
         server.close(() => {
           clearInterval(checkpointTimer);
-          tree.closeReaders();
-          void checkpoints.stop().finally(() => {
+          void Promise.all([tree.closeReaders(), checkpoints.stop()]).finally(() => {
             db.close();
             resolve();
           });

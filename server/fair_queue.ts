@@ -14,19 +14,14 @@ export interface Who {
 
 export class FairQueue {
   /** Addresses in their turn order; each with its accounts in turn order, each with its pieces in order. */
-  private lines = new Map<string, Map<string, (() => void)[]>>();
+  private readonly lines = new Line<Line<(() => void)[]>>();
   private scheduled = false;
 
   /** Runs `task` (short, synchronous) in its turn; resolves with what it returns. */
   run<T>(who: Who, task: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      // Someone not in the line comes first: everyone in it was served more lately than they were (an
-      // address with pieces waiting goes to the back each time one is served).
-      let accounts = this.lines.get(who.address);
-      if (!accounts) this.lines = withFirst(this.lines, who.address, (accounts = new Map()));
-      const account = who.account ?? '';
-      let pieces = accounts.get(account);
-      if (!pieces) this.lines.set(who.address, (accounts = withFirst(accounts, account, (pieces = []))));
+      const accounts = this.lines.join(who.address, () => new Line());
+      const pieces = accounts.join(who.account ?? '', () => []);
       pieces.push(() => {
         try {
           resolve(task());
@@ -36,13 +31,6 @@ export class FairQueue {
       });
       this.schedule();
     });
-  }
-
-  /** Pieces waiting, for tests. */
-  get waiting(): number {
-    let n = 0;
-    for (const accounts of this.lines.values()) for (const pieces of accounts.values()) n += pieces.length;
-    return n;
   }
 
   private schedule(): void {
@@ -57,23 +45,61 @@ export class FairQueue {
    */
   private pump(): void {
     this.scheduled = false;
-    const next = this.lines.entries().next();
-    if (next.done) return;
-    const [address, accounts] = next.value;
-    // Served: to the back of the line, the address and its account alike.
-    this.lines.delete(address);
-    const [account, pieces] = accounts.entries().next().value!;
-    accounts.delete(account);
-    const piece = pieces.shift()!;
-    if (pieces.length > 0) accounts.set(account, pieces);
-    if (accounts.size > 0) this.lines.set(address, accounts);
+    const address = this.lines.first();
+    if (!address) return;
+    const account = address.value.first()!;
+    const piece = account.value.shift()!;
+    // Served: to the back of the line, the address and its account alike, or out of it.
+    address.value.served(account.key, account.value.length > 0);
+    this.lines.served(address.key, address.value.size > 0);
     piece();
     if (this.lines.size > 0) this.schedule();
   }
 }
 
-function withFirst<K, V>(map: Map<K, V>, key: K, value: V): Map<K, V> {
-  return new Map([[key, value], ...map]);
+/** Turns remembered for keys out of the line, before the oldest are forgotten. */
+const REMEMBERED = 10_000;
+
+/**
+ * Keys waiting their turn, the one served longest ago first. A key that joins takes its place by when it
+ * was last served: one never served (or long ago) goes ahead of those served since, and one served just
+ * now, back again with more, goes to the back. So a client that comes back for each piece as soon as it
+ * had one cannot pass one that waits with several.
+ */
+class Line<V> {
+  private readonly waiting: { key: string; value: V; turn: number }[] = [];
+  private readonly lastTurn = new Map<string, number>();
+  private turns = 0;
+
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  /** The value of `key` in the line, joining it with `make()` when it is not. */
+  join(key: string, make: () => V): V {
+    const there = this.waiting.find((w) => w.key === key);
+    if (there) return there.value;
+    const turn = this.lastTurn.get(key) ?? 0;
+    let i = this.waiting.length;
+    while (i > 0 && this.waiting[i - 1]!.turn > turn) i--;
+    const value = make();
+    this.waiting.splice(i, 0, { key, value, turn });
+    return value;
+  }
+
+  first(): { key: string; value: V } | undefined {
+    return this.waiting[0];
+  }
+
+  /** The first was served: it goes to the back if `more` is waiting for it, else out of the line. */
+  served(key: string, more: boolean): void {
+    const entry = this.waiting.shift()!;
+    entry.turn = ++this.turns;
+    this.lastTurn.delete(key);
+    this.lastTurn.set(key, entry.turn);
+    if (this.lastTurn.size > REMEMBERED) this.lastTurn.delete(this.lastTurn.keys().next().value!);
+    if (more) this.waiting.push(entry);
+  }
 }
 
 /** How many answers may stream at once: on the whole server, from one address, for one account. */

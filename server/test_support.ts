@@ -143,7 +143,10 @@ export function processMemory(pid: number): { peak: number; now: number } {
   return { peak: kib('VmHWM'), now: kib('VmRSS') };
 }
 
-/** What a small reader saw while it asked, back to back: the longest and the middle wait. */
+/**
+ * What small readers saw while they asked, back to back: the longest time in which none of them got an
+ * answer, and the middle wait of an answer.
+ */
 export interface Waits {
   longest: number;
   median: number;
@@ -151,8 +154,11 @@ export interface Waits {
 }
 
 /**
- * Another phone reading one small record back to back, in a thread of its own so that whatever the test
- * does meanwhile does not count as waiting. `stop` ends it and says what it saw.
+ * Other phones reading one small record back to back (two, each on a connection of its own), in a thread
+ * of their own so that whatever the test does meanwhile does not count as waiting. A server that holds
+ * everyone up leaves both without answers; a packet the network loses and sends again delays only one,
+ * so the longest wait counts the time in which neither was answered. `stop` ends it and says what they
+ * saw.
  */
 export function smallReader(url: string, options: { from: string }): { answered(count: number): Promise<void>; stop(): Promise<Waits> } {
   const worker = new Worker(
@@ -160,11 +166,11 @@ export function smallReader(url: string, options: { from: string }): { answered(
     const { parentPort, workerData } = require('node:worker_threads');
     const http = require('node:http');
     const { url, from } = workerData;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const waits = [];
+    const answeredAt = [];
     let stopping = false;
     parentPort.on('message', () => (stopping = true));
-    const ask = () => new Promise((resolve) => {
+    const ask = (agent) => new Promise((resolve) => {
       const start = performance.now();
       const req = http.get(url, { agent, localAddress: from }, (res) => {
         res.resume();
@@ -172,17 +178,30 @@ export function smallReader(url: string, options: { from: string }): { answered(
       });
       req.on('error', () => resolve({ ok: false, ms: performance.now() - start }));
     });
-    (async () => {
-      let failed = 0;
+    let failed = 0;
+    const reader = async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       while (!stopping) {
-        const { ok, ms } = await ask();
-        if (ok) waits.push(ms); else failed++;
+        const { ok, ms } = await ask(agent);
+        if (ok) {
+          waits.push(ms);
+          answeredAt.push(performance.now());
+        } else failed++;
         if (waits.length % 20 === 0) parentPort.postMessage({ progress: waits.length });
       }
-      waits.sort((a, b) => a - b);
       agent.destroy();
-      parentPort.postMessage({ longest: waits.at(-1) ?? Infinity, median: waits[waits.length >> 1] ?? Infinity, answers: waits.length, failed });
-    })();
+    };
+    const started = performance.now();
+    Promise.all([reader(), reader()]).then(() => {
+      waits.sort((a, b) => a - b);
+      let longest = 0;
+      let last = started;
+      for (const at of answeredAt.sort((a, b) => a - b)) {
+        longest = Math.max(longest, at - last);
+        last = at;
+      }
+      parentPort.postMessage({ longest, median: waits[waits.length >> 1] ?? Infinity, answers: waits.length, failed });
+    });
     `,
     { eval: true, workerData: { url, from: options.from } },
   );

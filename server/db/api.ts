@@ -277,7 +277,7 @@ export class DatabaseApi {
       while ((await this.queue.run(who, () => this.store.removeBelow(w.path, owner, SLICE_ROWS))) > 0);
     }
     await this.queue.run(who, () =>
-      this.store.transaction(() => {
+      this.store.transactionSyncedLater(() => {
         this.check(auth, writes);
         const deltas = this.store.write(writes);
         const byOwner = new Map<string, number>();
@@ -293,6 +293,8 @@ export class DatabaseApi {
         if (feedback.length > 0) this.countFeedback(auth!.uid, feedback.map((w) => bytes[writes.indexOf(w)]!));
       }),
     );
+    // Answered only once on the disk, as a commit that waited for it would be; the others go on meanwhile.
+    await this.store.synced();
   }
 
   private check(auth: Auth | null, writes: Write[]): void {

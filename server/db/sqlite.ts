@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -114,6 +115,28 @@ export class Checkpoints {
 
   async stop(): Promise<void> {
     await this.worker.terminate();
+  }
+}
+
+/**
+ * Puts the write-ahead log on the disk from the thread pool. A write committed without waiting for the
+ * disk (synchronous = NORMAL) is as safe as one committed with it once this has resolved: the answer
+ * waits for it, the event loop does not.
+ */
+export class LogSync {
+  private handle: Promise<FileHandle> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  async sync(): Promise<void> {
+    this.handle ??= open(`${this.file}-wal`, 'r');
+    await (await this.handle).datasync();
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await (await handle?.catch(() => null))?.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { AnswerWriter, RowSource } from './answer.ts';
-import { openReader } from './sqlite.ts';
+import { LogSync, openReader } from './sqlite.ts';
 import { eachLeaf, serialize, type Tree } from './values.ts';
 
 export interface Write {
@@ -45,10 +45,13 @@ export class TreeStore {
   private readonly readers: Database.Database[] = [];
 
   /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
+  private readonly logSync: LogSync;
+
   constructor(
     private readonly db: Database.Database,
     private readonly afterWrite: () => void = () => undefined,
   ) {
+    this.logSync = new LogSync(db.name);
     this.all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM nodes');
     this.exact = db.prepare<[string], { value: string }>('SELECT value FROM nodes WHERE path = ?');
     this.range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE path > ? AND path < ?');
@@ -85,6 +88,24 @@ export class TreeStore {
     const result = this.db.transaction(fn).immediate();
     this.afterWrite();
     return result;
+  }
+
+  /**
+   * A write transaction that does not wait for the disk: call `synced` after it, and answer once that has
+   * resolved (or not at all, for work nobody is told of).
+   */
+  transactionSyncedLater<T>(fn: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
+  /** Resolves once every transaction committed so far is on the disk. */
+  synced(): Promise<void> {
+    return this.logSync.sync();
   }
 
   /** Runs `fn` as one read transaction: it sees one state of the file throughout. */
@@ -150,16 +171,11 @@ export class TreeStore {
     const p = path.join('/');
     // A slice is not answered to anyone: it need not wait for the disk. The write that ends the request
     // syncs the log, these slices with it.
-    this.db.pragma('synchronous = NORMAL');
-    try {
-      return this.transaction(() => {
-        const gone = this.deleteSlice.all(`${p}/`, `${p}0`, limit);
-        if (owner !== undefined) this.adjustUsage(owner, -gone.reduce((n, r) => n + r.bytes, 0));
-        return gone.length;
-      });
-    } finally {
-      this.db.pragma('synchronous = FULL');
-    }
+    return this.transactionSyncedLater(() => {
+      const gone = this.deleteSlice.all(`${p}/`, `${p}0`, limit);
+      if (owner !== undefined) this.adjustUsage(owner, -gone.reduce((n, r) => n + r.bytes, 0));
+      return gone.length;
+    });
   }
 
   /** The feedback an account has left, all told. */
@@ -171,9 +187,10 @@ export class TreeStore {
     this.addFeedback.run({ uid, entries, bytes });
   }
 
-  /** Closes the readers kept for answers. */
-  closeReaders(): void {
+  /** Closes the readers kept for answers and the log's handle. */
+  async closeReaders(): Promise<void> {
     for (const reader of this.readers.splice(0)) reader.close();
+    await this.logSync.close();
   }
 
   /** The JSON text at `path`, "null" when nothing is there, in one go. */
