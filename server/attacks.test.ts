@@ -9,6 +9,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { IdTokens, SigningKey } from './auth/tokens.ts';
+import { pairingCommand } from './pairing.ts';
 import {
   call,
   processMemory,
@@ -164,17 +165,41 @@ describe('open to the network', () => {
     if (status === 421) expect(reply.text.trim().split('\n')).toHaveLength(1);
   });
 
-  it('pairs with the secret of the address and then serves the test sign-in', async () => {
-    const paired = await call(`${t.url}/__/pair`, { method: 'POST', headers: json, body: JSON.stringify({ secret: t.cloud.pairing.secret }) });
+  it('pairs with the secret of the address, once, for a session of its own that can be revoked', async () => {
+    const secret = t.cloud.pairing.secret;
+    const pair = (body: string, userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36') =>
+      call(`${t.url}/__/pair`, { method: 'POST', headers: { ...json, 'user-agent': userAgent }, body });
+    const paired = await pair(JSON.stringify({ secret }));
     expect(paired.status).toBe(204);
     const cookie = paired.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^tovix_pair=[\w-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Secure/);
-    const list = await idp('accounts?provider=google.com', { headers: { cookie: cookie.split(';')[0]! } });
+    // The cookie is a token of its own: the secret is not in it, and the secret pairs nobody else.
+    const session = cookie.split(';')[0]!;
+    expect(session).not.toContain(secret);
+    expect((await pair(JSON.stringify({ secret }))).status).toBe(403);
+    expect(t.cloud.pairing.secret).not.toBe(secret);
+    const list = await idp('accounts?provider=google.com', { headers: { cookie: session } });
     expect(list.status).toBe(200);
     expect(list.json).toMatchObject([{ id: testAccount, email: 'grace@example.com' }]);
+    // Listed with its device in words of our own, never the client's text; revoked without a restart.
+    const hostile = await pair(JSON.stringify({ secret: t.cloud.pairing.secret }), 'Firefox/1 (iPhone) ]0;owned' + 'x'.repeat(2000));
+    expect(hostile.status).toBe(204);
+    const listed = pairingCommand(t.cloud.pairing, 'sessions', () => []);
+    expect(listed).toEqual([
+      expect.stringMatching(/^ {2}1 {2}Chrome on Android, 127\.0\.0\.1, paired .*, last seen /),
+      expect.stringMatching(/^ {2}2 {2}Firefox on iPhone, /),
+    ]);
+    expect(pairingCommand(t.cloud.pairing, 'revoke 1', () => [])).toEqual(['Session 1 is revoked: that browser must pair again.']);
+    expect((await idp('accounts?provider=google.com', { headers: { cookie: session } })).status).toBe(403);
+    expect(pairingCommand(t.cloud.pairing, 'revoke 1', () => [])).toEqual(['There is no session 1 (see "sessions").']);
+    // "pair" makes a new code, and the one shown before pairs nobody.
+    const before = t.cloud.pairing.secret;
+    expect(pairingCommand(t.cloud.pairing, 'pair', () => ['(code)'])).toEqual(['(code)']);
+    expect(t.cloud.pairing.secret).not.toBe(before);
+    expect((await pair(JSON.stringify({ secret: before }))).status).toBe(403);
     // The pairing address is the shown one with the secret, which carries at least 128 random bits.
     expect(new URL(t.cloud.pairing.link('http://192.0.2.1:8080/')).searchParams.get('pair')).toBe(t.cloud.pairing.secret);
     expect(Buffer.from(t.cloud.pairing.secret, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -224,6 +249,41 @@ describe('open to the network', () => {
       .get(`${branch}/`, `${branch}0`) as { n: number };
     expect(bytes).toBe(stored.n);
     expect((await db(`${branch}/b`, { method: 'DELETE' })).status).toBe(200);
+  });
+});
+
+describe('the terminal of a server open to the network', () => {
+  it('lists each paired browser with its device and revokes one when told, without a restart', async () => {
+    const dir = tempDir();
+    const server = await startCloudProcess(dir, { env: { TOVIX_HOST: '127.0.0.2' }, stdin: 'pipe' });
+    let output = '';
+    server.child.stdout!.on('data', (c: Buffer) => (output += c));
+    const printed = (pattern: RegExp) => expect.poll(() => pattern.exec(output)?.[0], { timeout: 10_000 }).toBeTruthy();
+    try {
+      await printed(/\?pair=[\w-]+/);
+      const secret = /\?pair=([\w-]+)/.exec(output)![1]!;
+      const paired = await call(`${server.url}/__/pair`, {
+        method: 'POST',
+        headers: { ...json, 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile/15E148 Safari/604.1' },
+        body: JSON.stringify({ secret }),
+      });
+      expect(paired.status).toBe(204);
+      const cookie = paired.headers.get('set-cookie')!.split(';')[0]!;
+      await printed(/Paired session 1: Safari on iPhone \(127\.0\.0\.1\)\. Type "pair"/);
+      const accounts = () => call(`${server.url}/__/dev-idp/accounts?provider=google.com`, { headers: { cookie } });
+      expect((await accounts()).status).toBe(200);
+      server.child.stdin!.write('sessions\n');
+      await printed(/ {2}1 {2}Safari on iPhone, 127\.0\.0\.1, paired /);
+      server.child.stdin!.write('revoke 1\n');
+      await printed(/Session 1 is revoked/);
+      expect((await accounts()).status).toBe(403);
+      // A new code for the next device, the spent one no longer in it.
+      server.child.stdin!.write('pair\n');
+      await expect.poll(() => [...output.matchAll(/\?pair=([\w-]+)/g)].map((m) => m[1]).filter((s) => s !== secret).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    } finally {
+      server.child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -16,7 +16,7 @@ import { pageHeaders } from './headers.ts';
 import { ClientGone, preflight, sendJson, sendText } from './http.ts';
 import type { Server as NetServer, Socket } from 'node:net';
 import { clientAddress, guardConnections, HostNames, listensOnLoopbackOnly, misdirected, type ConnectionGuard } from './network.ts';
-import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
+import { PAIR_PATH, Pairing, unpairedPage, type PairedSession } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
 
@@ -45,6 +45,8 @@ export interface CloudOptions {
    * the configured host. It decides the names requests may be addressed to and whether pairing is on.
    */
   listenAddress?: string;
+  /** Hears of each browser that pairs (the terminal prints it). */
+  onPaired?: (session: PairedSession) => void;
 }
 
 /** Where the app's share target posts (public/manifest.webmanifest). */
@@ -70,7 +72,7 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
   const devIdp = config.devIdp ? new DevIdp(db, identityTokens) : undefined;
   const serveStatic = staticHandler(distDir);
   const names = new HostNames(listenAddress, config.hosts);
-  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress));
+  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress), options.onPaired);
 
   const tooMany = (res: ServerResponse, wait: number) =>
     sendJson(res, 429, { error: `Too many attempts: try again in ${wait} seconds.` }, { 'retry-after': String(wait) });

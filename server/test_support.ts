@@ -112,24 +112,25 @@ export interface CloudProcess {
 /**
  * Starts a cloud (by default `npm start`'s server, server/main.ts) as its own process on a free port with
  * `dataDir`, and resolves once it has printed its address; rejects, with what it printed, if it exits
- * first. The caller kills it. For tests that kill the process and for benchmarks that load it from outside.
+ * first. The caller kills it. For tests that kill the process or talk to its terminal, and for benchmarks
+ * that load it from outside.
  */
 export function startCloudProcess(
   dataDir: string,
-  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect' } = {},
+  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect'; stdin?: 'ignore' | 'pipe' } = {},
 ): Promise<CloudProcess> {
   const script = options.script ?? 'server/main.ts';
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, ...options.env },
-    stdio: ['ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
+    stdio: [options.stdin ?? 'ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+      const address = /running at (http:\/\/[^/\s]+)\//.exec(out)?.[1];
+      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:') });
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
