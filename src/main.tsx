@@ -19,6 +19,10 @@ import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 import { applyDeferredStyles } from './toolkit/deferred_styles.ts';
 import './platform/share_target/share_target.ts';
 import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
+import { claimTab } from './app/one_tab.ts';
+import { OneTabView } from './app/one_tab_view.tsx';
+import { Get } from './toolkit/container.ts';
+import { HistoryStoreService } from './app/services/history_store_service.ts';
 
 export { initServices };
 
@@ -54,7 +58,7 @@ export async function main(): Promise<void> {
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
-  // Opened by "Share to TOVIX": the scanner reads what was shared once it is on screen.
+  // Opened by "Share to TOVIX": the scanner offers what was shared once it is on screen.
   void port('shareInbox')
     .take()
     .then((input) => input && deliverIncoming(input))
@@ -71,6 +75,9 @@ export async function main(): Promise<void> {
       deviceLanguages: navigator.languages?.length ? navigator.languages : [navigator.language],
     });
     prepareWebView();
+    // One tab at a time holds the histories: a second one waits here until the user takes over.
+    const tab = await claimTab(window, oneTabScreens(document.getElementById('app')!));
+    tab.onLetGo(letGoOfFiles);
     await initServices({
       openSettingsStore: () => openBrowserSettingsStore(window),
       faultyService: startupFaultForTests(),
@@ -85,6 +92,18 @@ export async function main(): Promise<void> {
   render(<AppRoot />, document.getElementById('app')!);
   // Development builds hand the browser suite the navigator and container (release builds drop this).
   if (__DEBUG_LOG__) await import('./debug_handle.ts').then((m) => m.exposeForTests());
+}
+
+function oneTabScreens(root: HTMLElement) {
+  return {
+    showElsewhere: (takeOver: () => void) => render(<OneTabView state="elsewhere" onUseHere={takeOver} />, root),
+    showMoved: (useHere: () => void) => render(<OneTabView state="moved" onUseHere={useHere} />, root),
+  };
+}
+
+/** Writes what is pending in the history files and closes them, for the tab that takes over. */
+async function letGoOfFiles(): Promise<void> {
+  if (Get.isRegistered(HistoryStoreService)) await Get.find(HistoryStoreService).store.close();
 }
 
 /** Development builds let the browser suite make one service's start fail. */

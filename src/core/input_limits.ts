@@ -13,3 +13,12 @@ export const MAX_INPUT_TEXT = 32_768;
  * holds in practice, and little enough to read into memory whole.
  */
 export const MAX_HISTORY_FILE_BYTES = 64 * 1024 * 1024;
+
+/** The largest picture taken from outside (shared, pasted, dropped), in bytes: a phone's photo is a few MB. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+
+/**
+ * The most pixels a picture taken from outside may have: decoded, each costs four bytes, and a phone has
+ * far less memory to spare than a computer. A photo of 50 megapixels still fits.
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000;
