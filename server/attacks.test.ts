@@ -449,6 +449,22 @@ describe('turns to stream an answer', () => {
     return { reply, ms: Date.now() - started };
   };
 
+  it('streams a small answer too, whole, once the answers sent in one go hold the server\'s budget', async () => {
+    const tight = await startTestCloud(NETWORK, undefined, { oneGoAnswerBytes: 10 });
+    try {
+      const url = `${tight.url}/tovix/user_sync_data/Small/r.json?auth=${await tight.token('Small')}`;
+      expect((await call(url, { method: 'PUT', body: '{"title":"a record"}' })).status).toBe(200);
+      const reply = await call(url);
+      expect(reply.json).toEqual({ title: 'a record' });
+      expect(reply.headers.get('transfer-encoding')).toBe('chunked');
+      // A tiny one still fits.
+      const tiny = await call(`${tight.url}/tovix/user_sync_data/Small/r/title.json?auth=${await tight.token('Small')}`);
+      expect([tiny.text, tiny.headers.get('content-length')]).toEqual(['"a record"', '10']);
+    } finally {
+      await tight.stop();
+    }
+  });
+
   it('gives one account one turn, so another account streams at once', async () => {
     // The first holds a turn; the other two wait for it.
     const first = await stalled('SlowA');

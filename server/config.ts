@@ -27,6 +27,12 @@ export interface Limits {
   answerTurns: TurnLimits;
   /** A reader that takes none of its answer for this long loses its turn: its connection is closed. */
   slowReaderMs: number;
+  /**
+   * Bytes of answers sent in one go that the server holds at once, not yet taken by their readers. Past it,
+   * a small answer too goes out in a turn, like a large one: what the answers hold is then at most this,
+   * and a piece and a page for each answer turn.
+   */
+  oneGoAnswerBytes: number;
   /** Feedback that one account may leave, all told: entries, and their bytes. */
   feedbackQuota: { entries: number; bytes: number };
   /** Time to send the request head, the whole request (head and body), and silence on a connection. */
@@ -65,6 +71,7 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     maxWriteBytes: 2 * MIB,
     answerTurns: { server: 8, perAddress: 2, perAccount: 1 },
     slowReaderMs: 10_000,
+    oneGoAnswerBytes: 16 * MIB,
     feedbackQuota: { entries: 100, bytes: 256 * 1024 },
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 30_000,

@@ -66,6 +66,8 @@ export class DatabaseApi {
   private readonly throttle: Throttle;
   private readonly queue: FairQueue;
   private readonly turns: AnswerTurns;
+  /** Bytes of answers sent in one go and not yet taken by their readers. */
+  private oneGoBytes = 0;
   /** The last write of each account: its writes run one after another, in the order they came. */
   private readonly writing = new Map<string, Promise<unknown>>();
 
@@ -132,7 +134,13 @@ export class DatabaseApi {
     const wait = this.throttle.read(who.address, who.account);
     if (wait > 0) throw tooMany(wait);
     const small = await this.queue.run(who, () => this.store.answerAtOnce(path, indent, PIECE_UNITS));
-    if (small !== null) return sendJson(res, 200, small, corsHeaders);
+    const size = small === null ? 0 : Buffer.byteLength(small);
+    if (small !== null && this.oneGoBytes + size <= this.limits.oneGoAnswerBytes) {
+      // Held until the reader has taken it (or gone).
+      this.oneGoBytes += size;
+      res.once('close', () => (this.oneGoBytes -= size));
+      return sendJson(res, 200, small, corsHeaders);
+    }
     const giveBack = await this.turns.take(who);
     try {
       // A client that gave up while waiting for its turn gets no work done for it.
