@@ -31,7 +31,7 @@ const PIECE_UNITS = 64;
 /** What each path of a multi-path update after the first costs, in values. */
 const PATH_WORK = 2;
 /** Rows one transaction removes: a write over a larger subtree removes it a slice at a time first. */
-const SLICE_ROWS = 1000;
+const SLICE_ROWS = 250;
 
 const tooMany = (wait: number) =>
   new Refused(429, `Too many requests: try again in ${Number.isFinite(wait) ? wait : 60} seconds.`, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
