@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createCloud } from '../server/cloud.ts';
-import { loadConfig, MIB } from '../server/config.ts';
+import { loadConfig } from '../server/config.ts';
 import { IdTokens, SigningKey } from '../server/auth/tokens.ts';
 import { TreeStore } from '../server/db/tree_store.ts';
 import { parsePath, toTree } from '../server/db/values.ts';

@@ -84,7 +84,7 @@ export class Checkpoints {
   private readonly worker: Worker;
   private pending = false;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
     db.pragma('wal_autocheckpoint = 0');
     // The log is cut back to this size after a checkpoint, so one large write does not keep it large.
     db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);

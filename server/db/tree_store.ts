@@ -273,13 +273,6 @@ export class TreeStore {
   }
 }
 
-/** The range of rows below `path`, bounds excluded; no upper bound below the root. */
-function bounds(path: string[]): [string, string | null] {
-  if (path.length === 0) return ['', null];
-  const p = path.join('/');
-  return [`${p}/`, `${p}0`];
-}
-
 /** Rows of a range in path order, `limit` at most: the range as the index reads it. */
 function pageQuery(db: Database.Database): (from: string, to: string | null, limit: number) => { path: string; value: string }[] {
   type Row = { path: string; value: string };
