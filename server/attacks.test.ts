@@ -725,14 +725,18 @@ describe('one account or address against everyone else, on a server of its own',
   }
 
   /**
-   * Runs `attack` while other phones read one record back to back, and checks what they waited against
-   * what they waited alone just before, how long the server's event loop was held, and what the server's
-   * peak memory grew by.
+   * Runs `attack` while other phones read one record back to back, and checks what they waited and how
+   * long the server's event loop was held against the same just before with nobody attacking, and what the
+   * server's peak memory grew by.
    */
   async function whileAttacked(attack: () => Promise<void>): Promise<{ alone: Waits; attacked: Waits; grew: number }> {
     const url = await victimRead();
     const aloneReader = smallReader(url, { from: '127.0.0.50' });
+    await aloneReader.answered(20);
+    await longestStall();
     await aloneReader.answered(300);
+    // What the machine itself holds the server up for, with nobody attacking.
+    const heldAlone = await longestStall();
     const alone = await aloneReader.stop();
     const before = processMemory(server.child.pid!).peak;
     const reader = smallReader(url, { from: '127.0.0.50' });
@@ -742,7 +746,7 @@ describe('one account or address against everyone else, on a server of its own',
     const held = await longestStall();
     const attacked = await reader.stop();
     const grew = processMemory(server.child.pid!).peak - before;
-    expect(held, `the server's event loop was held ${held} ms`).toBeLessThan(WAIT_BUDGET_MS);
+    expect(held, `the server's event loop was held ${held} ms (alone: ${heldAlone} ms)`).toBeLessThan(heldAlone + WAIT_BUDGET_MS);
     expect(attacked.longest, `waited ${attacked.longest.toFixed(1)} ms (alone: ${alone.longest.toFixed(1)} ms)`).toBeLessThan(alone.longest + WAIT_BUDGET_MS);
     expect(grew, `memory grew ${(grew / MIB).toFixed(1)} MB`).toBeLessThan(MEMORY_BUDGET);
     return { alone, attacked, grew };
