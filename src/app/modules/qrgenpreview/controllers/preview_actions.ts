@@ -5,7 +5,7 @@ import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
 import type { AndroidIntent, SystemFile } from '../../../../platform/device/intents.ts';
 import { encodeComponent } from '../../../../core/uri_component.ts';
-import { eventDateTimeOf } from '../../../../core/event_time.ts';
+import { eventDateTimeOf, eventEndOf } from '../../../../core/event_time.ts';
 
 export { displayText } from '../../../../core/display_text.ts';
 
@@ -46,13 +46,14 @@ export function searchAddress(searchUrl: string, text: string): string {
 /**
  * The calendar's new-event editor, filled from the event's properties. The calendar takes its times only
  * as longs in milliseconds (texts it ignores, and opens at the current time), so DTSTART and DTEND are
- * read, in any of their forms, and left out when they cannot be; the other values go as they stand.
+ * read, in any of their forms (the end also from a DURATION), and left out when they cannot be; the other
+ * values go as they stand.
  */
 export function eventIntent(raw: string): AndroidIntent {
   const event = DecodeQRCode.eventRawDecode(raw);
   return eventEditor([
     ['beginTime', eventDateTimeOf(event, 'DTSTART')?.millis],
-    ['endTime', eventDateTimeOf(event, 'DTEND')?.millis],
+    ['endTime', eventEndOf(event)?.millis],
     ['allDay', false],
     ['title', event.get('SUMMARY')],
     ['description', event.get('DESCRIPTION')],
