@@ -10,8 +10,9 @@ import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
 import { displayText } from '../../core/display_text.ts';
-import { catalogueEntries } from '../../core/payloads/catalogue.ts';
 import { QRType } from '../../core/qr_type.ts';
+import { hideSecrets } from '../../core/content/links.ts';
+import { kindName } from './kind_names.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryController } from './history_controller.ts';
 
@@ -47,13 +48,6 @@ function dayTitle(ms: number, now: number): string {
   if (kind === 'yesterday') return tr('history_search.yesterday');
   const sameYear = new Date(ms).getFullYear() === new Date(now).getFullYear();
   return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
-}
-
-/** A kind chip's name: the kind as the generator's catalogue names it, in the app's language. */
-function chipLabel(kind: QRType): string {
-  if (kind === QRType.NONE) return tr('history_search.barcode');
-  const entry = catalogueEntries.find((k) => k.qrType === kind);
-  return entry ? tr(entry.titleKey) : kind.name;
 }
 
 /**
@@ -210,7 +204,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           </button>
           {controller.chipKinds.value.map((kind) => (
             <button type="button" class="history-chip" key={kind.name} aria-pressed={controller.kinds.value.has(kind)} onClick={() => controller.toggleKind(kind)}>
-              {chipLabel(kind)}
+              {kindName(kind)}
             </button>
           ))}
         </div>
@@ -234,17 +228,18 @@ function HistoryRow(props: {
 }) {
   const { record, keys, mark } = props;
   // A barcode's record has no user value: the number it carries is what tells one card from another.
-  const value = displayText(record.userValue ?? (record.qrType === QRType.NONE ? (record.rawValue ?? '') : ''));
+  const value = hideSecrets(displayText(record.userValue ?? (record.qrType === QRType.NONE ? (record.rawValue ?? '') : '')));
+  const kind = kindName(record.qrType);
   const lines: Array<[string, string]> = [
     [tr(keys.userInput), value],
-    [tr(keys.qrCodeType), record.qrType.name],
+    [tr(keys.qrCodeType), kind],
     [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
   ];
   const favourite = mark?.favourite ?? false;
   // Scanned, imported and synced texts alike: no direction override may make a row read as something else.
   const label = mark?.label ? displayText(mark.label) : '';
   const note = mark?.note ? displayText(mark.note) : '';
-  const name = `${label ? `${label}, ` : ''}${record.qrType.name}: ${value}`;
+  const name = `${label ? `${label}, ` : ''}${kind}: ${value}`;
   return (
     <li class="history-row">
       <button type="button" class={`history-star${favourite ? ' on' : ''}`} aria-pressed={favourite} aria-label={tr('history_mark.favourite')} onClick={props.onStar}>

@@ -7,15 +7,20 @@ import { port } from '../../../../platform/ports.ts';
 import { symbologyNamed, symbologyOf, type Symbology } from '../../../../core/symbology.ts';
 import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 import type { ScreenHold } from '../../../../platform/device/wake_lock.ts';
+import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
+import type { QRMark } from '../../../../core/qr_mark.ts';
+import { registeredHistories } from '../../../services/registered_histories.ts';
 
 /** What "show again" needs from outside; tests pass their own. */
 export interface ShowAgainEnv {
   keepScreenOn(): Promise<ScreenHold>;
   draw(symbology: Symbology, text: string): Promise<SymbolDrawing>;
+  /** The histories the record may be in, for its label and note. */
+  histories?: () => readonly HistoryRepository[];
 }
 
 function defaultShowAgainEnv(): ShowAgainEnv {
-  return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t) };
+  return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t), histories: registeredHistories };
 }
 
 export interface ShownCode extends SymbolDrawing {
@@ -33,6 +38,8 @@ export class ShowAgainController {
   readonly code = signal<ShownCode | null>(null);
   /** True when nothing could be drawn at all (a text too long even for a QR code). */
   readonly failed = signal(false);
+  /** The record's label and note, as its history keeps them (read once: the view is shown briefly). */
+  readonly mark: QRMark | undefined;
   private hold: Promise<ScreenHold> | null = null;
   private closed = false;
 
@@ -42,6 +49,7 @@ export class ShowAgainController {
   ) {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('Show again needs a QRCodeModel as its argument');
     this.record = argument;
+    this.mark = (env.histories?.() ?? []).find((h) => h.contains(argument))?.markOf(argument);
   }
 
   onInit(): void {
