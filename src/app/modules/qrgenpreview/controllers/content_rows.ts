@@ -147,7 +147,7 @@ export function contentRows(fields: ContentFields, format: RowFormat = deviceFor
       row(rows, 'issuer', 'issuer', fields.issuer);
       // A label naming another issuer than the account is filed under: shown, so that it is noticed.
       row(rows, 'label-issuer', 'label_issuer', fields.labelIssuer);
-      row(rows, 'account', 'account', fields.account, { ltr: true });
+      row(rows, 'account', 'otp_account', fields.account, { ltr: true });
       row(rows, 'secret', 'secret', fields.secret, { secret: 'key', ltr: true });
       row(rows, 'otp-type', 'otp_type', fields.type, { valueKey: fields.type === 'hotp' ? k + 'value.hotp' : fields.type === 'totp' ? k + 'value.totp' : undefined, ltr: true });
       row(rows, 'algorithm', 'algorithm', fields.algorithm, { ltr: true });
