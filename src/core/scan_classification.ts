@@ -33,10 +33,10 @@ const classificationTable: ReadonlyArray<readonly [RegExp, QRType, string]> = [
 
 const plusToSpace = (value: string) => value.replaceAll('+', ' ');
 /**
- * A contact card's name as typed: "+" a space as always, then the card's own escapes undone ("\;" "\,"
- * "\\" the character, "\n" a line break), so "O'Brien; Jr" does not show as "O'Brien\; Jr".
+ * A contact card's name as typed: "+" a space as always, then the card's escapes undone ("\n" a line
+ * break, a backslash taking the next character as it is), so "O'Brien; Jr" does not show as "O'Brien\; Jr".
  */
-const cardName = (value: string) => plusToSpace(value).replace(/\\([nN,;\\])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+const cardName = (value: string) => wifiUnescape(plusToSpace(value).replace(/\\n/gi, '\n'));
 const asFound = (value: string) => value;
 
 /**

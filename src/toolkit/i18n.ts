@@ -112,14 +112,6 @@ export function trPlural(key: string, count: number, args?: Record<string, strin
   return fill(text, { ...args, count });
 }
 
-/**
- * A number as the active language writes it (Bengali and Arabic in their own digits), for the numbers a
- * screen writes itself: counts, ratios, the numbers of a list.
- */
-export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
-  return new Intl.NumberFormat(currentLocale.value, options).format(value);
-}
-
 /** Fills in the values; a number is written as the language writes numbers (Bengali in its own digits). */
 function fill(text: string, args?: Record<string, string | number>): string {
   if (!args) return text;

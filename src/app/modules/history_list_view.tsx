@@ -1,9 +1,10 @@
 import '../../common/option_picker.css';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import type { QRMark } from '../../core/qr_mark.ts';
 import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
+import { scale } from '../../toolkit/scaling.ts';
 import { Ui } from '../../common/ui.ts';
 import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
@@ -12,7 +13,7 @@ import { dayHeading, localDay } from '../../core/history_search.ts';
 import { displayText } from '../../core/display_text.ts';
 import { QRType } from '../../core/qr_type.ts';
 import { hideSecrets } from '../../core/content/links.ts';
-import { kindName } from './kind_names.ts';
+import { kindName } from './shown_values.ts';
 import { Routes } from '../routes/app_routes.ts';
 import type { HistoryController } from './history_controller.ts';
 
@@ -62,7 +63,10 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const visible = shown.slice(0, controller.visibleCount.value);
   const body = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLButtonElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   void currentLocale.value;
+  const title = tr(keys.title);
+  useFittedTitle(heading, title);
 
   // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
   // while something else fills the body, such as the progress ring.
@@ -160,7 +164,9 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       <header class="app-bar history-app-bar">
         <GradientAppBar />
         <div class="history-bar-top">
-          <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
+          <h1 class="app-bar-title centered" ref={heading}>
+            {title}
+          </h1>
           <button
             type="button"
             ref={menu}
@@ -214,6 +220,21 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       </div>
     </div>
   );
+}
+
+/**
+ * A title too long for the space between the bar's buttons (some languages' "Scan history") is drawn
+ * smaller until it fits, down to two thirds of its size, rather than cut off.
+ */
+function useFittedTitle(ref: { current: HTMLElement | null }, text: string): void {
+  const size = scale.value;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.fontSize = '';
+    const fits = el.clientWidth / el.scrollWidth;
+    if (fits < 1) el.style.fontSize = `${parseFloat(getComputedStyle(el).fontSize) * Math.max(2 / 3, fits)}px`;
+  }, [text, size]);
 }
 
 function HistoryRow(props: {

@@ -1,6 +1,5 @@
 import { QRType } from '../qr_type.ts';
 import { value, type FormValues, type PayloadForm } from './form.ts';
-import { escapeText } from '../content/escape_text.ts';
 
 const k = 'qr_gen_screen.qr_vcard.';
 
@@ -11,6 +10,7 @@ const k = 'qr_gen_screen.qr_vcard.';
  * ";" and "," are its own: only line breaks, which would end the line, are dropped from it.
  */
 export function buildVcard(v: FormValues): string {
+  const escapeText = (text: string) => text.replace(/[\\;,]/g, '\\$&').replace(/\r\n|\r|\n/g, '\\n');
   const f = (name: string) => escapeText(value(v, name));
   return [
     'BEGIN:VCARD',

@@ -12,7 +12,7 @@ import { QrExporter } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
 import type { Symbology } from '../../../../core/symbology.ts';
-import type { SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
+import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
@@ -65,7 +65,7 @@ export function defaultPreviewEnv(confirmLink: PreviewEnv['confirmLink'] = async
     linkConfirm: () => Get.find(SettingService).linkConfirm.value,
     cleanLinks: () => Get.find(SettingService).isCleanLink.value,
     confirmLink,
-    // The encoder module loads only for a barcode's record: QR results never fetch it.
-    drawSymbol: async (symbology, text) => (await import('../../../../platform/encoder/barcode_encoder.ts')).drawSymbol(symbology, text),
+    // The barcode library itself loads only for a barcode's record: QR results never fetch it.
+    drawSymbol: (symbology, text) => drawSymbol(symbology, text),
   };
 }

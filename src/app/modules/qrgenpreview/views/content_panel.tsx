@@ -1,6 +1,7 @@
 import './content_panel.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { currentLocale, formatNumber, tr, trPlural } from '../../../../toolkit/i18n.ts';
+import { currentLocale, tr, trPlural } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import type { QrgenpreviewController } from '../controllers/qrgenpreview_controller.ts';
 import { contentRows, type ContentRow } from '../controllers/content_rows.ts';
 import type { ContentAction } from '../controllers/content_actions.ts';

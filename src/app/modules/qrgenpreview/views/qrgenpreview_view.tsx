@@ -16,7 +16,7 @@ import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpre
 import { displayText } from '../controllers/preview_actions.ts';
 import { LinkVerdictPanel } from './link_verdict_panel.tsx';
 import { ContentPanel, LongText } from './content_panel.tsx';
-import { formatName, kindName, recordHeading } from '../../kind_names.ts';
+import { formatName, kindName, recordHeading } from '../../shown_values.ts';
 import { hideSecrets } from '../../../../core/content/links.ts';
 import type { SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 

@@ -3,7 +3,7 @@ import { QRType } from '../../../../core/qr_type.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
 import { displayText } from '../../../../core/display_text.ts';
-import { formatName } from '../../kind_names.ts';
+import { formatName } from '../../shown_values.ts';
 
 /** How a code's kind is shown in a list or on a held frame: its name and icon. */
 export interface KindLook {

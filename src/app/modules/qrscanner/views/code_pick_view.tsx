@@ -1,6 +1,7 @@
 import './code_pick.css';
 import { useEffect, useRef } from 'preact/hooks';
-import { formatNumber, tr } from '../../../../toolkit/i18n.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';

@@ -1,6 +1,7 @@
 import './codes_sheet.css';
 import { useEffect, useRef } from 'preact/hooks';
-import { formatNumber, tr } from '../../../../toolkit/i18n.ts';
+import { tr } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import type { RgbaPixels } from '../../../../core/ports/raster.ts';
 import type { PictureCode } from '../../../../core/picture_reading.ts';

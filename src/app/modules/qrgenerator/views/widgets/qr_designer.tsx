@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import { formatNumber, tr } from '../../../../../toolkit/i18n.ts';
+import { tr } from '../../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../../shown_values.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';

@@ -1,4 +1,4 @@
-import { tr } from '../../toolkit/i18n.ts';
+import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { QRType } from '../../core/qr_type.ts';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
@@ -6,9 +6,17 @@ import { symbologyNamed } from '../../core/symbology.ts';
 import type { ContentFields } from '../../core/content/index.ts';
 
 /**
- * The names a person reads for a record's kind and format, in the app's language. The stored values
- * ("PHONENUMBER", "qrcode") stay what they are; only what is shown is translated.
+ * What a person reads of a record, in the app's language: the names of its kind and format (the stored
+ * values, "PHONENUMBER", "qrcode", stay what they are) and the numbers a screen writes.
  */
+
+/**
+ * A number as the active language writes it (Bengali in its own digits), for the numbers a screen writes
+ * itself: counts, ratios, the numbers of a list.
+ */
+export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+  return new Intl.NumberFormat(currentLocale.value, options).format(value);
+}
 
 /** Kinds nobody makes here, named as people know them. */
 const otherKinds: Partial<Record<string, string>> = {
