@@ -73,12 +73,28 @@ export function formatName(qrFormat: string | undefined): string {
   return symbologyNamed(qrFormat)?.label ?? otherFormats[lower] ?? qrFormat.toUpperCase();
 }
 
+/** The labels scans carry that are not their kind's member name in other letters ("Geo Location"). */
+const scanLabels = new Set(['geolocation', 'appleappstore', 'googleplaystore', 'internetrelaychat']);
+const letters = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '');
+
+/**
+ * Whether a record's title is one the app gave it (the scan's fixed English label, the kind's name for a
+ * code made here), so that the kind's translated name can stand in for it; a title from somewhere else
+ * (an imported file) is shown as it is.
+ */
+function appTitle(record: QRCodeModel): boolean {
+  const title = letters(record.title);
+  return title === letters(record.qrType.name) || scanLabels.has(title);
+}
+
 /**
  * The heading of a record's screen: a barcode by its format, a text filed as plain text by what its
- * parts say it is (an "sms:" link is a text message to a person), any other record by its kind.
+ * parts say it is (an "sms:" link is a text message to a person), any other record by its kind, in the
+ * app's language; a title the app did not write stays as it is.
  */
 export function recordHeading(record: QRCodeModel, content: ContentFields | null): string {
-  if (record.qrType === QRType.NONE) return formatName(record.qrFormat) || kindName(record.qrType);
+  if (record.qrType === QRType.NONE) return formatName(record.qrFormat) || record.title;
+  if (!appTitle(record)) return record.title;
   if (record.qrType === QRType.TEXT && content) return tr(contentKinds[content.kind]);
   return kindName(record.qrType);
 }
