@@ -48,10 +48,11 @@ export function QrgenpreviewView() {
         )}
       </header>
       <main class="qrgenpreview-scroll">
-        {/* The user's own name for the code, over the kind: "Gym card" above "Barcode". */}
+        {/* The user's own name for the code, over the kind: "Gym card" above "EAN-13". */}
+        {/* Placed at the screen's start like the heading; only the user's text keeps its own direction. */}
         {mark?.label && (
-          <p class="qrgenpreview-mark-label" dir="auto">
-            {displayText(mark.label)}
+          <p class="qrgenpreview-mark-label">
+            <bdi>{displayText(mark.label)}</bdi>
           </p>
         )}
         {/* The heading sits at the screen's start; only its text keeps its own direction. */}
@@ -63,8 +64,8 @@ export function QrgenpreviewView() {
           <LongText text={hideSecrets(displayText(record.userValue ?? record.rawValue ?? ''))} class="qrgenpreview-user-text" lines={6} />
         </p>
         {mark?.note && (
-          <p class="qrgenpreview-mark-note" dir="auto">
-            {displayText(mark.note)}
+          <p class="qrgenpreview-mark-note">
+            <bdi>{displayText(mark.note)}</bdi>
           </p>
         )}
         <LinkVerdictPanel link={c.link} />
@@ -137,8 +138,9 @@ export function qrGenButton(icon: string, labelKey: string, onTap: () => void): 
  */
 function BarcodePicture({ drawing, label, symbology }: { drawing: SymbolDrawing; label: string; symbology: string }) {
   const ratio = globalThis.devicePixelRatio || 1;
-  // One bar is 4 units of the drawing; the box is twice the QR code's width for a row of bars.
-  const box = previewCodeSize * scale.value.width * (drawing.width > drawing.height ? 2 : 1);
+  // One bar is 4 units of the drawing. A row of bars takes the screen's width less its margins, a matrix
+  // code the QR code's box.
+  const box = (drawing.width > drawing.height ? 360 : previewCodeSize) * scale.value.width;
   const modules = Math.max(drawing.width, drawing.height) / 4;
   const modulePixels = Math.max(1, Math.floor((box * ratio) / modules));
   const width = (drawing.width / 4) * (modulePixels / ratio);
