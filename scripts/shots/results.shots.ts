@@ -18,7 +18,7 @@ async function openResult(page: Page, name: keyof typeof records) {
   const r = records[name];
   await page.evaluate(async ([r, name]) => {
     const t = globalThis.__tovix!;
-    const record = new t.QRCodeModel(t.QRType.byName(r.type)!, r.raw, r.title, { userValue: r.type === 'NONE' ? undefined : r.raw, timestamp: 1_767_700_000_000, qrFormat: r.format });
+    const record = new t.QRCodeModel(t.QRType[r.type], r.raw, r.title, { userValue: r.type === 'NONE' ? undefined : r.raw, timestamp: 1_767_700_000_000, qrFormat: r.format });
     const service = t.Get.find(t.types.QRScanHistoryService);
     await service.saveQRCode(record, true);
     if (name === 'ean13') service.repository.setMark(record, { label: 'Gym card', note: 'Front desk, level 2' });
