@@ -14,21 +14,15 @@ test.use({
   launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] },
 });
 
-/** Scans the text from a picked picture and waits for its result screen. */
-async function scan(page: Page, text: string) {
+/**
+ * Scans the text from a picked picture and waits for its result screen: for its parts, or for its
+ * actions where the text has no parts to show (a web link).
+ */
+async function scan(page: Page, text: string, shows = '.content-panel') {
   await openScanner(page);
   await pickPicture(page, 'code.png', await QRCode.toBuffer(text, { scale: 6 }));
   const screen = page.locator('[data-route="/qrgenpreview"]');
-  await expect(screen.locator('.content-panel')).toBeVisible({ timeout: 15_000 });
-  return screen;
-}
-
-/** The same for a text whose result has no parts to show (a web link). */
-async function scanLink(page: Page, text: string) {
-  await openScanner(page);
-  await pickPicture(page, 'code.png', await QRCode.toBuffer(text, { scale: 6 }));
-  const screen = page.locator('[data-route="/qrgenpreview"]');
-  await expect(screen.locator('.qrgenpreview-actions')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator(shows)).toBeVisible({ timeout: 15_000 });
   return screen;
 }
 
@@ -199,7 +193,7 @@ async function catchLinks(page: Page) {
 test('an upper-case web link is a web link: checked, opened in the browser, never searched', async ({ page, context }) => {
   const links = await catchLinks(page);
   await context.route('http://example.com/**', (route) => route.fulfill({ body: 'opened', contentType: 'text/plain' }));
-  const screen = await scanLink(page, 'HTTP://EXAMPLE.COM/MENU');
+  const screen = await scan(page, 'HTTP://EXAMPLE.COM/MENU', '.qrgenpreview-actions');
   await expect(screen.locator('.qrgenpreview-title')).toHaveText('Website');
   await expect(screen.locator('.qrgenpreview-detail[data-detail="type"] dd')).toHaveText('Website');
   // The link check judged it: plain http is no encrypted connection.
