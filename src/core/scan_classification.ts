@@ -32,11 +32,6 @@ const classificationTable: ReadonlyArray<readonly [RegExp, QRType, string]> = [
 ];
 
 const plusToSpace = (value: string) => value.replaceAll('+', ' ');
-/**
- * A contact card's name as typed: "+" a space as always, then the card's escapes undone ("\n" a line
- * break, a backslash taking the next character as it is), so "O'Brien; Jr" does not show as "O'Brien\; Jr".
- */
-const cardName = (value: string) => wifiUnescape(plusToSpace(value).replace(/\\n/gi, '\n'));
 const asFound = (value: string) => value;
 
 /**
@@ -60,7 +55,9 @@ const userValueTable = new Map<QRType, readonly [RegExp, (value: string) => stri
   [QRType.WHATSAPP, [/\?phone=(.*)/, asFound]],
   [QRType.EMAIL, [/mailto:(.*)\?/, asFound]],
   [QRType.PHONENUMBER, [/tel:(.*)/, asFound]],
-  [QRType.VCARD, [/FN:(.*)\n/, cardName]],
+  // A card's name as typed: "+" a space as always, then the card's escapes undone ("\n" a line break, a
+  // backslash taking the next character as it is), so "O'Brien; Jr" does not show as "O'Brien\; Jr".
+  [QRType.VCARD, [/FN:(.*)\n/, (v) => wifiUnescape(plusToSpace(v).replace(/\\n/gi, '\n'))]],
   [QRType.MAP, [/maps:q=(.*)/, plusToSpace]],
   [QRType.SKYPE, [/skype:(.*)\?/, plusToSpace]],
   [QRType.APPLESTORE, [new RegExp(`itms-apps://${buildConfig.appStoreHost}/app/(.*)`), asFound]],
