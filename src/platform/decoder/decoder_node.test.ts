@@ -221,9 +221,53 @@ describe('the schedule of looks', () => {
       // Another text where zxing read "a", then a new code elsewhere, then nothing.
       scan: async () => [codeFound('wrong', { position: [[0, 0], [10, 0], [10, 10], [0, 10]], look: 'cnn' }), codeFound('c', { position: [[400, 0], [410, 0], [410, 10], [400, 10]], look: 'cnn' })],
     };
-    const r = await decodeWith({ ...f, late: async () => [late] }, blank, { budgetMs: 10_000 });
+    // A wide picture: one small symbol read leaves room for more, so the looks go on.
+    const wide = { width: 500, height: 500, data: new Uint8Array(500 * 500 * 4) };
+    const r = await decodeWith({ ...f, late: async () => [late] }, wide, { budgetMs: 10_000 });
     // "a" read again nearby is the same symbol; the second look (no unread places, so CLAHE) adds "b".
     expect(r.ok && r.codes.map((c) => `${c.text}:${c.look}`)).toEqual(['a:first', 'b:clahe', 'c:cnn']);
+  });
+
+  it('stops once every sighting is read and the picture has no room for codes unseen', async () => {
+    const invalid = { ...result('?', 20), isValid: false } as ReturnType<typeof result>;
+    const wide = { width: 500, height: 500, data: new Uint8Array(500 * 500 * 4) };
+    for (const [label, picture, answers, furtherLooks] of [
+      ['one symbol filling much of the picture', blank, [[result('a')]], false],
+      ['a symbol read and another seen, not read', blank, [[result('a'), invalid]], true],
+      ['a small symbol in a wide picture', wide, [[result('a')]], true],
+      ['nothing read', blank, [], true],
+    ] as const) {
+      const f = fake(1, answers.map((a) => [...a]));
+      await decodeWith(f, picture, { budgetMs: 10_000, lateEngines: false });
+      if (furtherLooks) expect(f.seen.length, label).toBeGreaterThan(2);
+      else expect(f.seen.length, label).toBeLessThanOrEqual(answers.length);
+    }
+  });
+
+  it('loads a late engine only when a picture reaches it, and one that fails to load leaves the next', async () => {
+    const invalid = { ...result('?', 20), isValid: false } as ReturnType<typeof result>;
+    const prepared: string[] = [];
+    const engine = (name: string, finds: DecodedCode[], fails = false): LateEngine => ({
+      name,
+      onePerCall: false,
+      estimateMs: () => 1,
+      prepare: async () => {
+        prepared.push(name);
+        if (fails) throw new Error('offline');
+      },
+      scan: async () => finds,
+    });
+    // The first engine reads the seen symbol: the second is never loaded.
+    const seenRead = codeFound('b', { position: [[20, 0], [30, 0], [30, 10], [20, 10]], look: 'scanline' });
+    let f = fake(1, [[result('a'), invalid]]);
+    let r = await decodeWith({ ...f, late: async () => [engine('scanline', [seenRead]), engine('cnn', [])] }, blank, { budgetMs: 10_000 });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a', 'b']);
+    expect(prepared).toEqual(['scanline']);
+    prepared.length = 0;
+    f = fake(1, [[result('a'), invalid]]);
+    r = await decodeWith({ ...f, late: async () => [engine('scanline', [], true), engine('cnn', [seenRead])] }, blank, { budgetMs: 10_000 });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a', 'b']);
+    expect(prepared).toEqual(['scanline', 'cnn']);
   });
 
   it('fetches the late engines only for a picture the zxing looks fell short on', async () => {

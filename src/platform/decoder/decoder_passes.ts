@@ -2,8 +2,12 @@
  * How the decoder looks at a picture, shared by the Node adapter and the browser worker.
  *
  * A still picture gets the first look (the caller's options), then the further looks of `stillLooks` in
- * their order until the picture has `maxSymbols` symbols or the time budget is spent, then the late
- * engines. Every look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds
+ * their order, with the late engines before the last, until the picture is done or the time budget is
+ * spent. A picture is done when it has `maxSymbols` symbols, or when it has at least one and every
+ * sighting (a place where a look saw a symbol and could not read it) is covered by a read symbol, unless
+ * the symbols read are so small beside the picture that it could hold codes no look has seen yet
+ * (`ROOMY_SHARE`). So a picture the first look reads completely costs the first look and no more. Every
+ * look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds
  * per millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were
  * left out. None of them reads anything in the negatives of the shared samples.
  *
@@ -33,6 +37,12 @@ export interface LateEngine {
   readonly needsSighting?: boolean;
   /** Estimated time of one call on a picture of this many pixels (ms). */
   estimateMs(pixelCount: number): number;
+  /**
+   * Loads what the engine needs (once; a failed load is tried again next time). Called just before the
+   * engine's first call on a picture, so an engine no picture reaches is never loaded. Rejects when it
+   * cannot load here: the engine is then left out of this picture.
+   */
+  prepare?(): Promise<void>;
   scan(pixels: GreyPixels): Promise<DecodedCode[]>;
 }
 
@@ -76,6 +86,23 @@ function sameSighting(a: Quad, b: Quad): boolean {
   return samePlace(a, b) && ratio < 1.5 && ratio > 1 / 1.5;
 }
 
+/**
+ * Read symbols that together cover less than this share of the picture leave room for codes that no look
+ * saw (a wide shot of a wall of labels): such a picture is not done after one read.
+ */
+export const ROOMY_SHARE = 0.01;
+
+/** The area of a quad (shoelace formula), in square pixels. */
+function quadArea(q: Quad): number {
+  let twice = 0;
+  for (let i = 0; i < 4; i++) {
+    const [ax, ay] = q[i]!;
+    const [bx, by] = q[(i + 1) % 4]!;
+    twice += ax * by - bx * ay;
+  }
+  return Math.abs(twice) / 2;
+}
+
 /** A look's view of the picture: a copy (scaled, cropped, filtered) and how to map its places back. */
 interface View {
   pixels: RgbaPixels;
@@ -104,6 +131,17 @@ class Reading {
 
   get full(): boolean {
     return this.symbols.length >= this.maxSymbols;
+  }
+
+  /**
+   * Nothing is left to find: `maxSymbols` symbols, or at least one with every sighting read and no room
+   * in the picture for codes unseen.
+   */
+  get done(): boolean {
+    if (this.full) return true;
+    if (this.symbols.length === 0 || this.unread.length > 0) return false;
+    const covered = this.symbols.reduce((sum, s) => sum + quadArea(s.position), 0);
+    return covered >= ROOMY_SHARE * this.pixels.width * this.pixels.height;
   }
 
   /** Reads a view with zxing and merges what it finds; remembers the places it saw but could not read. */
@@ -211,18 +249,45 @@ export const stillLooks: readonly StillLook[] = [
   },
 ];
 
-/** The late engines' turn: each on the whole picture, again with what is found painted over. */
-async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: number, now: () => number): Promise<void> {
+/**
+ * Readies an engine for a picture: its load (the first time in this process or worker) does not count
+ * against the picture's budget, so the deadline moves by the time it took. Null when it cannot load here.
+ */
+async function ready(engine: LateEngine, deadline: number, now: () => number): Promise<number | null> {
+  if (!engine.prepare) return deadline;
+  const t = now();
+  try {
+    await engine.prepare();
+  } catch {
+    // Not loadable here (offline before first use, or no memory for it): the other engines go on.
+    return null;
+  }
+  return deadline + (now() - t);
+}
+
+/**
+ * The late engines' turn: each on the whole picture, again with what is found painted over, until the
+ * picture is done. An engine is loaded only when a picture reaches it. Returns the deadline, moved by the
+ * time the engines took to load.
+ */
+async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: number, now: () => number): Promise<number> {
   for (const engine of engines) {
+    const pixelCount = r.pixels.width * r.pixels.height;
+    if (r.done) break;
+    if (now() + engine.estimateMs(pixelCount) > deadline) continue;
+    const moved = await ready(engine, deadline, now);
+    if (moved === null) continue;
+    deadline = moved;
     // An engine with one code per call gets a few calls: enough for a sheet of codes, not a loop.
     for (let call = 0; call < (engine.onePerCall ? 4 : 1); call++) {
-      if (r.full || now() + engine.estimateMs(r.pixels.width * r.pixels.height) > deadline) break;
+      if (r.done || now() + engine.estimateMs(pixelCount) > deadline) break;
       const picture = r.symbols.length ? maskQuads(r.grey, r.symbols.map((s) => s.position)) : r.grey;
       let finds = await engine.scan(picture);
       if (engine.needsSighting) finds = finds.filter((f) => r.unread.some((q) => samePlace(q, f.position)));
       if (finds.length === 0 || r.add(finds, true) === 0) break;
     }
   }
+  return deadline;
 }
 
 async function loadLate(engines: Engines): Promise<readonly LateEngine[]> {
@@ -244,12 +309,12 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
     const t0 = now();
     await r.zxing('first', r.whole());
     const firstMs = Math.max(1, now() - t0);
-    if ((options.retry ?? true) && !r.full) {
+    if ((options.retry ?? true) && !r.done) {
       let deadline = now() + (options.budgetMs ?? DEFAULT_BUDGET_MS);
       const formats = first.formats ?? [];
       const qr = formats.length === 0 || formats.some((f) => f === 'QRCode');
       for (const look of stillLooks) {
-        if (r.full) break;
+        if (r.done) break;
         // The late engines (megabytes to fetch the first time) only where the zxing looks fell short: a
         // picture with nothing read, or with a symbol seen and left unread.
         const shortOf = r.symbols.length === 0 || r.unread.length > 0;
@@ -257,9 +322,8 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
           // Loading happens once per process (or worker): it does not count against this picture's budget.
           const t = now();
           const late = await loadLate(engines);
-          deadline += now() - t;
-          await lateLooks(r, late, deadline, now);
-          if (r.full) break;
+          deadline = await lateLooks(r, late, deadline + (now() - t), now);
+          if (r.done) break;
         }
         if (now() + look.estimateMs(r, firstMs) > deadline) continue;
         await look.run(r);
@@ -273,17 +337,39 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
 }
 
 /**
- * The late engines alone, one call each, on a camera frame in which a zxing look saw a symbol and could
- * not read it. The engines that need a sighting of their own are left out: a frame has none.
+ * The time the late engines may take on one camera frame (ms). They run in a worker of their own beside
+ * the frame looks, one frame at a time, so the preview keeps its frame rate; this bounds how stale their
+ * answer can be.
  */
-export async function decodeLateWith(engines: Engines, pixels: RgbaPixels): Promise<DecodeResult> {
+export const LATE_FRAME_BUDGET_MS = 250;
+
+/**
+ * The late engines on a camera frame in which a frame look saw a symbol and could not read it: in turn,
+ * the engines that find codes by themselves (the CNN detector) first, then those whose finds count only
+ * at a sighting (the scanline reader), each once, until every sighting is read or the next engine would
+ * end past `budgetMs`. `sightings` are the places the frame look reported, in this frame's pixels; with
+ * none, only the first kind runs.
+ */
+export async function decodeLateWith(engines: Engines, pixels: RgbaPixels, sightings: readonly Quad[] = [], budgetMs = LATE_FRAME_BUDGET_MS): Promise<DecodeResult> {
+  const now = engines.now ?? (() => performance.now());
   try {
     const r = new Reading(engines, pixels, readerOptions({ formats: ['QRCode'] }), 255);
-    for (const engine of await loadLate(engines)) {
-      if (engine.needsSighting) continue;
-      r.add(await engine.scan(r.grey), true);
+    r.unread = [...sightings];
+    const late = [...(await loadLate(engines))].sort((a, b) => Number(a.needsSighting ?? false) - Number(b.needsSighting ?? false));
+    let deadline = now() + budgetMs;
+    for (const engine of late) {
+      if (engine.needsSighting && r.unread.length === 0) continue;
+      if (now() + engine.estimateMs(pixels.width * pixels.height) > deadline) continue;
+      const moved = await ready(engine, deadline, now);
+      if (moved === null) continue;
+      deadline = moved;
+      let finds = await engine.scan(r.grey);
+      if (engine.needsSighting) finds = finds.filter((f) => r.unread.some((q) => samePlace(q, f.position)));
+      r.add(finds, true);
+      if (sightings.length > 0 && r.unread.length === 0) break;
     }
-    return r.symbols.length > 0 ? { ok: true, codes: r.symbols } : { ok: false, error: notFound };
+    if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
+    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
   } catch (error) {
     return decoderFailure(error);
   }
