@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
-import { decodeFrameWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
+import { decodeFrameWith, decodeLateWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 import { notFound, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
 import { mergeSymbols } from './decoder_merge.ts';
 import { codeFound } from './decoder_test_codes.ts';
@@ -268,6 +268,32 @@ describe('the schedule of looks', () => {
     r = await decodeWith({ ...f, late: async () => [engine('scanline', [], true), engine('cnn', [seenRead])] }, blank, { budgetMs: 10_000 });
     expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a', 'b']);
     expect(prepared).toEqual(['scanline', 'cnn']);
+  });
+
+  it('hands a camera frame\'s sightings to the late engines in turn, CNN first, within the budget', async () => {
+    const at = (x: number): Quad => [[x, 0], [x + 10, 0], [x + 10, 10], [x, 10]];
+    const calls: string[] = [];
+    const engine = (name: string, needsSighting: boolean, finds: DecodedCode[], ms = 1): LateEngine => ({
+      name,
+      onePerCall: true,
+      needsSighting,
+      estimateMs: () => ms,
+      scan: async () => (calls.push(name), finds),
+    });
+    const read: ReadFunction = async () => [];
+    const cases: [string, LateEngine[], Quad[], string[], string[]][] = [
+      ['the CNN reads the sighting: the scanline reader is spared', [engine('scanline', true, []), engine('cnn', false, [codeFound('a', { position: at(0) })])], [at(0)], ['cnn'], ['a']],
+      ['the scanline reader reads it after the CNN', [engine('scanline', true, [codeFound('b', { position: at(0) })]), engine('cnn', false, [])], [at(0)], ['cnn', 'scanline'], ['b']],
+      ['a scanline find away from the sighting does not count', [engine('scanline', true, [codeFound('c', { position: at(200) })]), engine('cnn', false, [])], [at(0)], ['cnn', 'scanline'], []],
+      ['without sightings only the CNN runs', [engine('scanline', true, [codeFound('d', { position: at(0) })]), engine('cnn', false, [])], [], ['cnn'], []],
+      ['an engine that would end past the budget is not started', [engine('scanline', true, []), engine('cnn', false, [], 10_000)], [at(0)], ['scanline'], []],
+    ];
+    for (const [label, late, sightings, ran, texts] of cases) {
+      calls.length = 0;
+      const r = await decodeLateWith({ read, late: async () => late }, blank, sightings, 250);
+      expect(calls, label).toEqual(ran);
+      expect(r.ok ? r.codes.map((c) => c.text) : [], label).toEqual(texts);
+    }
   });
 
   it('fetches the late engines only for a picture the zxing looks fell short on', async () => {
