@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { pictureTypeOf } from './picture_type.ts';
+import { pictureSizeOf, pictureTypeOf } from './picture_type.ts';
 
 const picture = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } });
 
@@ -42,5 +42,27 @@ describe('picture type from its bytes', () => {
     ['HEIC', new Uint8Array([0, 0, 0, 0x18, ...text('ftypheic'), 0, 0, 0, 0])],
   ])('not a picture we read: %s', (_label, bytes) => {
     expect(pictureTypeOf(bytes)).toBeNull();
+  });
+});
+
+describe('picture size from its first bytes', () => {
+  const sized = () => sharp({ create: { width: 301, height: 17, channels: 3, background: '#336699' } });
+  it.each([
+    ['PNG', () => sized().png().toBuffer()],
+    ['JPEG with metadata before the frame', () => sized().withMetadata({ exif: { IFD0: { Copyright: 'x'.repeat(3000) } } }).jpeg().toBuffer()],
+    ['progressive JPEG', () => sized().jpeg({ progressive: true }).toBuffer()],
+    ['lossy WebP', () => sized().webp().toBuffer()],
+    ['lossless WebP', () => sized().webp({ lossless: true }).toBuffer()],
+    ['GIF', () => sized().gif().toBuffer()],
+  ])('%s', async (_label, make) => {
+    expect(pictureSizeOf(new Uint8Array(await make()))).toEqual({ width: 301, height: 17 });
+  });
+
+  it('is null for what it cannot tell: no picture, a cut header, a JPEG cut before its frame', async () => {
+    const jpeg = new Uint8Array(await sized().withMetadata({ exif: { IFD0: { Copyright: 'x'.repeat(3000) } } }).jpeg().toBuffer());
+    expect(pictureSizeOf(text('hello'))).toBeNull();
+    expect(pictureSizeOf(new Uint8Array(await sized().png().toBuffer()).slice(0, 20))).toBeNull();
+    expect(pictureSizeOf(jpeg.slice(0, 1000))).toBeNull();
+    expect(pictureSizeOf(bmp())).toEqual({ width: 1, height: 1 });
   });
 });
