@@ -20,11 +20,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { sharedDataRoot } from './shared_data.ts';
 import { pictureSizeOf } from '../src/core/picture_type.ts';
-import { readerWasmPath } from '../src/platform/decoder/reader_wasm_node.ts';
+import { filePixels, libraryFirstLook } from './peer_readers.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
 const runs = Math.max(1, Number(values.runs));
@@ -55,15 +53,11 @@ function positives(): Picture[] {
   return out;
 }
 
-await prepareZXingModule({ overrides: { wasmBinary: readFileSync(readerWasmPath()) }, fireImmediately: true });
-
 /** The pictures whose expected text the library's first look reads. */
 async function easy(pictures: Picture[]): Promise<Picture[]> {
   const out: Picture[] = [];
   for (const p of pictures) {
-    const { data: px, info } = await sharp(p.file).rotate().flatten({ background: '#ffffff' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const results = await readBarcodes({ width: info.width, height: info.height, data: new Uint8ClampedArray(px.buffer, px.byteOffset, px.byteLength) }, { textMode: 'Plain' });
-    if (results.some((r) => r.text === p.expected)) out.push(p);
+    if ((await libraryFirstLook(await filePixels(p.file))).includes(p.expected)) out.push(p);
   }
   return out;
 }
