@@ -14,11 +14,11 @@
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import { DEFAULT_BUDGET_MS, decoderFailure, notFound, type DecodeOptions, type DecodeResult, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
+import { DEFAULT_BUDGET_MS, decoderFailure, notFound, type DecodeOptions, type DecodeResult, type DecodedCode, type Point, type Quad } from '../../core/ports/decoder.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
-import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';
+import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, warpQuad, type GreyPixels } from './decoder_images.ts';
 
 /** The zxing-wasm reader, or a stand-in in tests. */
 export type ReadFunction = (pixels: RgbaPixels, options: ReaderOptions) => Promise<ReadResult[]>;
@@ -109,6 +109,8 @@ interface View {
   scale: number;
   offsetX: number;
   offsetY: number;
+  /** A view that is no plain scaled crop (a warped one) maps its points back itself. */
+  back?: (p: Point) => Point;
 }
 
 /** Everything the looks share while one picture is read. */
@@ -149,7 +151,7 @@ class Reading {
     const results = await this.engines.read(view.pixels, { ...this.first, ...extra, returnErrors: true });
     const finds: DecodedCode[] = [];
     for (const r of results) {
-      const position = mapQuad(quadOf(r), view.scale, view.offsetX, view.offsetY);
+      const position = view.back ? (quadOf(r).map(view.back) as Quad) : mapQuad(quadOf(r), view.scale, view.offsetX, view.offsetY);
       if (!r.isValid) {
         if (!this.unread.some((q) => sameSighting(q, position))) this.unread.push(position);
         continue;
@@ -194,6 +196,15 @@ const optionsLook = (name: string, cost: number, extra: Partial<ReaderOptions>):
   run: (r) => r.zxing(name, r.whole(), extra),
 });
 
+/**
+ * The sizes a seen symbol is warped to (pixels a side): its own size within reason, and a larger one with
+ * more pixels per module for a symbol seen small.
+ */
+function rectifySides(q: Quad): number[] {
+  const own = Math.round(Math.min(600, Math.max(120, quadSide(q))));
+  return own < 300 ? [own, 360] : [own];
+}
+
 /** The look before which the late engines run. */
 const LATE_BEFORE = 'enlarge';
 
@@ -202,6 +213,24 @@ const ENLARGE_UP_TO = 1000;
 
 /** The looks after the first, in the order they run; the late engines run before the last (`LATE_BEFORE`). */
 export const stillLooks: readonly StillLook[] = [
+  // Places where a symbol was seen but not read, warped from the quad the reader saw to an upright square,
+  // as if printed flat: a slant, a tilt or a curl that threw the reader's own sampling off is undone.
+  {
+    name: 'rectify',
+    estimateMs: (r) => (r.unread.length ? r.unread.length * 12 : Infinity),
+    run: async (r) => {
+      let added = 0;
+      for (const q of [...r.unread]) {
+        if (r.full) break;
+        for (const side of rectifySides(q)) {
+          const { grey, back } = warpQuad(r.grey, q, side);
+          added += await r.zxing('rectify', { pixels: toRgba(grey), scale: 1, offsetX: 0, offsetY: 0, back }, { tryRotate: false, tryDownscale: false });
+          if (r.symbols.some((s) => samePlace(s.position, q))) break;
+        }
+      }
+      return added;
+    },
+  },
   // Places where a symbol was seen but not read: that region alone, enlarged to about 600 pixels across.
   {
     name: 'region',
