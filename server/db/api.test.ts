@@ -276,4 +276,22 @@ describe('concurrent pushes', () => {
     expect(new Set(firstBatch.map(([, v]) => v.timestamp)).size).toBe(1000);
     expect(Object.keys(children)).toEqual([...first, ...later].sort());
   });
+
+  it('answers writes committed together each on its own: a refused one leaves no trace, the others stand', async () => {
+    reset();
+    const own = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+    const theirs = `tovix/user_sync_data/${OTHER}/qr_scan_data`;
+    // Sent at once, so they reach the server in the same turn and are flushed together.
+    const answers = await Promise.all([
+      db(`${own}/a`, 'PUT', { title: 'a' }, tokens.owner),
+      db(`${theirs}/x`, 'PUT', { title: 'not mine' }, tokens.owner),
+      db(`${own}/b`, 'PUT', { title: 'b' }, tokens.owner),
+      db(`${own}/e/title`, 'PUT', 'e', tokens.owner),
+      db(own, 'PATCH', { c: { title: 'c' }, 'd/title': 'd' }, tokens.owner),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([200, 401, 200, 200, 200]);
+    const mine = (await db(own, 'GET', undefined, tokens.owner)).json as Record<string, { title: string }>;
+    expect(Object.fromEntries(Object.entries(mine).map(([k, v]) => [k, v.title]))).toEqual({ '-k1': 'mine', a: 'a', b: 'b', c: 'c', d: 'd', e: 'e' });
+    expect((await db(`${theirs}/x`, 'GET', undefined, tokens.other)).json).toBeNull();
+  });
 });

@@ -127,7 +127,7 @@ export class DatabaseApi {
     switch (req.method) {
       case 'PUT': {
         const value = toTree(parseJsonBody(await readBody(req)), path.length);
-        this.commit(req, auth, [{ path, value }]);
+        await this.commit(req, auth, [{ path, value }]);
         return treeJson(value);
       }
       case 'POST': {
@@ -135,52 +135,91 @@ export class DatabaseApi {
         if (path.length >= MAX_DEPTH) throw new BadRequest('Invalid path: Path is too long');
         const name = this.pushIds.next();
         const child = [...path, name];
-        this.commit(req, auth, [{ path: child, value: toTree(body, child.length) }]);
+        await this.commit(req, auth, [{ path: child, value: toTree(body, child.length) }]);
         return JSON.stringify({ name });
       }
       case 'PATCH': {
         const writes = updates(parseJsonBody(await readBody(req)), path);
-        this.commit(req, auth, writes);
+        await this.commit(req, auth, writes);
         const echo = writes.map((w) => `${JSON.stringify(w.path.slice(path.length).join('/'))}:${treeJson(w.value)}`);
         return `{${echo.join(',')}}`;
       }
       case 'DELETE':
-        this.commit(req, auth, [{ path, value: null }]);
+        await this.commit(req, auth, [{ path, value: null }]);
         return 'null';
       default:
         throw new Refused(405, 'Method not allowed');
     }
   }
 
+  /** Writes waiting for the next group commit, in the order they came. */
+  private waiting: { auth: Auth | null; writes: Write[]; done: (error: unknown) => void }[] = [];
+
   /**
-   * Checks the rate limits, every write against the rules on the data as it was, the size of the write
-   * and each owner's quota, then applies all or none.
+   * Checks the rate limits, then, in the next group commit, every write against the rules on the data as
+   * it was, the size of the write and each owner's quota, and applies all or none. Resolves once the write
+   * is on disk; rejects with the reason it was refused.
    */
-  private commit(req: IncomingMessage, auth: Auth | null, writes: Write[]): void {
+  private commit(req: IncomingMessage, auth: Auth | null, writes: Write[]): Promise<void> {
     const wait = this.throttle.write(clientAddress(req), auth?.uid ?? null, writes.some((w) => isFeedbackPath(w.path)));
     if (wait > 0) throw new Refused(429, `Too many requests: try again in ${wait} seconds.`, { 'retry-after': String(wait) });
-    const { maxWriteValues, userQuotaBytes } = this.limits;
-    this.store.transaction(() => {
-      for (const w of writes) {
-        if (!canWrite(w.path, auth, w.value, (at) => this.store.exists(at))) throw new Refused(401, PERMISSION_DENIED);
-      }
-      if (writes.reduce((n, w) => n + countLeaves(w.value), 0) > maxWriteValues) {
-        throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
-      }
-      const deltas = this.store.write(writes);
-      const byOwner = new Map<string, number>();
-      writes.forEach((w, i) => {
-        const owner = ownerOf(w.path);
-        if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
-      });
-      for (const [owner, delta] of byOwner) {
-        // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
-        if (delta > 0 && this.store.usage(owner) + delta > userQuotaBytes) {
-          throw new Refused(413, `Data to write exceeds the storage quota of this account (${Number((userQuotaBytes / MIB).toFixed(2))} MB). Remove some data first.`);
-        }
-        this.store.adjustUsage(owner, delta);
-      }
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.groupCommit());
+      this.waiting.push({ auth, writes, done: (error) => (error === null ? resolve() : reject(error)) });
     });
+  }
+
+  /**
+   * Group commit: the writes whose bodies arrived in the same turn of the event loop go to disk in one
+   * transaction, so one synchronous flush serves them all. Each is still its own unit inside it (a
+   * savepoint): a refused write leaves no trace and the others stand, later ones see earlier ones as if
+   * each had been committed alone in turn, and none is answered before the flush.
+   */
+  private groupCommit(): void {
+    const group = this.waiting;
+    this.waiting = [];
+    const outcomes: unknown[] = [];
+    try {
+      this.store.transaction(() => {
+        for (const job of group) {
+          try {
+            this.store.transaction(() => this.apply(job.auth, job.writes));
+            outcomes.push(null);
+          } catch (error) {
+            outcomes.push(error ?? new Error('write failed'));
+          }
+        }
+      });
+    } catch (error) {
+      // The flush itself failed (a full disk): nothing of the group was kept.
+      for (const job of group) job.done(error ?? new Error('commit failed'));
+      return;
+    }
+    group.forEach((job, i) => job.done(outcomes[i]));
+  }
+
+  /** One write's checks and changes, inside the group's transaction. */
+  private apply(auth: Auth | null, writes: Write[]): void {
+    const { maxWriteValues, userQuotaBytes } = this.limits;
+    for (const w of writes) {
+      if (!canWrite(w.path, auth, w.value, (at) => this.store.exists(at))) throw new Refused(401, PERMISSION_DENIED);
+    }
+    if (writes.reduce((n, w) => n + countLeaves(w.value), 0) > maxWriteValues) {
+      throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
+    }
+    const deltas = this.store.write(writes);
+    const byOwner = new Map<string, number>();
+    writes.forEach((w, i) => {
+      const owner = ownerOf(w.path);
+      if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
+    });
+    for (const [owner, delta] of byOwner) {
+      // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
+      if (delta > 0 && this.store.usage(owner) + delta > userQuotaBytes) {
+        throw new Refused(413, `Data to write exceeds the storage quota of this account (${Number((userQuotaBytes / MIB).toFixed(2))} MB). Remove some data first.`);
+      }
+      this.store.adjustUsage(owner, delta);
+    }
   }
 }
 
