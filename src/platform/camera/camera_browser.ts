@@ -70,6 +70,8 @@ class BrowserCameraScanner implements CameraHandle {
   private lateBridge: DecoderBridge | null = null;
   private lateBusy = false;
   private lateAt = -Infinity;
+  /** Late frames sent so far: the late engines take turns going first. */
+  private lateTurn = 0;
 
   constructor(
     private readonly win: Window,
@@ -286,7 +288,7 @@ class BrowserCameraScanner implements CameraHandle {
         if (this.stats) this.stats.lateFrames++;
         size = { width: bitmap.width, height: bitmap.height };
         this.lateBridge ??= this.makeLate();
-        return this.lateBridge.decodeLateFrame(bitmap, sightings);
+        return this.lateBridge.decodeLateFrame(bitmap, sightings, this.lateTurn++);
       })
       .then(({ result, picture }) => {
         if (!result.ok || generation !== this.generation || this.paused || this.disposed) {

@@ -44,11 +44,11 @@ export class DecoderBridge implements DecoderPort {
 
   /**
    * A camera frame in which a symbol was seen but not read, with the places it was seen (`sightings`, in
-   * the frame's pixels): the late engines alone, in turn. Sent to a bridge of its own, so the frame-rate
-   * looks never wait behind it.
+   * the frame's pixels): the late engines alone, the one whose `turn` it is first. Sent to a bridge of
+   * its own, so the frame-rate looks never wait behind it.
    */
-  decodeLateFrame(bitmap: ImageBitmap | VideoFrame, sightings: Quad[] = []): Promise<FrameAnswer> {
-    return this.send({ kind: 'late', bitmap, sightings }, [bitmap]);
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame, sightings: Quad[] = [], turn = 0): Promise<FrameAnswer> {
+    return this.send({ kind: 'late', bitmap, sightings, turn }, [bitmap]);
   }
 
   /** The readability check of a drawn code, in the worker; null when the worker could not run it. */

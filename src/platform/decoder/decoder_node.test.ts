@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
+import { nodeDecoder, nodeEngines, nodeRead, readPictureFile } from './decoder_node.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 import { notFound, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
 import { mergeSymbols } from './decoder_merge.ts';
@@ -58,6 +58,22 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
     const { default: sharp } = await import('sharp');
     const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
+    expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
+  });
+
+  it('reads that label live: a camera frame\'s sightings handed to the late engines, the label small in a dark frame', async () => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png'))
+      .extend({ top: 240, bottom: 240, left: 520, right: 520, background: '#000000' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const frame = { width: info.width, height: info.height, data };
+    const seen = await decodeFrameWith(nodeRead, frame, {}, 0);
+    expect(seen.ok).toBe(false);
+    const sightings = seen.ok ? [] : (seen.unread ?? []);
+    expect(sightings.length).toBeGreaterThan(0);
+    const r = await decodeLateWith(nodeEngines, frame, sightings, 10_000);
     expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
   });
 

@@ -294,9 +294,31 @@ async function ready(engine: LateEngine, deadline: number, now: () => number): P
   return deadline + (now() - t);
 }
 
+/** The margin around a sighting that a late engine gets to see of it, as a share of its size. */
+const SIGHTING_MARGIN = 0.2;
+
+/**
+ * An engine whose finds count only at a sighting, on each unread sighting alone (a crop with a margin): a
+ * reader that sweeps lines across the picture finds a small curled label in its own neighbourhood that
+ * it misses among the rest of a large picture. Stops at the deadline.
+ */
+async function scanSightings(r: Reading, engine: LateEngine, deadline: number, now: () => number): Promise<void> {
+  for (const q of [...r.unread]) {
+    if (r.full) return;
+    const box = boxAround(q, SIGHTING_MARGIN, r.pixels.width, r.pixels.height);
+    if (box[2] < 8 || box[3] < 8) continue;
+    if (now() + engine.estimateMs(box[2] * box[3]) > deadline) return;
+    const finds = (await engine.scan(cropGrey(r.grey, box)))
+      .map((f) => ({ ...f, position: mapQuad(f.position, 1, box[0], box[1]) }))
+      .filter((f) => samePlace(q, f.position));
+    r.add(finds, true);
+  }
+}
+
 /**
  * The late engines' turn: each on the whole picture, again with what is found painted over, until the
- * picture is done. An engine is loaded only when a picture reaches it. Returns the deadline, moved by the
+ * picture is done; an engine whose finds count only at a sighting then also gets each sighting still
+ * unread on its own (`scanSightings`). An engine is loaded only when a picture reaches it. Returns the deadline, moved by the
  * time the engines took to load.
  */
 async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: number, now: () => number): Promise<number> {
@@ -315,6 +337,7 @@ async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: n
       if (engine.needsSighting) finds = finds.filter((f) => r.unread.some((q) => samePlace(q, f.position)));
       if (finds.length === 0 || r.add(finds, true) === 0) break;
     }
+    if (engine.needsSighting && !r.done) await scanSightings(r, engine, deadline, now);
   }
   return deadline;
 }
@@ -374,27 +397,32 @@ export const LATE_FRAME_BUDGET_MS = 250;
 
 /**
  * The late engines on a camera frame in which a frame look saw a symbol and could not read it: in turn,
- * the engines that find codes by themselves (the CNN detector) first, then those whose finds count only
- * at a sighting (the scanline reader), each once, until every sighting is read or the next engine would
- * end past `budgetMs`. `sightings` are the places the frame look reported, in this frame's pixels; with
+ * the engines that find codes by themselves (the CNN detector) on the whole frame first, then those whose
+ * finds count only at a sighting (the scanline reader) on each sighting alone, until every sighting is
+ * read or the next call would end past `budgetMs`. `turn` (the count of late frames so far) says which
+ * engine goes first on this frame: each in its turn, starting with the CNN detector. `sightings` are the places the frame look reported, in this frame's pixels; with
  * none, only the first kind runs.
  */
-export async function decodeLateWith(engines: Engines, pixels: RgbaPixels, sightings: readonly Quad[] = [], budgetMs = LATE_FRAME_BUDGET_MS): Promise<DecodeResult> {
+export async function decodeLateWith(engines: Engines, pixels: RgbaPixels, sightings: readonly Quad[] = [], budgetMs = LATE_FRAME_BUDGET_MS, turn = 0): Promise<DecodeResult> {
   const now = engines.now ?? (() => performance.now());
   try {
     const r = new Reading(engines, pixels, readerOptions({ formats: ['QRCode'] }), 255);
     r.unread = [...sightings];
-    const late = [...(await loadLate(engines))].sort((a, b) => Number(a.needsSighting ?? false) - Number(b.needsSighting ?? false));
+    const order = [...(await loadLate(engines))].sort((a, b) => Number(a.needsSighting ?? false) - Number(b.needsSighting ?? false));
+    // Frame after frame, each engine in turn goes first, so a slow one cannot keep the others from ever
+    // getting a frame within the budget.
+    const first = order.length ? turn % order.length : 0;
+    const late = [...order.slice(first), ...order.slice(0, first)];
     let deadline = now() + budgetMs;
     for (const engine of late) {
       if (engine.needsSighting && r.unread.length === 0) continue;
-      if (now() + engine.estimateMs(pixels.width * pixels.height) > deadline) continue;
+      // An engine that needs a sighting looks at each one alone: a fraction of the frame.
+      if (!engine.needsSighting && now() + engine.estimateMs(pixels.width * pixels.height) > deadline) continue;
       const moved = await ready(engine, deadline, now);
       if (moved === null) continue;
       deadline = moved;
-      let finds = await engine.scan(r.grey);
-      if (engine.needsSighting) finds = finds.filter((f) => r.unread.some((q) => samePlace(q, f.position)));
-      r.add(finds, true);
+      if (engine.needsSighting) await scanSightings(r, engine, deadline, now);
+      else r.add(await engine.scan(r.grey), true);
       if (sightings.length > 0 && r.unread.length === 0) break;
     }
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
