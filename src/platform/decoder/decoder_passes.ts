@@ -213,24 +213,6 @@ const ENLARGE_UP_TO = 1000;
 
 /** The looks after the first, in the order they run; the late engines run before the last (`LATE_BEFORE`). */
 export const stillLooks: readonly StillLook[] = [
-  // Places where a symbol was seen but not read, warped from the quad the reader saw to an upright square,
-  // as if printed flat: a slant, a tilt or a curl that threw the reader's own sampling off is undone.
-  {
-    name: 'rectify',
-    estimateMs: (r) => (r.unread.length ? r.unread.length * 12 : Infinity),
-    run: async (r) => {
-      let added = 0;
-      for (const q of [...r.unread]) {
-        if (r.full) break;
-        for (const side of rectifySides(q)) {
-          const { grey, back } = warpQuad(r.grey, q, side);
-          added += await r.zxing('rectify', { pixels: toRgba(grey), scale: 1, offsetX: 0, offsetY: 0, back }, { tryRotate: false, tryDownscale: false });
-          if (r.symbols.some((s) => samePlace(s.position, q))) break;
-        }
-      }
-      return added;
-    },
-  },
   // Places where a symbol was seen but not read: that region alone, enlarged to about 600 pixels across.
   {
     name: 'region',
@@ -248,6 +230,24 @@ export const stillLooks: readonly StillLook[] = [
         const at = { pixels, scale, offsetX: box[0], offsetY: box[1] };
         added += await r.zxing('region', at);
         if (!r.symbols.some((s) => samePlace(s.position, q))) added += await r.zxing('region', at, { tryDenoise: true });
+      }
+      return added;
+    },
+  },
+  // Places still unread, warped from the quad the reader saw to an upright square, as if printed flat: a
+  // slant or a tilt that threw the reader's own sampling off is undone.
+  {
+    name: 'rectify',
+    estimateMs: (r) => (r.unread.length ? r.unread.length * 12 : Infinity),
+    run: async (r) => {
+      let added = 0;
+      for (const q of [...r.unread]) {
+        if (r.full) break;
+        for (const side of rectifySides(q)) {
+          const { grey, back } = warpQuad(r.grey, q, side);
+          added += await r.zxing('rectify', { pixels: toRgba(grey), scale: 1, offsetX: 0, offsetY: 0, back }, { tryRotate: false, tryDownscale: false });
+          if (r.symbols.some((s) => samePlace(s.position, q))) break;
+        }
       }
       return added;
     },
