@@ -7,9 +7,11 @@
  * sighting (a place where a look saw a symbol and could not read it) is covered by a read symbol, unless
  * the symbols read are so small beside the picture that it could hold codes no look has seen yet
  * (`ROOMY_SHARE`). So a picture the first look reads completely costs the first look and no more. Every
- * look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds
- * per millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were
- * left out. None of them reads anything in the negatives of the shared samples.
+ * look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds per
+ * millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were left
+ * out, but for the rectifying look, which reads codes the region look leaves that CLAHE or the CNN also
+ * read there, sooner than they do; it is meant for real photographs at a slant. None of them reads
+ * anything in the negatives of the shared samples.
  *
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
