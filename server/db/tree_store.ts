@@ -44,9 +44,13 @@ export class TreeStore {
   private readonly rows: RowSource;
   private readonly readers: Database.Database[] = [];
 
-  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
   private readonly logSync: LogSync;
+  /** Write transactions committed so far, and the sync of the log under way with how many it covers. */
+  private commits = 0;
+  private syncing: { covers: number; done: Promise<void> } | null = null;
+  private nextSync: Promise<void> | null = null;
 
+  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
   constructor(
     private readonly db: Database.Database,
     private readonly afterWrite: () => void = () => undefined,
@@ -86,8 +90,15 @@ export class TreeStore {
   /** Runs `fn` as one write transaction, taken at once so a second process cannot interleave. */
   transaction<T>(fn: () => T): T {
     const result = this.db.transaction(fn).immediate();
+    this.commits++;
     this.afterWrite();
     return result;
+  }
+
+  /** Runs `fn` inside the caller's transaction as a unit of its own: when it throws, none of it stays. */
+  savepoint<T>(fn: () => T): T {
+    if (!this.db.inTransaction) throw new Error('a savepoint needs a transaction around it');
+    return this.db.transaction(fn)();
   }
 
   /**
@@ -103,9 +114,23 @@ export class TreeStore {
     }
   }
 
-  /** Resolves once every transaction committed so far is on the disk. */
+  /**
+   * Resolves once every transaction committed so far is on the disk. One sync of the log at a time: those
+   * who ask while it runs share the next, which serves every commit made before it starts.
+   */
   synced(): Promise<void> {
-    return this.logSync.sync();
+    if (this.syncing && this.syncing.covers >= this.commits) return this.syncing.done;
+    this.nextSync ??= (this.syncing?.done.catch(() => undefined) ?? Promise.resolve()).then(() => {
+      this.nextSync = null;
+      const sync = { covers: this.commits, done: this.logSync.sync() };
+      this.syncing = sync;
+      const over = () => {
+        if (this.syncing === sync) this.syncing = null;
+      };
+      sync.done.then(over, over);
+      return sync.done;
+    });
+    return this.nextSync;
   }
 
   /** Runs `fn` as one read transaction: it sees one state of the file throughout. */
