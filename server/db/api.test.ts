@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, foreignToken, startTestCloud, unsignedToken, type TestCloud } from '../test_support.ts';
 import { TreeStore } from './tree_store.ts';
+import { recountUsage } from './sqlite.ts';
 
 let t: TestCloud;
 const tokens: Record<string, string> = {};
@@ -252,6 +253,26 @@ describe('bad requests change nothing', () => {
   it('takes a body of just under 256 KiB', async () => {
     const reply = await db(path, 'POST', 'x'.repeat(256 * 1024 - 10), tokens.owner);
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('each account\'s count of stored bytes', () => {
+  const own = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+  const usage = () => Object.fromEntries(t.cloud.db.prepare<[], { owner: string; bytes: number }>('SELECT owner, bytes FROM usage').all().map((r) => [r.owner, r.bytes]));
+
+  it.each([
+    ['a new record', [['POST', own, { title: 'new', timestamp: 1 }]]],
+    ['a leaf replaced by a map', [['PUT', `${own}/-k1/title/deeper`, 'x']]],
+    ['two paths of one update below one leaf', [['PATCH', `${own}/-k1`, { 'title/a': 1, 'title/b': 2 }]]],
+    ['a map replaced by a leaf', [['PUT', `${own}/-k2`, { a: 1, b: { c: 2 } }], ['PUT', `${own}/-k2`, 'flat']]],
+    ['a record removed', [['DELETE', `${own}/-k1`, undefined]]],
+  ] as [string, [string, string, unknown][]][])('is what it stores after %s', async (_, writes) => {
+    reset();
+    t.cloud.db.transaction(() => recountUsage(t.cloud.db))();
+    for (const [method, path, body] of writes) expect((await db(path, method, body, tokens.owner)).status).toBe(200);
+    const counted = usage();
+    t.cloud.db.transaction(() => recountUsage(t.cloud.db))();
+    expect(counted).toEqual(usage());
   });
 });
 

@@ -8,7 +8,7 @@ import { clientAddress } from '../network.ts';
 import { Throttle } from '../rate_limit.ts';
 import { canRead, canWrite, isFeedbackPath, ownerOf, type Auth } from './rules.ts';
 import type { PushIds } from '../../src/core/push_ids.ts';
-import type { TreeStore, Write } from './tree_store.ts';
+import type { Replaced, TreeStore, Write } from './tree_store.ts';
 import { BadRequest, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, parseJsonBody, parsePath, toTree, treeJson, writeCost } from './values.ts';
 
 class Refused extends Error {
@@ -353,18 +353,27 @@ export class DatabaseApi {
    */
   private apply({ auth, writes, bytes, feedback, rows, sliced }: Commit): number {
     this.check(auth, writes);
+    let replaced: Replaced[] | undefined;
     let removed = 0;
     if (!sliced) {
       let budget = SLICE_ROWS;
-      for (const w of writes) {
-        const n = this.store.rowsAt(w.path, budget);
-        if (n > budget) throw REPLACES_MANY;
-        budget -= n;
-      }
+      replaced = writes.map((w) => {
+        const r = this.store.replaced(w.path, budget);
+        if (r.rows > budget) throw REPLACES_MANY;
+        budget -= r.rows;
+        return r;
+      });
       removed = SLICE_ROWS - budget;
-      this.checkQuota(writes, bytes);
+      // A write past the quota is refused before it expands into rows, counted on what it frees.
+      const byOwner = new Map<string, number>();
+      writes.forEach((w, i) => {
+        const owner = ownerOf(w.path);
+        const freed = replaced![i]!.bytes + replaced![i]!.above.reduce((n, leaf) => n + leaf.bytes, 0);
+        if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + bytes[i]! - freed);
+      });
+      for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
     }
-    const deltas = this.store.write(writes);
+    const deltas = this.store.write(writes, replaced);
     const byOwner = new Map<string, number>();
     writes.forEach((w, i) => {
       const owner = ownerOf(w.path);
@@ -391,17 +400,6 @@ export class DatabaseApi {
       budget = 0;
       return true;
     });
-  }
-
-  /** A write past the quota is refused before it expands into rows, counted on what it frees. */
-  private checkQuota(writes: Write[], bytes: number[]): void {
-    const byOwner = new Map<string, number>();
-    for (const [i, w] of writes.entries()) {
-      const owner = ownerOf(w.path);
-      const delta = bytes[i]! - this.store.freedBy(w.path);
-      if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + delta);
-    }
-    for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
   }
 
   private check(auth: Auth | null, writes: Write[]): void {
