@@ -309,9 +309,13 @@ export class DatabaseApi {
   private async commitInTurn(who: Who, c: Commit): Promise<void> {
     c.outcome = undefined;
     this.ready.push(c);
-    await this.queue.run(who, () => {
-      if (c.outcome === undefined) this.commitReady(c);
-    });
+    await this.queue.run(
+      who,
+      () => {
+        if (c.outcome === undefined) this.commitReady(c);
+      },
+      () => c.outcome !== undefined,
+    );
   }
 
   /**
