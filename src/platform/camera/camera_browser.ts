@@ -4,7 +4,7 @@
  * worker at a time and at most one waits for it, taken while the other is decoded, so the decoder is never
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
-import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type Unsubscribe, type ZoomRange } from './camera.ts';
+import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type SightingReport, type Unsubscribe, type ZoomRange } from './camera.ts';
 import type { DecodeResult } from '../../core/ports/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
@@ -47,6 +47,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 class BrowserCameraScanner implements CameraHandle {
   private readonly listeners = new Set<(frame: FrameReport) => void>();
+  private readonly sightingListeners = new Set<(report: SightingReport) => void>();
   private stream: MediaStream | null = null;
   private facing: Facing = 'environment';
   private paused = false;
@@ -89,6 +90,11 @@ class BrowserCameraScanner implements CameraHandle {
   listen(onFrame: (frame: FrameReport) => void): Unsubscribe {
     this.listeners.add(onFrame);
     return () => this.listeners.delete(onFrame);
+  }
+
+  listenSightings(onSightings: (report: SightingReport) => void): Unsubscribe {
+    this.sightingListeners.add(onSightings);
+    return () => this.sightingListeners.delete(onSightings);
   }
 
   /** Asks for the camera and starts reading; resolves whether access was granted. */
@@ -233,7 +239,7 @@ class BrowserCameraScanner implements CameraHandle {
     // The bitmap is moved to the worker, which leaves it without a size here.
     const { width, height } = frame.bitmap;
     void this.decoder
-      .decodeFrame(frame.bitmap, this.frameNumber++)
+      .decodeFrame(frame.bitmap, this.frameNumber++, this.sightingListeners.size > 0 ? { sightings: true } : undefined)
       .then(({ result, picture }) => {
         if (this.stats) {
           this.stats.decodedFrames++;
@@ -253,6 +259,7 @@ class BrowserCameraScanner implements CameraHandle {
         }
         if (!result.ok) {
           if (result.unread?.length) this.lateLook();
+          if (result.error.kind === 'notFound') this.emitSightings({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
           return;
         }
         this.emit(result, width, height, picture);
@@ -312,6 +319,16 @@ class BrowserCameraScanner implements CameraHandle {
         listener({ codes, width, height, mirrored: this.mirrored, picture });
       } catch (error) {
         log(`camera listener: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private emitSightings(report: SightingReport): void {
+    for (const listener of [...this.sightingListeners]) {
+      try {
+        listener(report);
+      } catch (error) {
+        log(`camera sightings listener: ${errorText(error)}`);
       }
     }
   }
@@ -402,6 +419,7 @@ class BrowserCameraScanner implements CameraHandle {
     this.lateBridge?.dispose();
     this.lateBridge = null;
     this.listeners.clear();
+    this.sightingListeners.clear();
     this.win.document.removeEventListener('visibilitychange', this.onVisibility);
   }
 }
