@@ -16,6 +16,7 @@ import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpre
 import { displayText } from '../controllers/preview_actions.ts';
 import { LinkVerdictPanel } from './link_verdict_panel.tsx';
 import { ContentPanel, LongText } from './content_panel.tsx';
+import { codeImageLabel } from '../../code_summary.ts';
 
 /** The result screen. Every text of the record is rendered as text, never as markup. */
 export function QrgenpreviewView() {
@@ -59,7 +60,7 @@ export function QrgenpreviewView() {
         </dl>
         <div class="qrgenpreview-code">
           <div class="qrgenpreview-capture" ref={c.qrImageKey}>
-            <QrCodeCanvas matrix={c.matrix} label={displayText(record.title)} />
+            <QrCodeCanvas matrix={c.matrix} label={codeImageLabel(record)} />
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}

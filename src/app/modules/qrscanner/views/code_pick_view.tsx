@@ -4,7 +4,8 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
-import { kindLook, shownText } from './code_kind.ts';
+import { kindLook } from './code_kind.ts';
+import { distinctSummaries } from '../../code_summary.ts';
 import { pointsOf, saveAllButton } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 
@@ -71,6 +72,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
   // Everything but the codes is dimmed, so the codes stand out.
   const shade = `M0 0H${view.width}V${view.height}H0Z ` + quads.map((q) => `M${pointsOf(q).replaceAll(' ', 'L')}Z`).join(' ');
   const inset = 28;
+  const names = distinctSummaries(held.codes.map((c) => c.record));
 
   return (
     <div class="code-pick" ref={box} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} data-codes={held.codes.length}>
@@ -93,7 +95,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
               type="button"
               class="code-pick-badge"
               style={{ left: `${x}px`, top: `${y}px` }}
-              aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, kind: kind.label, text: shownText(code.record) })}
+              aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, count: held.codes.length, summary: names[i]! })}
               data-index={i}
               onClick={() => onChoice(i)}
             >

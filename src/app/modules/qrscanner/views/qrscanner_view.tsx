@@ -11,6 +11,7 @@ import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
 import { CodeOutlines } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
+import { GuidedScanOffer } from './guided_scan_offer.tsx';
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -133,6 +134,7 @@ export function QrscannerView(props: { shown?: boolean }) {
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
+        <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
