@@ -59,11 +59,11 @@ export function targetSizes(page: Page): Promise<{ small: TargetSize[]; smallest
     };
     // A text link inside a sentence is sized by the sentence (the inline exception).
     const inline = (el: Element) => el.tagName === 'A' && getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length;
-    /** The box a finger hits: a hidden native input's is its label's. */
+    /** The box a finger hits: an input's label answers a tap as the input does, so the larger of the two. */
     const boxOf = (el: Element): DOMRect => {
       const r = el.getBoundingClientRect();
-      if (el instanceof HTMLInputElement && (r.width < 2 || r.height < 2) && el.labels?.length) return el.labels[0]!.getBoundingClientRect();
-      return r;
+      const label = el instanceof HTMLInputElement && el.type !== 'range' ? el.labels?.[0]?.getBoundingClientRect() : undefined;
+      return label && label.width * label.height > r.width * r.height ? label : r;
     };
     const seen = new Set<Element>();
     const targets: Array<{ el: Element; box: DOMRect }> = [];
@@ -142,4 +142,50 @@ export async function audit(page: Page, where: string): Promise<{ problems: stri
   const [axe, sizes, names] = await Promise.all([axeFindings(page), targetSizes(page), unnamed(page)]);
   const problems = [...axe, ...sizes.small.map((s) => `target ${s.width} x ${s.height}: ${s.what}`), ...names].map((p) => `${where}: ${p}`);
   return { problems, smallest: sizes.smallest, targets: sizes.count };
+}
+
+/**
+ * What a narrow screen or large text must not do: content past the screen's sides (outside a row that
+ * scrolls sideways on purpose), the page itself scrolling sideways, or text cut off by its box where the
+ * box gives no way to read the rest (a one-line ellipsis, a clip). Lists that show the first lines of a
+ * long text (line-clamped rows whose whole text opens on a tap) are the design, not a loss.
+ */
+export function layoutProblems(page: Page, where: string): Promise<string[]> {
+  return page.evaluate((where) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.scrollingElement && document.scrollingElement.scrollWidth > width + 1) found.push(`${where}: layout the page scrolls sideways (${document.scrollingElement.scrollWidth} > ${width})`);
+    const shown = (el: Element) => {
+      if (el.closest('[inert], [hidden], [aria-hidden="true"], svg, canvas, video, .visually-hidden')) return false;
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && style.visibility !== 'hidden';
+    };
+    const scrollsSideways = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    const ownText = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+    const label = (el: Element) => `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    for (const el of document.querySelectorAll('body *')) {
+      if (!shown(el)) continue;
+      // A skip link out of sight until the keyboard reaches it.
+      if (el.getBoundingClientRect().width <= 3 && el.getBoundingClientRect().height <= 3) continue;
+      const text = ownText(el);
+      const r = el.getBoundingClientRect();
+      if ((r.right > width + 1 || r.left < -1) && !scrollsSideways(el) && (text || el.matches('button, input, select, textarea, a[href]'))) {
+        found.push(`${where}: layout ${label(el)} past the side "${text.slice(0, 30)}"`);
+      }
+      if (!text) continue;
+      const style = getComputedStyle(el);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis';
+      if (!clamped && clips && el.scrollWidth > el.clientWidth + 1) found.push(`${where}: layout ${label(el)} cut off "${text.slice(0, 30)}"`);
+      if (!clamped && (style.overflowY === 'hidden' || style.overflowY === 'clip') && el.scrollHeight > el.clientHeight + 2) found.push(`${where}: layout ${label(el)} cut off below "${text.slice(0, 30)}"`);
+    }
+    return found;
+  }, where);
 }

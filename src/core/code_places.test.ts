@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampToView, coverFit, cropBox, cropPicture, frameToView, readingOrder, type Point, type Quad } from './code_places.ts';
+import { clampToView, containFit, coverFit, cropBox, cropPicture, fittedBox, frameToView, readingOrder, type Point, type Quad } from './code_places.ts';
 
 describe('frame to screen', () => {
   // frame, view, mirrored, a point in the frame, where it shows on the view
@@ -17,6 +17,20 @@ describe('frame to screen', () => {
     const [x, y] = frameToView([...point] as Point, fit);
     expect(x).toBeCloseTo(expected[0], 2);
     expect(y).toBeCloseTo(expected[1], 2);
+  });
+
+  it('a held frame fits whole: a landscape frame across a portrait view, centred, every corner in view', () => {
+    const frame = { width: 1280, height: 720 };
+    for (const mirrored of [false, true]) {
+      const fit = containFit(frame, { width: 414, height: 700 }, mirrored);
+      expect(fittedBox(frame, fit)).toEqual({ left: 0, top: (700 - 232.875) / 2, width: 414, height: 232.875 });
+      for (const corner of [[0, 0], [1280, 720]] as Point[]) {
+        const [x, y] = frameToView(corner, fit);
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(x).toBeLessThanOrEqual(414);
+        expect(y).toBeGreaterThanOrEqual(fittedBox(frame, fit).top - 1e-9);
+      }
+    }
   });
 
   it('keeps a badge inside the view, or in its middle when the view is too small', () => {

@@ -36,6 +36,18 @@ export function coverFit(frame: Size, view: Size, mirrored = false): FrameFit {
   };
 }
 
+/** As `coverFit`, but like `object-fit: contain`: the whole frame in view, centred, bars where it is narrower. */
+export function containFit(frame: Size, view: Size, mirrored = false): FrameFit {
+  const scale = frame.width > 0 && frame.height > 0 ? Math.min(view.width / frame.width, view.height / frame.height) : 1;
+  return {
+    scale,
+    offsetX: (view.width - frame.width * scale) / 2,
+    offsetY: (view.height - frame.height * scale) / 2,
+    mirrored,
+    view: { width: view.width, height: view.height },
+  };
+}
+
 export function frameToView(p: Point, fit: FrameFit): Point {
   const x = fit.offsetX + p[0] * fit.scale;
   return [fit.mirrored ? fit.view.width - x : x, fit.offsetY + p[1] * fit.scale];
@@ -54,6 +66,12 @@ export function quadSide(q: Quad): number {
   let sum = 0;
   for (let i = 0; i < 4; i++) sum += Math.hypot(q[(i + 1) % 4][0] - q[i][0], q[(i + 1) % 4][1] - q[i][1]);
   return sum / 4;
+}
+
+/** Where a fitted frame lies in its view: left, top, width and height. */
+export function fittedBox(frame: Size, fit: FrameFit): { left: number; top: number; width: number; height: number } {
+  const width = frame.width * fit.scale;
+  return { left: fit.mirrored ? fit.view.width - fit.offsetX - width : fit.offsetX, top: fit.offsetY, width, height: frame.height * fit.scale };
 }
 
 /** A point moved the least distance that puts it `inset` or more inside the view. */

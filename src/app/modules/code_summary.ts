@@ -1,7 +1,7 @@
 import { tr } from '../../toolkit/i18n.ts';
 import { QRType } from '../../core/qr_type.ts';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
-import { catalogueEntries } from '../../core/payloads/catalogue.ts';
+import { catalogueEntries, qrgenIconFolder } from '../../core/payloads/catalogue.ts';
 import { displayText } from '../../core/display_text.ts';
 
 /**
@@ -14,6 +14,13 @@ export function kindLabel(record: QRCodeModel): string {
   if (record.qrType === QRType.NONE) return record.title.toUpperCase();
   const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
   return kind ? tr(kind.titleKey) : record.title;
+}
+
+/** The kind's icon: the catalogue's, a barcode's for other symbologies, the text icon for kinds nobody makes. */
+export function kindIcon(record: QRCodeModel): string {
+  if (record.qrType === QRType.NONE) return '/assets/svgs/scan/barcode.svg';
+  const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
+  return `/${qrgenIconFolder}${kind ? kind.iconFile : 'text.svg'}`;
 }
 
 /** The value a list shows: the user value, else the whole payload, its direction overrides neutralised. */

@@ -13,6 +13,7 @@ import { displayText } from '../../core/display_text.ts';
 import { catalogueEntries } from '../../core/payloads/catalogue.ts';
 import { QRType } from '../../core/qr_type.ts';
 import { Routes } from '../routes/app_routes.ts';
+import { kindIcon } from './code_summary.ts';
 import type { HistoryController } from './history_controller.ts';
 
 /** The menu and the export and label dialogs load when first opened: the history list shows without them. */
@@ -251,6 +252,10 @@ function HistoryRow(props: {
         <LineIcon name="star" filled={favourite} />
       </button>
       <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={name}>
+        <span class="history-kind" style={{ '--icon': `url(${kindIcon(record)})` }} aria-hidden="true">
+          <img src={kindIcon(record)} alt="" />
+        </span>
+        <span class="history-text">
         {label && (
           <span class="history-mark-label" dir="auto">
             {label}
@@ -269,6 +274,7 @@ function HistoryRow(props: {
             {note}
           </span>
         )}
+        </span>
       </button>
       <div class="history-row-actions">
         <button type="button" class="history-row-action history-edit" aria-label={tr('history_mark.edit')} onClick={props.onEdit}>

@@ -12,7 +12,7 @@ const settleMs = 280;
 export function DashboardView() {
   const controller = Get.find(DashboardController);
   const selected = controller.selectedIndex.value;
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -123,7 +123,7 @@ export function DashboardView() {
 
   return (
     <div class="dashboard">
-      <div class="dashboard-pager" ref={pager}>
+      <main class="dashboard-pager" ref={pager}>
         <div class="dashboard-track" ref={track}>
           {dashboardPages.map((tab, i) => (
             <section
@@ -141,7 +141,7 @@ export function DashboardView() {
             </section>
           ))}
         </div>
-      </div>
+      </main>
       <nav class="bottom-bar" aria-label="TOVIX">
         <div role="tablist" class="bottom-bar-tabs" ref={tabs} onKeyDown={onTabKey}>
           {dashboardPages.map((tab, i) => {

@@ -1,7 +1,5 @@
-import { QRType } from '../../../../core/qr_type.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
-import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
-import { kindLabel } from '../../code_summary.ts';
+import { kindIcon, kindLabel } from '../../code_summary.ts';
 
 export { shownText } from '../../code_summary.ts';
 
@@ -16,8 +14,5 @@ export interface KindLook {
  * name; the kinds nobody makes (store links and the like) by their record's title, with the text icon.
  */
 export function kindLook(record: QRCodeModel): KindLook {
-  const label = kindLabel(record);
-  if (record.qrType === QRType.NONE) return { label, icon: '/assets/svgs/scan/barcode.svg' };
-  const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
-  return { label, icon: `/${qrgenIconFolder}${kind ? kind.iconFile : 'text.svg'}` };
+  return { label: kindLabel(record), icon: kindIcon(record) };
 }

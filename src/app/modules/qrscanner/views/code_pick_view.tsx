@@ -2,7 +2,7 @@ import './code_pick.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
-import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
+import { clampToView, containFit, fittedBox, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook } from './code_kind.ts';
 import { distinctSummaries } from '../../code_summary.ts';
@@ -17,7 +17,7 @@ export function showCodePick(controller: QrscannerController, held: HeldFrame): 
   });
 }
 
-/** The held picture, drawn as the preview showed it (covering, mirrored for a front camera). */
+/** The held picture, all of it (mirrored for a front camera, as the preview showed it). */
 function HeldPicture({ held, view, fit }: { held: HeldFrame; view: Size; fit: FrameFit }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -46,13 +46,15 @@ function HeldPicture({ held, view, fit }: { held: HeldFrame; view: Size; fit: Fr
 
 /**
  * The pick screen: the frame with several codes, held, each code outlined and numbered with its kind's
- * icon. A tap on a code (its number or its outline) opens it; in batch mode "Save all" saves each once.
- * Back returns to the live camera.
+ * icon. The whole frame shows between the bar and the footer (the live preview cut its edges off, and a
+ * code there is as pickable as any), each number inside it. A tap on a code (its number or its outline)
+ * opens it; in batch mode "Save all" saves each once. Back returns to the live camera.
  */
 function CodePickView(props: { controller: QrscannerController; held: HeldFrame; onChoice: (choice?: CodeChoice) => void }) {
   const { controller, held, onChoice } = props;
   const box = useRef<HTMLDivElement>(null);
-  const view = useElementSize(box);
+  const stage = useRef<HTMLDivElement>(null);
+  const view = useElementSize(stage);
   const batch = controller.isBatchScanMode;
   const titleId = 'code-pick-title';
 
@@ -67,15 +69,17 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
     box.current?.focus({ preventScroll: true });
   }, []);
 
-  const fit = coverFit(held, view, held.mirrored);
+  const fit = containFit(held, view, held.mirrored);
+  const picture = fittedBox(held, fit);
   const quads = held.codes.map((c) => quadToView(c.position, fit));
   // Everything but the codes is dimmed, so the codes stand out.
   const shade = `M0 0H${view.width}V${view.height}H0Z ` + quads.map((q) => `M${pointsOf(q).replaceAll(' ', 'L')}Z`).join(' ');
-  const inset = 28;
+  const badgeHalf = { width: 50, height: 26 };
   const names = distinctSummaries(held.codes.map((c) => c.record));
 
   return (
     <div class="code-pick" ref={box} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} data-codes={held.codes.length}>
+      <div class="code-pick-stage" ref={stage}>
       {view.width > 0 && <HeldPicture held={held} view={view} fit={fit} />}
       {view.width > 0 && (
         <svg class="code-pick-marks" width={view.width} height={view.height} viewBox={`0 0 ${view.width} ${view.height}`} aria-hidden="true">
@@ -87,7 +91,10 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
       )}
       {view.width > 0 &&
         held.codes.map((code, i) => {
-          const [x, y] = clampToView(quadCentre(quads[i]!), view, inset);
+          // Inside the picture, whole: half a badge (wide and low) from its edges.
+          const [cx, cy] = quadCentre(quads[i]!);
+          const x = picture.left + clampToView([cx - picture.left, 0], { width: picture.width, height: 0 }, badgeHalf.width)[0];
+          const y = picture.top + clampToView([0, cy - picture.top], { width: 0, height: picture.height }, badgeHalf.height)[1];
           const kind = kindLook(code.record);
           return (
             <button
@@ -104,6 +111,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
             </button>
           );
         })}
+      </div>
       <header class="code-pick-bar">
         <button type="button" class="kit-icon-button code-pick-back" aria-label={tr('common_label.back')} onClick={() => onChoice(undefined)}>
           <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -160,7 +160,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     <div class="qr-gen-widget">
       <div class="qr-gen-box" style={{ background: cssColor(design.background) }}>
         <div class="qr-gen-boundary" ref={controller.qrKey}>
-          <canvas ref={canvas} class="qr-gen-canvas" role="img" aria-label={codeImageLabel(userScanType(rawValue))} />
+          <canvas ref={canvas} class="qr-gen-canvas" role="img" tabIndex={-1} aria-label={codeImageLabel(userScanType(rawValue))} />
         </div>
       </div>
       <ReadabilityBadge report={watch.report.value} />
