@@ -75,6 +75,20 @@ function recorder(page: Page, theme: Theme) {
   };
 }
 
+/** What the notice on screen covers of the app bar and the fields under it. */
+const noticeCovers = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.querySelector('.snackbar-host .custom-bar')?.getBoundingClientRect();
+    if (!card) return ['no notice'];
+    const route = document.querySelector('.route:not([hidden])')!;
+    return [...route.querySelectorAll('.app-bar, input, textarea, select')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.top < card.bottom && r.bottom > card.top && r.left < card.right && r.right > card.left;
+      })
+      .map((el) => el.className);
+  });
+
 const tab = async (page: Page, index: number) => {
   await page.getByRole('tab').nth(index).click();
   const shown = page.locator(`[data-page-index="${index}"]`);
@@ -128,6 +142,12 @@ for (const theme of themes) {
         await history(page).locator('.history-row-main').nth(row).click();
         await expect(page.locator('[data-route="/qrgenpreview"] .qrgenpreview-details')).toBeVisible();
         await r.look(name);
+        if (row === 2) {
+          // The copy action's notice (copied, or what kept the clipboard from it).
+          await page.locator('.qrgenpreview-action[data-action="copy"]').click();
+          await expect(page.locator('.snackbar-host .custom-bar-message')).not.toBeEmpty();
+          await r.look('copy notice');
+        }
         if (row === 0) {
           await page.locator('.qrgenpreview-action[data-action="open"]').click();
           await expect(page.getByRole('alertdialog')).toBeVisible();
@@ -172,6 +192,14 @@ for (const theme of themes) {
         await page.locator('.qrgen-cell').nth(i).click();
         await expect(page.locator('[data-route="/qrgenerator"] .qr-form')).toBeVisible();
         await r.look(`form ${i}`);
+        if (i === 0) {
+          // An empty form refused: the error notice, under the app bar and off the fields.
+          await page.locator('.qr-form-generate button').click();
+          await expect(page.locator('.snackbar-host [role="alert"] .custom-bar-message')).not.toBeEmpty();
+          await r.look('error notice');
+          // Once it has slid in it covers neither the app bar with its back button nor a field.
+          await expect.poll(() => noticeCovers(page), { timeout: 5000 }).toEqual([]);
+        }
         await page.locator('.qrgenerator-back').click();
         await expect(page.locator('[data-route="/qrgenerator"]')).toHaveCount(0);
       }

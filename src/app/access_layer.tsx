@@ -1,16 +1,71 @@
 import { useEffect } from 'preact/hooks';
+import { effect } from '@preact/signals';
 import { AnnounceRegions } from '../toolkit/announce_regions.tsx';
+import { nav } from '../toolkit/navigator.ts';
+import { hasOverlay } from '../toolkit/overlay.ts';
 import { trapFocusInOverlays } from '../toolkit/focus_trap.ts';
 import type { NoticePlace } from '../toolkit/snackbar_host.tsx';
 
 /**
  * What the app adds for assistive technology and the keyboard once its screens have loaded (it comes with
- * them, not with the first script): the live regions screen readers are told through, and the keyboard
- * kept inside an open dialog. The app root mounts it beside the notices.
+ * them, not with the first script): the live regions screen readers are told through, the keyboard kept
+ * inside an open dialog, and the focus following the screens. The app root mounts it beside the notices.
  */
 export function AccessLayer() {
   useEffect(() => trapFocusInOverlays(document), []);
+  useEffect(followScreensWithFocus, []);
+  useEffect(escapeClosesDialogScreens, []);
   return <AnnounceRegions />;
+}
+
+/** A screen that is a dialog of its own (the code shown again full screen) closes with Escape, as dialogs do. */
+function escapeClosesDialogScreens(): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || hasOverlay()) return;
+    if (!document.querySelector('.route:not([hidden]) > [role="dialog"][aria-modal="true"]')) return;
+    e.preventDefault();
+    nav.back();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
+
+/**
+ * A screen opened on top takes the focus (its heading, so a screen reader starts there), unless something
+ * in it already has; closing it gives the focus back to the control that opened it. Without this the focus
+ * falls to the page at each step and the keyboard starts over from the top.
+ */
+function followScreensWithFocus(): () => void {
+  const openers = new Map<string, Element>();
+  let before = nav.stack.peek().map((r) => r.key);
+  return effect(() => {
+    const keys = nav.stack.value.map((r) => r.key);
+    const top = keys[keys.length - 1];
+    const was = before[before.length - 1];
+    before = keys;
+    for (const key of [...openers.keys()]) if (!keys.includes(key)) openers.delete(key);
+    if (!top || top === was) return;
+    if (was && keys.includes(was)) {
+      const active = document.activeElement;
+      if (active && active !== document.body) openers.set(was, active);
+      requestAnimationFrame(() => {
+        const screen = document.querySelector<HTMLElement>('.route:not([hidden])');
+        if (!screen || screen.contains(document.activeElement)) return;
+        const heading = screen.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+        const target = heading ?? screen;
+        target.setAttribute('tabindex', '-1');
+        target.focus({ preventScroll: true });
+      });
+      return;
+    }
+    const opener = openers.get(top) as HTMLElement | undefined;
+    openers.delete(top);
+    if (opener)
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (opener.isConnected && (!active || active === document.body || !active.isConnected)) opener.focus({ preventScroll: true });
+      });
+  });
 }
 
 /** How much of the bottom edge the screen in view keeps for its tab bar, in CSS pixels. */

@@ -2,7 +2,7 @@ import './code_pick.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
-import { clampToView, containFit, fittedBox, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
+import { clampToView, containFit, fittedBox, quadCentre, quadToView } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook } from './code_kind.ts';
 import { distinctSummaries } from '../../code_summary.ts';
@@ -17,31 +17,32 @@ export function showCodePick(controller: QrscannerController, held: HeldFrame): 
   });
 }
 
-/** The held picture, all of it (mirrored for a front camera, as the preview showed it). */
-function HeldPicture({ held, view, fit }: { held: HeldFrame; view: Size; fit: FrameFit }) {
+/** The held picture, all of it, where the fit puts it (mirrored for a front camera, as the preview showed it). */
+function HeldPicture({ held, box, mirrored }: { held: HeldFrame; box: { left: number; top: number; width: number; height: number }; mirrored: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;
     const picture = held.picture;
-    if (!el || !picture || view.width === 0) return;
+    if (!el || !picture || box.width === 0) return;
     const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(view.width * ratio);
-    el.height = Math.round(view.height * ratio);
+    el.width = Math.round(box.width * ratio);
+    el.height = Math.round(box.height * ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    if (fit.mirrored) {
-      ctx.translate(view.width, 0);
+    if (mirrored) {
+      ctx.translate(box.width, 0);
       ctx.scale(-1, 1);
     }
     // The bitmap is closed once the pick is over; what is drawn stays.
     try {
-      ctx.drawImage(picture, fit.offsetX, fit.offsetY, held.width * fit.scale, held.height * fit.scale);
+      ctx.drawImage(picture, 0, 0, box.width, box.height);
     } catch {
       // Already closed: the canvas keeps its last drawing.
     }
-  }, [held, view.width, view.height]);
-  return <canvas ref={canvas} class="code-pick-picture" style={{ width: `${view.width}px`, height: `${view.height}px` }} aria-hidden="true" />;
+  }, [held, box.width, box.height]);
+  const style = { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` };
+  return <canvas ref={canvas} class="code-pick-picture" style={style} aria-hidden="true" />;
 }
 
 /**
@@ -80,7 +81,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
   return (
     <div class="code-pick" ref={box} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} data-codes={held.codes.length}>
       <div class="code-pick-stage" ref={stage}>
-      {view.width > 0 && <HeldPicture held={held} view={view} fit={fit} />}
+      {view.width > 0 && <HeldPicture held={held} box={picture} mirrored={held.mirrored} />}
       {view.width > 0 && (
         <svg class="code-pick-marks" width={view.width} height={view.height} viewBox={`0 0 ${view.width} ${view.height}`} aria-hidden="true">
           <path class="code-pick-shade" d={shade} fill-rule="evenodd" />
