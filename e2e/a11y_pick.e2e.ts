@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { openScanner } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs } from './fixtures/scanner/y4m.ts';
@@ -22,6 +23,10 @@ for (const [name, dark, locale] of [['light', false, ''], ['dark', true, ''], ['
     await expect(pick).toBeVisible({ timeout: 15_000 });
     const badges = pick.locator('.code-pick-badge');
     await expect(badges).toHaveCount(2);
+    const { problems, smallest } = await audit(page, 'pick');
+    mkdirSync('test-results/a11y', { recursive: true });
+    writeFileSync(`test-results/a11y/${name}-pick.json`, JSON.stringify({ screens: { pick: { problems: problems.length, smallest } }, problems }, null, 2));
+    expect(problems).toEqual([]);
     if (!locale) {
       await expect(badges.nth(0)).toHaveAccessibleName(`Code 1 of 2: Website, ${left}`);
       await expect(badges.nth(1)).toHaveAccessibleName(`Code 2 of 2: Website, ${right}`);
@@ -41,6 +46,5 @@ for (const [name, dark, locale] of [['light', false, ''], ['dark', true, ''], ['
       expect(b.y).toBeGreaterThanOrEqual(picture.y - 1);
       expect(b.y + b.height).toBeLessThanOrEqual(picture.y + picture.height + 1);
     }
-    expect((await audit(page, 'pick')).problems).toEqual([]);
   });
 }

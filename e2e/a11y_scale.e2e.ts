@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { saveRecords, servicesReady } from './app.ts';
 import { audit, layoutProblems } from './a11y_audit.ts';
 
@@ -71,12 +72,17 @@ for (const mode of modes) {
       await expect.poll(async () => Math.round((await page.locator(`[data-page-index="${index}"]`).boundingBox())?.x ?? -1)).toBe(0);
       await look(`tab ${index}`);
     }
+    // Text follows the user's size: the history's title is twice its 24 px at 200 %.
+    await page.getByRole('tab').nth(3).click();
+    const title = parseFloat(await page.locator('[data-page-index="3"] .app-bar-title').evaluate((el) => getComputedStyle(el).fontSize));
+    const wanted = 24 * (mode.fontPx / 16) * (mode.viewport.width < 414 ? mode.viewport.width / 414 : 1);
+    if (Math.abs(title - wanted) > 0.5) problems.push(`history: the title is ${title} px, not ${wanted} px`);
     // The camera's frame shows in every mode.
     await page.getByRole('tab').nth(2).click();
     const corners = page.locator('[data-page-index="2"] .qrscanner-overlay path[fill="none"]');
     await expect(corners).toHaveCount(4);
     const stroke = await corners.first().evaluate((p) => getComputedStyle(p).stroke);
-    expect(stroke).not.toMatch(/^(none|transparent|rgba\(0, 0, 0, 0\))$/);
+    if (/^(none|transparent|rgba\(0, 0, 0, 0\))$/.test(stroke)) problems.push(`scanner: the frame's corners are not drawn (${stroke})`);
 
     for (const row of [0, 1]) {
       await page.getByRole('tab').nth(3).click();
@@ -102,6 +108,8 @@ for (const mode of modes) {
     await page.locator('[data-route="/general"] [data-row="image_size"]').click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await look('image size dialog');
+    mkdirSync('test-results/a11y', { recursive: true });
+    writeFileSync(`test-results/a11y/scale-${mode.name.replace(/\W+/g, '-')}.json`, JSON.stringify({ problems }, null, 2));
     expect(problems).toEqual([]);
   });
 }

@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { passNotices, passSplash, pickPicture, saveRecords, servicesReady } from './app.ts';
+import { openScanner, passNotices, passSplash, pickPicture, saveRecords, servicesReady } from './app.ts';
 import { audit, type TargetSize } from './a11y_audit.ts';
 
 /*
@@ -198,7 +198,8 @@ for (const theme of themes) {
           await expect(page.locator('.snackbar-host [role="alert"] .custom-bar-message')).not.toBeEmpty();
           await r.look('error notice');
           // Once it has slid in it covers neither the app bar with its back button nor a field.
-          await expect.poll(() => noticeCovers(page), { timeout: 5000 }).toEqual([]);
+          await expect(page.locator('.snackbar-slide[data-phase="showing"]')).toBeVisible();
+          r.figures.problems.push(...(await noticeCovers(page)).map((what) => `error notice: the notice covers ${what}`));
         }
         await page.locator('.qrgenerator-back').click();
         await expect(page.locator('[data-route="/qrgenerator"]')).toHaveCount(0);
@@ -266,6 +267,23 @@ for (const theme of themes) {
         await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
       }
       r.write('settings');
+      expect(r.figures.problems).toEqual([]);
+    });
+
+    test(`${theme.name}: the first start, with the offer of guided scanning on the scanner`, async ({ page }) => {
+      await page.addInitScript((l) => {
+        if (l) localStorage.setItem('tovix.locale', l);
+      }, theme.locale);
+      await openScanner(page, (p) =>
+        p.evaluate(async (dark) => {
+          const t = globalThis.__tovix!;
+          await t.Get.find(t.types.SettingService).box.write('theme_mode', dark ? 'ThemeMode.dark' : 'ThemeMode.light');
+        }, theme.dark),
+      );
+      await expect(page.locator('[data-page-index="2"] .guided-offer')).toBeVisible({ timeout: 15_000 });
+      const r = recorder(page, theme);
+      await r.look('scanner, first start');
+      r.write('first-start');
       expect(r.figures.problems).toEqual([]);
     });
 

@@ -127,7 +127,7 @@ beforeEach(() => {
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   clipboardContent = { kind: 'empty' };
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: false })) {
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true })) {
     (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();
@@ -685,10 +685,24 @@ describe('guided scanning', () => {
     expect(calls.some((c) => c.startsWith('say'))).toBe(false);
   });
 
-  it('turns itself on where the platform says its screen reader is on, unless the user has chosen', () => {
-    providePorts({ appearance: { prefersDark: () => false, onChange: () => () => {}, screenReader: () => true } });
-    new QrscannerController().onQRViewCreated(new FakeCamera());
+  it('is offered once: at the first start the offer shows and counts as made; an answer puts it away', async () => {
+    settings.guidedScanOffered.value = false;
+    const first = new QrscannerController();
+    first.onQRViewCreated(new FakeCamera());
+    expect(first.offersGuidedScan).toBe(true);
+    expect(calls).toEqual(['write guided_scan_offered true']);
+    await first.answerGuidedScan(true);
+    expect(first.offersGuidedScan).toBe(false);
     expect(calls).toContain('write is_guided_scan true');
+  });
+
+  it('turns itself on where the platform says its screen reader is on, unless the user has chosen', () => {
+    settings.guidedScanOffered.value = false;
+    providePorts({ appearance: { prefersDark: () => false, onChange: () => () => {}, screenReader: () => true } });
+    const c = new QrscannerController();
+    c.onQRViewCreated(new FakeCamera());
+    expect(calls).toContain('write is_guided_scan true');
+    expect(c.offersGuidedScan).toBe(false);
     calls = [];
     settings.guidedScanOffered.value = true;
     new QrscannerController().onQRViewCreated(new FakeCamera());

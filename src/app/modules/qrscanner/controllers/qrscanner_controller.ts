@@ -69,6 +69,8 @@ export class QrscannerController {
     () => this.isOnTop(),
   );
   readonly pipeline: ScanPipeline;
+  /** The offer of guided scanning is on screen: made at the first start, until answered or the app closes. */
+  private readonly guidedOffer = signal(false);
   readonly isLoading = this.camera.isLoading;
   /** True while a picked picture is being read (a hard one takes the decoder's whole budget). */
   readonly isDecoding = signal(false);
@@ -133,7 +135,7 @@ export class QrscannerController {
 
   onQRViewCreated(handle: CameraHandle): void {
     this.camera.attach(handle, (frame) => this.onFrame(frame));
-    this.followScreenReader();
+    this.offerGuidedScan();
     this.guide.attach(handle);
     this.pipeline.prepare();
     this.isLoading.value = false;
@@ -243,13 +245,14 @@ export class QrscannerController {
     sayAloud(tr('qr_scanner_screen.summary_verdict', { summary: said, verdict: judged }), verdict.risky);
   }
 
-  /** Whether guided scanning is still to be offered (once, at the first start). */
+  /** Whether guided scanning is on offer on the scanner (set when the camera first starts). */
   get offersGuidedScan(): boolean {
-    return !this.settings.guidedScanOffered.value && !this.settings.isGuidedScan.value;
+    return this.guidedOffer.value;
   }
 
   /** The answer to the offer: guided scanning on or off, and the offer not made again. */
   async answerGuidedScan(on: boolean): Promise<void> {
+    this.guidedOffer.value = false;
     try {
       await this.settings.box.write('is_guided_scan', on);
       await this.settings.box.write('guided_scan_offered', true);
@@ -264,12 +267,20 @@ export class QrscannerController {
     }
   }
 
-  /** Where the platform says its screen reader is on, guided scanning is on too (unless the user said no). */
-  private followScreenReader(): void {
-    if (!Get.isRegistered(SettingService) || !hasPort('appearance')) return;
+  /**
+   * Where the platform says its screen reader is on, guided scanning is on too (unless the user has chosen);
+   * elsewhere it is offered, once: the offer counts as made as soon as it shows.
+   */
+  private offerGuidedScan(): void {
+    if (!Get.isRegistered(SettingService)) return;
     const settings = this.settings;
     if (!settings.isGuidedScan || settings.isGuidedScan.value || settings.guidedScanOffered.value) return;
-    if (port('appearance').screenReader?.() === true) void this.answerGuidedScan(true);
+    if (hasPort('appearance') && port('appearance').screenReader?.() === true) {
+      void this.answerGuidedScan(true);
+      return;
+    }
+    this.guidedOffer.value = true;
+    void settings.box.write('guided_scan_offered', true).catch((error: unknown) => log(`guided scan offer: ${errorText(error)}`));
   }
 
   /** Settles once every scan pipeline started so far (and any they led to) has ended. */

@@ -2,7 +2,7 @@ import './code_pick.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
-import { clampToView, containFit, fittedBox, quadCentre, quadToView } from '../../../../core/code_places.ts';
+import { badgePlaces, containFit, fittedBox, quadToView } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook } from './code_kind.ts';
 import { distinctSummaries } from '../../code_summary.ts';
@@ -75,7 +75,8 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
   const quads = held.codes.map((c) => quadToView(c.position, fit));
   // Everything but the codes is dimmed, so the codes stand out.
   const shade = `M0 0H${view.width}V${view.height}H0Z ` + quads.map((q) => `M${pointsOf(q).replaceAll(' ', 'L')}Z`).join(' ');
-  const badgeHalf = { width: 50, height: 26 };
+  // Beside each code (so it stays in sight), whole inside the picture, apart from one another.
+  const badges = badgePlaces(quads, picture, { width: 100, height: 52 });
   const names = distinctSummaries(held.codes.map((c) => c.record));
 
   return (
@@ -92,10 +93,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
       )}
       {view.width > 0 &&
         held.codes.map((code, i) => {
-          // Inside the picture, whole: half a badge (wide and low) from its edges.
-          const [cx, cy] = quadCentre(quads[i]!);
-          const x = picture.left + clampToView([cx - picture.left, 0], { width: picture.width, height: 0 }, badgeHalf.width)[0];
-          const y = picture.top + clampToView([0, cy - picture.top], { width: 0, height: picture.height }, badgeHalf.height)[1];
+          const [x, y] = badges[i]!;
           const kind = kindLook(code.record);
           return (
             <button
