@@ -19,8 +19,13 @@ function svgBox(b: Box, anticlockwise: boolean): string {
   return `M${num(x + r)} ${num(y)}${a(-r, r, 0)}v${num(h - 2 * r)}${a(r, r, 0)}h${num(w - 2 * r)}${a(r, -r, 0)}v${num(-(h - 2 * r))}${a(-r, -r, 0)}Z`;
 }
 
+// XML has no way to write most control characters, half surrogate pairs or U+FFFE and U+FFFF, not even
+// as references: they are left out, or the file would not be XML.
+const NOT_IN_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 const escapeXml = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
+  text
+    .replace(NOT_IN_XML, '')
+    .replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
 
 export function toSvg(picture: QrPicture): string {
   const s = picture.size;

@@ -3,6 +3,7 @@ import { QRType } from '../../core/qr_type.ts';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import { catalogueEntries, qrgenIconFolder } from '../../core/payloads/catalogue.ts';
 import { displayText } from '../../core/display_text.ts';
+import { formatName } from './shown_values.ts';
 
 /**
  * A code said in a few words, as a screen reader or the device's voice says it and as lists name it: its
@@ -11,7 +12,7 @@ import { displayText } from '../../core/display_text.ts';
 
 /** The kind's name: as the generator's catalogue names it, another barcode by its format, else the record's title. */
 export function kindLabel(record: QRCodeModel): string {
-  if (record.qrType === QRType.NONE) return record.title.toUpperCase();
+  if (record.qrType === QRType.NONE) return formatName(record.qrFormat) || record.title.toUpperCase();
   const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
   return kind ? tr(kind.titleKey) : record.title;
 }
@@ -78,7 +79,10 @@ export function distinctSummaries(records: readonly QRCodeModel[]): string[] {
   return short.map((s, i) => (short.indexOf(s) !== short.lastIndexOf(s) ? summaryOf(records[i]!, { whole: true }) : s));
 }
 
-/** The text alternative of a drawn code: what it holds, in a few words. */
-export function codeImageLabel(record: QRCodeModel): string {
-  return tr('qr_gen_screen.code_image', { summary: summaryOf(record) });
+/**
+ * The text alternative of a drawn code: what it holds, in a few words ("QR code: Wi-Fi, Home"). A code drawn
+ * in another symbology says it by its summary alone, which names the format ("EAN-13, 5901234123457").
+ */
+export function codeImageLabel(record: QRCodeModel, asQr = true): string {
+  return asQr ? tr('qr_gen_screen.code_image', { summary: summaryOf(record) }) : summaryOf(record);
 }
