@@ -57,7 +57,8 @@ export interface CameraHandle {
   listen(onFrame: (frame: FrameReport) => void): Unsubscribe;
   /**
    * Subscribes to the frames in which nothing was read, with the codes seen there (an empty list when none
-   * was); while anyone listens, frames are also searched for codes seen only in part.
+   * was); while it listens, frames are also searched for codes seen only in part. One listener at a time:
+   * a new one takes the place of the last.
    */
   listenSightings?(onSightings: (report: SightingReport) => void): Unsubscribe;
   /** Stops reading frames; the picture freezes. */

@@ -47,7 +47,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 class BrowserCameraScanner implements CameraHandle {
   private readonly listeners = new Set<(frame: FrameReport) => void>();
-  private readonly sightingListeners = new Set<(report: SightingReport) => void>();
+  /** The one listener to frames without a read (guided scanning). */
+  private sightings: ((report: SightingReport) => void) | null = null;
   private stream: MediaStream | null = null;
   private facing: Facing = 'environment';
   private paused = false;
@@ -93,8 +94,10 @@ class BrowserCameraScanner implements CameraHandle {
   }
 
   listenSightings(onSightings: (report: SightingReport) => void): Unsubscribe {
-    this.sightingListeners.add(onSightings);
-    return () => this.sightingListeners.delete(onSightings);
+    this.sightings = onSightings;
+    return () => {
+      if (this.sightings === onSightings) this.sightings = null;
+    };
   }
 
   /** Asks for the camera and starts reading; resolves whether access was granted. */
@@ -239,7 +242,7 @@ class BrowserCameraScanner implements CameraHandle {
     // The bitmap is moved to the worker, which leaves it without a size here.
     const { width, height } = frame.bitmap;
     void this.decoder
-      .decodeFrame(frame.bitmap, this.frameNumber++, this.sightingListeners.size > 0 ? { sightings: true } : undefined)
+      .decodeFrame(frame.bitmap, this.frameNumber++, this.sightings ? { sightings: true } : undefined)
       .then(({ result, picture }) => {
         if (this.stats) {
           this.stats.decodedFrames++;
@@ -259,7 +262,8 @@ class BrowserCameraScanner implements CameraHandle {
         }
         if (!result.ok) {
           if (result.unread?.length) this.lateLook();
-          if (result.error.kind === 'notFound') this.emitSightings({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
+          // A listener's failure goes to the log like the frame's own.
+          if (result.error.kind === 'notFound') this.sightings?.({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
           return;
         }
         this.emit(result, width, height, picture);
@@ -319,16 +323,6 @@ class BrowserCameraScanner implements CameraHandle {
         listener({ codes, width, height, mirrored: this.mirrored, picture });
       } catch (error) {
         log(`camera listener: ${errorText(error)}`);
-      }
-    }
-  }
-
-  private emitSightings(report: SightingReport): void {
-    for (const listener of [...this.sightingListeners]) {
-      try {
-        listener(report);
-      } catch (error) {
-        log(`camera sightings listener: ${errorText(error)}`);
       }
     }
   }
@@ -419,7 +413,7 @@ class BrowserCameraScanner implements CameraHandle {
     this.lateBridge?.dispose();
     this.lateBridge = null;
     this.listeners.clear();
-    this.sightingListeners.clear();
+    this.sightings = null;
     this.win.document.removeEventListener('visibilitychange', this.onVisibility);
   }
 }

@@ -32,16 +32,15 @@ declare module '../ports.ts' {
  * last loads with the first cue (guided scanning is off for most users); vibration needs none.
  */
 export function browserCues(win: Window): CuesPort {
-  let loaded: Promise<Pick<CuesPort, 'tone' | 'speak' | 'hush'>> | null = null;
-  const load = () => (loaded ??= import('./cues_browser.ts').then((m) => m.browserVoice(win)));
+  let loaded: Promise<Pick<CuesPort, 'tone' | 'speak' | 'hush'>> | undefined;
+  const voice = (use: (v: Pick<CuesPort, 'tone' | 'speak' | 'hush'>) => void) =>
+    void (loaded ??= import('./cues_browser.ts').then((m) => m.browserVoice(win))).then(use, () => undefined);
   return {
-    tone: (notes) => void load().then((v) => v.tone(notes), () => undefined),
-    vibrate(pattern) {
-      if (typeof win.navigator.vibrate === 'function') win.navigator.vibrate([...pattern]);
-    },
+    tone: (notes) => voice((v) => v.tone(notes)),
+    vibrate: (pattern) => void win.navigator.vibrate?.([...pattern]),
     canSpeak: () => 'speechSynthesis' in win,
-    speak: (text, language, interrupt) => void load().then((v) => v.speak(text, language, interrupt), () => undefined),
-    hush: () => void load().then((v) => v.hush(), () => undefined),
+    speak: (text, language, interrupt) => voice((v) => v.speak(text, language, interrupt)),
+    hush: () => voice((v) => v.hush()),
   };
 }
 
