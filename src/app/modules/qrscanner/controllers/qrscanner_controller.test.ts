@@ -665,13 +665,19 @@ describe('guided scanning', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a read sounds its own chord; in batch mode, where no result screen opens, what was read is said', async () => {
+  it('a read sounds its own chord; in batch mode, where no result screen opens, what was read is said, once while it stays', async () => {
     settings.isGuidedScan.value = true;
     settings.isBatchScanMode.value = true;
-    camera.report('WIFI:T:WPA;S:Cafe Corner;P:x;;');
+    // Batch scanning handles every frame that shows the code.
+    for (let i = 0; i < 5; i++) camera.report('WIFI:T:WPA;S:Cafe Corner;P:x;;');
     await settle();
     await vi.waitFor(() => expect(announced).toEqual([{ text: 'Code read: Wi-Fi, Cafe Corner', politeness: 'polite' }]));
-    expect(calls.slice(0, 3)).toEqual(['tone 3', 'buzz 80,50,200', 'say en Code read: Wi-Fi, Cafe Corner']);
+    expect(calls.filter((c) => !/^(vibrate|play|save)/.test(c))).toEqual(['tone 3', 'buzz 80,50,200', 'say en Code read: Wi-Fi, Cafe Corner']);
+    // Held there long after, it is said again, as a reminder that batch scanning goes on saving it.
+    t += 5000;
+    camera.report('WIFI:T:WPA;S:Cafe Corner;P:x;;');
+    await settle();
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('say'))).toHaveLength(2));
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { errorText } from '../../../../core/error_text.ts';
 import { CameraViewState } from './camera_view_state.ts';
 import { CodePick, chosen, type CodeChoice, type HeldFrame } from './code_pick.ts';
 import { pictureRefusal, refusalNotice, textRefusal } from './share_proposal.ts';
-import { ScanGuide } from './scan_guide.ts';
+import { READ_AGAIN_MS, ScanGuide } from './scan_guide.ts';
 import { announce } from '../../../../toolkit/announcer.ts';
 import { sayAloud } from '../../spoken.ts';
 import { summaryOf } from '../../code_summary.ts';
@@ -70,6 +70,8 @@ export class QrscannerController {
     () => this.isOnTop(),
   );
   readonly pipeline: ScanPipeline;
+  /** What was last said of a scan, and when (on the guide's clock). */
+  private lastSaid: { text: string; at: number } | null = null;
   /** The offer of guided scanning is on screen: made at the first start, until answered or the app closes. */
   private readonly guidedOffer = signal(false);
   readonly isLoading = this.camera.isLoading;
@@ -218,7 +220,12 @@ export class QrscannerController {
    * scanning, a link opened at once), the scanner says it.
    */
   private onHandled(record: QRCodeModel, resultScreen: boolean): void {
-    this.guide.read();
+    const text = record.rawValue ?? '';
+    this.guide.read(text);
+    // Batch scanning handles every frame that shows a code: what it holds is said once while it stays.
+    const now = this.guide.now();
+    if (this.lastSaid && this.lastSaid.text === text && now - this.lastSaid.at < READ_AGAIN_MS) return;
+    this.lastSaid = { text, at: now };
     void this.sayFound(record, resultScreen);
   }
 

@@ -5,6 +5,9 @@ import '../../../../platform/device/cues.ts';
 import type { CameraHandle, SightingReport, Unsubscribe } from '../../../../platform/camera/camera.ts';
 import { GuidePacer, cueFor, cueSounds, type GuideCue } from '../../../../core/scan_guidance.ts';
 
+/** The same code read again within this time is not sounded again (ms). */
+export const READ_AGAIN_MS = 4000;
+
 /** A cue as it was given: which, and when (ms on the guide's clock). */
 export interface GivenCue {
   cue: GuideCue | 'read';
@@ -24,6 +27,7 @@ export class ScanGuide {
   now: () => number = () => performance.now();
   private readonly pacer = new GuidePacer();
   private stopListening: Unsubscribe | null = null;
+  private lastRead: { text: string; at: number } | null = null;
   private stopFollowing: (() => void) | null = null;
 
   /**
@@ -52,9 +56,15 @@ export class ScanGuide {
     if (due) this.give(due, tr(`qr_scanner_screen.guide.${due}`));
   }
 
-  /** A code was read: its sound, and the next sighting starts a new round. */
-  read(): void {
+  /**
+   * A code was read: its sound, and the next sighting starts a new round. The same code read again soon
+   * (batch scanning handles every frame that shows it) sounds once.
+   */
+  read(text: string): void {
     if (!this.enabled()) return;
+    const now = this.now();
+    if (this.lastRead && this.lastRead.text === text && now - this.lastRead.at < READ_AGAIN_MS) return;
+    this.lastRead = { text, at: now };
     this.pacer.read();
     port('cues').hush();
     this.give('read', '');
