@@ -17,6 +17,8 @@ import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/bat
 import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
 import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
 import { correctionLevelFor } from '../../controllers/qr_design.ts';
+import { codeImageLabel } from '../../../code_summary.ts';
+import { userScanType } from '../../../../../core/scan_classification.ts';
 
 const k = 'qr_gen_screen.batch.';
 
@@ -168,7 +170,7 @@ function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: Ret
   });
   return (
     <figure class="batch-code">
-      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={codeImageLabel(userScanType(outcome.payload))} />}
       <figcaption dir="auto">{row.name}</figcaption>
     </figure>
   );
