@@ -12,8 +12,10 @@
  * 2. Memory: the sixty largest shared photos, `tovix decode` with its default jobs against the library
  *    reading them one by one: peak resident memory of each process (from /usr/bin/time), and wall time.
  *
- * Prints medians (with min and max) and the ratios. Run from a checkout after `npm install` (which builds
- * cli/dist/); the machine's load average is printed with the figures.
+ * Prints medians (with min and max) and the ratios. The command is measured as it is installed, from its
+ * bundle, which is built anew first: from a stale bundle it would run from its sources through the
+ * TypeScript loader, which each worker thread loads again (measured: 100 to 170 MB more at the peak). The
+ * machine's load average is printed with the figures.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -31,6 +33,8 @@ const data = sharedDataRoot() ?? resolve(root, '../shared/data');
 const tovix = [join(root, 'cli/bin.mjs'), 'decode'];
 const peer = [join(root, 'bench/zxing_first_look.mjs')];
 const time = existsSync('/usr/bin/time') ? '/usr/bin/time' : null;
+const build = spawnSync(process.execPath, [join(root, 'scripts/build_cli.mjs')], { cwd: root, encoding: 'utf8' });
+if (build.status !== 0) throw new Error(`building the command's bundle failed: ${build.stderr}`);
 
 interface Picture {
   file: string;

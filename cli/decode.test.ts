@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { main } from './main.ts';
-import { defaultJobs } from './decode.ts';
+import { defaultJobs, wantsAnotherThread } from './decode.ts';
 import type { CliIO } from './io.ts';
 
 async function run(args: string[]) {
@@ -134,5 +134,17 @@ describe('default jobs', () => {
     [1, 4096, 1],
   ])('%i cores and %i MB for pictures: %i jobs', (cores, mb, jobs) => {
     expect(defaultJobs(cores, mb * 1024 * 1024)).toBe(jobs);
+  });
+});
+
+describe('threads for the work waiting', () => {
+  it.each([
+    [0, 0, true],
+    [100, 1, false],
+    [540, 2, true],
+    [540, 3, false],
+    [60_000, 7, true],
+  ])('%i ms of pictures waiting with %i threads: another is %s', (waitingMs, threads, wanted) => {
+    expect(wantsAnotherThread(waitingMs, threads)).toBe(wanted);
   });
 });

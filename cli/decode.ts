@@ -17,6 +17,18 @@ const CLI_BUDGET_MS = 1000;
 const MB = 1024 * 1024;
 
 /**
+ * What a worker thread costs before its first picture: starting it, loading the decoder and the image
+ * library (measured from the bundle: 80 to 120 ms).
+ */
+const THREAD_START_MS = 120;
+
+/**
+ * The time a picture takes per pixel, file reading included, until the run's own pictures tell: what the
+ * first look takes (measured: 37 ms a megapixel over the shared photos).
+ */
+const FIRST_LOOK_MS_PER_PIXEL = 40e-6;
+
+/**
  * The memory the pictures being decoded at once may take together: at most this, and at most a quarter
  * of the memory free when the command starts.
  */
@@ -44,15 +56,24 @@ export function defaultJobs(cores = availableParallelism(), memory = memoryForPi
   return Math.max(1, Math.min(cores, Math.floor(memory / MEMORY_PER_JOB)));
 }
 
-/** What decoding the picture in a file will take in memory, guessed from its header. */
-function pictureMemory(file: string): number {
+/**
+ * Whether the pictures still waiting are worth another thread: they would keep the threads running busy
+ * for longer than two thread start-ups. So a short run of small pictures takes a thread or two (each
+ * thread holds its own reader and heap), and a long or hard one as many as it is allowed.
+ */
+export function wantsAnotherThread(waitingMs: number, threads: number): boolean {
+  return threads === 0 || waitingMs / threads > 2 * THREAD_START_MS;
+}
+
+/** The pixels of the picture in a file, guessed from its header; 0 for a file that cannot be opened. */
+function picturePixels(file: string): number {
   let fd: number | null = null;
   try {
     fd = openSync(file, 'r');
     // A JPEG's size comes after its metadata (a phone's EXIF block with its thumbnail is up to 64 KB).
     const head = Buffer.alloc(128 * 1024);
     const size = pictureSizeOf(head.subarray(0, readSync(fd, head, 0, head.length, 0)));
-    return BYTES_PER_PIXEL * (size ? size.width * size.height : UNKNOWN_PIXELS);
+    return size ? size.width * size.height : UNKNOWN_PIXELS;
   } catch {
     // Missing or unreadable: decoding will say so at no cost.
     return 0;
@@ -80,7 +101,8 @@ export const command: Command = {
     '  --all-formats  look for every barcode format, not only QR codes',
     '  --first        print only the first code of each picture',
     `  --jobs N       decode up to N pictures at a time (default: one a core, as far as memory allows: ${defaultJobs()} here);`,
-    '                 large pictures wait for memory to be free, so fewer of them are decoded at once',
+    '                 large pictures wait for memory to be free, so fewer of them are decoded at once, and',
+    '                 a thread is added only while the pictures waiting are worth its start',
     `  --budget MS    time for the further looks at a hard picture after the first (default ${CLI_BUDGET_MS})`,
     '',
     'Texts are printed as they were read, in JSON; control characters are escaped, never sent raw.',
@@ -154,8 +176,9 @@ function startWorker(start: WorkerStart): Worker {
 /**
  * Decodes the files in up to `threads` worker threads and prints each file's lines in the order of the
  * files. A picture starts when a thread is free and the pictures being decoded leave memory enough for it
- * (`memoryForPictures`; one picture always may); a thread is started only when a picture is waiting and
- * every thread is busy. The reader's wasm is compiled here once and handed to every thread. A thread that
+ * (`memoryForPictures`; one picture always may); a thread is started only when a picture is waiting,
+ * every thread is busy and the pictures waiting are worth it (`wantsAnotherThread`, their time guessed
+ * from their pixels at the rate the run's pictures so far took). The reader's wasm is compiled here once and handed to every thread. A thread that
  * breaks down reports its picture as not decoded; pictures no thread took are decoded here.
  */
 async function inWorkers(files: string[], options: DecodeFileOptions, threads: number, print: (o: FileOutcome) => void): Promise<void> {
@@ -171,23 +194,29 @@ async function inWorkers(files: string[], options: DecodeFileOptions, threads: n
   let next = 0;
   let inFlight = 0;
   let memory = 0;
-  let nextMemory = files.length ? pictureMemory(files[0]!) : 0;
+  // Every picture's pixels from its header, for the memory it will take and the time it will take: at the
+  // rate the run's pictures took so far (a thread's first picture, which loads the engines, left out).
+  const pixels = files.map(picturePixels);
+  let waitingPixels = pixels.reduce((a, b) => a + b, 0);
+  let ratedPixels = 0;
+  let ratedMs = 0;
+  const waitingMs = () => waitingPixels * (ratedPixels > 0 ? ratedMs / ratedPixels : FIRST_LOOK_MS_PER_PIXEL);
   await new Promise<void>((done) => {
     const finish = () => {
       if (next >= files.length && inFlight === 0) done();
     };
     const dispatch = () => {
-      while (next < files.length && (inFlight === 0 || memory + nextMemory <= budget)) {
+      while (next < files.length && (inFlight === 0 || memory + BYTES_PER_PIXEL * pixels[next]! <= budget)) {
         let worker = idle.pop();
         if (!worker) {
-          if (workers.length >= threads) break;
+          if (workers.length >= threads || !wantsAnotherThread(waitingMs(), workers.length)) break;
           worker = startWorker(start);
           workers.push(worker);
           listen(worker);
         }
         const id = next++;
-        const cost = nextMemory;
-        nextMemory = next < files.length ? pictureMemory(files[next]!) : 0;
+        const cost = BYTES_PER_PIXEL * pixels[id]!;
+        waitingPixels -= pixels[id]!;
         inFlight++;
         memory += cost;
         current.set(worker, { id, cost });
@@ -196,18 +225,24 @@ async function inWorkers(files: string[], options: DecodeFileOptions, threads: n
       finish();
     };
     const current = new Map<Worker, { id: number; cost: number }>();
-    const settle = (worker: Worker, outcome: FileOutcome | null) => {
+    const warm = new Set<Worker>();
+    const settle = (worker: Worker, outcome: FileOutcome | null, ms?: number) => {
       const job = current.get(worker);
       if (!job) return;
       current.delete(worker);
       inFlight--;
       memory -= job.cost;
+      if (ms !== undefined && warm.has(worker)) {
+        ratedPixels += pixels[job.id]!;
+        ratedMs += ms;
+      }
+      warm.add(worker);
       if (outcome) outcomes[job.id] = outcome;
       flush();
     };
     const listen = (worker: Worker) => {
-      worker.on('message', ({ outcome }: DecodeAnswer) => {
-        settle(worker, outcome);
+      worker.on('message', ({ outcome, ms }: DecodeAnswer) => {
+        settle(worker, outcome, ms);
         idle.push(worker);
         dispatch();
       });

@@ -25,10 +25,13 @@ export interface DecodeJob {
 export interface DecodeAnswer {
   id: number;
   outcome: FileOutcome;
+  /** How long the picture took, reading included. */
+  ms: number;
 }
 
 parentPort?.on('message', (job: DecodeJob) => {
+  const t0 = performance.now();
   void decodeFile(job.file, job.options)
     .catch((error: unknown): FileOutcome => ({ stdout: '', stderr: `tovix decode: ${job.file}: ${errorText(error)}\n`, status: 2 }))
-    .then((outcome) => parentPort!.postMessage({ id: job.id, outcome } satisfies DecodeAnswer));
+    .then((outcome) => parentPort!.postMessage({ id: job.id, outcome, ms: performance.now() - t0 } satisfies DecodeAnswer));
 });
