@@ -3,12 +3,13 @@
 // Checks that nothing is lost or duplicated, then prints requests per second and latency percentiles,
 // next to a bare node:http + SQLite peer measured in the same run on the same workload. The two take
 // turns over several rounds (cloud, peer / peer, cloud / …) so a busy machine weighs on both alike; the
-// figures are the medians of the rounds.
+// figures are the medians of the rounds. Beside them, the CPU time each server process spent per request
+// (user and system, from /proc): a figure a busy machine moves far less than the throughput.
 //
 //   npx tsx bench/cloud_load.ts [--clients 50] [--records 200] [--rounds 3]
 import type { ChildProcess } from 'node:child_process';
 import { startCloudProcess } from '../server/test_support.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -58,9 +59,22 @@ interface Result {
   seconds: number;
   requests: number;
   latencies: number[];
+  /** CPU time the server spent in the round (ms), where /proc tells. */
+  cpuMs: number | null;
 }
 
-async function run(url: string, targets: Target[]): Promise<Result> {
+/** User and system CPU time of a process so far (ms), or null off Linux. */
+function cpuTime(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
+async function run(url: string, targets: Target[], pid: number | undefined): Promise<Result> {
   await Promise.all(targets.map((target) => fetch(`${url}${target.list}`, { method: 'DELETE' }).then(json)));
   const latencies: number[] = [];
   const timed = async (f: () => Promise<unknown>) => {
@@ -70,6 +84,7 @@ async function run(url: string, targets: Target[]): Promise<Result> {
     return value;
   };
   const t0 = performance.now();
+  const cpu0 = cpuTime(pid);
   await Promise.all(
     targets.map(async (target, c) => {
       for (let i = 0; i < RECORDS; i++) {
@@ -84,25 +99,26 @@ async function run(url: string, targets: Target[]): Promise<Result> {
       }
     }),
   );
-  return { seconds: (performance.now() - t0) / 1000, requests: latencies.length, latencies };
+  const cpu1 = cpuTime(pid);
+  return { seconds: (performance.now() - t0) / 1000, requests: latencies.length, latencies, cpuMs: cpu0 !== null && cpu1 !== null ? cpu1 - cpu0 : null };
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
 function figures(r: Result) {
   const s = [...r.latencies].sort((a, b) => a - b);
-  return { rps: r.requests / r.seconds, p50: pct(s, 50), p99: pct(s, 99), max: s.at(-1)! };
+  return { rps: r.requests / r.seconds, p50: pct(s, 50), p99: pct(s, 99), max: s.at(-1)!, cpuUs: r.cpuMs === null ? NaN : (r.cpuMs * 1000) / r.requests };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function report(name: string, results: Result[]) {
   const f = results.map(figures);
-  const m = { rps: median(f.map((x) => x.rps)), p50: median(f.map((x) => x.p50)), p99: median(f.map((x) => x.p99)) };
+  const m = { rps: median(f.map((x) => x.rps)), p50: median(f.map((x) => x.p50)), p99: median(f.map((x) => x.p99)), cpuUs: median(f.map((x) => x.cpuUs)) };
   const rounds = f.map((x) => `${x.rps.toFixed(0)}/${x.p99.toFixed(0)}`).join(' ');
   console.log(
     `${name.padEnd(6)} ${results[0]!.requests} requests per round: median ${m.rps.toFixed(0)} req/s, ` +
-      `p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (rounds, req/s / p99 ms: ${rounds})`,
+      `p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms, CPU ${m.cpuUs.toFixed(0)} µs a request (rounds, req/s / p99 ms: ${rounds})`,
   );
   return m;
 }
@@ -122,15 +138,15 @@ try {
   const theirs: Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const cloudFirst = round % 2 === 0;
-    if (cloudFirst) ours.push(await run(cloud.url, targets));
-    theirs.push(await run(peer.url, peerTargets));
-    if (!cloudFirst) ours.push(await run(cloud.url, targets));
+    if (cloudFirst) ours.push(await run(cloud.url, targets, cloud.child.pid));
+    theirs.push(await run(peer.url, peerTargets, peer.child.pid));
+    if (!cloudFirst) ours.push(await run(cloud.url, targets, cloud.child.pid));
   }
 
   console.log(`${CLIENTS} clients x ${RECORDS} records, loopback, each write committed with full sync, ${ROUNDS} rounds`);
   const a = report('cloud', ours);
   const b = report('peer', theirs);
-  console.log(`cloud / peer: throughput ${(a.rps / b.rps).toFixed(2)}, p99 latency ${(a.p99 / b.p99).toFixed(2)}`);
+  console.log(`cloud / peer: throughput ${(a.rps / b.rps).toFixed(2)}, p99 latency ${(a.p99 / b.p99).toFixed(2)}, CPU a request ${(a.cpuUs / b.cpuUs).toFixed(2)}`);
 
   for (const child of children) child.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 300));
