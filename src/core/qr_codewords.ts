@@ -11,6 +11,14 @@ export interface CodewordMap {
   readonly blockOf: Int16Array;
   /** Per module: the codeword's place in the symbol's interleaved stream, or -1. */
   readonly codewordOf: Int16Array;
+  /** Per module: which bit of its codeword it carries (7 the most significant), or -1. */
+  readonly bitOf: Int8Array;
+  /** Per codeword of the stream: its block and its place in that block (data first, then check words). */
+  readonly streamBlock: readonly number[];
+  readonly streamIndex: readonly number[];
+  /** Per block: its data codewords, and the check words each block has. */
+  readonly dataCodewords: readonly number[];
+  readonly checkWords: number;
   /** Per block: how many wrong codewords its check words can mend. */
   readonly capacity: readonly number[];
 }
@@ -49,7 +57,7 @@ const misdecodeProtection: Record<number, Record<CorrectionLevel, number>> = {
 const cache = new Map<string, CodewordMap>();
 
 /** Row and column of the alignment patterns' centres (every pair of them, bar the three finder corners). */
-function alignmentCentres(version: number): number[] {
+export function alignmentCentres(version: number): number[] {
   if (version === 1) return [];
   const count = Math.floor(version / 7) + 2;
   const n = 4 * version + 17;
@@ -109,11 +117,22 @@ export function codewordMap(version: number, level: CorrectionLevel): CodewordMa
 
   // The block of each codeword in the interleaved stream: data codewords round the blocks, then check words.
   const streamBlock: number[] = [];
-  for (let j = 0; j < shortData + 1; j++) for (let b = 0; b < blocks; b++) if (j < dataIn(b)) streamBlock.push(b);
-  for (let j = 0; j < ecPerBlock; j++) for (let b = 0; b < blocks; b++) streamBlock.push(b);
+  const streamIndex: number[] = [];
+  for (let j = 0; j < shortData + 1; j++)
+    for (let b = 0; b < blocks; b++)
+      if (j < dataIn(b)) {
+        streamBlock.push(b);
+        streamIndex.push(j);
+      }
+  for (let j = 0; j < ecPerBlock; j++)
+    for (let b = 0; b < blocks; b++) {
+      streamBlock.push(b);
+      streamIndex.push(dataIn(b) + j);
+    }
 
   const blockOf = new Int16Array(n * n).fill(-1);
   const codewordOf = new Int16Array(n * n).fill(-1);
+  const bitOf = new Int8Array(n * n).fill(-1);
   // The placement walk: column pairs from the right, up and down in turn, stepping over the timing column.
   let bit = 0;
   let upward = true;
@@ -128,6 +147,7 @@ export function codewordMap(version: number, level: CorrectionLevel): CodewordMa
         const cw = bit >> 3;
         if (cw < total) {
           codewordOf[at] = cw;
+          bitOf[at] = 7 - (bit & 7);
           blockOf[at] = streamBlock[cw]!;
         }
         bit++;
@@ -137,7 +157,8 @@ export function codewordMap(version: number, level: CorrectionLevel): CodewordMa
   }
   const p = misdecodeProtection[version]?.[level] ?? 0;
   const capacity = Array.from({ length: blocks }, () => Math.floor((ecPerBlock - p) / 2));
-  const map = { size: n, blockOf, codewordOf, capacity };
+  const dataCodewords = Array.from({ length: blocks }, (_, b) => dataIn(b));
+  const map = { size: n, blockOf, codewordOf, bitOf, streamBlock, streamIndex, dataCodewords, checkWords: ecPerBlock, capacity };
   cache.set(key, map);
   return map;
 }

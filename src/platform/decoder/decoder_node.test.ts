@@ -12,8 +12,36 @@ import { sharedDataRoot } from '../../../bench/shared_data.ts';
 const samples = join(sharedDataRoot() ?? resolve(import.meta.dirname, '../../../../shared/data'), 'qr-samples');
 
 // Photographs that no decoder here reads as a QR code (blurred, curled or cut off). A picture that starts
-// reading is welcome; one that stops is a regression.
-const knownMisses = new Set(['qrcode-4/05.png', 'qrcode-4/06.png', 'qrcode-4/13.png', 'qrcode-4/30.png', 'qrcode-4/31.png', 'qrcode-4/33.png']);
+// reading is welcome; one that stops is a regression. (The codes printed on cloth in qrcode-4 read since
+// the surface look.)
+const knownMisses = new Set<string>();
+
+/**
+ * A code drawn as if on a sheet in waves: each module's place moved across by `amplitude` modules along
+ * a sine of `wavelength` modules down the sheet, and down along one across it.
+ */
+function wavyCode(text: string, amplitude: number, wavelength: number) {
+  const qr = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const side = 300;
+  const px = 6;
+  const at = (side - n * px) / 2;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      let dark = 0;
+      for (let s = 0; s < 4; s++) {
+        const sx = x + (s & 1 ? 0.75 : 0.25);
+        const sy = y + (s & 2 ? 0.75 : 0.25);
+        const col = Math.floor((sx - at) / px + amplitude * Math.sin((2 * Math.PI * sy) / (wavelength * px)));
+        const row = Math.floor((sy - at) / px + amplitude * Math.sin((2 * Math.PI * sx) / (wavelength * px) + 1.3));
+        if (row >= 0 && col >= 0 && row < n && col < n && qr.modules.data[row * n + col]) dark++;
+      }
+      const i = (y * side + x) * 4;
+      data[i] = data[i + 1] = data[i + 2] = 235 - dark * 50;
+    }
+  return { width: side, height: side, data };
+}
 
 function pictures(dir: string): string[] {
   return readdirSync(dir)
@@ -30,6 +58,17 @@ const negatives = existsSync(samples)
       .sort()
       .flatMap((folder) => pictures(join(samples, 'negatives', folder)).map((f) => ({ name: `${folder}/${f}`, path: join(samples, 'negatives', folder, f) })))
   : [];
+
+describe('a code on a bent surface', () => {
+  it.each([
+    [0.45, 24],
+    [0.55, 36],
+  ])('reads a code bent in waves of %f modules every %i modules, which no flat look reads', async (amplitude, wavelength) => {
+    const text = 'https://example.com/wavy/label';
+    const r = await nodeDecoder.decode(wavyCode(text, amplitude, wavelength), { formats: ['QRCode'], budgetMs: 5000 });
+    expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[text, 'surface']]);
+  });
+});
 
 describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
   it.each(positives)('$name', async ({ name, path, text }) => {
@@ -59,6 +98,13 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
     const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
     expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
+  });
+
+  it.each([0, 90, 180, 270])('reads a code printed on folded cloth along its surface, and only there, turned %i degrees', async (angle) => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(join(samples, 'qrcode-4', '30.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
+    expect(r.ok && r.codes.map((c) => [c.text, c.look, c.version, c.ecLevel])).toEqual([[readFileSync(join(samples, 'qrcode-4', '30.txt'), 'utf8'), 'surface', '3', 'H']]);
   });
 
   it('reads that label live: a camera frame\'s sightings handed to the late engines, the label small in a dark frame', async () => {

@@ -22,6 +22,8 @@ import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
 import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, warpQuad, type GreyPixels } from './decoder_images.ts';
 import { partialCodes } from './finder_patterns.ts';
+import { checkSymbol } from './grid_check.ts';
+import { drawGrid, likelySizes, sampleSurface, type SurfaceGrid } from './surface_grid.ts';
 
 /** The zxing-wasm reader, or a stand-in in tests. */
 export type ReadFunction = (pixels: RgbaPixels, options: ReaderOptions) => Promise<ReadResult[]>;
@@ -279,7 +281,56 @@ export const stillLooks: readonly StillLook[] = [
       return r.zxing('enlarge', { pixels: toRgba(big), scale: 2, offsetX: 0, offsetY: 0 });
     },
   },
+  // Last, a QR code still seen and unread: sampled along its bent surface (a curved label, a fold in
+  // cloth), each module where the mesh fitted to its fixed patterns puts it (surface_grid.ts).
+  {
+    name: 'surface',
+    estimateMs: (r) => (r.unread.length && wantsQr(r.first) ? r.unread.length * SURFACE_MS : Infinity),
+    run: async (r) => {
+      let added = 0;
+      for (const q of [...r.unread]) {
+        if (r.full) break;
+        for (const { size, quad } of likelySizes(r.grey, q)) {
+          const code = await trustedRead(r.engines.read, sampleSurface(r.grey, quad, size));
+          if (code) {
+            added += r.add([code], true);
+            break;
+          }
+        }
+      }
+      return added;
+    },
+  },
 ];
+
+/** What the surface look takes for one sighting (measured: 10 to 40 ms for a version 3 to 10 symbol). */
+const SURFACE_MS = 40;
+
+const wantsQr = (options: ReaderOptions) => (options.formats ?? []).length === 0 || (options.formats ?? []).some((f) => f === 'QRCode');
+
+/**
+ * The text of a grid we sampled ourselves, or null unless it is beyond doubt: every block of the grid
+ * needs at most half the corrections it could make, and zxing, reading the grid drawn clean, finds the
+ * version and level that the grid's own size and format bits say. A sampling that went astray gives
+ * blocks past their limit or near it, never a quiet wrong text.
+ */
+async function trustedRead(read: ReadFunction, grid: SurfaceGrid): Promise<DecodedCode | null> {
+  const check = checkSymbol(grid);
+  if (!check || check.errors.some((e, b) => e > Math.floor(check.capacity[b]! / 2))) return null;
+  const results = await read(drawGrid(grid), {
+    formats: ['QRCode'],
+    isPure: true,
+    tryHarder: false,
+    tryRotate: false,
+    tryInvert: false,
+    tryDownscale: false,
+    maxNumberOfSymbols: 1,
+    textMode: 'Plain',
+  });
+  const r = results.find((x) => x.isValid);
+  if (!r || r.version !== String(check.version) || r.ecLevel !== check.ecLevel) return null;
+  return { text: r.text, bytes: r.bytes, format: r.format as string, position: grid.corners, ecLevel: r.ecLevel, version: r.version, look: 'surface' };
+}
 
 /**
  * Readies an engine for a picture: its load (the first time in this process or worker) does not count
