@@ -2,7 +2,7 @@
  * How the decoder looks at a picture, shared by the Node adapter and the browser worker.
  *
  * A still picture gets the first look (the caller's options), then the further looks of `stillLooks` in
- * their order, with the late engines before the last, until the picture is done or the time budget is
+ * their order, with the late engines before the enlarging look, until the picture is done or the time budget is
  * spent. A picture is done when it has `maxSymbols` symbols, or when it has at least one and every
  * sighting (a place where a look saw a symbol and could not read it) is covered by a read symbol, unless
  * the symbols read are so small beside the picture that it could hold codes no look has seen yet
@@ -10,8 +10,10 @@
  * look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds per
  * millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were left
  * out, but for the rectifying look, which reads codes the region look leaves that CLAHE or the CNN also
- * read there, sooner than they do; it is meant for real photographs at a slant. None of them reads
- * anything in the negatives of the shared samples.
+ * read there, sooner than they do; it is meant for real photographs at a slant; and for the surface look,
+ * last, which adds nothing on that bench (its curved labels are read before it) but reads the codes printed
+ * on cloth among the shared samples, which no other look or engine reads. None of them reads anything in
+ * the negatives of the shared samples.
  *
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
@@ -216,7 +218,7 @@ const LATE_BEFORE = 'enlarge';
 /** The largest picture side that the enlarging look still doubles (bigger pictures have modules enough). */
 const ENLARGE_UP_TO = 1000;
 
-/** The looks after the first, in the order they run; the late engines run before the last (`LATE_BEFORE`). */
+/** The looks after the first, in the order they run; the late engines run before `LATE_BEFORE`. */
 export const stillLooks: readonly StillLook[] = [
   // Places where a symbol was seen but not read: that region alone, enlarged to about 600 pixels across.
   {
