@@ -10,7 +10,8 @@
  */
 import type { DecodedCode, Point, Quad } from '../../core/ports/decoder.ts';
 import type { GreyPixels } from './decoder_images.ts';
-import { toRgba } from './decoder_images.ts';
+import { toGrey, toRgba } from './decoder_images.ts';
+import type { CheckEngine } from '../../core/qr_readability.ts';
 import type { LateEngine } from './decoder_passes.ts';
 import { errorText } from '../../core/error_text.ts';
 
@@ -125,4 +126,13 @@ export async function loadLateEngines(log: (message: string) => void = () => {})
   for (const l of loads) if (l.status === 'rejected') log(`late engine not loaded: ${errorText(l.reason)}`);
   if (engines.length === 0) throw (loads[0] as PromiseRejectedResult).reason;
   return engines;
+}
+
+/** The late engines as the readability check uses them: each on a whole picture, its texts. */
+export async function checkEngines(log: (message: string) => void = () => {}): Promise<CheckEngine[]> {
+  const engines = await loadLateEngines(log);
+  return engines.map((engine) => ({
+    name: engine.name as CheckEngine['name'],
+    read: async (pixels) => (await engine.scan(toGrey(pixels))).map((c) => c.text),
+  }));
 }
