@@ -59,13 +59,13 @@ describe.skipIf(!hasInkscape)('SVG files open in the common editors', () => {
     expect((again.match(/<path/g) ?? []).length).toBe(style.frame ? 2 : 1);
     if (style.logo) expect(again).toMatch(/href="data:image\/png;base64,/);
     const ours = await renderPicture(picture);
-    for (const [tool, args] of [
-      ['inkscape', (out: string) => ['inkscape', ['--export-type=png', `--export-filename=${out}`, saved]]],
-      ['rsvg-convert', (out: string) => ['rsvg-convert', ['-o', out, saved]]],
-    ] as const) {
+    const converters: Array<[string, (out: string) => string[]]> = [
+      ['inkscape', (out) => ['--export-type=png', `--export-filename=${out}`, saved]],
+      ['rsvg-convert', (out) => ['-o', out, saved]],
+    ];
+    for (const [tool, args] of converters) {
       const png = saved.replace('.svg', `-${tool}.png`);
-      const [command, argv] = args(png);
-      expect(spawnSync(command, argv as string[]).status, tool).toBe(0);
+      expect(spawnSync(tool, args(png)).status, tool).toBe(0);
       const pixels = await readPictureFile(png);
       expect([pixels.width, pixels.height]).toEqual([800, 800]);
       expect((await nodeRead(pixels, { formats: ['QRCode'], textMode: 'Plain' }))[0]?.text, tool).toBe(payload);
