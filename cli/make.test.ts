@@ -109,7 +109,7 @@ describe('tovix make', () => {
 
   it.each([
     [['barcode', 'text=1'], /--symbology is needed/],
-    [['barcode', '--symbology', 'ean99', 'text=1'], /"ean99" is not one of qrcode, ean13/],
+    [['barcode', '--symbology', 'ean99', 'text=1'], /"ean99" is not one of qrcode, microQRCode, rmqrCode, ean13/],
     [['barcode', '--symbology', 'ean13', 'text=abc'], /EAN-13 cannot hold "abc"/],
     [['barcode', '--symbology', 'ean13', 'text=5901234123458'], /EAN-13: .*check/i],
     [['barcode', '--symbology', 'ean13'], /exactly one text=value/],

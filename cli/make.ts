@@ -64,12 +64,6 @@ export async function pictureOf(matrix: QrMatrix, options: PictureOptions): Prom
   return nodeImageCodec.encode(await renderPicture(picture), options.format);
 }
 
-/** The picture a payload makes as a QR code, or the reason no code could be made. */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
-  const outcome = encodeQr(payload, options.level);
-  return outcome.ok ? pictureOf(outcome.matrix, options) : outcome;
-}
-
 /**
  * The symbols of a payload: one of the kind chosen, or, for a QR code too long for one (or with `parts`
  * asked for), a structured-append set. "smallest" falls back on a set too when no one symbol holds it.
@@ -203,9 +197,9 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
 
   let picture: Uint8Array;
   if (symbology.encoder === null) {
-    const made = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
-    if (!(made instanceof Uint8Array)) throw new UsageError(made.message);
-    picture = made;
+    const made = await oneSymbol(text, 'L', symbology.symbol ?? 'qr');
+    if (!made.ok) throw new UsageError(made.message);
+    picture = await pictureOf(made.matrix, { level: 'L', style: defaultQrStyle, size, format });
   } else {
     let drawing;
     try {
