@@ -24,7 +24,7 @@ import { toSvg } from '../src/core/qr_painter_svg.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
-import { extensionOf, type PictureFormat } from '../src/core/ports/raster.ts';
+import { pdfDpi, type PictureFormat } from '../src/core/ports/raster.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
@@ -36,8 +36,7 @@ const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
-/** What a code can be written as: a picture, a drawing, or a PDF page for print. */
-export type CodeFormat = PictureFormat | 'pdf';
+export type CodeFormat = PictureFormat;
 
 export interface PictureOptions {
   level: CorrectionLevel;
@@ -46,8 +45,6 @@ export interface PictureOptions {
   format: CodeFormat;
 }
 
-/** The dots per inch a PDF page is laid out at: an 800-pixel code prints 68 mm wide. */
-const pdfDpi = 300;
 
 /** The file of one code, drawn by the app's painter as an export of the preview would be. */
 export async function pictureOf(matrix: QrMatrix, options: PictureOptions): Promise<Uint8Array> {
@@ -62,6 +59,12 @@ export async function pictureOf(matrix: QrMatrix, options: PictureOptions): Prom
     import('../src/platform/image/picture_node.ts'),
   ]);
   return nodeImageCodec.encode(await renderPicture(picture), options.format);
+}
+
+/** The picture a payload makes as a QR code, or the reason no code could be made. */
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  return outcome.ok ? pictureOf(outcome.matrix, options) : outcome;
 }
 
 /**

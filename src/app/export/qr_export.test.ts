@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { picturePdf } from '../../platform/image/pdf_document.ts';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { MemoryFiles } from '../../platform/files/files_memory.ts';
 import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
 import { nodeRead } from '../../platform/decoder/decoder_node.ts';
@@ -25,6 +30,7 @@ function device(settings: { format: string; size: number; storagePath?: string; 
     writeFile: (p, d) => (temps.add(p), files.writeAll(p, d)),
     readFile: (p) => files.readAll(p),
     render: async (picture, format) => nodeImageCodec.encode(rasterize(picture), format),
+    pdf: async (picture, sizePt) => (await picturePdf(picture, sizePt)).bytes,
     async saveToExportFolder(path, file) {
       const dir = path.slice(0, path.lastIndexOf('/')) || '/';
       if (dir === '/') throw new Error(`Permission denied: ${path}`);
@@ -125,6 +131,18 @@ describe('export', () => {
     expect(svg).toMatch(/^<svg [^>]*width="1600" height="1600"/);
     const { default: sharp } = await import('sharp');
     expect((await picture(new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer()))).text).toBe('WIFI:T:WPA;S:home;P:pw;H:;');
+  });
+
+  it('saves a PDF page as large as the export prints at 300 dpi, named .pdf, that reads back rendered', async () => {
+    const d = device({ format: 'pdf', size: 800 });
+    await d.exporter.saveQRCode(target);
+    expect([...d.temps]).toEqual(['/cache/image.pdf']);
+    expect(d.saved[0]).toMatch(/\/qrcode_\d+\.pdf$/);
+    const dir = mkdtempSync(join(tmpdir(), 'tovix-export-'));
+    writeFileSync(join(dir, 'a.pdf'), await d.files.readAll(d.saved[0]!));
+    expect(spawnSync('pdftoppm', ['-r', '300', '-png', '-singlefile', join(dir, 'a.pdf'), join(dir, 'a')]).status).toBe(0);
+    const p = await picture(new Uint8Array(readFileSync(join(dir, 'a.png'))));
+    expect([Math.abs(p.width - 800) <= 2, p.text]).toEqual([true, 'WIFI:T:WPA;S:home;P:pw;H:;']);
   });
 
   it('asks before saving or sharing a code the check found unreadable, and keeps nothing when told no', async () => {

@@ -1,5 +1,5 @@
 import type { QrMatrix } from '../../core/ports/encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../core/ports/raster.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, pdfDpi, type ImageFormat } from '../../core/ports/raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import { toSvg } from '../../core/qr_painter_svg.ts';
@@ -35,6 +35,8 @@ export interface ExportEnv {
   readFile(path: string): Promise<Uint8Array>;
   /** Draws the picture and encodes it. */
   render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
+  /** The picture on a PDF page `sizePt` points square. */
+  pdf(picture: QrPicture, sizePt: number): Promise<Uint8Array>;
   /** Asks whether to go on with a code the check found unreadable; resolves true to go on. */
   confirmUnreadable?(): Promise<boolean>;
   /** Puts a saved picture at `path` in the export folder (a browser downloads it under `file.name`). */
@@ -70,7 +72,8 @@ export class QrExporter {
     const size = this.env.imageSize();
     const format = imageFormatOf(this.env.imageFormat());
     const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
-    const bytes = format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await this.env.render(picture, format);
+    const bytes =
+      format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : format === 'pdf' ? await this.env.pdf(picture, (size / pdfDpi) * 72) : await this.env.render(picture, format);
     const path = (await this.env.temporaryDirectory()).replace(/\/$/, '') + '/image' + extensionOf(format);
     await this.env.writeFile(path, bytes);
     return path;

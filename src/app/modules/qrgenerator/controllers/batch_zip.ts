@@ -1,7 +1,7 @@
 import { zipSync, type Zippable } from 'fflate';
 import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
 import type { CorrectionLevel, QrMatrix } from '../../../../core/ports/encoder.ts';
-import { extensionOf, type PictureFormat } from '../../../../core/ports/raster.ts';
+import { extensionOf, pdfDpi, type PictureFormat } from '../../../../core/ports/raster.ts';
 import { paintQr, type QrPicture, type QrStyle } from '../../../../core/qr_painter.ts';
 import { toSvg } from '../../../../core/qr_painter_svg.ts';
 import { badCell, type BatchRow } from '../../../../core/qr_batch.ts';
@@ -28,6 +28,8 @@ export interface BatchOptions {
   boxSize: number;
   /** Draws a raster picture and encodes it (the canvas in the app, sharp in Node). */
   render(picture: QrPicture, format: 'png' | 'jpg'): Promise<Uint8Array>;
+  /** The picture on a PDF page `sizePt` points square. */
+  pdf?(picture: QrPicture, sizePt: number): Promise<Uint8Array>;
   /** Told after each row; a promise lets the page draw between rows. */
   progress?(done: number, total: number): void | Promise<void>;
 }
@@ -50,6 +52,15 @@ export function rowPayload(form: PayloadForm, row: BatchRow, level: CorrectionLe
   return encoded.ok ? { payload, matrix: encoded.matrix } : { reason: 'too_long' };
 }
 
+async function fileOf(picture: QrPicture, options: BatchOptions): Promise<Uint8Array> {
+  if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
+  if (options.format === 'pdf') {
+    if (!options.pdf) throw new Error('no PDF writer');
+    return options.pdf(picture, (options.size / pdfDpi) * 72);
+  }
+  return options.render(picture, options.format);
+}
+
 /**
  * Draws every good row's code and packs the pictures into one ZIP (stored, not compressed: PNG and JPEG
  * are compressed already). Bad rows are skipped and listed; they never stop the others.
@@ -67,7 +78,7 @@ export async function makeBatchZip(rows: readonly BatchRow[], options: BatchOpti
     } else {
       const picture = paintQr(outcome.matrix, options.style, { boxSize: options.boxSize, scale, snap: true });
       const name = row.name + extensionOf(options.format);
-      files[name] = [options.format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await options.render(picture, options.format), { level: 0 }];
+      files[name] = [await fileOf(picture, options), { level: 0 }];
       made.push({ name, payload: outcome.payload });
     }
     await options.progress?.(i + 1, rows.length);

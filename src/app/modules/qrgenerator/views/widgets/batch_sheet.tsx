@@ -78,6 +78,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       const result = await makeBatchZip(rows, {
         form, style, level, format, size: env.imageSize(), boxSize,
         render: (picture, f) => env.render(picture, f),
+        pdf: (picture, sizePt) => env.pdf(picture, sizePt),
         // Let the page draw the count now and then.
         progress: (done, total) => (done % 20 === 0 || done === total ? (setProgress([done, total]), new Promise((r) => setTimeout(r, 0))) : undefined),
       });
