@@ -1,6 +1,6 @@
 import { Get } from '../../../../toolkit/container.ts';
 import type { JsonStore, JsonValue } from '../../../../platform/stores/json_store.ts';
-import { correctionLevelOf, type CorrectionLevel } from '../../../../core/ports/encoder.ts';
+import { correctionLevelOf, symbolChoices, type CorrectionLevel, type SymbolChoice } from '../../../../core/ports/encoder.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import {
   captionLimit, defaultLogoSize, dotShapes, eyeShapes, gradientKinds,
@@ -12,6 +12,8 @@ export type LogoChoice = { kind: 'brand'; icon: string } | { kind: 'picture'; hr
 
 /** Everything the designer sets: the preview's colours and finders, and the styles on top of them. */
 export interface Design {
+  /** The kind of symbol: a QR code, Micro QR, rMQR, or whichever holds the text in the least room. */
+  symbol: SymbolChoice;
   background: number;
   foreground: number;
   eyeShape: EyeShape;
@@ -28,6 +30,7 @@ export interface Design {
 }
 
 export const initialDesign: Design = {
+  symbol: 'qr',
   background: 0xffffffff,
   foreground: 0xff000000,
   eyeShape: 'square',
@@ -46,9 +49,13 @@ export const initialDesign: Design = {
  * generator does not watch it), or the strongest while a logo hides modules, since only it mends that many.
  */
 export function correctionLevelFor(hasLogo: boolean): CorrectionLevel {
+  // (A logo is only ever on a QR code: the Micro kinds take none.)
   if (hasLogo) return 'H';
   return correctionLevelOf(Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7);
 }
+
+/** Whether the design may carry a logo and round finders: the Micro kinds keep their one finder square and have no check words to spare. */
+export const stylesFinders = (design: Pick<Design, 'symbol'>) => design.symbol === 'qr' || design.symbol === 'smallest';
 
 /** The painter's style for a design, with the logo's pixels once they are loaded. */
 export function styleOf(design: Design, logo: LogoImage | null, defaultCaption: string): QrStyle {
@@ -85,6 +92,7 @@ function designOf(value: unknown): Design | null {
   if (l && l.kind === 'brand' && typeof l.icon === 'string' && /^[a-z_]+\.svg$/.test(l.icon)) logo = { kind: 'brand', icon: l.icon };
   if (l && l.kind === 'picture' && typeof l.href === 'string' && l.href.startsWith('data:image/png;base64,')) logo = { kind: 'picture', href: l.href };
   return {
+    symbol: oneOf(v.symbol, symbolChoices) ? v.symbol : 'qr',
     background: v.background,
     foreground: v.foreground,
     eyeShape: v.eyeShape,

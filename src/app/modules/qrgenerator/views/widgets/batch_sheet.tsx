@@ -10,6 +10,8 @@ import { drawOnCanvasElement } from '../../../../../platform/image/canvas_images
 import { defaultQrStyle, designPreviewSize, paintQr, type QrStyle } from '../../../../../core/qr_painter.ts';
 import { errorText } from '../../../../../core/error_text.ts';
 import { autoMapping, batchRows, parseCsv, type ColumnMapping, type CsvTable } from '../../../../../core/qr_batch.ts';
+import { dieCutGrids, parseGrid, sheetLayout, type PageSize } from '../../../../../core/label_sheets.ts';
+import type { Label } from '../../../../../platform/image/pdf_document.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { initialValues, type FieldDef, type PayloadForm } from '../../../../../core/payloads/index.ts';
 import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/batch_zip.ts';
@@ -38,6 +40,9 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
   const [text, setText] = useState('');
   const [mapping, setMapping] = useState<ColumnMapping>({});
   const [nameColumn, setNameColumn] = useState(-1);
+  const [captionColumn, setCaptionColumn] = useState(-1);
+  const [page, setPage] = useState<PageSize>('a4');
+  const [grid, setGrid] = useState('3x7');
   const [progress, setProgress] = useState<[number, number] | null>(null);
   const [skipped, setSkipped] = useState<SkippedRow[]>([]);
   const style: QrStyle = drawing?.style ?? defaultQrStyle;
@@ -50,12 +55,13 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
     if (!table) return;
     setMapping(autoMapping(fields, table.header));
     setNameColumn(-1);
+    setCaptionColumn(-1);
     setSkipped([]);
   }, [table?.header.join('\u0000')]);
 
   // Fields no column fills take what a fresh form holds (an event starts now), as on the command line.
   const constants = useMemo(() => initialValues(form), [form]);
-  const rows = table ? batchRows(table, mapping, nameColumn, constants) : [];
+  const rows = table ? batchRows(table, mapping, nameColumn, constants, captionColumn) : [];
   const mapped = Object.values(mapping).some((c) => c >= 0);
 
   const choose = async () => {
@@ -94,6 +100,34 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
     }
   };
 
+  /** The rows as labels on sheets of the page and grid chosen, in one PDF. */
+  const makeSheet = async () => {
+    if (!table || rows.length === 0) return void showSnackbar(Ui.errorSnackBar(tr(k + 'empty')));
+    if (!mapped) return void showSnackbar(Ui.errorSnackBar(tr(k + 'no_column')));
+    try {
+      setProgress([0, rows.length]);
+      const labels: Label[] = [];
+      const bad: SkippedRow[] = [];
+      for (const row of rows) {
+        const outcome = rowPayload(form, row, level);
+        if ('reason' in outcome) bad.push({ line: row.line, ...outcome });
+        else labels.push({ matrix: outcome.matrix, caption: row.caption });
+      }
+      setSkipped(bad);
+      if (labels.length > 0) {
+        const [{ labelSheetPdf }, { browserPdfFonts }] = await Promise.all([import('../../../../../platform/image/pdf_document.ts'), import('../../../../../platform/image/pdf_fonts_browser.ts')]);
+        const { cols, rows: down } = parseGrid(grid)!;
+        const pdf = await labelSheetPdf(labels, style, sheetLayout(cols, down, page), browserPdfFonts);
+        await downloadFile({ name: `labels_${Date.now()}.pdf`, type: 'application/pdf', data: pdf.bytes });
+        void showSnackbar(Ui.successSnackBar(trPlural(k + 'sheet_done', labels.length)));
+      }
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+    } finally {
+      setProgress(null);
+    }
+  };
+
   const columnSelect = (value: number, onPick: (c: number) => void, label: string, none: string, name: string) => (
     <label class="batch-field" key={name}>
       <span>{label}</span>
@@ -123,6 +157,29 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
               <p class="batch-summary">{trPlural(k + 'rows', table.rows.length, { columns: table.header.join(', ') })}</p>
               {form.fields.map((f) => columnSelect(mapping[f.name] ?? -1, (c) => setMapping((m) => ({ ...m, [f.name]: c })), tr(f.label), tr(k + 'not_used'), f.name))}
               {columnSelect(nameColumn, setNameColumn, tr(k + 'name_by'), tr(k + 'row_number'), 'name')}
+              <fieldset class="batch-labels" data-section="labels">
+                <legend>{tr(k + 'sheet')}</legend>
+                <label class="batch-field">
+                  <span>{tr(k + 'page')}</span>
+                  <select value={page} data-field="page" onChange={(e) => {
+                    const next = (e.target as HTMLSelectElement).value as PageSize;
+                    setPage(next);
+                    setGrid(dieCutGrids(next)[0]!);
+                  }}>
+                    <option value="a4">{tr(k + 'page_a4')}</option>
+                    <option value="letter">{tr(k + 'page_letter')}</option>
+                  </select>
+                </label>
+                <label class="batch-field">
+                  <span>{tr(k + 'grid')}</span>
+                  <select value={grid} data-field="grid" onChange={(e) => setGrid((e.target as HTMLSelectElement).value)}>
+                    {dieCutGrids(page).map((g) => (
+                      <option value={g} key={g}>{tr(k + 'grid_option', { cols: Number(g.split('x')[0]), rows: Number(g.split('x')[1]), count: Number(g.split('x')[0]) * Number(g.split('x')[1]) })}</option>
+                    ))}
+                  </select>
+                </label>
+                {columnSelect(captionColumn, setCaptionColumn, tr(k + 'caption_by'), tr(k + 'no_caption'), 'caption')}
+              </fieldset>
               {mapped && rows.length > 0 && (
                 <div class="batch-preview" role="group" aria-label={tr(k + 'preview')}>
                   {rows.slice(0, 3).map((row) => (
@@ -147,7 +204,10 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
           {progress ? (
             <p class="batch-progress" role="status">{tr(k + 'making', { done: progress[0], total: progress[1] })}</p>
           ) : (
-            <button type="button" class="batch-make" onClick={() => void make()} disabled={!table || !mapped}>{tr(k + 'make')}</button>
+            <>
+              <button type="button" class="batch-make" onClick={() => void make()} disabled={!table || !mapped}>{tr(k + 'make')}</button>
+              <button type="button" class="batch-make" data-action="sheet" onClick={() => void makeSheet()} disabled={!table || !mapped}>{tr(k + 'make_sheet')}</button>
+            </>
           )}
         </div>
       </div>

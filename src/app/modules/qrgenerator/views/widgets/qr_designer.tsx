@@ -5,7 +5,8 @@ import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';
 import type { Readability } from '../../../../../core/qr_readability.ts';
-import type { Design, LogoChoice, Preset } from '../../controllers/qr_design.ts';
+import { stylesFinders, type Design, type LogoChoice, type Preset } from '../../controllers/qr_design.ts';
+import { symbolChoices, type SymbolChoice, type SymbolKind } from '../../../../../core/ports/encoder.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 
 const k = 'qr_gen_screen.designer.';
@@ -17,13 +18,13 @@ const brandLogos = ['url.svg', 'wifi.svg', 'email.svg', 'phone.svg', 'whatsapp.s
  * One row of mutually exclusive choices, each a pressed-or-not button with its translated label; `extra`
  * follows the choices in the same row (the gradient's second colour).
  */
-function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, pick: (c: T) => void, name: string, extra?: ComponentChild): ComponentChild {
+function choiceRow<T extends string>(title: string, choices: readonly T[], current: T, label: (c: T) => string, pick: (c: T) => void, name: string, extra?: ComponentChild, disabled = false): ComponentChild {
   return (
     <div class="qr-designer-row" role="group" aria-label={title} data-row={name}>
       <span class="qr-designer-title" aria-hidden="true">{title}</span>
       <div class="qr-designer-choices">
         {choices.map((c) => (
-          <button type="button" key={c} class="qr-designer-choice" aria-pressed={c === current} aria-label={`${title}: ${label(c)}`} onClick={() => pick(c)} data-value={c}>
+          <button type="button" key={c} class="qr-designer-choice" aria-pressed={c === current} aria-label={`${title}: ${label(c)}`} onClick={() => pick(c)} data-value={c} disabled={disabled}>
             {label(c)}
           </button>
         ))}
@@ -33,8 +34,12 @@ function choiceRow<T extends string>(title: string, choices: readonly T[], curre
   );
 }
 
+/** What the chosen symbol came to: its kind and version, or too long for it; null while it is made. */
+export type SymbolMade = { kind: SymbolKind; version: string } | { tooLong: true } | null;
+
 export interface DesignerProps {
   design: Design;
+  made: SymbolMade;
   change: (next: Partial<Design>) => void;
   /** The kind's own icon, offered first among the logos. */
   kindIcon: string;
@@ -50,11 +55,14 @@ export function QrDesigner(p: DesignerProps) {
   const d = p.design;
   const logos = [p.kindIcon, ...brandLogos.filter((i) => i !== p.kindIcon)].slice(0, 6);
   const logoKey = (l: LogoChoice | null) => (l === null ? 'none' : l.kind === 'brand' ? l.icon : 'picture');
+  const finders = stylesFinders(d);
   return (
     <section class="qr-designer" aria-label={tr(k + 'title')}>
+      {choiceRow(tr(k + 'symbol'), symbolChoices, d.symbol, (c) => tr(k + 'symbol_kind.' + c), (symbol) => p.change(symbol === 'qr' || symbol === 'smallest' ? { symbol } : { symbol, logo: null }), 'symbol', <SymbolNote made={p.made} choice={d.symbol} />)}
       {choiceRow(tr(k + 'dots'), dotShapes, d.dots, (c) => tr(k + 'dot.' + c), (dots) => p.change({ dots }), 'dots')}
-      {choiceRow(tr(k + 'corners'), eyeShapes, d.eyeShape, (c) => tr(k + 'corner.' + c), (eyeShape) => p.change({ eyeShape }), 'corners')}
-      {choiceRow(tr(k + 'corner_dot'), ['same', ...eyeShapes] as const, d.eyeDot ?? 'same', (c) => tr(c === 'same' ? k + 'corner_dot_same' : k + 'corner.' + c), (c) => p.change({ eyeDot: c === 'same' ? null : c }), 'corner-dot')}
+      {choiceRow(tr(k + 'corners'), eyeShapes, d.eyeShape, (c) => tr(k + 'corner.' + c), (eyeShape) => p.change({ eyeShape }), 'corners', undefined, !finders)}
+      {choiceRow(tr(k + 'corner_dot'), ['same', ...eyeShapes] as const, d.eyeDot ?? 'same', (c) => tr(c === 'same' ? k + 'corner_dot_same' : k + 'corner.' + c), (c) => p.change({ eyeDot: c === 'same' ? null : c }), 'corner-dot', undefined, !finders)}
+      {!finders && <p class="qr-designer-note" data-note="square-finder">{tr(k + 'symbol_square_finder')}</p>}
       {choiceRow(
         tr(k + 'gradient'),
         ['none', ...gradientKinds] as const,
@@ -72,15 +80,15 @@ export function QrDesigner(p: DesignerProps) {
       <div class="qr-designer-row" role="group" aria-label={tr(k + 'logo')} data-row="logo">
         <span class="qr-designer-title" aria-hidden="true">{tr(k + 'logo')}</span>
         <div class="qr-designer-choices">
-          <button type="button" class="qr-designer-choice" aria-pressed={d.logo === null} aria-label={`${tr(k + 'logo')}: ${tr(k + 'logo_none')}`} onClick={() => p.change({ logo: null })} data-value="none">
+          <button type="button" class="qr-designer-choice" aria-pressed={d.logo === null} aria-label={`${tr(k + 'logo')}: ${tr(k + 'logo_none')}`} onClick={() => p.change({ logo: null })} data-value="none" disabled={!finders}>
             {tr(k + 'logo_none')}
           </button>
           {logos.map((icon) => (
-            <button type="button" key={icon} class="qr-designer-choice qr-designer-icon" aria-pressed={logoKey(d.logo) === icon} aria-label={tr(k + 'logo_icon', { name: icon.replace('.svg', '') })} onClick={() => p.change({ logo: { kind: 'brand', icon } })} data-value={icon}>
+            <button type="button" key={icon} class="qr-designer-choice qr-designer-icon" aria-pressed={logoKey(d.logo) === icon} aria-label={tr(k + 'logo_icon', { name: icon.replace('.svg', '') })} onClick={() => p.change({ logo: { kind: 'brand', icon } })} data-value={icon} disabled={!finders}>
               <img src={'/assets/svgs/qrgen/' + icon} alt="" width={20} height={20} />
             </button>
           ))}
-          <button type="button" class="qr-designer-choice" aria-pressed={d.logo?.kind === 'picture'} onClick={p.pickPicture} data-value="picture">
+          <button type="button" class="qr-designer-choice" aria-pressed={d.logo?.kind === 'picture'} onClick={p.pickPicture} data-value="picture" disabled={!finders}>
             {tr(k + 'logo_picture')}
           </button>
         </div>
@@ -131,6 +139,20 @@ export function QrDesigner(p: DesignerProps) {
   );
 }
 
+/** Under the symbol choice: what the code was made as ("Micro QR M2"), or that the text is too long for it. */
+function SymbolNote({ made, choice }: { made: SymbolMade; choice: SymbolChoice }) {
+  if (!made) return null;
+  const text =
+    'tooLong' in made
+      ? tr(k + 'symbol_too_long', { name: tr(k + 'symbol_kind.' + choice) })
+      : tr(k + 'symbol_made', { name: tr(k + 'symbol_kind.' + made.kind), version: made.version });
+  return (
+    <span class="qr-designer-made" role="status" data-made={'tooLong' in made ? 'too-long' : made.version}>
+      {text}
+    </span>
+  );
+}
+
 /** Asks for a preset's name; resolves with it, or undefined when cancelled. */
 function askPresetName(): Promise<string | undefined> {
   return showOverlay<string>((close) => <PresetNameDialog close={close} />, { kind: 'dialog', barrierDismissible: true });
@@ -166,7 +188,9 @@ export function ReadabilityBadge({ report }: { report: Readability | null }) {
       </div>
     );
   }
-  const reasons = report.reasons.map((r) => tr(c + 'reason.' + r));
+  const reasons = report.reasons.map((r) =>
+    r === 'scanline_misses' && report.missedSizes?.length ? tr(c + 'reason.scanline_misses_at', { sizes: report.missedSizes.join(', ') }) : tr(c + 'reason.' + r),
+  );
   if (report.verdict === 'hard' && reasons.length === 0) reasons.push(tr(c + 'hard_generic'));
   return (
     <div class={`qr-check qr-check-${report.verdict}`} role="status" aria-live="polite" data-verdict={report.verdict}>

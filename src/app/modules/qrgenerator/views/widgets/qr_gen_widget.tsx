@@ -4,7 +4,9 @@ import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
 import { encodeQr } from '../../../../../platform/encoder/qr_encoder.ts';
-import { matrixOf } from '../../../../../core/ports/encoder.ts';
+import { matrixOf, symbolOf, versionName, type QrMatrix } from '../../../../../core/ports/encoder.ts';
+import { encodeSymbol } from '../../../../../platform/encoder/symbol_encoder.ts';
+import { browserSymbolWriter } from '../../../../../platform/encoder/zxing_writer_browser.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
 import { drawOnCanvasElement, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
@@ -16,7 +18,7 @@ import { QrgeneratorController } from '../../controllers/qrgenerator_controller.
 import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
 import { correctionLevelFor, initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
-import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
+import { QrDesigner, ReadabilityBadge, type SymbolMade } from './qr_designer.tsx';
 
 const icons = 'assets/svgs/qrgen/';
 
@@ -73,8 +75,19 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
 
   const level = correctionLevelFor(!!design.logo);
   const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
-  // Encoded again only when the text or the level changes, not on every change of style or size.
-  const matrix = useMemo(() => matrixOf(encodeQr(rawValue, level)), [rawValue, level]);
+  // Encoded again only when the text, the level or the symbol changes, not on every change of style or size.
+  const qrMatrix = useMemo(() => (design.symbol === 'qr' ? matrixOf(encodeQr(rawValue, level)) : null), [rawValue, level, design.symbol]);
+  // The Micro kinds come from a writer loaded with the first of them: the drawing waits for it.
+  const [other, setOther] = useState<{ key: string; matrix: QrMatrix | null } | null>(null);
+  const otherKey = `${design.symbol}\u0000${level}\u0000${rawValue}`;
+  useEffect(() => {
+    if (design.symbol === 'qr') return;
+    let live = true;
+    void encodeSymbol(rawValue, level, design.symbol, browserSymbolWriter).then((o) => live && setOther({ key: otherKey, matrix: matrixOf(o) }));
+    return () => void (live = false);
+  }, [otherKey]);
+  const matrix = design.symbol === 'qr' ? qrMatrix : other?.key === otherKey ? other.matrix : null;
+  const made: SymbolMade = design.symbol === 'qr' ? (qrMatrix ? null : { tooLong: true }) : other?.key !== otherKey ? null : matrix ? { kind: symbolOf(matrix), version: versionName(matrix) } : { tooLong: true };
 
   useEffect(() => () => watch.dispose(), []);
 
@@ -119,8 +132,9 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     const ratio = window.devicePixelRatio || 1;
     const picture = paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
     drawOnCanvasElement(el, picture);
-    // A logo still loading is not checked yet: the drawing without it is not what will be saved.
-    if (design.logo && !logo) return;
+    // A logo still loading is not checked yet: the drawing without it is not what will be saved; nor is
+    // a Micro kind still being made.
+    if ((design.logo && !logo) || (design.symbol !== 'qr' && other?.key !== otherKey)) return;
     const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: logoId(logo) }]);
     watch.schedule({ text: rawValue, matrix, style, boxSize }, key);
   });
@@ -170,6 +184,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
       </div>
       <QrDesigner
         design={design}
+        made={made}
         change={change}
         kindIcon={kindIcon}
         pickPicture={() => void pickPicture()}
