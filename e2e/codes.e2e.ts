@@ -1,0 +1,124 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import sharp from 'sharp';
+import { openScanner, openWithSettings as open, pickPicture, routes, scanHistory } from './app.ts';
+import { findChromium, quietFlags } from './chromium.ts';
+import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
+import { nodeDecoder, nodeRead, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
+import { encodeLinked } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeSymbol } from '../src/platform/encoder/symbol_encoder.ts';
+import { nodeSymbolWriter } from '../src/platform/encoder/zxing_writer_node.ts';
+import { nodeImageCodec } from '../src/platform/image/image_codec_node.ts';
+import { rasterize } from '../src/core/qr_painter_raster.ts';
+import { defaultQrStyle, paintQr, qrBoxForModule } from '../src/core/qr_painter.ts';
+import { quietModulesOf, type QrMatrix } from '../src/core/ports/encoder.ts';
+import { labelRects, sheetLayout } from '../src/core/label_sheets.ts';
+import { cropGrey, toGrey, toRgba } from '../src/platform/decoder/decoder_images.ts';
+
+// The camera sees nothing: codes come from the pictures picked.
+const video = fakeVideo('camera-blank', { text: null, width: 640, height: 360 });
+test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] } });
+
+/** A picture of a symbol, black on white, six pixels a module. */
+async function png(matrix: QrMatrix): Promise<Buffer> {
+  const picture = paintQr(matrix, defaultQrStyle, { boxSize: qrBoxForModule(matrix.size, 6, quietModulesOf(matrix)), snap: true });
+  return Buffer.from(await nodeImageCodec.encode(rasterize(picture), 'png'));
+}
+
+async function generateUrl(page: Page, url: string) {
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(15).click();
+  await page.locator('.qr-form input').first().fill(url);
+  await page.locator('.qr-form-generate button').click();
+  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
+}
+
+test('the designer makes Micro QR, rMQR and the smallest symbol, greys out what they cannot take, and saves them', async ({ page }) => {
+  await open(page, { default_image_format: 'png', default_image_size: 800 });
+  await generateUrl(page, 'https://x.org/a');
+  const designer = page.locator('.qr-designer');
+  const made = designer.locator('.qr-designer-made');
+  await designer.getByRole('button', { name: 'Symbol: Micro QR' }).click();
+  await expect(made).toHaveText(/^Micro QR, version M\d$/);
+  await expect(designer.getByRole('button', { name: 'Corners: Round', exact: true })).toBeDisabled();
+  await expect(designer.getByRole('button', { name: 'Logo: None' })).toBeDisabled();
+  await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', /good|hard/, { timeout: 15_000 });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const found = await nodeRead(await readPictureFile(await (await download).path()), { formats: ['QRCode'], textMode: 'Plain' });
+  expect([found[0]?.text, found[0]?.format]).toEqual(['https://x.org/a', 'MicroQRCode']);
+
+  await designer.getByRole('button', { name: 'Symbol: rMQR' }).click();
+  await expect(made).toHaveText(/^rMQR, version R\d+x\d+$/);
+  await designer.getByRole('button', { name: 'Symbol: Smallest' }).click();
+  await expect(made).toHaveText(/^Micro QR, version M\d$/);
+  await expect(designer.getByRole('button', { name: 'Corners: Round', exact: true })).toBeEnabled();
+  await designer.getByRole('button', { name: 'Symbol: QR code' }).click();
+  await expect(made).toHaveCount(0);
+});
+
+test('a Micro QR code picked from the gallery is scanned, kept in its format and shown again in it', async ({ page }) => {
+  const micro = await encodeSymbol('TABLE 12', 'M', 'micro', nodeSymbolWriter);
+  if (!micro.ok) throw new Error(micro.message);
+  await openScanner(page);
+  await pickPicture(page, 'table.png', await png(micro.matrix));
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: 'TABLE 12', qrFormat: 'microQRCode', qrType: 'TEXT' })]);
+  await page.goBack();
+  await page.getByRole('tab').nth(3).click();
+  await page.locator('[data-page-index="3"]').getByRole('button', { name: 'Show code' }).first().click();
+  const code = page.locator('.show-again-code');
+  await expect(code).toHaveAttribute('data-symbology', 'microQRCode', { timeout: 15_000 });
+  const shot = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const read = await nodeDecoder.decode({ width: shot.info.width, height: shot.info.height, data: shot.data });
+  expect(read).toMatchObject({ ok: true, codes: [{ text: 'TABLE 12', format: 'MicroQRCode' }] });
+});
+
+test('linked codes picked one by one, in any order, are gathered and open as one text once', async ({ page }) => {
+  const text = 'https://example.org/long/' + 'a text too long for one small code, '.repeat(4);
+  const set = encodeLinked(text, 'L', 3);
+  if (!set.ok) throw new Error(set.message);
+  await openScanner(page);
+  await pickPicture(page, 'part3.png', await png(set.matrices[2]!));
+  await expect(page.getByRole('status').filter({ hasText: '1 of 3 read' })).toBeVisible({ timeout: 15_000 });
+  await pickPicture(page, 'part1.png', await png(set.matrices[0]!));
+  await expect(page.getByRole('status').filter({ hasText: '2 of 3 read' })).toBeVisible();
+  expect(await routes(page)).toEqual(['/dashboard']);
+  await pickPicture(page, 'part2.png', await png(set.matrices[1]!));
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  await expect(page.locator('.qrscanner-parts')).toBeHidden();
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
+});
+
+test('the batch sheet lays a table out as a PDF of labels, each reading back to its row', async ({ page }) => {
+  await open(page, { default_image_format: 'png', default_image_size: 800 });
+  await generateUrl(page, 'https://example.org/first');
+  await page.getByRole('button', { name: 'Many codes from a table' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Codes from a table' });
+  const rows = Array.from({ length: 8 }, (_, i) => [`Table ${i + 1}`, `https://example.org/t/${i + 1}`]);
+  await sheet.getByRole('textbox', { name: 'Or paste the table here' }).fill(['Name,Website', ...rows.map((r) => r.join(','))].join('\n'));
+  await sheet.locator('select[data-field="url"]').selectOption({ label: 'Website' });
+  await sheet.locator('select[data-field="page"]').selectOption('letter');
+  await sheet.locator('select[data-field="grid"]').selectOption('3x10');
+  await sheet.locator('select[data-field="caption"]').selectOption({ label: 'Name' });
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Make PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^labels_\d+\.pdf$/);
+  await expect(page.getByText('8 labels on a PDF')).toBeVisible();
+  const dir = mkdtempSync(join(tmpdir(), 'tovix-labels-'));
+  expect(spawnSync('pdftoppm', ['-r', '200', '-png', '-singlefile', await file.path(), join(dir, 'page')]).status).toBe(0);
+  expect(readdirSync(dir)).toEqual(['page.png']);
+  const grey = toGrey(await readPictureFile(readFileSync(join(dir, 'page.png'))));
+  const k = 200 / 72;
+  const rects = labelRects(sheetLayout(3, 10, 'letter'));
+  for (const [i, [, url]] of rows.entries()) {
+    const r = rects[i]!;
+    const crop = toRgba(cropGrey(grey, [Math.round(r.x * k), Math.round(r.y * k), Math.round(r.w * k), Math.round(r.h * k)]));
+    expect((await nodeRead(crop, { formats: ['QRCode'], textMode: 'Plain' })).map((f) => f.text), `label ${i + 1}`).toEqual([url]);
+  }
+  expect(spawnSync('pdftotext', [await file.path(), '-'], { encoding: 'utf8' }).stdout).toContain('Table 8');
+});
