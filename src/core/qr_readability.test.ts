@@ -3,6 +3,8 @@ import { encodeQr } from '../platform/encoder/qr_encoder.ts';
 import { matrixOf } from './ports/encoder.ts';
 import { checkReadabilityNode, renderPicture } from '../platform/image/picture_node.ts';
 import { nodeDecoder } from '../platform/decoder/decoder_node.ts';
+import { encodeSymbol } from '../platform/encoder/symbol_encoder.ts';
+import { nodeSymbolWriter } from '../platform/encoder/zxing_writer_node.ts';
 import { notFound } from './ports/decoder.ts';
 import { checkReadability, contrastRatio, type CheckEngine, type Reason, type Verdict } from './qr_readability.ts';
 import { designPreviewSize, type QrStyle } from './qr_painter.ts';
@@ -46,6 +48,14 @@ describe('readability check', () => {
     expect(await check([engine('cnn', false), engine('scanline', false)], false)).toMatchObject({ verdict: 'unreadable', reasons: [] });
     // Engines that cannot load (offline) leave zxing's answer.
     expect(await check([])).toMatchObject({ verdict: 'good', reasons: [] });
+  });
+
+  it('calls the Micro kinds hard to read, for the many readers that do not know them, and reads them with zxing', async () => {
+    for (const kind of ['micro', 'rmqr'] as const) {
+      const made = await encodeSymbol('TABLE 12', 'M', kind, nodeSymbolWriter);
+      const report = await checkReadabilityNode({ text: 'TABLE 12', matrix: matrixOf(made), style: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square' }, boxSize: designPreviewSize });
+      expect([kind, report.verdict, report.reasons]).toEqual([kind, 'hard', ['few_readers']]);
+    }
   });
 
   it('reads round finders at every export size with the scan-line reader, and says where it misses', async () => {

@@ -40,13 +40,18 @@ export type Reason =
   /** The scan-line reader misses it: in the small print, or (see `missedSizes`) at export sizes. */
   | 'scanline_misses'
   /**
+   * Micro QR or rMQR: zxing reads them, the CNN and scan-line readers (and the many apps built like them)
+   * do not read these kinds at all, so they are not asked.
+   */
+  | 'few_readers'
+  /**
    * A background so see-through that the code loses its ground on a dark page or screen, where many apps
    * show a picture's transparent parts (and readers that ignore transparency see black there).
    */
   | 'see_through';
 
 export const reasons: readonly Reason[] = [
-  'low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders', 'see_through', 'zxing_misses', 'cnn_misses', 'scanline_misses',
+  'low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders', 'see_through', 'zxing_misses', 'cnn_misses', 'scanline_misses', 'few_readers',
 ];
 
 export interface Readability {
@@ -329,7 +334,9 @@ export async function checkReadability(job: CheckJob, tools: CheckTools): Promis
   const seen = degrade(await tools.render(picture));
   const plain = reads(await tools.decode(copy(seen), plainLook), job.text);
   const full = plain || reads(await tools.decode(copy(seen), fullLook), job.text);
-  const engines = (await tools.engines?.().catch(() => [])) ?? [];
+  const micro = symbolOf(job.matrix) !== 'qr';
+  const engines = micro ? [] : ((await tools.engines?.().catch(() => [])) ?? []);
+  if (micro) found.push('few_readers');
   const { missed, sizes } = await engineMisses(job, seen, tools, engines, job.matrix);
   if (!full) found.push('zxing_misses');
   if (missed.has('cnn')) found.push('cnn_misses');
@@ -337,7 +344,7 @@ export async function checkReadability(job: CheckJob, tools: CheckTools): Promis
   const readByAny = full || missed.size < engines.length;
   const verdict: Verdict = !readByAny ? 'unreadable' : plain && found.length === 0 ? 'good' : 'hard';
   // Where nothing reads it, the engines' names say nothing the verdict does not.
-  const reasons = readByAny ? found : found.filter((r) => !r.endsWith('_misses'));
+  const reasons = readByAny ? found : found.filter((r) => !r.endsWith('_misses') && r !== 'few_readers');
   return { verdict, reasons, contrast, ...(sizes.length > 0 ? { missedSizes: sizes } : {}) };
 }
 

@@ -1,0 +1,47 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { openWithSettings } from '../../e2e/app.ts';
+import { encodeQr } from '../../src/platform/encoder/qr_encoder.ts';
+import { labelSheetPdf } from '../../src/platform/image/pdf_document.ts';
+import { nodePdfFonts } from '../../src/platform/image/pdf_fonts_node.ts';
+import { sheetLayout } from '../../src/core/label_sheets.ts';
+import type { QrMatrix } from '../../src/core/ports/encoder.ts';
+
+// Pictures of the code kinds and prints: the designer making a Micro QR code (light, dark, Arabic) and a
+// label sheet's first page as pdftoppm draws it. TOVIX_SHOTS_DIR picks the folder.
+const dir = process.env.TOVIX_SHOTS_DIR ?? 'test-results/codes-shots';
+mkdirSync(dir, { recursive: true });
+
+async function designer(page: Page, theme: 'light' | 'dark', locale = '') {
+  await openWithSettings(page, { theme_mode: theme === 'dark' ? 'ThemeMode.dark' : 'ThemeMode.light', default_correction_level: 7 }, locale);
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(15).click();
+  await page.locator('.qr-form input').first().fill('https://x.org/1');
+  await page.locator('.qr-form-generate button').click();
+  await page.locator('.qr-designer [data-row="symbol"] [data-value="micro"]').click();
+  await page.locator('.qr-designer [data-row="dots"] [data-value="rounded"]').click();
+  await expect(page.locator('.qr-designer-made')).toHaveAttribute('data-made', /^M\d$/);
+  await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', /good|hard|unreadable/, { timeout: 20_000 });
+  // The preview, its check, and the designer's first rows in one picture.
+  await page.locator('.qr-gen-box').scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.querySelector('.qr-gen-box')?.scrollIntoView({ block: 'start' }));
+  await page.screenshot({ path: join(dir, `designer-micro-${locale || theme}.png`) });
+  await page.locator('.qr-designer').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(dir, `designer-micro-rows-${locale || theme}.png`) });
+}
+
+for (const theme of ['light', 'dark'] as const) test(`the designer with Micro QR, ${theme}`, ({ page }) => designer(page, theme));
+test('the designer with Micro QR, right to left', ({ page }) => designer(page, 'light', 'ar'));
+
+test('a label sheet page as it prints', async () => {
+  const captions = ['Table 1', 'Стол 2', 'طاولة ٣', '四番テーブル', 'Mesa 5', 'Tisch 6', 'टेबल 7'];
+  const labels = Array.from({ length: 21 }, (_, i) => ({
+    matrix: (encodeQr(`https://example.org/menu?table=${i + 1}`, 'M') as { matrix: QrMatrix }).matrix,
+    caption: `${captions[i % captions.length]} · ${i + 1}`,
+  }));
+  const pdf = await labelSheetPdf(labels, { background: 0xffffffff, foreground: 0xff1b44bd, eyeShape: 'circle', dots: 'rounded' }, sheetLayout(3, 7, 'a4'), nodePdfFonts);
+  writeFileSync(join(dir, 'labels-a4-3x7.pdf'), pdf.bytes);
+  expect(spawnSync('pdftoppm', ['-r', '110', '-png', '-singlefile', join(dir, 'labels-a4-3x7.pdf'), join(dir, 'labels-a4-3x7')]).status).toBe(0);
+});
