@@ -118,7 +118,8 @@ class Writer {
       return;
     }
     const image = await this.doc.embedPng(png);
-    const k = Math.min(maxWidth / image.width, (size * 1.3) / image.height);
+    // The picture is cut to its ink: about the height of the letters of a line of this size.
+    const k = Math.min(maxWidth / image.width, (size * 0.9) / image.height);
     page.drawImage(image, { x: cx - (image.width * k) / 2, y: height - cy - (image.height * k) / 2, width: image.width * k, height: image.height * k });
     this.captionsAsPictures++;
   }
