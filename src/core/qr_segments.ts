@@ -29,10 +29,104 @@ export interface Linked {
 
 export interface BitPlan {
   segments: Segment[];
-  /** An ECI marker for UTF-8 (assignment 26) stands first. */
+  /** What the byte segments' characters are written in. Default: UTF-8. */
+  charset?: Charset;
+  /** An ECI marker naming the charset stands first. */
   eci: boolean;
   linked?: Linked;
 }
+
+/**
+ * A character set for byte mode: UTF-8; one of the single-byte ISO/IEC 8859 sets, which hold a Latin,
+ * Cyrillic, Greek, Arabic or Hebrew text in one byte a letter where UTF-8 takes two; or Shift JIS, whose
+ * half-width katakana take one byte where UTF-8 takes three. `eci` is its ECI assignment number.
+ */
+export interface Charset {
+  readonly name: string;
+  readonly eci: number;
+  /** The bytes of a text, or null when the set lacks one of its characters. */
+  encode(text: string): Uint8Array | null;
+}
+
+export const utf8Charset: Charset = { name: 'utf-8', eci: 26, encode: (text) => utf8.encode(text) };
+
+/** The ISO/IEC 8859 parts with their ECI assignments (part 11, Thai, has none on the web's decoders). */
+const isoParts: ReadonlyArray<[part: number, eci: number]> = [
+  [1, 3], [2, 4], [3, 5], [4, 6], [5, 7], [6, 8], [7, 9], [8, 10], [9, 11], [10, 12], [13, 15], [14, 16], [15, 17], [16, 18],
+];
+
+let singleByte: Charset[] | null = null;
+
+/**
+ * The single-byte sets, their upper halves (0xA0 to 0xFF) read from the platform's own decoders; the lower
+ * half is ASCII in all of them, and 0x80 to 0x9F (control codes) are never written.
+ */
+export function singleByteCharsets(): readonly Charset[] {
+  if (singleByte) return singleByte;
+  singleByte = [];
+  for (const [part, eci] of isoParts) {
+    const table = new Map<number, number>();
+    if (part === 1) {
+      // The web's "iso-8859-1" is windows-1252; the upper half of Latin-1 is its own code points.
+      for (let b = 0xa0; b <= 0xff; b++) table.set(b, b);
+    } else {
+      let decoder: { decode(input: Uint8Array): string };
+      try {
+        decoder = new TextDecoder(`iso-8859-${part}`, { fatal: true });
+      } catch {
+        continue;
+      }
+      for (let b = 0xa0; b <= 0xff; b++) {
+        try {
+          const ch = decoder.decode(Uint8Array.of(b));
+          if (ch.length === 1 && ch !== '\ufffd') table.set(ch.charCodeAt(0), b);
+        } catch {
+          // A byte the part leaves unassigned.
+        }
+      }
+    }
+    singleByte.push({
+      name: `iso-8859-${part}`,
+      eci,
+      encode(text) {
+        const out = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) {
+          const c = text.charCodeAt(i);
+          const b = c < 0x80 ? c : table.get(c);
+          if (b === undefined) return null;
+          out[i] = b;
+        }
+        return out;
+      },
+    });
+  }
+  return singleByte;
+}
+
+/**
+ * Shift JIS as a byte-mode set: ASCII (less the backslash and tilde, which Japanese readers take for the
+ * yen sign and the overline), half-width katakana in one byte, and the kanji-mode characters in two.
+ */
+export const shiftJisCharset: Charset = {
+  name: 'shift_jis',
+  eci: 20,
+  encode(text) {
+    const out: number[] = [];
+    for (const ch of text) {
+      const c = ch.codePointAt(0)!;
+      if (c < 0x80 && c !== 0x5c && c !== 0x7e) out.push(c);
+      else if (c >= 0xff61 && c <= 0xff9f) out.push(0xa1 + c - 0xff61);
+      else {
+        const code = kanjiCodes().get(c);
+        if (code === undefined) return null;
+        out.push(code >> 8, code & 0xff);
+      }
+    }
+    return Uint8Array.from(out);
+  },
+};
+
+const bytesOf = (plan: Pick<BitPlan, 'charset'>, text: string) => (plan.charset ?? utf8Charset).encode(text)!;
 
 const modeBits: Record<Mode, number> = { numeric: 0b0001, alphanumeric: 0b0010, byte: 0b0100, kanji: 0b1000 };
 /** Character count bits by mode, for versions 1–9, 10–26 and 27–40. */
@@ -125,11 +219,11 @@ export function messageParity(text: string): number {
   return p;
 }
 
-function writeSegment(out: Bits, s: Segment, version: number): void {
+function writeSegment(out: Bits, s: Segment, version: number, charset: Pick<BitPlan, 'charset'>): void {
   const cc = countBits[s.mode][classOf(version)];
   out.put(modeBits[s.mode], 4);
   if (s.mode === 'byte') {
-    const bytes = utf8.encode(s.text);
+    const bytes = bytesOf(charset, s.text);
     out.put(bytes.length, cc);
     for (const b of bytes) out.put(b, 8);
   } else if (s.mode === 'kanji') {
@@ -153,8 +247,8 @@ function writeSegment(out: Bits, s: Segment, version: number): void {
 }
 
 /** Bits of one segment's payload (its header apart). */
-function payloadBits(s: Segment): number {
-  if (s.mode === 'byte') return utf8.encode(s.text).length * 8;
+function payloadBits(s: Segment, charset: Pick<BitPlan, 'charset'>): number {
+  if (s.mode === 'byte') return bytesOf(charset, s.text).length * 8;
   if (s.mode === 'kanji') return [...s.text].length * 13;
   const n = s.text.length;
   if (s.mode === 'numeric') return Math.floor(n / 3) * 10 + [0, 4, 7][n % 3]!;
@@ -164,14 +258,14 @@ function payloadBits(s: Segment): number {
 /** How many bits the plan takes at a version, headers included. */
 export function planBits(plan: BitPlan, version: number): number {
   let bits = (plan.eci ? 12 : 0) + (plan.linked ? 20 : 0);
-  for (const s of plan.segments) bits += 4 + countBits[s.mode][classOf(version)] + payloadBits(s);
+  for (const s of plan.segments) bits += 4 + countBits[s.mode][classOf(version)] + payloadBits(s, plan);
   return bits;
 }
 
 /** Whether a count fits its field at a version (a byte segment of 300 bytes does not fit 8 bits). */
 function countsFit(plan: BitPlan, version: number): boolean {
   return plan.segments.every((s) => {
-    const n = s.mode === 'byte' ? utf8.encode(s.text).length : [...s.text].length;
+    const n = s.mode === 'byte' ? bytesOf(plan, s.text).length : [...s.text].length;
     return n < 2 ** countBits[s.mode][classOf(version)];
   });
 }
@@ -188,10 +282,11 @@ export function dataStream(plan: BitPlan, version: number, level: CorrectionLeve
     out.put(plan.linked.parity, 8);
   }
   if (plan.eci) {
+    // Assignments up to 127 take one byte.
     out.put(0b0111, 4);
-    out.put(26, 8);
+    out.put((plan.charset ?? utf8Charset).eci, 8);
   }
-  for (const s of plan.segments) writeSegment(out, s, version);
+  for (const s of plan.segments) writeSegment(out, s, version, plan);
   // The terminator (up to four zero bits), zeros to a whole byte, then the pad bytes 0xEC and 0x11 in turn.
   out.put(0, Math.min(4, capacity - out.bits.length));
   while (out.bits.length % 8) out.bits.push(0);
@@ -214,7 +309,7 @@ export function smallestVersion(plan: BitPlan, level: CorrectionLevel, from = 1)
 // ---- the reader's guess ----
 
 /** Whether the bytes are all valid Shift JIS (single bytes and double-byte pairs). */
-function validShiftJis(bytes: Uint8Array): boolean {
+export function validShiftJis(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     if (b < 0x80 || (b >= 0xa1 && b <= 0xdf)) continue;
@@ -249,13 +344,13 @@ export function needsEci(bytes: Uint8Array): boolean {
  * characters, each in any mode that can carry it, paying a segment header at every change of mode
  * (costs in sixths of a bit, so that digits at 10/3 and letters at 11/2 bits stay whole numbers).
  */
-export function optimalSegments(text: string, version: number): Segment[] {
+export function optimalSegments(text: string, version: number, charset: Charset = utf8Charset): Segment[] {
   const chars = [...text];
   if (chars.length === 0) return [];
   const modes: Mode[] = ['byte', 'alphanumeric', 'numeric', 'kanji'];
   const header = modes.map((m) => (4 + countBits[m][classOf(version)]) * 6);
   const cost = (m: Mode, ch: string): number => {
-    if (m === 'byte') return utf8.encode(ch).length * 8 * 6;
+    if (m === 'byte') return (charset.encode(ch)?.length ?? Infinity) * 8 * 6;
     if (m === 'alphanumeric') return isAlphanumeric(ch) ? 33 : Infinity;
     if (m === 'numeric') return isDigit(ch) ? 20 : Infinity;
     return kanjiValue(ch) !== null ? 78 : Infinity;
@@ -306,14 +401,25 @@ export function optimalSegments(text: string, version: number): Segment[] {
   return out;
 }
 
-/** The bytes the byte-mode segments carry: what a reader would have to guess the character set of. */
-function byteModeBytes(segments: readonly Segment[]): Uint8Array {
-  return utf8.encode(segments.filter((s) => s.mode === 'byte').map((s) => s.text).join(''));
-}
+/** The characters the byte-mode segments carry. */
+const byteModeText = (segments: readonly Segment[]) => segments.filter((s) => s.mode === 'byte').map((s) => s.text).join('');
 
-/** A plan with the ECI marker where the byte segments need one. */
-function withEci(segments: Segment[], linked?: Linked): BitPlan {
-  return { segments, eci: needsEci(byteModeBytes(segments)), ...(linked ? { linked } : {}) };
+/**
+ * A plan in a charset with the ECI marker where a reader needs one: UTF-8 where it could take the bytes
+ * for another set (`needsEci`); Latin-1, a reader's default, where its bytes could pass for Shift JIS; any
+ * other set always (Shift JIS too: zxing takes "AD:SUB:阿" without it for Latin-1). Null when the charset
+ * cannot write the byte segments.
+ */
+function inCharset(segments: Segment[], charset: Charset, linked?: Linked): BitPlan | null {
+  const bytes = charset.encode(byteModeText(segments));
+  if (!bytes) return null;
+  const eci =
+    charset === utf8Charset
+      ? needsEci(bytes)
+      : charset.eci === 3
+          ? bytes.some((b) => b >= 0x80) && validShiftJis(bytes)
+          : true;
+  return { segments, ...(charset === utf8Charset ? {} : { charset }), eci, ...(linked ? { linked } : {}) };
 }
 
 export interface Planned {
@@ -321,24 +427,46 @@ export interface Planned {
   version: number;
 }
 
+/** The plan of fewest bits at its smallest version among the charsets; UTF-8 first, so it wins a tie. */
+function best(candidates: ReadonlyArray<BitPlan | null>, level: CorrectionLevel, atLeast: number, upTo = 40): Planned | null {
+  let out: Planned | null = null;
+  for (const plan of candidates) {
+    if (!plan) continue;
+    const version = smallestVersion(plan, level, atLeast);
+    if (version !== null && version <= upTo && (!out || version < out.version)) out = { plan, version };
+  }
+  return out;
+}
+
+/** UTF-8, then the single-byte sets that hold every character of the text (none for plain ASCII). */
+function charsetsFor(text: string): Charset[] {
+  if (/^[\x00-\x7f]*$/.test(text)) return [utf8Charset];
+  return [utf8Charset, ...[...singleByteCharsets(), shiftJisCharset].filter((c) => c.encode(text) !== null)];
+}
+
 /**
- * The plan for a text: the whole text in byte mode (with the ECI marker where a reader would guess its
- * character set wrongly), unless mixing modes fits a smaller version. Null when no version holds it.
- * `atLeast` asks for that version or a larger one (the symbols of a set share one version).
+ * The plan for a text: the whole text in byte mode over its UTF-8 bytes (with the ECI marker where a
+ * reader would guess its character set wrongly), unless a single-byte set or mixing modes fits a smaller
+ * version. Null when no version holds it. `atLeast` asks for that version or a larger one (the symbols of
+ * a set share one version).
  */
 export function planText(text: string, level: CorrectionLevel, linked?: Linked, atLeast = 1): Planned | null {
-  const plain = withEci(text === '' ? [] : [{ mode: 'byte', text }], linked);
-  const plainVersion = smallestVersion(plain, level, atLeast);
-  let best: Planned | null = plainVersion === null ? null : { plan: plain, version: plainVersion };
+  const whole: Segment[] = text === '' ? [] : [{ mode: 'byte', text }];
+  const charsets = charsetsFor(text);
+  let found = best(charsets.map((c) => inCharset(whole, c, linked)), level, atLeast);
   for (let c = 0; c < 3; c++) {
     const start = Math.max(classStart[c]!, atLeast);
     if (start > classEnd[c]!) continue;
-    if (best && best.version <= start) break;
-    const mixed = withEci(optimalSegments(text, start), linked);
-    const v = smallestVersion(mixed, level, start);
-    if (v !== null && v <= classEnd[c]! && (!best || v < best.version)) best = { plan: mixed, version: v };
+    if (found && found.version <= start) break;
+    const mixed = best(
+      charsets.map((cs) => inCharset(optimalSegments(text, start, cs), cs, linked)),
+      level,
+      start,
+      classEnd[c]!,
+    );
+    if (mixed && (!found || mixed.version < found.version)) found = mixed;
   }
-  return best;
+  return found;
 }
 
 /** A text split at character boundaries into `parts` pieces of about the same number of UTF-8 bytes. */

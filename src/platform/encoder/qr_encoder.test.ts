@@ -26,9 +26,11 @@ describe('encodeQr', () => {
   });
 
   it('takes the smallest version for the level, over UTF-8 bytes', () => {
-    // 17 bytes fill version 1 at L; one more byte needs version 2. "é" is two bytes.
+    // 17 bytes fill version 1 at L; one more byte needs version 2. "✓" is three bytes (and in no
+    // single-byte set, which would hold "é" in one).
     expect(matrixOf(encodeQr('a'.repeat(17), 'L'))!.version).toBe(1);
-    expect(matrixOf(encodeQr('a'.repeat(16) + 'é', 'L'))!.version).toBe(2);
+    expect(matrixOf(encodeQr('a'.repeat(14) + '✓', 'L'))!.version).toBe(1);
+    expect(matrixOf(encodeQr('a'.repeat(15) + '✓', 'L'))!.version).toBe(2);
     expect(matrixOf(encodeQr('a'.repeat(17), 'H'))!.version).toBe(3);
     expect(matrixOf(encodeQr('x', 'L'))!.size).toBe(21);
   });
@@ -38,7 +40,7 @@ describe('encodeQr', () => {
     expect(matrixOf(encodeQr('x'.repeat(2000), 'L'))!.version).toBe(33);
     // The last byte that fits, and one more (a two-byte letter crosses the limit).
     expect(matrixOf(encodeQr('x'.repeat(1273), 'H'))!.version).toBe(40);
-    expect(encodeQr('x'.repeat(1272) + 'é', 'H')).toMatchObject({ ok: false, reason: 'too-long' });
+    expect(encodeQr('x'.repeat(1271) + '✓', 'H')).toMatchObject({ ok: false, reason: 'too-long' });
     expect(encodeQr('', 'L')).toMatchObject({ ok: false, reason: 'empty' });
   });
 });
@@ -157,9 +159,13 @@ describe('segments, ECI and the readers', () => {
     ['Да', 'eci byte'],
     ['café', 'eci byte'],
     ['Γειά', 'eci byte'],
-    // C1 bytes and lone Shift JIS lead bytes: no other reading, so no marker.
-    ['Привет, мир! Как дела?', 'byte'],
-    ['مرحبا بالعالم', 'byte'],
+    // A single-byte set, named by its marker, where it makes the symbol smaller: Cyrillic, Arabic.
+    ['Привет, мир! Как дела?', 'eci iso-8859-5 byte'],
+    ['مرحبا بالعالم', 'eci iso-8859-6 byte'],
+    // C1 bytes and lone Shift JIS lead bytes in UTF-8: no other reading, so no marker.
+    ['Привет', 'byte'],
+    // Half-width katakana take one byte in Shift JIS, three in UTF-8.
+    ['ﾃﾞｻﾞｲﾝQR http://d-qr.net/ex/ ｲﾗｽﾄ入りｶﾗｰQRｺｰﾄﾞ', 'eci shift_jis byte'],
     ['emoji 😀 and tabs\tand\nlines', 'eci byte'],
     // Kanji mode where it makes the symbol smaller; Shift JIS is its own, so no marker.
     ['日本語のテキスト、漢字とかな', 'kanji'],
@@ -169,7 +175,7 @@ describe('segments, ECI and the readers', () => {
   ];
   it.each(cases)('%j reads back in our decoder, ZXingReader and zbarimg', async (text, modes) => {
     const planned = planText(text, 'M')!;
-    expect([planned.plan.eci ? 'eci' : '', ...planned.plan.segments.map((s) => s.mode)].filter(Boolean).join(' ')).toBe(modes);
+    expect([planned.plan.eci ? 'eci' : '', planned.plan.charset?.name ?? '', ...planned.plan.segments.map((s) => s.mode)].filter(Boolean).join(' ')).toBe(modes);
     const matrix = matrixOf(encodeQr(text, 'M'))!;
     // Never larger than the peer's own segmentation picks (where it can encode the text at all: its kanji
     // mode takes Greek letters with accents and then finds no code for them).
