@@ -206,7 +206,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
           ) : (
             <>
               <button type="button" class="batch-make" onClick={() => void make()} disabled={!table || !mapped}>{tr(k + 'make')}</button>
-              <button type="button" class="batch-make" data-action="sheet" onClick={() => void makeSheet()} disabled={!table || !mapped}>{tr(k + 'make_sheet')}</button>
+              <button type="button" class="batch-make-sheet" onClick={() => void makeSheet()} disabled={!table || !mapped}>{tr(k + 'make_sheet')}</button>
             </>
           )}
         </div>
