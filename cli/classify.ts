@@ -1,9 +1,12 @@
 import { parseArgs } from 'node:util';
-import { safeJson, type Command } from './io.ts';
+import { safeJson, UsageError, type Command } from './io.ts';
 import { userScanType } from '../src/core/scan_classification.ts';
 import { linkVerdictJson } from '../src/core/link_verdict.ts';
 import { checkWebLink } from '../src/platform/domains/domain_names.ts';
 import { contentFields } from '../src/core/content/index.ts';
+
+/** The most of standard input read: texts to classify, one or NUL-separated many. */
+const MAX_STDIN_BYTES = 64 * 2 ** 20;
 
 export const command: Command = {
   summary: 'print the record each text would make when scanned',
@@ -41,7 +44,10 @@ export const command: Command = {
     });
     let texts = positionals;
     if (texts.length === 0) {
-      const input = (await io.readStdin()).toString('utf8');
+      // An endless input is cut at the limit, not read into memory for ever.
+      const bytes = await io.readStdin(MAX_STDIN_BYTES);
+      if (bytes.length > MAX_STDIN_BYTES) throw new UsageError(`standard input is more than the ${MAX_STDIN_BYTES / 2 ** 20} MB classify reads`);
+      const input = bytes.toString('utf8');
       if (values.null) {
         texts = input.split('\0');
         // "a\0b\0" names two texts and an empty input none, as xargs -0 reads them.

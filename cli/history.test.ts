@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, appendFileSync, existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, truncateSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, appendFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,10 +13,16 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 let n = 0;
 const freshDir = () => join(root, `d${n++}`);
 
-async function run(args: string[], stdin = '') {
+async function run(args: string[], stdin: string | Buffer = '', terminal = false) {
   const out: string[] = [];
   const err: string[] = [];
-  const io: CliIO = { stdout: (t) => out.push(t), stderr: (t) => err.push(t), readStdin: async () => Buffer.from(stdin) };
+  const io: CliIO = {
+    stdout: (t) => out.push(t),
+    stderr: (t) => err.push(t),
+    // As standard input does: no more than one byte past the limit is read.
+    readStdin: async (limit = Infinity) => Buffer.from(stdin).subarray(0, limit + 1),
+    stdoutIsTerminal: terminal,
+  };
   const code = await main(['history', ...args], io);
   return { code, out: out.join(''), err: err.join('') };
 }
@@ -121,7 +127,9 @@ describe('tovix history', () => {
     appendFileSync(box, Buffer.from(WORKED_HEX, 'hex').subarray(0, 20));
     const listed = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
     expect(JSON.parse(listed.out)).toEqual([WORKED]);
-    expect(listed.err).toMatch(/^tovix history: Recovering corrupted box\.\ntovix history: Set aside 20 bytes \(0 whole frames\) of the damaged box in .*\.damaged-\d+\n$/);
+    expect(listed.err).toMatch(
+      /^tovix history: Recovering corrupted box\.\ntovix history: Set aside 20 damaged bytes of the box in .*\.damaged-\d+; 0 good frames after the damage are kept\n$/,
+    );
     expect(readFileSync(box).length).toBe(56);
 
     rmSync(box);
@@ -131,22 +139,39 @@ describe('tovix history', () => {
     expect(existsSync(box + 'c')).toBe(false);
   });
 
-  it('keeps the records a flipped byte cuts off beside the box, and says how many', async () => {
-    const dir = freshDir();
-    const records = Array.from({ length: 50 }, (_, i) => ({ ...WORKED, timestamp: 1700000000000 + i }));
-    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify(records));
-    const box = join(dir, 'qr_scan_history.box');
-    const before = readFileSync(box);
-    before[100] ^= 0x01;
-    writeFileSync(box, before);
-    const listed = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
-    expect(JSON.parse(listed.out)).toHaveLength(1);
-    const aside = /Set aside (\d+) bytes \((\d+) whole frames\) of the damaged box in (.*)\n$/.exec(listed.err)!;
-    // The flip lies in the second frame: the first (56 bytes, as the worked example) stays.
-    expect([Number(aside[1]), Number(aside[2])]).toEqual([before.length - 56, 49]);
-    expect(aside[3]!.startsWith(`${box}.damaged-`)).toBe(true);
-    expect(readFileSync(aside[3]!).equals(before.subarray(56))).toBe(true);
-    expect(readFileSync(box).equals(before.subarray(0, 56))).toBe(true);
+  describe('a flipped or cut byte costs at most the record it hit', () => {
+    const records = Array.from({ length: 50 }, (_, i) => ({ ...WORKED, rawValue: String(i).padStart(2, '0'), userValue: String(i).padStart(2, '0'), timestamp: 1700000000000 + i }));
+    // Every frame is 56 bytes (the worked example's shape, two-byte texts): frame i starts at 56 i.
+    const cases: [string, (b: Buffer) => Buffer, number[]][] = [
+      ['byte 5 flipped (the first key)', (b) => ((b[5] ^= 0x01), b), [0]],
+      ['byte 1,900 flipped (inside record 33)', (b) => ((b[1900] ^= 0x01), b), [33]],
+      ['a length field broken (record 10)', (b) => ((b[560] ^= 0x80), b), [10]],
+      ['bytes cut out of record 20', (b) => Buffer.concat([b.subarray(0, 56 * 20 + 9), b.subarray(56 * 20 + 30)]), [20]],
+      ['the file cut inside the last record', (b) => b.subarray(0, b.length - 10), [49]],
+      ['records 3 and 40 hit', (b) => ((b[56 * 3 + 20] ^= 0x10), (b[56 * 40 + 30] ^= 0x10), b), [3, 40]],
+    ];
+
+    it.each(cases)('%s', async (_, damage, lost) => {
+      const dir = freshDir();
+      await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify(records));
+      const box = join(dir, 'qr_scan_history.box');
+      const before = readFileSync(box);
+      writeFileSync(box, damage(Buffer.from(before)));
+      const repaired = await run(['repair', '--dir', dir, '--box', 'scan']);
+      expect(repaired.code).toBe(0);
+      const kept = records.filter((_, i) => !lost.includes(i));
+      const report = /^scan history: (\d+) records kept; (\d+) good frames after the damage\nset aside (\d+) damaged bytes \((.*)\) in (.*)\n$/.exec(repaired.out)!;
+      expect(Number(report[1])).toBe(kept.length);
+      expect(Number(report[2])).toBe(kept.length - Math.min(...lost));
+      const aside = readFileSync(report[5]!);
+      expect(aside.length).toBe(Number(report[3]));
+      // The box holds the good frames as they were, and nothing else.
+      expect(readFileSync(box).equals(Buffer.concat(records.map((_, i) => before.subarray(56 * i, 56 * i + 56)).filter((_, i) => !lost.includes(i))))).toBe(true);
+      const listed = await run(['list', '--dir', dir, '--box', 'scan', '--format', 'json']);
+      expect(JSON.parse(listed.out)).toEqual([...kept].reverse());
+      expect(listed.err).toBe('');
+      expect((await run(['repair', '--dir', dir, '--box', 'scan'])).out).toBe(`scan history: ${kept.length} records, nothing damaged\n`);
+    });
   });
 
   it('shows scanned texts safely: controls escaped in text, formulas neutralised in csv, as stored with --raw', async () => {
@@ -174,6 +199,55 @@ describe('tovix history', () => {
     expect(JSON.parse(json).at(-1).rawValue).toBe('a\x1b[2Jb\u009bc\u202e');
   });
 
+  it('escapes controls in csv written to a terminal, and writes the exact table to a pipe', async () => {
+    const dir = freshDir();
+    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify([{ ...WORKED, rawValue: 'a\x1b[2Jb\nc' }]));
+    const table = (await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv'])).out;
+    expect(table).toContain('"a\x1b[2Jb\nc"');
+    const shown = (await run(['list', '--dir', dir, '--box', 'scan', '--format', 'csv'], '', true)).out;
+    expect(shown).toBe(table.replace('\x1b', '\\x1b').replace('b\nc', 'b\\nc'));
+    // eslint-disable-next-line no-control-regex
+    expect(shown.replaceAll('\r\n', '')).not.toMatch(/[\x00-\x1f]/);
+  });
+
+  it.each([
+    ['a text longer than any record holds', () => JSON.stringify([{ ...WORKED, rawValue: 'x'.repeat(32_769) }]), 'record 0: rawValue: 32769 characters, more than the 32768 a record holds'],
+    ['a table cell longer than any record holds', () => `title,qrType,rawValue,userValue,timestamp,qrFormat\r\nT,TEXT,${'y'.repeat(40_000)},,1,\r\n`, 'line 2: rawValue: 40000 characters'],
+    ['standard input past the size limit', () => Buffer.alloc(64 * 2 ** 20 + 1, 0x20), 'standard input is more than the 64 MB a history file may be'],
+  ])('refuses %s, writing nothing', async (_, input, message) => {
+    const dir = freshDir();
+    await run(['import', '--dir', dir, '--box', 'scan', '-'], JSON.stringify([WORKED]));
+    const before = readFileSync(join(dir, 'qr_scan_history.box'));
+    const { code, err } = await run(['import', '--dir', dir, '--box', 'scan', '-'], input());
+    expect(code).toBe(2);
+    expect(err).toContain(message);
+    expect(readFileSync(join(dir, 'qr_scan_history.box')).equals(before)).toBe(true);
+  });
+
+  it('refuses an endless standard input and files that are not regular files, at once', async () => {
+    const dir = freshDir();
+    const bin = fileURLToPath(new URL('./bin.mjs', import.meta.url));
+    const fifo = join(root, `fifo${n++}`);
+    execFileSync('mkfifo', [fifo]);
+    const tovix = (args: string[], stdin: number | 'ignore') =>
+      new Promise<{ code: number | null; err: string }>((resolve) => {
+        const child = spawn(process.execPath, [bin, 'history', 'import', '--dir', dir, '--box', 'scan', ...args], { stdio: [stdin, 'ignore', 'pipe'] });
+        let err = '';
+        child.stderr!.on('data', (c: Buffer) => (err += c));
+        child.on('exit', (code) => resolve({ code, err }));
+      });
+    const zero = openSync('/dev/zero', 'r');
+    try {
+      expect(await tovix(['-'], zero)).toEqual({ code: 2, err: 'tovix history: standard input is more than the 64 MB a history file may be\n' });
+    } finally {
+      closeSync(zero);
+    }
+    expect(await tovix(['/dev/zero'], 'ignore')).toEqual({ code: 2, err: 'tovix history: cannot read /dev/zero: it is not a regular file\n' });
+    // Opening a pipe that nobody writes to would wait for ever.
+    expect(await tovix([fifo], 'ignore')).toEqual({ code: 2, err: `tovix history: cannot read ${fifo}: it is not a regular file\n` });
+    expect(existsSync(join(dir, 'qr_scan_history.box'))).toBe(false);
+  });
+
   it('exits 1 on a box it cannot decode', async () => {
     const dir = freshDir();
     const frame = Buffer.from(WORKED_HEX, 'hex');
@@ -184,6 +258,15 @@ describe('tovix history', () => {
     const { code, err } = await run(['list', '--dir', dir, '--box', 'scan']);
     expect(code).toBe(1);
     expect(err).toBe('tovix history: cannot read the scan history: Unsupported key type. Frame might be corrupted.\n');
+  });
+
+  it('refuses in plain words a box larger than a box can be', async () => {
+    const dir = freshDir();
+    await run(['list', '--dir', dir, '--box', 'scan']);
+    // Sparse: no disk is used for it.
+    truncateSync(join(dir, 'qr_scan_history.box'), 2 ** 31 + 5);
+    const { code, err } = await run(['list', '--dir', dir, '--box', 'scan']);
+    expect([code, err]).toEqual([1, 'tovix history: cannot read the scan history: The box file holds 2.00 GiB, more than a box can hold (2 GiB).\n']);
   });
 
   it('exits 3 while another process holds the box', async () => {

@@ -1,41 +1,55 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { escapeForTerminal, fileError, UsageError, type CliIO, type Command } from './io.ts';
+import { escapeForTerminal, fileError, readRegularFile, UsageError, type CliIO, type Command } from './io.ts';
 import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/platform/stores/history_repository.ts';
 import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
-import { BOX_EXTENSION, type BoxStore } from '../src/platform/stores/box_store.ts';
+import { BOX_EXTENSION, type BoxRecovery, type BoxStore } from '../src/platform/stores/box_store.ts';
 import type { QRCodeModel } from '../src/core/qr_code_model.ts';
-import { historyFileText, readHistoryFile, writeHistoryFile, HistoryFileError, type HistoryEntry } from '../src/core/history_files.ts';
+import {
+  historyFileText,
+  MAX_HISTORY_FILE_BYTES,
+  readHistoryFile,
+  tooLargeFile,
+  writeHistoryFile,
+  HistoryFileError,
+  type HistoryEntry,
+} from '../src/core/history_files.ts';
 import { BoxFormatError } from '../src/platform/stores/box_store.ts';
 import { FileInUseError } from '../src/platform/files/files.ts';
 import { NodeFiles } from '../src/platform/files/files_node.ts';
 import { setLogSink } from '../src/toolkit/log.ts';
+import { MAX_INPUT_TEXT } from '../src/core/input_limits.ts';
 
 const usage = [
   'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv] [--raw]',
   '       tovix history import --dir DIR --box scan|create FILE|-',
   '       tovix history clear  --dir DIR --box scan|create',
+  '       tovix history repair --dir DIR --box scan|create',
   '',
   'Reads and writes the scan or create history in DIR, the documents directory that holds the box files,',
-  'opening the box as the app does (a damaged tail is cut off and reported on standard error).',
+  'opening the box as the app does (damage is mended and reported on standard error).',
   '',
   '  list    every record, newest first: one line each (text), an array of records (json), or a table',
   '          with a header row (csv, RFC 4180); json and csv also carry each record\'s star, label and note.',
   '          Scanned texts are outside input: the text form shows control characters escaped (\\x1b, \\n),',
-  '          and csv cells that begin with =, +, -, @, a tab or a carriage return get a leading \' so a',
-  '          spreadsheet does not run them (import takes it off again); --raw prints them as stored',
+  '          as does csv written to a terminal (to a file or a pipe it is the exact table); csv cells that',
+  '          begin with =, +, -, @, a tab or a carriage return get a leading \' so a spreadsheet does not run',
+  '          them (import takes it off again); --raw prints them as stored',
   '  import  adds the records of FILE ("-": standard input), a JSON array or a CSV table as list writes',
   '          them, oldest first; a record with the timestamp and raw value of one already there is left',
-  '          out. Prints {"added": N, "alreadyThere": M}. One invalid record, or a file that is not',
-  '          UTF-8, and nothing is written',
+  `          out. Prints {"added": N, "alreadyThere": M}. One invalid record, a text longer than ${MAX_INPUT_TEXT}`,
+  `          characters, a file over ${MAX_HISTORY_FILE_BYTES / 2 ** 20} MB or not UTF-8, and nothing is written; the records go in`,
+  '          all together or not at all, even when tovix is stopped half-way',
   '  clear   removes every record, and its marks',
+  '  repair  opens the box, mends any damage as every command does, and says what it kept and what it set',
+  '          aside',
   '',
   'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat, and',
   'optionally favourite (true or false), label and note.',
-  'A damaged tail of a box is cut off as the app does, but its bytes are first kept beside the box file, in',
-  'BOX.damaged-<milliseconds>; standard error says how many bytes and frames went there.',
+  'Each frame of a box carries its own checksum: a damaged frame is left out and every good frame after it',
+  'is kept. The damaged bytes are first kept beside the box file, in BOX.damaged-<milliseconds>; standard',
+  'error says how many bytes went there.',
   '',
   'Exit status: 0 done, 1 the box cannot be read, 2 bad usage or input (or DIR cannot be used), 3 the box',
   'is in use.',
@@ -44,6 +58,8 @@ const usage = [
 /** One history, opened as the app opens it. */
 interface History {
   list(): Promise<HistoryEntry[]>;
+  /** What opening the box mended, if anything. */
+  recovery: BoxRecovery | null;
   importEntries(entries: HistoryEntry[]): Promise<ImportReport>;
   removeAll(): Promise<void>;
 }
@@ -58,18 +74,20 @@ async function openHistory(store: BoxStore, dir: string, box: string, needMarks:
   const withMarks = (r: QRCodeModel): HistoryEntry => ({ record: r, mark: repo.markOf(r) });
   return {
     list: async () => repo.all().map(withMarks),
+    recovery: repo.box.recovery,
     importEntries: (entries) => repo.importEntries(entries),
     removeAll: () => repo.clear(),
   };
 }
 
 export const command: Command = {
-  summary: 'list, import or clear the scan and create histories',
+  summary: 'list, import, clear or repair the scan and create histories',
   usage,
   async run(args, io) {
     const [action, ...rest] = args;
-    if (action !== 'list' && action !== 'import' && action !== 'clear') {
-      throw new UsageError(action === undefined ? 'missing action: list, import or clear' : `unknown action "${action}": list, import or clear`);
+    if (action !== 'list' && action !== 'import' && action !== 'clear' && action !== 'repair') {
+      const actions = 'list, import, clear or repair';
+      throw new UsageError(action === undefined ? `missing action: ${actions}` : `unknown action "${action}": ${actions}`);
     }
     const { values, positionals } = parseArgs({
       args: rest,
@@ -111,10 +129,12 @@ export const command: Command = {
         throw fileError('use the folder', dir, error);
       }
       if (action === 'list') {
-        io.stdout(render(await history.list(), format, values.raw));
+        io.stdout(render(await history.list(), format, values.raw, io.stdoutIsTerminal === true));
       } else if (action === 'import') {
         const report = await history.importEntries(entries);
         io.stdout(`{"added": ${report.added}, "alreadyThere": ${report.alreadyThere}}\n`);
+      } else if (action === 'repair') {
+        io.stdout(repairReport(values.box, (await history.list()).length, history.recovery));
       } else {
         const before = (await history.list()).length;
         await history.removeAll();
@@ -130,13 +150,30 @@ export const command: Command = {
 
 const count = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 
+/** The file to import, or standard input; either is refused once it is larger than a history file may be. */
 async function readInput(source: string, io: CliIO): Promise<Uint8Array> {
-  if (source === '-') return io.readStdin();
-  try {
-    return await readFile(source);
-  } catch (error) {
-    throw fileError('read', source, error);
+  if (source !== '-') {
+    const bytes = await readRegularFile(source, Infinity);
+    if (bytes.length > MAX_HISTORY_FILE_BYTES) throw new UsageError(tooLargeFile(bytes.length).message);
+    return bytes;
   }
+  // An endless input (/dev/zero) is cut at the limit, not read into memory for ever.
+  const bytes = await io.readStdin(MAX_HISTORY_FILE_BYTES);
+  if (bytes.length > MAX_HISTORY_FILE_BYTES) {
+    throw new UsageError(`standard input is more than the ${MAX_HISTORY_FILE_BYTES / 2 ** 20} MB a history file may be`);
+  }
+  return bytes;
+}
+
+/** What `repair` found: the records there, and what the opening left out and where it went. */
+function repairReport(box: string, records: number, recovery: BoxRecovery | null): string {
+  if (!recovery) return `${box} history: ${count(records)}, nothing damaged\n`;
+  const stretches = recovery.damaged.map((d) => `${d.end - d.start} at offset ${d.start}`).join(', ');
+  return [
+    `${box} history: ${count(records)} kept; ${recovery.framesAfterDamage} good frames after the damage`,
+    `set aside ${recovery.bytesSetAside} damaged bytes (${stretches}) in ${recovery.asidePath}`,
+    '',
+  ].join('\n');
 }
 
 function parseEntries(bytes: Uint8Array): HistoryEntry[] {
@@ -148,8 +185,14 @@ function parseEntries(bytes: Uint8Array): HistoryEntry[] {
   }
 }
 
-function render(entries: HistoryEntry[], format: string, raw: boolean): string {
-  if (format === 'json' || format === 'csv') return writeHistoryFile(entries, format, { raw });
+function render(entries: HistoryEntry[], format: string, raw: boolean, terminal: boolean): string {
+  if (format === 'json') return writeHistoryFile(entries, format, { raw });
+  if (format === 'csv') {
+    const table = writeHistoryFile(entries, format, { raw });
+    // A terminal would act on the controls in a cell: there they are shown escaped, as the text form does
+    // (the line ends of the table itself stay). A file or a pipe gets the table exactly.
+    return terminal && !raw ? table.split('\r\n').map((line) => escapeForTerminal(line)).join('\r\n') : table;
+  }
   const show = (text: string, quote: boolean) => (raw ? text : escapeForTerminal(text, quote));
   return entries
     .map(({ record }) => {

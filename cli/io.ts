@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { constants, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { errorText } from '../src/core/error_text.ts';
 
@@ -6,19 +7,87 @@ import { errorText } from '../src/core/error_text.ts';
 export interface CliIO {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
-  /** The whole standard input as bytes. */
-  readStdin: () => Promise<Buffer>;
+  /**
+   * The whole standard input as bytes; with a `limit`, reading stops once more than that many bytes came
+   * (the result is then longer than the limit, and the rest is not read).
+   */
+  readStdin: (limit?: number) => Promise<Buffer>;
+  /** Whether standard output is a terminal, which acts on control characters in what it is given. */
+  stdoutIsTerminal?: boolean;
 }
 
 export const processIO: CliIO = {
   stdout: (text) => process.stdout.write(text),
   stderr: (text) => process.stderr.write(text),
-  readStdin: async () => {
+  readStdin: async (limit = Infinity) => {
     const chunks: Buffer[] = [];
-    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    let size = 0;
+    for await (const chunk of process.stdin) {
+      chunks.push(chunk as Buffer);
+      size += (chunk as Buffer).length;
+      if (size > limit) {
+        process.stdin.destroy();
+        break;
+      }
+    }
     return Buffer.concat(chunks);
   },
+  get stdoutIsTerminal() {
+    return process.stdout.isTTY === true;
+  },
 };
+
+/** Megabytes for a message, as a person reads them. */
+export const megabytes = (bytes: number) => `${Number((bytes / 2 ** 20).toFixed(1))} MB`;
+
+/**
+ * A file named on the command line, read whole. Only a regular file is read: a pipe, a device or a socket
+ * could block for ever or never end (opening never waits for a writer). Past `limit` bytes it is refused
+ * without reading it, as `what` ("the history file") in the message.
+ */
+export async function readRegularFile(path: string, limit: number, what = 'the file'): Promise<Buffer> {
+  const refuse = (why: string) => new CliError(`cannot read ${path}: ${why}`, 2, why);
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    throw fileError('read', path, error);
+  }
+  try {
+    const stats = await handle.stat();
+    if (stats.isDirectory()) throw refuse('it is a directory');
+    if (!stats.isFile()) throw refuse('it is not a regular file');
+    if (stats.size > limit) throw refuse(`${what} is ${megabytes(stats.size)}, more than the ${megabytes(limit)} it may be`);
+    // The size may change under us: read no more than the limit allows, and tell if there was more.
+    const buffer = Buffer.alloc(Math.min(stats.size, limit) + 1);
+    let filled = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (filled === buffer.length) break;
+    }
+    if (filled > limit) throw refuse(`${what} is more than the ${megabytes(limit)} it may be`);
+    return buffer.subarray(0, filled);
+  } catch (error) {
+    if (error instanceof CliError) throw error;
+    throw fileError('read', path, error);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Refuses an output path that exists and is neither a regular file nor missing (a pipe, a device, a folder). */
+export function mustBeWritableFile(path: string): void {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    return;
+  }
+  if (stats.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  if (!stats.isFile()) throw new CliError(`cannot write ${path}: it is not a regular file`);
+}
 
 /** A usage error: the command prints its one-line message and exits 2. */
 export class UsageError extends Error {
@@ -42,6 +111,8 @@ export class CliError extends Error {
   constructor(
     message: string,
     readonly exitCode = 2,
+    /** Why, without what: "no such file or directory". */
+    readonly reason = message,
   ) {
     super(message);
     this.name = 'CliError';
@@ -86,11 +157,11 @@ function fileInTheWay(path: string): string | null {
  */
 export function fileError(action: string, path: string, error: unknown): CliError {
   const e = errnoOf(error);
-  if (!e) return new CliError(`cannot ${action} ${path}: ${oneLine(error)}`);
+  if (!e) return new CliError(`cannot ${action} ${path}: ${oneLine(error)}`, 2, oneLine(error));
   let why = FILE_ERRORS[e.code!] ?? oneLine(error);
   if (e.code === 'ENOTDIR') why = `${fileInTheWay(path) ?? 'a part of the path'} is not a directory`;
   else if (e.code === 'ENOENT' && action === 'write') why = 'no such directory';
-  return new CliError(`cannot ${action} ${path}: ${why}`);
+  return new CliError(`cannot ${action} ${path}: ${why}`, 2, why);
 }
 
 /** The first line of an error's message, never its stack. */

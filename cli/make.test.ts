@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,6 +51,9 @@ describe('tovix make', () => {
     [['text', 'text=a', '--gradient', '#000,#fff', '--gradient-kind', 'conic'], /--gradient-kind: "conic" is not linear or radial/],
     [['text', 'text=a', '--caption', 'x'.repeat(41)], /--caption: give 1 to 40 characters/],
     [['text', 'text=a', '--logo', '/nonexistent/logo.png'], /--logo: cannot read "\/nonexistent\/logo.png"/],
+    // A device or a pipe would be read for ever, or wait for ever for a writer.
+    [['text', 'text=a', '--logo', '/dev/zero'], /--logo: cannot read "\/dev\/zero" \(it is not a regular file\)/],
+    [['text', 'text=a', '--out', '/dev/null'], /cannot write \/dev\/null: it is not a regular file/],
     [['text', '--csv', 'a.csv'], /--csv needs --out-dir/],
     [['text', '--csv', '/nonexistent/a.csv', '--out-dir', '/tmp'], /cannot read \/nonexistent\/a\.csv: no such file or directory/],
   ])('exits 2 with one line for %j', async (args, message) => {
@@ -145,6 +149,25 @@ describe('tovix make, styled', () => {
 
     const dark = await run('text', 'text=hello', '--fg', '#ffffff', '--bg', '#000000', '--check');
     expect(JSON.parse(dark.out).readability).toMatchObject({ verdict: 'hard', reasons: ['light_on_dark', 'cnn_misses', 'scanline_misses'] });
+  });
+});
+
+describe('tovix make, with what XML cannot hold', () => {
+  it('leaves characters XML forbids out of an SVG caption, and waits for no pipe', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-make-'));
+    const svg = join(dir, 'caption.svg');
+    const { code } = await run('text', 'text=a', '--caption', 'a\x01b\x1bc\ufffe<d>', '--out', svg);
+    expect(code).toBe(0);
+    const text = await readFile(svg, 'utf8');
+    expect(text).toContain('>abc&lt;d&gt;</text>');
+    // librsvg reads only well-formed XML.
+    const { default: sharp } = await import('sharp');
+    await expect(sharp(Buffer.from(text)).png().toBuffer()).resolves.toBeInstanceOf(Buffer);
+
+    const fifo = join(dir, 'logo.fifo');
+    execFileSync('mkfifo', [fifo]);
+    const refused = await run('text', 'text=a', '--logo', fifo);
+    expect([refused.code, refused.err]).toEqual([2, `tovix make: --logo: cannot read "${fifo}" (it is not a regular file)\n`]);
   });
 });
 

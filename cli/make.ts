@@ -1,9 +1,9 @@
 import { projectRoot } from './paths.ts';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { CliError, fileError, joinNegativeValues, safeJson, UsageError, type Command } from './io.ts';
+import { CliError, fileError, joinNegativeValues, mustBeWritableFile, readRegularFile, safeJson, UsageError, type Command } from './io.ts';
 import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
@@ -228,6 +228,10 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
   return 0;
 }
 
+/** Largest logo file and batch table read; a logo is drawn a few hundred pixels wide. */
+const MAX_LOGO_BYTES = 32 * 2 ** 20;
+const MAX_TABLE_BYTES = 64 * 2 ** 20;
+
 /** The style the options describe; a logo file is read here. */
 async function styleOf(opts: Record<string, string | boolean | string[] | undefined>): Promise<QrStyle> {
   const style: QrStyle = {
@@ -251,8 +255,11 @@ async function styleOf(opts: Record<string, string | boolean | string[] | undefi
   }
   if (opts.logo !== undefined) {
     const { readLogo } = await import('../src/platform/image/picture_node.ts');
+    const bytes = await readRegularFile(opts.logo as string, MAX_LOGO_BYTES, 'the logo').catch((error: CliError) => {
+      throw new UsageError(`--logo: cannot read "${opts.logo}" (${error.reason})`);
+    });
     try {
-      style.logo = { image: await readLogo(opts.logo as string) };
+      style.logo = { image: await readLogo(bytes) };
     } catch (error) {
       throw new UsageError(`--logo: cannot read "${opts.logo}" as a picture (${(error as Error).message})`);
     }
@@ -461,8 +468,7 @@ async function writeCodes(matrices: readonly QrMatrix[], options: PictureOptions
  * picture and a failed write leaves whatever was there before.
  */
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const existing = await stat(path).catch(() => null);
-  if (existing?.isDirectory()) throw new CliError(`cannot write ${path}: it is a directory`);
+  mustBeWritableFile(path);
   const temp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
   try {
     await writeFile(temp, bytes, { flag: 'wx' });
@@ -497,10 +503,12 @@ interface TableOptions {
 async function* tableRows(form: PayloadForm, constants: Record<string, string>, level: CorrectionLevel, symbol: SymbolChoice, opts: TableOptions, io: Parameters<Command['run']>[1]) {
   await useEnglish();
   let text: string;
-  try {
-    text = opts.csv === '-' ? (await io.readStdin()).toString('utf8') : await readFile(opts.csv!, 'utf8');
-  } catch (error) {
-    throw fileError('read', opts.csv!, error);
+  if (opts.csv === '-') {
+    const bytes = await io.readStdin(MAX_TABLE_BYTES);
+    if (bytes.length > MAX_TABLE_BYTES) throw new UsageError(`--csv: the table on standard input is more than the ${MAX_TABLE_BYTES / 2 ** 20} MB it may be`);
+    text = bytes.toString('utf8');
+  } else {
+    text = (await readRegularFile(opts.csv!, MAX_TABLE_BYTES, 'the table')).toString('utf8');
   }
   const table = parseCsv(text);
   if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);

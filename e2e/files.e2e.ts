@@ -39,7 +39,7 @@ test.describe('browser files adapter', () => {
   }
 });
 
-test('a history box on the device: exact bytes, kept across a reload, damaged tail cut off and kept aside', async ({ page }) => {
+test('a history box on the device: exact bytes, kept across a reload, damage left out and kept aside', async ({ page }) => {
   await open(page);
   expect(await call(page, 'openScanHistory')).toBeNull();
   await call(page, 'save', [WORKED]);
@@ -57,13 +57,30 @@ test('a history box on the device: exact bytes, kept across a reload, damaged ta
   expect(await call(page, 'openScanHistory')).toBeNull();
   expect(await call(page, 'list')).toEqual([WORKED]);
   expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(WORKED_HEX);
-  const log = await call(page, 'log');
-  expect(log).toContain('Recovering corrupted box.');
+  const setAside = (log: string[]) =>
+    /^Set aside (\d+) damaged bytes of the box in \/documents\/(qr_scan_history\.box\.damaged-\d+); (\d+) good frames after the damage are kept$/.exec(
+      log.findLast((line) => line.startsWith('Set aside')) ?? '',
+    );
+  const tail = setAside(await call(page, 'log'));
+  expect(tail).not.toBeNull();
+  expect([tail![1], tail![3]]).toEqual(['20', '0']);
   // What was cut is kept on the device beside the box, byte for byte.
-  const aside = /^Set aside 20 bytes \(0 whole frames\) of the damaged box in \/documents\/(qr_scan_history\.box\.damaged-\d+)$/
-    .exec(log.find((line) => line.startsWith('Set aside')) ?? '');
-  expect(aside).not.toBeNull();
-  expect(await call(page, 'fileHex', aside![1]!)).toBe(WORKED_HEX.slice(0, 40));
+  expect(await call(page, 'fileHex', tail![2]!)).toBe(WORKED_HEX.slice(0, 40));
+
+  // A byte flipped in the first of three frames costs that frame alone: the box is written again without it.
+  const later = [1, 2].map((i) => ({ ...WORKED, rawValue: `r${i}`, userValue: `r${i}`, timestamp: WORKED.timestamp + i }));
+  await call(page, 'save', later);
+  const whole = await call(page, 'fileHex', 'qr_scan_history.box');
+  await page.reload();
+  await page.waitForSelector('html[data-ready]', { state: 'attached' });
+  const hurt = whole.slice(0, 20) + 'ff' + whole.slice(22);
+  await call(page, 'writeHex', 'qr_scan_history.box', hurt);
+  expect(await call(page, 'openScanHistory')).toBeNull();
+  expect((await call(page, 'list')).map((r) => (r as { rawValue: string }).rawValue).sort()).toEqual(['r1', 'r2']);
+  expect(await call(page, 'fileHex', 'qr_scan_history.box')).toBe(whole.slice(WORKED_HEX.length));
+  const flipped = setAside(await call(page, 'log'));
+  expect([flipped?.[1], flipped?.[3]]).toEqual(['56', '2']);
+  expect(await call(page, 'fileHex', flipped![2]!)).toBe(hurt.slice(0, WORKED_HEX.length));
 });
 
 test('a compaction on the device leaves only the live records, also after a reload', async ({ page }) => {

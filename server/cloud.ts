@@ -11,13 +11,15 @@ import { IdTokens, SigningKey } from './auth/tokens.ts';
 import type { CloudConfig } from './config.ts';
 import { DatabaseApi } from './db/api.ts';
 import { PushIds } from '../src/core/push_ids.ts';
-import { DATABASE_FILE, openDatabase } from './db/sqlite.ts';
+import { Checkpoints, DATABASE_FILE, openDatabase } from './db/sqlite.ts';
 import { TreeStore } from './db/tree_store.ts';
 import { DevIdp } from './dev_idp/dev_idp.ts';
+import { FairQueue } from './fair_queue.ts';
 import { pageHeaders } from './headers.ts';
 import { ClientGone, preflight, sendJson, sendText } from './http.ts';
-import { clientAddress, HostNames, listensOnLoopbackOnly, misdirected, shareConnections } from './network.ts';
-import { PAIR_PATH, Pairing, unpairedPage } from './pairing.ts';
+import type { Server as NetServer, Socket } from 'node:net';
+import { clientAddress, guardConnections, HostNames, listensOnLoopbackOnly, misdirected, type ConnectionGuard } from './network.ts';
+import { PAIR_PATH, Pairing, unpairedPage, type PairedSession } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
 
@@ -35,6 +37,11 @@ export interface Cloud {
   pairing: Pairing;
   /** Whether new e-mail and password accounts may be made here. */
   registration: Registration;
+  /**
+   * Keeps another listener that hands its connections to `server` (the TLS one) to the connection limits,
+   * as `server` is kept.
+   */
+  guardListener(listener: NetServer): void;
   /** Stops taking requests and closes the database file. */
   close(): Promise<void>;
 }
@@ -47,6 +54,8 @@ export interface CloudOptions {
   listenAddress?: string;
   /** Where the lines meant for whoever runs the server go (mail that would have been sent). Default: stdout. */
   print?: (line: string) => void;
+  /** Hears of each browser that pairs (the terminal prints it). */
+  onPaired?: (session: PairedSession) => void;
 }
 
 /** Where the app's share target posts (public/manifest.webmanifest). */
@@ -68,11 +77,18 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     throttle,
   });
   const auth = new AuthApi(config.apiKey, config.projectId, accounts, idTokens, identityTokens, throttle, passwords);
-  const database = new DatabaseApi(new TreeStore(db), idTokens, new PushIds(), { limits: config.limits, throttle });
+  const checkpoints = new Checkpoints(db);
+  // Sign-ins write too: their pages go into the file now and then.
+  const checkpointTimer = setInterval(() => checkpoints.afterWrite(), 1000).unref();
+  const tree = new TreeStore(db, () => checkpoints.afterWrite());
+  // The connections of each listener, told of the requests they carry and of the ones signed in.
+  const guards: ConnectionGuard[] = [];
+  const signedIn = (socket: Socket) => guards.forEach((g) => g.signedIn(socket));
+  const database = new DatabaseApi(tree, idTokens, new PushIds(), { limits: config.limits, throttle, queue: new FairQueue(), signedIn });
   const devIdp = config.devIdp ? new DevIdp(db, identityTokens) : undefined;
   const serveStatic = staticHandler(distDir);
   const names = new HostNames(listenAddress, config.hosts);
-  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress));
+  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress), options.onPaired);
 
   const tooMany = (res: ServerResponse, wait: number) =>
     sendJson(res, 429, { error: `Too many attempts: try again in ${wait} seconds.` }, { 'retry-after': String(wait) });
@@ -85,6 +101,8 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     if (!target.startsWith('/') || rawPath.includes('//') || rawPath.includes('\\')) {
       return sendJson(res, 400, { error: 'Bad request target.' });
     }
+    // Node keeps the first of several Host headers; a proxy in front might keep another. One name only.
+    if (hostHeaders(req) > 1) return sendText(res, 400, 'A request names one host: send one Host header.', { connection: 'close' });
     // A name that is not ours (a rebinding) reaches nothing; nor does a change sent from a foreign page.
     const wrong = misdirected(req, names);
     if (wrong) return sendText(res, 421, wrong, { connection: 'close' });
@@ -146,11 +164,17 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
       });
     },
   );
-  // A connection that stays silent this long is closed, whatever it was doing; past the cap, or past its
-  // address's share of it, new ones are closed as they come.
+  // A connection that stays silent this long is closed, whatever it was doing. Past its address's share of
+  // the cap a new one is closed as it comes; past the cap it takes the place of one with less claim.
   server.setTimeout(limits.idleTimeoutMs);
-  server.maxConnections = limits.maxConnections;
-  if (limits.maxConnectionsPerAddress !== null) shareConnections(server, limits.maxConnectionsPerAddress);
+  const guardListener = (listener: NetServer) => {
+    guards.push(guardConnections(listener, { max: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress }));
+  };
+  guardListener(server);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const finished = new Promise<void>((resolve) => res.once('close', resolve));
+    for (const g of guards) g.request(req.socket, finished);
+  });
 
   return {
     server,
@@ -159,11 +183,15 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
     identityTokens,
     pairing,
     registration,
+    guardListener,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          clearInterval(checkpointTimer);
+          void Promise.all([tree.closeReaders(), checkpoints.stop()]).finally(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),
@@ -179,6 +207,12 @@ function alive(res: ServerResponse, db: Database.Database): void {
   }
   // Nothing about the server but that it answers: no version, no counts, no paths.
   sendJson(res, up ? 200 : 503, { status: up ? 'ok' : 'unavailable' }, { 'cache-control': 'no-store' });
+}
+
+function hostHeaders(req: IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === 'host') n++;
+  return n;
 }
 
 function unpaired(req: IncomingMessage, res: ServerResponse, path: string): void {

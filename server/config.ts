@@ -1,6 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { TurnLimits } from './fair_queue.ts';
 
 /** A token bucket: `burst` requests at once, then `perMinute` more each minute. */
 export interface Rate {
@@ -12,17 +13,33 @@ export interface Rate {
 export interface Limits {
   /** Stored bytes (paths and values) under one user's branch. */
   userQuotaBytes: number;
-  /** Largest answer of one read, counted as the quota counts; by default the quota, so every user can read back all they stored. */
-  maxAnswerBytes: number;
   /** Most values one write may store: a bigger write would hold the server up for everyone. */
   maxWriteValues: number;
-  /** Reads larger than what is answered at once that may be built at the same time; more wait their turn. */
-  largeReads: number;
+  /**
+   * Most bytes one write may store, counted as the quota counts them (each value's whole path and the
+   * value): a small body whose values lie below long keys stores far more than it carries.
+   */
+  maxWriteBytes: number;
+  /**
+   * Answers streamed at once: on the whole server, from one address, for one account. An answer that is
+   * not written in one go holds a connection to the file and its snapshot until it is sent.
+   */
+  answerTurns: TurnLimits;
+  /** A reader that takes none of its answer for this long loses its turn: its connection is closed. */
+  slowReaderMs: number;
+  /**
+   * Bytes of answers sent in one go that the server holds at once, not yet taken by their readers. Past it,
+   * a small answer too goes out in a turn, like a large one: what the answers hold is then at most this,
+   * and a piece and a page for each answer turn.
+   */
+  oneGoAnswerBytes: number;
+  /** Feedback that one account may leave, all told: entries, and their bytes. */
+  feedbackQuota: { entries: number; bytes: number };
   /** Time to send the request head, the whole request (head and body), and silence on a connection. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   idleTimeoutMs: number;
-  /** Open connections at once; more are closed as they come. */
+  /** Open connections at once; past it, a newcomer takes the place of a connection that has the least claim. */
   maxConnections: number;
   /**
    * Open connections at once from one address: without a share, a single client holding idle
@@ -33,7 +50,9 @@ export interface Limits {
   rates: {
     /** Database writes, per user and per address. */
     writes: { user: Rate; address: Rate };
-    /** Feedback entries, per user and per address. */
+    /** Database reads, per user and per address. */
+    reads: { user: Rate; address: Rate };
+    /** Feedback entries (one write may carry several), per user and per address. */
     feedback: { user: Rate; address: Rate };
     /**
      * Sign-ins, token refreshes, test tokens and pairing attempts, per address; sign-ins and refreshes
@@ -48,9 +67,12 @@ export const MIB = 1024 * 1024;
 export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
   return {
     userQuotaBytes,
-    maxAnswerBytes: userQuotaBytes,
     maxWriteValues: 5_000,
-    largeReads: 2,
+    maxWriteBytes: 2 * MIB,
+    answerTurns: { server: 8, perAddress: 2, perAccount: 1 },
+    slowReaderMs: 10_000,
+    oneGoAnswerBytes: 16 * MIB,
+    feedbackQuota: { entries: 100, bytes: 256 * 1024 },
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 60_000,
@@ -58,6 +80,7 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     maxConnectionsPerAddress: 32,
     rates: {
       writes: { user: { burst: 120, perMinute: 600 }, address: { burst: 240, perMinute: 1200 } },
+      reads: { user: { burst: 120, perMinute: 600 }, address: { burst: 240, perMinute: 1200 } },
       feedback: { user: { burst: 5, perMinute: 2 }, address: { burst: 10, perMinute: 4 } },
       signIns: { address: { burst: 20, perMinute: 20 }, user: { burst: 10, perMinute: 10 } },
     },
@@ -110,6 +133,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Load tests and the browser suite are many users behind one address.
     limits.rates = null;
     limits.maxConnectionsPerAddress = null;
+    limits.answerTurns = { ...limits.answerTurns, perAddress: limits.answerTurns.server };
   }
   return {
     dataDir,

@@ -6,10 +6,14 @@ export const MAX_BODY = 256 * 1024;
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
+/** A body that is not UTF-8 text: stored as it came, its bad bytes would turn into replacement characters. */
+export class BodyNotText extends Error {}
 /** The client went away before its body was read: nobody is left to answer. */
 export class ClientGone extends Error {}
 
-/** Reads the body as UTF-8 text; rejects with BodyTooLarge past `limit` bytes. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Reads the body as UTF-8 text; rejects with BodyTooLarge past `limit` bytes, BodyNotText when it is not UTF-8. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -29,7 +33,14 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       }
       chunks.push(chunk);
     });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () => {
+      if (tooLarge) return reject(new BodyTooLarge());
+      try {
+        resolve(strictUtf8.decode(Buffer.concat(chunks)));
+      } catch {
+        reject(new BodyNotText());
+      }
+    });
     req.on('error', () => reject(new ClientGone()));
     req.on('aborted', () => reject(new ClientGone()));
   });
@@ -78,39 +89,4 @@ export function sendText(res: ServerResponse, status: number, line: string, head
     ...headers,
   });
   res.end(text);
-}
-
-/** Work longer than this in one go keeps other requests waiting: `Slicer.pause` lets them in. */
-const SLICE_MS = 5;
-
-/** Cuts long work into slices of about SLICE_MS, letting the event loop run between them. */
-export class Slicer {
-  private start = performance.now();
-
-  /** Resolves at once within a slice; at its end, after the events that waited meanwhile. */
-  async pause(): Promise<void> {
-    if (performance.now() - this.start < SLICE_MS) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    this.start = performance.now();
-  }
-}
-
-/** At most `size` tasks at a time; the others wait their turn in order. */
-export class Turns {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
 }

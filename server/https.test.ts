@@ -1,3 +1,4 @@
+import { guardConnections } from './network.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
@@ -169,7 +170,12 @@ describe('listenOverHttps', () => {
 
   it.skipIf(!hasOpenssl)('keeps each address to its share of the connections, those still in their handshake included', async () => {
     const app = createServer((_, res) => res.end('x'));
-    const tls = await listenOverHttps(app, { port: 0, dataDir: dataDir(), print: () => undefined, maxConnectionsPerAddress: 1 });
+    const tls = await listenOverHttps(app, {
+      port: 0,
+      dataDir: dataDir(),
+      print: () => undefined,
+      guard: (listener) => void guardConnections(listener, { max: 10, perAddress: 1 }),
+    });
     const port = (tls!.address() as AddressInfo).port;
     const handshakes = (localAddress: string) =>
       new Promise<boolean>((resolve) => {

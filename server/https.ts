@@ -11,7 +11,6 @@ import type { Server as HttpServer } from 'node:http';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
-import { shareConnections } from './network.ts';
 import { terminalQr } from './terminal_qr.ts';
 
 export type Env = Record<string, string | undefined>;
@@ -138,10 +137,10 @@ export interface HttpsOptions {
   certificate?: Certificate;
   /** Turns the network address into the one the QR code carries (the pairing link). Default: as it is. */
   link?: (url: string) => string;
-  /** Time a client has for the TLS handshake, the most connections at once, and from one address. */
+  /** Time a client has for the TLS handshake. */
   handshakeTimeoutMs?: number;
-  maxConnections?: number;
-  maxConnectionsPerAddress?: number;
+  /** Puts the TLS listener under the server's connection limits (Cloud.guardListener). */
+  guard?: (listener: TlsServer) => void;
 }
 
 /**
@@ -186,10 +185,8 @@ export async function listenOverHttps(server: HttpServer, options: HttpsOptions)
 
   // The HTTP server handles whatever socket it is given: hand it the decrypted ones.
   const tls = createTlsServer({ key: certificate.key, cert: certificate.cert, handshakeTimeout: options.handshakeTimeoutMs ?? 15_000 });
-  // The HTTP server never sees these sockets arrive, so its own cap does not count them, nor those still
-  // in their handshake.
-  if (options.maxConnections !== undefined) tls.maxConnections = options.maxConnections;
-  if (options.maxConnectionsPerAddress !== undefined) shareConnections(tls, options.maxConnectionsPerAddress);
+  // The HTTP server sees these sockets only once handshaken: the limits count them as they arrive.
+  options.guard?.(tls);
   tls.on('secureConnection', (socket) => server.emit('connection', socket));
   // A phone that has not trusted the certificate yet hangs up during the handshake: nothing to report.
   tls.on('tlsClientError', () => undefined);

@@ -1,8 +1,10 @@
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createCloud } from './cloud.ts';
 import { loadConfig } from './config.ts';
 import { announceToPhones, httpsCertificate, httpsWanted, listenOverHttps, localNetworkAddress } from './https.ts';
 import { listensOnLoopbackOnly } from './network.ts';
+import { pairingCommand, type PairedSession } from './pairing.ts';
 
 const print = (line: string) => console.log(line);
 
@@ -23,7 +25,9 @@ const certificate = httpsWanted(process.argv.slice(2), process.env) ? httpsCerti
 // HTTPS is for phones, so it listens on every interface. Plain HTTP serves this machine only unless
 // TOVIX_HOST says otherwise; either way, once others can reach it the test sign-in asks for pairing.
 const listenAddress = certificate ? '::' : config.host;
-const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)), { listenAddress });
+const onPaired = (s: PairedSession) =>
+  print(`Paired session ${s.id}: ${s.device} (${s.address}). Type "pair" for a code for another device, "sessions" to list the paired browsers, "revoke ${s.id}" to unpair this one.`);
+const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)), { listenAddress, onPaired });
 const pairs = config.devIdp && cloud.pairing.required;
 const link = pairs ? (url: string) => cloud.pairing.link(url) : undefined;
 print(
@@ -33,17 +37,22 @@ print(
 );
 const signIn = config.devIdp ? `, development sign-in on${pairs ? ' for paired browsers' : ''}` : '';
 
+/** Where phones reach the server, once it listens: the address its pairing codes carry. */
+let phoneAddress: string | null = null;
+
 if (certificate) {
-  await listenOverHttps(cloud.server, {
+  const tls = await listenOverHttps(cloud.server, {
     port,
     dataDir: config.dataDir,
     certificate,
     print,
     link,
     handshakeTimeoutMs: config.limits.headersTimeoutMs,
-    maxConnections: config.limits.maxConnections,
-    maxConnectionsPerAddress: config.limits.maxConnectionsPerAddress ?? undefined,
+    guard: (listener) => cloud.guardListener(listener),
   });
+  const lan = localNetworkAddress();
+  const address = tls?.address();
+  if (address && typeof address === 'object') phoneAddress = `https://${lan ? hostForUrl(lan) : 'localhost'}:${address.port}/`;
   started = true;
 } else {
   cloud.server.once('error', (error: NodeJS.ErrnoException) => {
@@ -58,7 +67,20 @@ if (certificate) {
     print(`TOVIX is running at http://${hostForUrl(shown)}:${actual}/ (data in ${config.dataDir}${signIn})`);
     if (listensOnLoopbackOnly(config.host)) return;
     const network = everywhere ? localNetworkAddress() : config.host;
-    if (network) announceToPhones(`http://${hostForUrl(network)}:${actual}/`, { print, link });
+    if (!network) return;
+    phoneAddress = `http://${hostForUrl(network)}:${actual}/`;
+    announceToPhones(phoneAddress, { print, link });
+  });
+}
+
+// Open to the network, the terminal lists and revokes the paired browsers and makes codes for more.
+if (pairs) {
+  const showCode = () => {
+    if (phoneAddress) announceToPhones(phoneAddress, { print, link });
+    return [];
+  };
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    for (const out of pairingCommand(cloud.pairing, line, showCode)) print(out);
   });
 }
 

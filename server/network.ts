@@ -46,25 +46,97 @@ export function clientAddress(req: IncomingMessage): string {
   return normalHost(req.socket.remoteAddress ?? 'unknown');
 }
 
+/** What a connection has shown of itself, for deciding which one gives way when the server is full. */
+interface Connection {
+  socket: Socket;
+  address: string;
+  /** Requests begun on it, and those of them not answered yet. */
+  requests: number;
+  open: number;
+  /** It carried a request with a valid token: a signed-in phone's, kept while the server is full. */
+  signedIn: boolean;
+}
+
+/** The connections of a listener, as `guardConnections` keeps them; requests and sign-ins are told to it. */
+export interface ConnectionGuard {
+  /** A request began on the socket (the HTTP server's own, a TLS one included). */
+  request(socket: Socket, finished: Promise<void>): void;
+  /** The socket carried a request with a valid token. */
+  signedIn(socket: Socket): void;
+}
+
+const connectionKey = (socket: Socket) => `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+
 /**
- * Keeps each address to `max` of the listener's open connections. The connection cap alone would let one
- * client that opens idle connections take every place and shut all other phones out for as long as it
- * keeps them; past its share, a client's new connections are closed as they come.
+ * Keeps the listener to `max` open connections, each address to `perAddress` of them, and a few
+ * addresses from filling it: a connection that comes when it is full takes the place of one from the
+ * address that holds the most (if that is more than the newcomer's address holds), one that has not yet
+ * sent a whole request before one that has and is idle; a signed-in connection, or one with a request
+ * under way, never gives way. Without that, connections that trickle their heads from a few addresses
+ * would shut every phone out until they time out, and do it again.
  */
-export function shareConnections(listener: NetServer, max: number): void {
-  const open = new Map<string, number>();
-  // Ahead of the server's own handling, so a connection past the share is never parsed or handshaken.
+export function guardConnections(listener: NetServer, limits: { max: number; perAddress: number | null }): ConnectionGuard {
+  const byKey = new Map<string, Connection>();
+  const byAddress = new Map<string, Set<Connection>>();
+  const perAddress = limits.perAddress ?? Infinity;
+
+  const victimFor = (newcomer: string): Connection | undefined => {
+    const mine = byAddress.get(newcomer)?.size ?? 0;
+    let best: Connection | undefined;
+    let bestRank = Infinity;
+    for (const [address, set] of byAddress) {
+      if (address === newcomer || set.size <= mine) continue;
+      for (const c of set) {
+        if (c.signedIn || c.open > 0) continue;
+        // Fewer connections of its own, or a request answered already, and it is kept longer.
+        const rank = (c.requests > 0 ? 1e6 : 0) - set.size;
+        if (rank < bestRank) {
+          bestRank = rank;
+          best = c;
+        }
+      }
+    }
+    return best;
+  };
+
+  // Ahead of the server's own handling, so a connection turned away is never parsed or handshaken.
   listener.prependListener('connection', (socket: Socket) => {
     const address = normalHost(socket.remoteAddress ?? 'unknown');
-    const count = open.get(address) ?? 0;
-    if (count >= max) return void socket.destroy();
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    const set = byAddress.get(address) ?? new Set<Connection>();
+    if (set.size >= perAddress) return void socket.destroy();
+    if (byKey.size >= limits.max) {
+      const victim = victimFor(address);
+      if (!victim) return void socket.destroy();
+      victim.socket.destroy();
+      forget(victim);
+    }
+    const connection: Connection = { socket, address, requests: 0, open: 0, signedIn: false };
+    byKey.set(connectionKey(socket), connection);
+    set.add(connection);
+    byAddress.set(address, set);
+    socket.once('close', () => forget(connection));
   });
+
+  function forget(c: Connection): void {
+    if (byKey.get(connectionKey(c.socket)) === c) byKey.delete(connectionKey(c.socket));
+    const set = byAddress.get(c.address);
+    if (!set?.delete(c)) return;
+    if (set.size === 0) byAddress.delete(c.address);
+  }
+
+  return {
+    request(socket, finished) {
+      const c = byKey.get(connectionKey(socket));
+      if (!c) return;
+      c.requests++;
+      c.open++;
+      void finished.then(() => c.open--);
+    },
+    signedIn(socket) {
+      const c = byKey.get(connectionKey(socket));
+      if (c) c.signedIn = true;
+    },
+  };
 }
 
 /**

@@ -16,26 +16,30 @@ class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Takes a token for `key`: 0 when granted, else the seconds until one is there. */
-  take(key: string): number {
+  /**
+   * Takes `count` tokens for `key`: 0 when granted, else the seconds until they are there (Infinity when
+   * the bucket never holds that many: more than its burst at once).
+   */
+  take(key: string, count = 1): number {
     const now = this.now();
     const perMs = this.rate.perMinute / 60_000;
     const bucket = this.buckets.get(key);
     let tokens = this.rate.burst;
     if (bucket) tokens = Math.min(this.rate.burst, bucket.tokens + (now - bucket.at) * perMs);
-    if (tokens < 1) {
+    if (tokens < count) {
       this.buckets.set(key, { tokens, at: now });
-      return perMs > 0 ? Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) : Infinity;
+      if (count > this.rate.burst) return Infinity;
+      return perMs > 0 ? Math.max(1, Math.ceil((count - tokens) / perMs / 1000)) : Infinity;
     }
     if (!bucket && this.buckets.size >= PRUNE_AT) this.prune(now, perMs);
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    this.buckets.set(key, { tokens: tokens - count, at: now });
     return 0;
   }
 
-  /** Returns the token of a request that another bucket refused. */
-  giveBack(key: string): void {
+  /** Returns the tokens of a request that another bucket refused. */
+  giveBack(key: string, count = 1): void {
     const bucket = this.buckets.get(key);
-    if (bucket) bucket.tokens = Math.min(this.rate.burst, bucket.tokens + 1);
+    if (bucket) bucket.tokens = Math.min(this.rate.burst, bucket.tokens + count);
   }
 
   private prune(now: number, perMs: number): void {
@@ -53,17 +57,18 @@ class RateLimits {
    * Takes a token from each of the named buckets, or from none of them when one is empty; returns the
    * seconds to wait (0: granted). A refused request thus costs no bucket that would have let it pass.
    */
-  take(asks: readonly { bucket: string; rate: Rate; key: string }[]): number {
+  take(asks: readonly { bucket: string; rate: Rate; key: string; count?: number }[]): number {
     let wait = 0;
-    const taken: { limiter: RateLimiter; key: string }[] = [];
+    const taken: { limiter: RateLimiter; key: string; count: number }[] = [];
     for (const ask of asks) {
       let limiter = this.limiters.get(ask.bucket);
       if (!limiter) this.limiters.set(ask.bucket, (limiter = new RateLimiter(ask.rate, this.now)));
-      const w = limiter.take(ask.key);
+      const count = ask.count ?? 1;
+      const w = limiter.take(ask.key, count);
       if (w > 0) wait = Math.max(wait, w);
-      else taken.push({ limiter, key: ask.key });
+      else taken.push({ limiter, key: ask.key, count });
     }
-    if (wait > 0) for (const t of taken) t.limiter.giveBack(t.key);
+    if (wait > 0) for (const t of taken) t.limiter.giveBack(t.key, t.count);
     return wait;
   }
 }
@@ -91,16 +96,33 @@ export class Throttle {
     return this.limits.take([{ bucket: 'sign-in-user', rate: this.rates.signIns.user, key: user }]);
   }
 
-  /** A database write; feedback counts against its own, smaller buckets as well. */
-  write(address: string, uid: string | null, feedback: boolean): number {
+  /** A database write. */
+  write(address: string, uid: string | null): number {
     const r = this.rates;
     if (!r) return 0;
     const asks = [{ bucket: 'write-address', rate: r.writes.address, key: address }];
     if (uid !== null) asks.push({ bucket: 'write-user', rate: r.writes.user, key: uid });
-    if (feedback) {
-      asks.push({ bucket: 'feedback-address', rate: r.feedback.address, key: address });
-      if (uid !== null) asks.push({ bucket: 'feedback-user', rate: r.feedback.user, key: uid });
-    }
+    return this.limits.take(asks);
+  }
+
+  /**
+   * Feedback entries, on top of the write that carries them (one write may carry several): a token each
+   * from their own, smaller buckets. Infinity: more entries than a bucket ever holds.
+   */
+  feedback(address: string, uid: string | null, entries: number): number {
+    const r = this.rates;
+    if (!r) return 0;
+    const asks = [{ bucket: 'feedback-address', rate: r.feedback.address, key: address, count: entries }];
+    if (uid !== null) asks.push({ bucket: 'feedback-user', rate: r.feedback.user, key: uid, count: entries });
+    return this.limits.take(asks);
+  }
+
+  /** A database read. */
+  read(address: string, uid: string | null): number {
+    const r = this.rates;
+    if (!r) return 0;
+    const asks = [{ bucket: 'read-address', rate: r.reads.address, key: address }];
+    if (uid !== null) asks.push({ bucket: 'read-user', rate: r.reads.user, key: uid });
     return this.limits.take(asks);
   }
 }

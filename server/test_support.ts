@@ -2,7 +2,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -112,26 +113,123 @@ export interface CloudProcess {
 /**
  * Starts a cloud (by default `npm start`'s server, server/main.ts) as its own process on a free port with
  * `dataDir`, and resolves once it has printed its address; rejects, with what it printed, if it exits
- * first. The caller kills it. For tests that kill the process and for benchmarks that load it from outside.
+ * first. The caller kills it. For tests that kill the process or talk to its terminal, and for benchmarks
+ * that load it from outside.
  */
 export function startCloudProcess(
   dataDir: string,
-  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect' } = {},
+  options: { script?: string; env?: Record<string, string>; stderr?: 'inherit' | 'collect'; stdin?: 'ignore' | 'pipe' } = {},
 ): Promise<CloudProcess> {
   const script = options.script ?? 'server/main.ts';
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, PORT: '0', TOVIX_DATA_DIR: dataDir, ...options.env },
-    stdio: ['ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
+    stdio: [options.stdin ?? 'ignore', 'pipe', options.stderr === 'inherit' ? 'inherit' : 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, url: `http://127.0.0.1:${port}` });
+      const address = /running at (http:\/\/[^/\s]+)\//.exec(out)?.[1];
+      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:') });
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
   });
+}
+
+/** The peak and the present resident memory of a process, in bytes (Linux). */
+export function processMemory(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { peak: kib('VmHWM'), now: kib('VmRSS') };
+}
+
+/**
+ * What small readers saw while they asked, back to back: the longest time in which none of them got an
+ * answer, and the middle wait of an answer.
+ */
+export interface Waits {
+  longest: number;
+  median: number;
+  answers: number;
+}
+
+/**
+ * Other phones reading one small record back to back (two, each on a connection of its own), in a thread
+ * of their own so that whatever the test does meanwhile does not count as waiting. A server that holds
+ * everyone up leaves both without answers; a packet the network loses and sends again delays only one,
+ * so the longest wait counts the time in which neither was answered. `stop` ends it and says what they
+ * saw.
+ */
+export function smallReader(url: string, options: { from: string }): { answered(count: number): Promise<void>; stop(): Promise<Waits> } {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const { url, from } = workerData;
+    const waits = [];
+    const answeredAt = [];
+    let stopping = false;
+    parentPort.on('message', () => (stopping = true));
+    const ask = (agent) => new Promise((resolve) => {
+      const start = performance.now();
+      const req = http.get(url, { agent, localAddress: from }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ok: res.statusCode === 200, ms: performance.now() - start }));
+      });
+      req.on('error', () => resolve({ ok: false, ms: performance.now() - start }));
+    });
+    let failed = 0;
+    const reader = async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (!stopping) {
+        const { ok, ms } = await ask(agent);
+        if (ok) {
+          waits.push(ms);
+          answeredAt.push(performance.now());
+        } else failed++;
+        if (waits.length % 20 === 0) parentPort.postMessage({ progress: waits.length });
+      }
+      agent.destroy();
+    };
+    const started = performance.now();
+    Promise.all([reader(), reader()]).then(() => {
+      waits.sort((a, b) => a - b);
+      let longest = 0;
+      let last = started;
+      for (const at of answeredAt.sort((a, b) => a - b)) {
+        longest = Math.max(longest, at - last);
+        last = at;
+      }
+      parentPort.postMessage({ longest, median: waits[waits.length >> 1] ?? Infinity, answers: waits.length, failed });
+    });
+    `,
+    { eval: true, workerData: { url, from: options.from } },
+  );
+  let answers = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  worker.on('message', (m: { progress?: number }) => {
+    if (m.progress === undefined) return;
+    answers = m.progress;
+    for (const w of waiting.filter((w) => answers >= w.count)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  });
+  return {
+    answered: (count) => (answers >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }))),
+    stop: () =>
+      new Promise<Waits>((resolve, reject) => {
+        const done = (waits: Waits & { failed: number; progress?: number }) => {
+          if (waits.progress !== undefined) return;
+          worker.off('message', done);
+          void worker.terminate();
+          if (waits.failed > 0) reject(new Error(`the small reader got ${waits.failed} failed answers`));
+          else resolve(waits);
+        };
+        worker.on('message', done);
+        worker.postMessage('stop');
+      }),
+  };
 }

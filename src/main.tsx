@@ -19,6 +19,8 @@ import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 import { applyDeferredStyles } from './toolkit/deferred_styles.ts';
 import './platform/share_target/share_target.ts';
 import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
+import { Get } from './toolkit/container.ts';
+import { HistoryStoreService } from './app/services/history_store_service.ts';
 
 export { initServices };
 
@@ -54,7 +56,10 @@ export async function main(): Promise<void> {
   if (await registerServiceWorker()) return;
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
-  // Opened by "Share to TOVIX": the scanner reads what was shared once it is on screen.
+  // The guard of one tab at a time loads beside the translations, off the first script.
+  // A chunk that cannot load leaves this tab unguarded rather than without its services.
+  const oneTab = import('./app/one_tab.ts').catch((error: unknown) => (log(`one tab: ${errorText(error)}`), null));
+  // Opened by "Share to TOVIX": the scanner offers what was shared once it is on screen.
   void port('shareInbox')
     .take()
     .then((input) => input && deliverIncoming(input))
@@ -72,6 +77,9 @@ export async function main(): Promise<void> {
       onActivate: pageLanguage(document),
     });
     prepareWebView();
+    // One tab at a time holds the histories: a second one waits here until the user takes over.
+    const tab = await (await oneTab)?.claimTab(window, oneTabScreens(document.getElementById('app')!));
+    tab?.onLetGo(letGoOfFiles);
     await initServices({
       openSettingsStore: () => openBrowserSettingsStore(window),
       faultyService: startupFaultForTests(),
@@ -86,6 +94,21 @@ export async function main(): Promise<void> {
   render(<AppRoot />, document.getElementById('app')!);
   // Development builds hand the browser suite the navigator and container (release builds drop this).
   if (__DEBUG_LOG__) await import('./debug_handle.ts').then((m) => m.exposeForTests());
+}
+
+/** The screens of a tab that does not hold the app, loaded only when one is shown (rarely: off the first script). */
+function oneTabScreens(root: HTMLElement) {
+  const show = (state: 'elsewhere' | 'moved', onUseHere: () => void) =>
+    void import('./app/one_tab_view.tsx').then(({ OneTabView }) => render(<OneTabView state={state} onUseHere={onUseHere} />, root));
+  return {
+    showElsewhere: (takeOver: () => void) => show('elsewhere', takeOver),
+    showMoved: (useHere: () => void) => show('moved', useHere),
+  };
+}
+
+/** Writes what is pending in the history files and closes them, for the tab that takes over. */
+async function letGoOfFiles(): Promise<void> {
+  if (Get.isRegistered(HistoryStoreService)) await Get.find(HistoryStoreService).store.close();
 }
 
 /** Development builds let the browser suite make one service's start fail. */

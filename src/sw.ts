@@ -13,11 +13,14 @@ import {
   shareInboxCache,
   shareInboxPath,
   shareQueryParam,
+  shareRefusedParam,
   shareTargetAction,
   sharedKindHeader,
   sharedPictureField,
   sharedTextFields,
+  type ShareRefusal,
 } from './platform/share_target/share_target.ts';
+import { MAX_INPUT_TEXT, MAX_PICTURE_BYTES } from './core/input_limits.ts';
 
 // The DOM library types `self` as a window; these are the worker scope's parts this file uses.
 interface ExtendableEvent extends Event {
@@ -43,6 +46,7 @@ interface WorkerScope {
   readonly location: { readonly origin: string };
   readonly registration: ServiceWorkerRegistration;
   readonly clients: {
+    get(id: string): Promise<{ readonly url: string } | undefined>;
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientHandle[]>;
     openWindow(url: string): Promise<WindowClientHandle | null>;
     claim(): Promise<void>;
@@ -56,6 +60,8 @@ interface WorkerScope {
 }
 interface FetchEventLike extends ExtendableEvent {
   readonly request: Request;
+  /** The client whose page started the request; "" when the browser itself started it. */
+  readonly clientId: string;
   respondWith(response: Promise<Response>): void;
 }
 declare const self: WorkerScope;
@@ -95,28 +101,57 @@ self.addEventListener('fetch', (event) => {
 });
 
 // "Share to TOVIX": the share sheet posts a picture or a text here (the manifest's share target). It is
-// kept in a cache of its own and the app opens on the scanner with its id; this needs no network. Only the
-// latest share waits: one the app never took is replaced.
-async function receiveShare(request: Request): Promise<Response> {
-  let id = '';
+// kept in a cache of its own and the app opens on the scanner with its id, which offers it to the user;
+// this needs no network. Only the latest share waits: one the app never took is replaced.
+//
+// Any page of any site can post a form here too, so a post is taken only when no page of another site
+// started it. Chromium tells a service worker which client started a navigation (none for one the browser
+// itself starts, as the share sheet does) and the Origin of a posted form (another site's, or "null" from
+// a page that hides its referrer); it tells nothing of Sec-Fetch-Site. A post with a client that is not a
+// window of this app, or with another origin, is refused unread.
+async function fromOurselves(event: FetchEventLike): Promise<boolean> {
+  const origin = event.request.headers.get('origin');
+  const ours = self.location.origin;
+  if (event.clientId === '') return origin === null || origin === 'null' || origin === ours;
+  if (origin !== null && origin !== ours) return false;
+  const client = await self.clients.get(event.clientId);
+  return client !== undefined && new URL(client.url).origin === ours;
+}
+
+/** What a share brought, as the cache keeps it for the app. */
+async function sharedEntry(request: Request): Promise<{ body: Blob; kind: string } | null> {
+  const refused = (refusal: ShareRefusal) => ({ body: new Blob([JSON.stringify(refusal)], { type: 'application/json' }), kind: 'refused' });
+  // A body larger than any picture taken is not even read.
+  const declared = Number(request.headers.get('content-length'));
+  if (declared > MAX_PICTURE_BYTES + 64 * 1024) return refused({ reason: 'picture_too_large', amount: declared });
+  const form = await request.formData();
+  const picture = form.getAll(sharedPictureField).find((v): v is File => typeof v !== 'string' && v.size > 0);
+  if (picture) return picture.size > MAX_PICTURE_BYTES ? refused({ reason: 'picture_too_large', amount: picture.size }) : { body: picture, kind: 'picture' };
+  const text = sharedTextFields.map((f) => form.get(f)).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  if (text === undefined) return null;
+  if (text.length > MAX_INPUT_TEXT) return refused({ reason: 'text_too_long', amount: text.length });
+  return { body: new Blob([text], { type: 'text/plain;charset=utf-8' }), kind: 'text' };
+}
+
+async function receiveShare(event: FetchEventLike): Promise<Response> {
+  const target = new URL('/', self.location.origin);
+  if (!(await fromOurselves(event))) {
+    target.searchParams.set(shareRefusedParam, '1');
+    return Response.redirect(target.href, 303);
+  }
   try {
-    const form = await request.formData();
-    const picture = form.getAll(sharedPictureField).find((v): v is File => typeof v !== 'string' && v.size > 0);
-    const text = sharedTextFields.map((f) => form.get(f)).find((v): v is string => typeof v === 'string' && v.trim() !== '');
-    if (picture || text !== undefined) {
+    const entry = await sharedEntry(event.request);
+    if (entry) {
       const cache = await caches.open(shareInboxCache);
       for (const old of await cache.keys()) await cache.delete(old);
-      id = crypto.randomUUID();
-      const body = picture ?? new Blob([text!], { type: 'text/plain;charset=utf-8' });
-      const headers = { 'content-type': body.type || 'application/octet-stream', [sharedKindHeader]: picture ? 'picture' : 'text' };
-      await cache.put(new Request(new URL(shareInboxPath + id, self.location.origin).href), new Response(body, { headers }));
+      const id = crypto.randomUUID();
+      const headers = { 'content-type': entry.body.type || 'application/octet-stream', [sharedKindHeader]: entry.kind };
+      await cache.put(new Request(new URL(shareInboxPath + id, self.location.origin).href), new Response(entry.body, { headers }));
+      target.searchParams.set(shareQueryParam, id);
     }
   } catch {
     // Not a form we can read, or no room to keep it: the app opens all the same.
-    id = '';
   }
-  const target = new URL('/', self.location.origin);
-  if (id) target.searchParams.set(shareQueryParam, id);
   // 303: the browser follows with a GET, so a reload does not post the share again.
   return Response.redirect(target.href, 303);
 }
@@ -124,7 +159,7 @@ async function receiveShare(request: Request): Promise<Response> {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === shareTargetAction) {
-    event.respondWith(receiveShare(event.request));
+    event.respondWith(receiveShare(event));
   }
 });
 

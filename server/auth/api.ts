@@ -1,6 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
+import { BodyNotText, BodyTooLarge, corsHeaders, readBody, sendJson } from '../http.ts';
 import type { Account, Accounts } from './accounts.ts';
 import { isProvider, SignInError, TooManyAttempts, type Identity, type IdentityTokens, type Provider } from './identity.ts';
 import { hashRefreshToken, ID_TOKEN_SECONDS, newRefreshToken, TokenError, type IdTokens } from './tokens.ts';
@@ -77,6 +77,7 @@ export class AuthApi {
       if (e instanceof TooManyAttempts) sendJson(res, 429, error(429, e.message), { ...corsHeaders, 'retry-after': String(e.wait) });
       else if (e instanceof SignInError) sendJson(res, e.status, error(e.status, e.message), corsHeaders);
       else if (e instanceof BodyTooLarge) sendJson(res, 413, error(413, 'REQUEST_TOO_LARGE'), { ...corsHeaders, connection: 'close' });
+      else if (e instanceof BodyNotText) sendJson(res, 400, error(400, 'INVALID_JSON_PAYLOAD : The request body is not UTF-8 text.'), corsHeaders);
       else throw e;
     }
   }

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { Turns } from '../http.ts';
+import { Turns } from '../fair_queue.ts';
 
 /**
  * Password hashes: scrypt, memory-hard, from Node's own crypto. The stored text names its parameters, so

@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, corsHeaders, jsonHeaders, readBody, sendJson, Slicer, Turns } from '../http.ts';
+import type { Socket } from 'node:net';
+import { BodyNotText, BodyTooLarge, corsHeaders, jsonHeaders, readBody, sendJson } from '../http.ts';
 import { TokenError, type IdTokens } from '../auth/tokens.ts';
 import { defaultLimits, MIB, type Limits } from '../config.ts';
+import { AnswerTurns, FairQueue, type Who } from '../fair_queue.ts';
 import { clientAddress } from '../network.ts';
 import { Throttle } from '../rate_limit.ts';
 import { canRead, canWrite, isFeedbackPath, ownerOf, type Auth } from './rules.ts';
 import type { PushIds } from '../../src/core/push_ids.ts';
-import { AnswerTooLarge, type TreeStore, type Write } from './tree_store.ts';
-import { BadRequest, countLeaves, isValidKey, JsonWriter, MAX_DEPTH, parseJsonBody, parsePath, toTree, treeJson } from './values.ts';
+import type { TreeStore, Write } from './tree_store.ts';
+import { BadRequest, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, parseJsonBody, parsePath, toTree, treeJson, writeCost } from './values.ts';
 
 class Refused extends Error {
   constructor(
@@ -21,31 +23,64 @@ class Refused extends Error {
 
 const PERMISSION_DENIED = 'Permission denied';
 const WRITE_TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
-const READ_TOO_LARGE = 'Data requested exceeds the maximum size that can be accessed with a single request.';
-/** Values of a large answer written between two looks at the clock. */
-const WRITE_SLICE = 500;
+/**
+ * Work of one turn in the queue: an answer goes out a piece at a time, each piece about this many rows
+ * (a KiB of a value counting as one more, AnswerWriter). An answer no larger is sent in one go.
+ */
+const PIECE_UNITS = 64;
+/** What each path of a multi-path update after the first costs, in values. */
+const PATH_WORK = 2;
+/** Rows one transaction removes: a write over a larger subtree removes it a slice at a time first. */
+const SLICE_ROWS = 250;
+
+const tooMany = (wait: number) =>
+  new Refused(429, `Too many requests: try again in ${Number.isFinite(wait) ? wait : 60} seconds.`, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
 
 export interface DatabaseOptions {
   limits?: Limits;
   throttle?: Throttle;
+  /** The server's line of costly work, shared with whatever else uses it. */
+  queue?: FairQueue;
+  /** Told of each connection that has carried a request with a valid token. */
+  signedIn?: (socket: Socket) => void;
 }
 
-/** The realtime database's REST protocol: `<path>.json` with GET, PUT, POST, PATCH and DELETE. */
+/** A write ready to commit: what it changes, the bytes each of its writes stores, and what it answers. */
+interface Plan {
+  writes: Write[];
+  bytes: number[];
+  answer: () => string;
+}
+
+/**
+ * The realtime database's REST protocol: `<path>.json` with GET, PUT, POST, PATCH and DELETE.
+ *
+ * Every request is counted before work is done for it: a read or write token from its account and its
+ * address, the size of its body, what a write would store (its rows and their bytes, paths included).
+ * The work itself goes through the server's fair queue in short pieces, so one client's requests never
+ * hold up another's for long; an answer streams from a snapshot a piece at a time, in one of a few
+ * turns, and a reader that takes none of it loses its turn.
+ */
 export class DatabaseApi {
   private readonly limits: Limits;
   private readonly throttle: Throttle;
-  /** Large answers are built a few at a time: each holds its whole tree in memory until it is sent. */
-  private readonly largeReads: Turns;
+  private readonly queue: FairQueue;
+  private readonly turns: AnswerTurns;
+  /** Bytes of answers sent in one go and not yet taken by their readers. */
+  private oneGoBytes = 0;
+  /** The last write of each account: its writes run one after another, in the order they came. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: TreeStore,
     private readonly tokens: IdTokens,
     private readonly pushIds: PushIds,
-    options: DatabaseOptions = {},
+    private readonly options: DatabaseOptions = {},
   ) {
     this.limits = options.limits ?? defaultLimits();
     this.throttle = options.throttle ?? new Throttle(this.limits.rates);
-    this.largeReads = new Turns(this.limits.largeReads);
+    this.queue = options.queue ?? new FairQueue();
+    this.turns = new AnswerTurns(this.limits.answerTurns);
   }
 
   /** True for the paths this API answers: anything ending in ".json". */
@@ -57,10 +92,12 @@ export class DatabaseApi {
     try {
       const path = parsePath(url.pathname.slice(0, -'.json'.length));
       const auth = await this.authenticate(url.searchParams.get('auth'));
+      if (auth) this.options.signedIn?.(req.socket);
+      const who: Who = { address: clientAddress(req), account: auth?.uid ?? null };
       const print = url.searchParams.get('print');
       const indent = print === 'pretty' ? 2 : 0;
-      if (req.method === 'GET') return await this.get(res, path, auth, indent);
-      const answer = await this.run(req, path, auth);
+      if (req.method === 'GET') return await this.get(res, path, auth, who, indent);
+      const answer = await this.run(req, path, auth, who);
       if (print === 'silent') {
         res.writeHead(204, { ...corsHeaders, 'cache-control': 'no-cache' });
         res.end();
@@ -68,13 +105,12 @@ export class DatabaseApi {
       }
       sendJson(res, 200, indent ? JSON.stringify(JSON.parse(answer), null, indent) : answer, corsHeaders);
     } catch (error) {
+      if (res.headersSent) throw error;
       if (error instanceof Refused) sendJson(res, error.status, { error: error.message }, { ...corsHeaders, ...error.headers });
       else if (error instanceof BadRequest) sendJson(res, 400, { error: error.message }, corsHeaders);
+      else if (error instanceof BodyNotText) sendJson(res, 400, { error: "Invalid data; the body is not UTF-8 text." }, corsHeaders);
       else if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, { error: 'Data to write exceeds the maximum size that can be modified with a single request.' }, {
-          ...corsHeaders,
-          connection: 'close',
-        });
+        sendJson(res, 413, { error: WRITE_TOO_LARGE }, { ...corsHeaders, connection: 'close' });
       } else throw error;
     }
   }
@@ -90,110 +126,237 @@ export class DatabaseApi {
   }
 
   /**
-   * A read. A small subtree is answered at once; a larger one is gathered and written a slice at a time,
-   * so that no answer holds up the requests of others for long.
+   * A read. An answer of a piece or less goes out in one go, from the file as it is; a larger one streams
+   * from a snapshot, a piece per turn in the queue, in one of the answer turns.
    */
-  private async get(res: ServerResponse, path: string[], auth: Auth | null, indent: number): Promise<void> {
+  private async get(res: ServerResponse, path: string[], auth: Auth | null, who: Who, indent: number): Promise<void> {
     if (!canRead(path, auth)) throw new Refused(401, PERMISSION_DENIED);
-    const small = this.store.readTransaction(() => this.store.readSmall(path, undefined, indent));
-    if (small !== null) return sendJson(res, 200, small, corsHeaders);
-    await this.largeReads.run(async () => {
+    const wait = this.throttle.read(who.address, who.account);
+    if (wait > 0) throw tooMany(wait);
+    const small = await this.queue.run(who, () => this.store.answerAtOnce(path, indent, PIECE_UNITS));
+    const size = small === null ? 0 : Buffer.byteLength(small);
+    if (small !== null && this.oneGoBytes + size <= this.limits.oneGoAnswerBytes) {
+      // Held until the reader has taken it (or gone).
+      this.oneGoBytes += size;
+      res.once('close', () => (this.oneGoBytes -= size));
+      return sendJson(res, 200, small, corsHeaders);
+    }
+    const giveBack = await this.turns.take(who);
+    try {
       // A client that gave up while waiting for its turn gets no work done for it.
       if (res.destroyed) return;
-      const slicer = new Slicer();
-      let tree;
+      const answer = await this.queue.run(who, () => this.store.openAnswer(path, indent));
       try {
-        tree = await this.store.readLarge(path, this.limits.maxAnswerBytes, () => slicer.pause());
-      } catch (error) {
-        if (error instanceof AnswerTooLarge) {
-          throw new Refused(413, `${READ_TOO_LARGE} Read a smaller part of it: one of its children.`);
+        // The length is known only at the end: the answer goes out in chunks.
+        res.writeHead(200, { ...jsonHeaders(), ...corsHeaders });
+        for (;;) {
+          if (res.destroyed) return;
+          const piece = await this.queue.run(who, () => answer.writer.next(PIECE_UNITS));
+          if (piece === null) break;
+          if (piece !== '' && !res.write(piece) && !(await drained(res, this.limits.slowReaderMs))) {
+            // Holding its turn while it reads nothing: the turn goes to someone else.
+            res.destroy();
+            return;
+          }
         }
-        throw error;
+        res.end();
+      } finally {
+        answer.close();
       }
-      if (res.destroyed) return;
-      // The length is known only at the end: the answer goes out in chunks.
-      res.writeHead(200, { ...jsonHeaders(), ...corsHeaders });
-      const writer = new JsonWriter(tree.root, indent);
-      while (!writer.done) {
-        if (res.destroyed) return;
-        if (!res.write(writer.next(WRITE_SLICE))) await drained(res);
-        await slicer.pause();
-      }
-      res.end();
-    });
-  }
-
-  private async run(req: IncomingMessage, path: string[], auth: Auth | null): Promise<string> {
-    switch (req.method) {
-      case 'PUT': {
-        const value = toTree(parseJsonBody(await readBody(req)), path.length);
-        this.commit(req, auth, [{ path, value }]);
-        return treeJson(value);
-      }
-      case 'POST': {
-        const body = parseJsonBody(await readBody(req));
-        if (path.length >= MAX_DEPTH) throw new BadRequest('Invalid path: Path is too long');
-        const name = this.pushIds.next();
-        const child = [...path, name];
-        this.commit(req, auth, [{ path: child, value: toTree(body, child.length) }]);
-        return JSON.stringify({ name });
-      }
-      case 'PATCH': {
-        const writes = updates(parseJsonBody(await readBody(req)), path);
-        this.commit(req, auth, writes);
-        const echo = writes.map((w) => `${JSON.stringify(w.path.slice(path.length).join('/'))}:${treeJson(w.value)}`);
-        return `{${echo.join(',')}}`;
-      }
-      case 'DELETE':
-        this.commit(req, auth, [{ path, value: null }]);
-        return 'null';
-      default:
-        throw new Refused(405, 'Method not allowed');
+    } finally {
+      giveBack();
     }
   }
 
-  /**
-   * Checks the rate limits, every write against the rules on the data as it was, the size of the write
-   * and each owner's quota, then applies all or none.
-   */
-  private commit(req: IncomingMessage, auth: Auth | null, writes: Write[]): void {
-    const wait = this.throttle.write(clientAddress(req), auth?.uid ?? null, writes.some((w) => isFeedbackPath(w.path)));
-    if (wait > 0) throw new Refused(429, `Too many requests: try again in ${wait} seconds.`, { 'retry-after': String(wait) });
-    const { maxWriteValues, userQuotaBytes } = this.limits;
-    this.store.transaction(() => {
-      for (const w of writes) {
-        if (!canWrite(w.path, auth, w.value, (at) => this.store.exists(at))) throw new Refused(401, PERMISSION_DENIED);
-      }
-      if (writes.reduce((n, w) => n + countLeaves(w.value), 0) > maxWriteValues) {
-        throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
-      }
-      const deltas = this.store.write(writes);
-      const byOwner = new Map<string, number>();
-      writes.forEach((w, i) => {
-        const owner = ownerOf(w.path);
-        if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
-      });
-      for (const [owner, delta] of byOwner) {
-        // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
-        if (delta > 0 && this.store.usage(owner) + delta > userQuotaBytes) {
-          throw new Refused(413, `Data to write exceeds the storage quota of this account (${Number((userQuotaBytes / MIB).toFixed(2))} MB). Remove some data first.`);
-        }
-        this.store.adjustUsage(owner, delta);
-      }
+  private async run(req: IncomingMessage, path: string[], auth: Auth | null, who: Who): Promise<string> {
+    const method = req.method ?? '';
+    if (!['PUT', 'POST', 'PATCH', 'DELETE'].includes(method)) throw new Refused(405, 'Method not allowed');
+    // Counted before the body is even read.
+    const wait = this.throttle.write(who.address, who.account);
+    if (wait > 0) throw tooMany(wait);
+    const body = method === 'DELETE' ? null : await readBody(req);
+    return this.inOrder(who, async () => {
+      const plan = await this.queue.run(who, () => this.plan(method, path, body));
+      await this.commit(who, auth, plan);
+      return plan.answer();
     });
+  }
+
+  /** Runs the account's writes one after another, in the order they came. */
+  private inOrder<T>(who: Who, work: () => Promise<T>): Promise<T> {
+    const key = who.account ?? `address ${who.address}`;
+    const before = this.writing.get(key) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    const settled = mine.catch(() => undefined);
+    this.writing.set(key, settled);
+    void settled.then(() => {
+      if (this.writing.get(key) === settled) this.writing.delete(key);
+    });
+    return mine;
+  }
+
+  /** Parses the body into the writes it asks for, and counts what they would store before anything does. */
+  private plan(method: string, path: string[], body: string | null): Plan {
+    let plan: Omit<Plan, 'bytes'>;
+    switch (method) {
+      case 'PUT': {
+        const value = toTree(parseJsonBody(body!), path.length);
+        plan = { writes: [{ path, value }], answer: () => treeJson(value) };
+        break;
+      }
+      case 'POST': {
+        const parsed = parseJsonBody(body!);
+        if (path.length >= MAX_DEPTH) throw new BadRequest('Invalid path: Path is too long');
+        const name = this.pushIds.next();
+        const child = [...path, name];
+        plan = { writes: [{ path: child, value: toTree(parsed, child.length) }], answer: () => JSON.stringify({ name }) };
+        break;
+      }
+      case 'PATCH': {
+        const writes = updates(parseJsonBody(body!), path);
+        plan = {
+          writes,
+          answer: () => `{${writes.map((w) => `${JSON.stringify(w.path.slice(path.length).join('/'))}:${treeJson(w.value)}`).join(',')}}`,
+        };
+        break;
+      }
+      default:
+        plan = { writes: [{ path, value: null }], answer: () => 'null' };
+    }
+    const { maxWriteValues, maxWriteBytes } = this.limits;
+    // Each further path of an update costs about the work of two values more (its own removal and checks).
+    let rows = PATH_WORK * (plan.writes.length - 1);
+    let bytes = 0;
+    const each = plan.writes.map((w) => {
+      const cost = writeCost(w.value, w.path.join('/'));
+      if (cost.longestPath > MAX_PATH_BYTES) throw new BadRequest(`Invalid data; a path is longer than ${MAX_PATH_BYTES} bytes.`);
+      rows += cost.rows;
+      bytes += cost.bytes;
+      return cost.bytes;
+    });
+    if (rows > maxWriteValues) throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${maxWriteValues} values at once.`);
+    if (bytes > maxWriteBytes) {
+      throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${Number((maxWriteBytes / MIB).toFixed(2))} MB at once, counting each value's whole path.`);
+    }
+    return { ...plan, bytes: each };
+  }
+
+  /**
+   * Checks every write against the rules on the data as it was, then applies all or none, with each
+   * owner's quota and the feedback quota. What a write replaces is removed in the same transaction,
+   * unless it is large: then, once every check has passed, it goes first, a slice per turn.
+   */
+  private async commit(who: Who, auth: Auth | null, { writes, bytes }: Plan): Promise<void> {
+    const feedback = writes.filter((w) => isFeedbackPath(w.path));
+    if (feedback.length > 0) {
+      const wait = this.throttle.feedback(who.address, who.account, feedback.length);
+      if (wait > 0) throw tooMany(wait);
+    }
+    const large = await this.queue.run(who, () =>
+      this.store.readTransaction(() => {
+        this.check(auth, writes);
+        // What the writes would remove, counted up to what one transaction may remove.
+        let budget = SLICE_ROWS;
+        const large = writes.filter((w) => {
+          const n = budget > 0 ? this.store.rowsAt(w.path, budget) : Infinity;
+          if (n <= budget) {
+            budget -= n;
+            return false;
+          }
+          budget = 0;
+          return true;
+        });
+        // A write past the quota is refused before it expands into rows, when what it frees is known.
+        if (large.length === 0) {
+          const byOwner = new Map<string, number>();
+          for (const [i, w] of writes.entries()) {
+            const owner = ownerOf(w.path);
+            const delta = bytes[i]! - this.store.freedBy(w.path);
+            if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + delta);
+          }
+          for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
+        }
+        return large;
+      }),
+    );
+    for (const w of large) {
+      const owner = ownerOf(w.path);
+      if (w.value !== null && owner !== undefined) await this.checkReplacement(who, w, bytes[writes.indexOf(w)]!, owner);
+      while ((await this.queue.run(who, () => this.store.removeBelow(w.path, owner, SLICE_ROWS))) > 0);
+    }
+    await this.queue.run(who, () =>
+      this.store.transactionSyncedLater(() => {
+        this.check(auth, writes);
+        const deltas = this.store.write(writes);
+        const byOwner = new Map<string, number>();
+        writes.forEach((w, i) => {
+          const owner = ownerOf(w.path);
+          if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
+        });
+        for (const [owner, delta] of byOwner) {
+          // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
+          if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
+          this.store.adjustUsage(owner, delta);
+        }
+        if (feedback.length > 0) this.countFeedback(auth!.uid, feedback.map((w) => bytes[writes.indexOf(w)]!));
+      }),
+    );
+    // Answered only once on the disk, as a commit that waited for it would be; the others go on meanwhile.
+    await this.store.synced();
+  }
+
+  private check(auth: Auth | null, writes: Write[]): void {
+    for (const w of writes) {
+      if (!canWrite(w.path, auth, w.value, (at) => this.store.exists(at))) throw new Refused(401, PERMISSION_DENIED);
+    }
+  }
+
+  /** A large subtree replaced by a value: the quota is checked on the bytes it frees, counted a slice at a time. */
+  private async checkReplacement(who: Who, w: Write, added: number, owner: string): Promise<void> {
+    let freed = 0;
+    let after: string | null = null;
+    for (;;) {
+      const slice: { bytes: number; rows: number; last: string | null } = await this.queue.run(who, () => this.store.bytesBelow(w.path, after, SLICE_ROWS));
+      freed += slice.bytes;
+      if (slice.rows < SLICE_ROWS) break;
+      after = slice.last;
+    }
+    if (added > freed && this.store.usage(owner) + added - freed > this.limits.userQuotaBytes) throw this.overQuota();
+  }
+
+  private overQuota(): Refused {
+    return new Refused(413, `Data to write exceeds the storage quota of this account (${Number((this.limits.userQuotaBytes / MIB).toFixed(2))} MB). Remove some data first.`);
+  }
+
+  /** Feedback counts against a quota of its own: entries and bytes, all told, per account. */
+  private countFeedback(uid: string, entries: number[]): void {
+    const bytes = entries.reduce((n, b) => n + b, 0);
+    const { entries: maxEntries, bytes: maxBytes } = this.limits.feedbackQuota;
+    const used = this.store.feedbackUsage(uid);
+    if (used.entries + entries.length > maxEntries || used.bytes + bytes > maxBytes) {
+      throw new Refused(413, `Feedback exceeds what one account may leave (${maxEntries} entries, ${Math.round(maxBytes / 1024)} KB). Thank you for all of it.`);
+    }
+    this.store.addFeedbackUsage(uid, entries.length, bytes);
   }
 }
 
-/** Resolves once the client has taken what was written, or has gone. */
-function drained(res: ServerResponse): Promise<void> {
+/**
+ * Resolves true once the client has taken what was written, false when it has gone or has taken nothing
+ * for `ms`.
+ */
+function drained(res: ServerResponse, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
+    const done = (taken: boolean) => {
+      clearTimeout(timer);
+      res.off('drain', onDrain);
+      res.off('close', onClose);
+      resolve(taken);
     };
-    res.on('drain', done);
-    res.on('close', done);
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    const timer = setTimeout(() => done(false), ms);
+    res.on('drain', onDrain);
+    res.on('close', onClose);
   });
 }
 

@@ -102,6 +102,38 @@ describe('tovix cloud backup and restore', () => {
     }
   });
 
+  it('carries the feedback ledger, and a backup from before the index of child order gets it', async () => {
+    const t = await startTestCloud();
+    try {
+      const eve = await signUp(t, 'eve@example.com');
+      // Keys whose path order ("10" < "9") is not their child order (9 before 10).
+      await put(t, eve, '10', { title: 'ten' });
+      await put(t, eve, '9', { title: 'nine' });
+      const sent = await call(`${t.url}/tovix/user_sync_data/feedback.json?auth=${eve.idToken}`, { method: 'POST', body: '"thanks"' });
+      expect(sent.status, sent.text).toBe(200);
+      const ledger = () => t.cloud.db.prepare('SELECT uid, entries FROM feedback_usage').all();
+      const indexes = () => (t.cloud.db.prepare("SELECT name FROM pragma_index_list('nodes')").all() as { name: string }[]).map((i) => i.name);
+      const backup = join(newDir(), 'b.db');
+      await backupDatabase(t.dataDir, backup);
+      await tovix('restore', backup, '--data-dir', t.dataDir);
+      expect(ledger()).toEqual([{ uid: eve.localId, entries: 1 }]);
+
+      // As an earlier version wrote it: no index of child order, no ledger, version 1.
+      const old = new Database(backup);
+      old.exec('DROP INDEX nodes_in_child_order; DROP TABLE feedback_usage');
+      old.pragma('user_version = 1');
+      old.close();
+      const restored = await tovix('restore', backup, '--data-dir', t.dataDir);
+      expect(restored.code, restored.err).toBe(0);
+      expect(indexes()).toContain('nodes_in_child_order');
+      expect(t.cloud.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(await list(t, eve)).toEqual(['9', '10']);
+      expect(ledger()).toEqual([]);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('refuses damaged and foreign files, changing nothing', async () => {
     const t = await startTestCloud();
     try {

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, linkSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { APPLICATION_ID, DATABASE_FILE, openDatabase, recountUsage } from './sqlite.ts';
+import { APPLICATION_ID, DATABASE_FILE, openDatabase, recountUsage, registerFunctions } from './sqlite.ts';
 
 /**
  * Backups of the cloud's database, and restoring one. Both work while the server runs: the backup reads
@@ -37,7 +37,7 @@ export interface RestoreReport extends DatabaseSummary {
 }
 
 /** Newest schema version this code knows; a newer file is from a later TOVIX and is left alone. */
-const KNOWN_VERSION = 1;
+const KNOWN_VERSION = 2;
 /** Tables without which a file is no database of this cloud. */
 const REQUIRED_TABLES = ['nodes', 'accounts'];
 /** Derived from the nodes: counted afresh after a restore rather than copied. */
@@ -81,6 +81,8 @@ export async function backupDatabase(dataDir: string, target: string, options: {
   try {
     const check = new Database(temp, { fileMustExist: true });
     try {
+      // The index of child order calls a function of ours: checking it needs that function.
+      registerFunctions(check);
       // One self-contained file, without a write-ahead log beside it.
       check.pragma('journal_mode = DELETE');
       checkIntegrity(check, 'the copy');
@@ -128,6 +130,7 @@ function checkBackup(staged: string, shownAs: string): DatabaseSummary {
   let db: Database.Database;
   try {
     db = new Database(staged, { fileMustExist: true });
+    registerFunctions(db);
     db.pragma('schema_version');
   } catch {
     throw new BackupError(`${shownAs} is not a database (damaged, or another kind of file)`);

@@ -1,5 +1,9 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { childOrder } from './values.ts';
 
 /** The database file in the data directory. */
 export const DATABASE_FILE = 'tovix.db';
@@ -16,6 +20,7 @@ export function openDatabase(file: string): Database.Database {
   closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
+  registerFunctions(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -74,6 +79,11 @@ export function openDatabase(file: string): Database.Database {
       used_at    INTEGER
     );
     CREATE INDEX IF NOT EXISTS oob_codes_uid ON oob_codes (uid);
+    CREATE TABLE IF NOT EXISTS feedback_usage (
+      uid     TEXT PRIMARY KEY,
+      entries INTEGER NOT NULL,
+      bytes   INTEGER NOT NULL
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS dev_idp_accounts (
       id         TEXT PRIMARY KEY,
       provider   TEXT NOT NULL,
@@ -87,6 +97,89 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/**
+ * Copies what the write-ahead log holds into the database file in a thread of its own. A checkpoint
+ * writes and syncs megabytes after a large write; done by the connection that writes, it would hold the
+ * server for tens of milliseconds. The server's connection makes none itself; after its writes this
+ * thread makes a passive one, which waits for nobody. Should the thread not start, the connection goes
+ * back to checkpointing itself.
+ */
+export class Checkpoints {
+  private readonly worker: Worker;
+  private pending = false;
+
+  constructor(db: Database.Database) {
+    db.pragma('wal_autocheckpoint = 0');
+    // The log is cut back to this size after a checkpoint, so one large write does not keep it large.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    this.worker = new Worker(
+      `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const Database = require(workerData.module);
+      const db = new Database(workerData.file, { fileMustExist: true });
+      db.pragma('busy_timeout = 5000');
+      parentPort.on('message', () => {
+        try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+        parentPort.postMessage('done');
+      });
+      `,
+      { eval: true, workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3') } },
+    );
+    this.worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+    this.worker.on('message', () => (this.pending = false));
+    this.worker.unref();
+  }
+
+  /** After a write: a checkpoint soon, unless one is under way. */
+  afterWrite(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.worker.postMessage('checkpoint');
+  }
+
+  async stop(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * Puts the write-ahead log on the disk from the thread pool. A write committed without waiting for the
+ * disk (synchronous = NORMAL) is as safe as one committed with it once this has resolved: the answer
+ * waits for it, the event loop does not.
+ */
+export class LogSync {
+  private handle: Promise<FileHandle> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  async sync(): Promise<void> {
+    this.handle ??= open(`${this.file}-wal`, 'r');
+    await (await this.handle).datasync();
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await (await handle?.catch(() => null))?.close();
+  }
+}
+
+/**
+ * The functions the schema uses; every connection to the file needs them (the index of child order
+ * calls one for each row written or looked up).
+ */
+export function registerFunctions(db: Database.Database): void {
+  db.function('child_order', { deterministic: true }, (path: unknown) => childOrder(String(path)));
+}
+
+/** Opens the file once more for reading only, with the functions of the schema. */
+export function openReader(file: string): Database.Database {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  registerFunctions(reader);
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
 const USERS_PREFIX = 'tovix/user_sync_data/';
 
 /**
@@ -95,6 +188,16 @@ const USERS_PREFIX = 'tovix/user_sync_data/';
  * and with TreeStore's rowBytes.
  */
 function migrate(db: Database.Database): void {
+  countUsage(db);
+  // Version 2 reads every answer in child order, a page at a time, along this index.
+  db.transaction(() => {
+    if ((db.pragma('user_version', { simple: true }) as number) >= 2) return;
+    db.exec('CREATE INDEX IF NOT EXISTS nodes_in_child_order ON nodes (child_order(path))');
+    db.pragma('user_version = 2');
+  }).immediate();
+}
+
+function countUsage(db: Database.Database): void {
   db.transaction(() => {
     if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
     recountUsage(db);

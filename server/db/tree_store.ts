@@ -1,18 +1,15 @@
-import Database from 'better-sqlite3';
-import { flatten, serialize, TreeBuilder, type Tree } from './values.ts';
+import type Database from 'better-sqlite3';
+import { AnswerWriter, RowSource } from './answer.ts';
+import { LogSync, openReader } from './sqlite.ts';
+import { eachLeaf, serialize, type Tree } from './values.ts';
 
 export interface Write {
   path: string[];
   value: Tree | null;
 }
 
-/** A read that would gather more than the answer limit. */
-export class AnswerTooLarge extends Error {}
-
-/** Most rows a read answers in one go, on the request's own turn of the event loop. */
-const SMALL_ROWS = 5000;
-/** Rows of one page of a large read: a few milliseconds of work between two pauses. */
-const PAGE_ROWS = 1000;
+/** Connections kept open for the next streamed answer. */
+const MAX_IDLE_READERS = 4;
 
 /** The bytes a row counts for in quotas and answer limits: its path and its JSON value, as UTF-8. */
 export function rowBytes(path: string, value: string): number {
@@ -39,8 +36,22 @@ export class TreeStore {
   private readonly usageOf;
   private readonly clearUsage;
   private readonly addUsage;
+  private readonly countAll;
+  private readonly countRange;
+  private readonly deleteSlice;
+  private readonly feedbackOf;
+  private readonly addFeedback;
+  private readonly rows: RowSource;
+  private readonly readers: Database.Database[] = [];
 
-  constructor(private readonly db: Database.Database) {
+  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
+  private readonly logSync: LogSync;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly afterWrite: () => void = () => undefined,
+  ) {
+    this.logSync = new LogSync(db.name);
     this.all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM nodes');
     this.exact = db.prepare<[string], { value: string }>('SELECT value FROM nodes WHERE path = ?');
     this.range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE path > ? AND path < ?');
@@ -59,11 +70,42 @@ export class TreeStore {
     this.addUsage = db.prepare<[{ owner: string; delta: number }]>(
       'INSERT INTO usage (owner, bytes) VALUES (@owner, @delta) ON CONFLICT (owner) DO UPDATE SET bytes = bytes + @delta',
     );
+    this.countAll = db.prepare<[number], number>('SELECT COUNT(*) FROM (SELECT 1 FROM nodes LIMIT ?)').pluck();
+    this.countRange = db.prepare<[string, string, number], number>('SELECT COUNT(*) FROM (SELECT 1 FROM nodes WHERE path > ? AND path < ? LIMIT ?)').pluck();
+    this.deleteSlice = db.prepare<[string, string, number], { bytes: number }>(
+      'DELETE FROM nodes WHERE path IN (SELECT path FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?) RETURNING octet_length(path) + octet_length(value) AS bytes',
+    );
+    this.feedbackOf = db.prepare<[string], { entries: number; bytes: number }>('SELECT entries, bytes FROM feedback_usage WHERE uid = ?');
+    this.addFeedback = db.prepare<[{ uid: string; entries: number; bytes: number }]>(
+      `INSERT INTO feedback_usage (uid, entries, bytes) VALUES (@uid, @entries, @bytes)
+       ON CONFLICT (uid) DO UPDATE SET entries = entries + @entries, bytes = bytes + @bytes`,
+    );
+    this.rows = new RowSource(db);
   }
 
   /** Runs `fn` as one write transaction, taken at once so a second process cannot interleave. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    const result = this.db.transaction(fn).immediate();
+    this.afterWrite();
+    return result;
+  }
+
+  /**
+   * A write transaction that does not wait for the disk: call `synced` after it, and answer once that has
+   * resolved (or not at all, for work nobody is told of).
+   */
+  transactionSyncedLater<T>(fn: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
+  /** Resolves once every transaction committed so far is on the disk. */
+  synced(): Promise<void> {
+    return this.logSync.sync();
   }
 
   /** Runs `fn` as one read transaction: it sees one state of the file throughout. */
@@ -72,56 +114,83 @@ export class TreeStore {
   }
 
   /**
-   * The JSON text at `path` ("null" when nothing is there), or null when the subtree has more than
-   * `maxRows` leaves: such a read goes through `readLarge`, a page at a time. Call inside `readTransaction`.
+   * The JSON text at `path` when writing it takes no more than `budget` units of work (a row each, and a
+   * unit per KiB of a value; AnswerWriter), or null: such an answer is streamed from a snapshot instead.
+   * Reads the file as it is now, in one go.
    */
-  readSmall(path: string[], maxRows = SMALL_ROWS, indent = 0): string | null {
-    const p = path.join('/');
-    const own = path.length === 0 ? undefined : this.exact.get(p);
-    if (own) return indent > 0 ? JSON.stringify(JSON.parse(own.value), null, indent) : own.value;
-    const [from, to] = bounds(path);
-    const rows = this.rangeLimited(from, to, maxRows + 1);
-    if (rows.length > maxRows) return null;
-    const cut = path.length === 0 ? 0 : p.length + 1;
-    return serialize(
-      rows.map((r) => [r.path.slice(cut), r.value] as [string, string]),
-      indent,
-    );
+  answerAtOnce(path: string[], indent: number, budget: number): string | null {
+    const writer = new AnswerWriter(this.rows, path, indent);
+    const text = writer.next(budget);
+    return writer.next(0) === null ? text : null;
   }
 
   /**
-   * Gathers a subtree of any size from one state of the file, a page at a time on a connection of its
-   * own, with `pause` awaited between pages so other requests are answered meanwhile. Throws
-   * AnswerTooLarge past `maxBytes` (counted as rowBytes counts).
+   * An answer to write a piece at a time, from a snapshot of the file taken now on a connection of its
+   * own: writes that land meanwhile are not half seen. `close` lets the connection go (kept for the next).
    */
-  async readLarge(path: string[], maxBytes: number, pause: () => Promise<void>): Promise<TreeBuilder> {
-    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
-    try {
-      reader.pragma('busy_timeout = 5000');
-      const page = pageQuery(reader);
-      const builder = new TreeBuilder();
-      const cut = path.length === 0 ? 0 : path.join('/').length + 1;
-      const [from, to] = bounds(path);
-      let cursor = from;
-      let bytes = 0;
-      // The transaction pins one snapshot for all pages: writes that land meanwhile are not half seen.
-      reader.exec('BEGIN');
-      for (;;) {
-        const rows = page(cursor, to, PAGE_ROWS);
-        for (const row of rows) {
-          bytes += rowBytes(row.path, row.value);
-          if (bytes > maxBytes) throw new AnswerTooLarge();
-          builder.add(row.path.slice(cut), row.value);
-        }
-        if (rows.length < PAGE_ROWS) break;
-        cursor = rows[rows.length - 1]!.path;
-        await pause();
-      }
-      reader.exec('COMMIT');
-      return builder;
-    } finally {
-      reader.close();
-    }
+  openAnswer(path: string[], indent: number): { writer: AnswerWriter; close(): void } {
+    const reader = this.readers.pop() ?? openReader(this.db.name);
+    reader.exec('BEGIN');
+    const source = new RowSource(reader);
+    // The snapshot starts with the first read: take it now.
+    source.leafAt('');
+    let open = true;
+    return {
+      writer: new AnswerWriter(source, path, indent),
+      close: () => {
+        if (!open) return;
+        open = false;
+        reader.exec('COMMIT');
+        if (this.readers.length < MAX_IDLE_READERS) this.readers.push(reader);
+        else reader.close();
+      },
+    };
+  }
+
+  /** The number of rows at and below `path`, counted up to `limit` (one more when there are more). */
+  rowsAt(path: string[], limit: number): number {
+    const p = path.join('/');
+    if (path.length === 0) return this.countAll.get(limit + 1)!;
+    return (this.exact.get(p) ? 1 : 0) + this.countRange.get(`${p}/`, `${p}0`, limit + 1)!;
+  }
+
+  /** Bytes of up to `limit` rows below `path` after `after` (path order); with the last path seen. */
+  bytesBelow(path: string[], after: string | null, limit: number): { bytes: number; rows: number; last: string | null } {
+    const p = path.join('/');
+    const rows = this.rangeLimited(after ?? `${p}/`, `${p}0`, limit);
+    let bytes = 0;
+    for (const r of rows) bytes += rowBytes(r.path, r.value);
+    return { bytes, rows: rows.length, last: rows.at(-1)?.path ?? null };
+  }
+
+  /**
+   * Removes up to `limit` rows below `path` (not the path's own row) and takes their bytes off `owner`'s
+   * usage, in one transaction of its own; returns how many went. A large subtree goes a slice at a time.
+   */
+  removeBelow(path: string[], owner: string | undefined, limit: number): number {
+    const p = path.join('/');
+    // A slice is not answered to anyone: it need not wait for the disk. The write that ends the request
+    // syncs the log, these slices with it.
+    return this.transactionSyncedLater(() => {
+      const gone = this.deleteSlice.all(`${p}/`, `${p}0`, limit);
+      if (owner !== undefined) this.adjustUsage(owner, -gone.reduce((n, r) => n + r.bytes, 0));
+      return gone.length;
+    });
+  }
+
+  /** The feedback an account has left, all told. */
+  feedbackUsage(uid: string): { entries: number; bytes: number } {
+    return this.feedbackOf.get(uid) ?? { entries: 0, bytes: 0 };
+  }
+
+  addFeedbackUsage(uid: string, entries: number, bytes: number): void {
+    this.addFeedback.run({ uid, entries, bytes });
+  }
+
+  /** Closes the readers kept for answers and the log's handle. */
+  async closeReaders(): Promise<void> {
+    for (const reader of this.readers.splice(0)) reader.close();
+    await this.logSync.close();
   }
 
   /** The JSON text at `path`, "null" when nothing is there, in one go. */
@@ -174,26 +243,34 @@ export class TreeStore {
         }
       }
       if (value !== null) {
-        for (const [leafPath, leaf] of flatten(value, p)) {
+        eachLeaf(value, p, (leafPath, leaf) => {
           this.insert.run(leafPath, leaf);
           delta += rowBytes(leafPath, leaf);
-        }
+        });
       }
       return delta;
     });
+  }
+
+  /**
+   * The bytes a write at `path` removes: what is at and below it, and a leaf above it (which turns into a
+   * map). For a subtree of many rows this is a scan of them all.
+   */
+  freedBy(path: string[]): number {
+    if (path.length === 0) return 0;
+    let bytes = this.bytesAt(path.join('/'));
+    for (let i = 0; i < path.length; i++) {
+      const above = path.slice(0, i).join('/');
+      const leaf = this.exact.get(above);
+      if (leaf) bytes += rowBytes(above, leaf.value);
+    }
+    return bytes;
   }
 
   private bytesAt(p: string): number {
     const own = this.exact.get(p);
     return (own ? rowBytes(p, own.value) : 0) + (this.bytesInRange.get(`${p}/`, `${p}0`)?.bytes ?? 0);
   }
-}
-
-/** The range of rows below `path`, bounds excluded; no upper bound below the root. */
-function bounds(path: string[]): [string, string | null] {
-  if (path.length === 0) return ['', null];
-  const p = path.join('/');
-  return [`${p}/`, `${p}0`];
 }
 
 /** Rows of a range in path order, `limit` at most: the range as the index reads it. */

@@ -1,4 +1,4 @@
-import { compareChildKeys as compareKeys } from '../../src/core/child_keys.ts';
+import { compareChildKeys as compareKeys, integerKey } from '../../src/core/child_keys.ts';
 
 /**
  * The database's value model: a tree whose leaves are strings, numbers and booleans. Empty maps and
@@ -13,6 +13,11 @@ export type Tree = Leaf | { [key: string]: Tree };
 export const MAX_DEPTH = 32;
 /** Longest key in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 768;
+/**
+ * Longest path of a stored value in UTF-8 bytes, its keys and the "/" between them. Every row stores its
+ * whole path, so a long one costs again for every value below it; the app's paths are under 100 bytes.
+ */
+export const MAX_PATH_BYTES = 4096;
 
 export class BadRequest extends Error {}
 
@@ -99,17 +104,44 @@ export function parseJsonBody(body: string): unknown {
 
 /** Every leaf of a tree with its path below `prefix`, joined by "/". */
 export function flatten(tree: Tree, prefix: string, out: [string, string][] = []): [string, string][] {
-  if (typeof tree !== 'object') {
-    out.push([prefix, JSON.stringify(tree)]);
-    return out;
-  }
-  for (const key of Object.keys(tree)) flatten(tree[key]!, prefix === '' ? key : `${prefix}/${key}`, out);
+  eachLeaf(tree, prefix, (path, value) => out.push([path, value]));
   return out;
+}
+
+/** Calls `visit` with each leaf's path below `prefix` and its JSON text, without gathering them. */
+export function eachLeaf(tree: Tree, prefix: string, visit: (path: string, value: string) => void): void {
+  if (typeof tree !== 'object') return visit(prefix, JSON.stringify(tree));
+  for (const key of Object.keys(tree)) eachLeaf(tree[key]!, prefix === '' ? key : `${prefix}/${key}`, visit);
 }
 
 /** The JSON text of a tree, as GET would give it back. */
 export function treeJson(tree: Tree | null): string {
-  return tree === null ? 'null' : serialize(flatten(tree, ''));
+  if (tree === null) return 'null';
+  const out: string[] = [];
+  const walk = (node: Tree) => {
+    if (typeof node !== 'object') return void out.push(JSON.stringify(node));
+    const keys = Object.keys(node);
+    const length = asArrayLength(keys);
+    if (length !== undefined) {
+      out.push('[');
+      for (let i = 0; i < length; i++) {
+        if (i > 0) out.push(',');
+        const child = node[String(i)];
+        if (child === undefined) out.push('null');
+        else walk(child);
+      }
+      out.push(']');
+      return;
+    }
+    out.push('{');
+    keys.sort(compareKeys).forEach((key, i) => {
+      out.push(i > 0 ? ',' : '', JSON.stringify(key), ':');
+      walk(node[key]!);
+    });
+    out.push('}');
+  };
+  walk(tree);
+  return out.join('');
 }
 
 /** Child order, shared with the device. */
@@ -231,6 +263,77 @@ function asArrayLength(keys: string[]): number | undefined {
     max = Math.max(max, Number(key));
   }
   return max < 2 * keys.length ? max + 1 : undefined;
+}
+
+/** What a write stores, counted before any of it is: its rows, and their bytes as the quota counts them. */
+export interface WriteCost {
+  rows: number;
+  /** Each row's whole path and its JSON value, in UTF-8: a path repeats in every row below it. */
+  bytes: number;
+  /** The longest path of a row, in bytes. */
+  longestPath: number;
+}
+
+/** The cost of writing `tree` at the path `prefix` ("a/b"), from the parsed tree alone. */
+export function writeCost(tree: Tree | null, prefix: string): WriteCost {
+  const cost: WriteCost = { rows: 0, bytes: 0, longestPath: 0 };
+  const walk = (node: Tree, pathBytes: number) => {
+    if (typeof node !== 'object') {
+      cost.rows++;
+      cost.bytes += pathBytes + Buffer.byteLength(JSON.stringify(node), 'utf8');
+      cost.longestPath = Math.max(cost.longestPath, pathBytes);
+      return;
+    }
+    for (const key of Object.keys(node)) walk(node[key]!, pathBytes + (pathBytes === 0 ? 0 : 1) + Buffer.byteLength(key, 'utf8'));
+  };
+  if (tree !== null) walk(tree, Buffer.byteLength(prefix, 'utf8'));
+  return cost;
+}
+
+/*
+ * Child order as bytes. Each key of a path becomes a run of bytes that compares, byte by byte, as the key
+ * compares among its siblings (compareKeys): a 32-bit integer key is 0x01 and its value plus 2^31 in four
+ * big-endian bytes; any other key is 0x02, its UTF-16 code units big-endian, and 0x00 0x00 (no key holds
+ * U+0000). The runs of a path back to back sort its rows as a depth-first walk of the tree in child order,
+ * and the rows below a path are those whose bytes begin with the path's own, below its bytes plus 0x03.
+ */
+const INT_KEY = 0x01;
+const TEXT_KEY = 0x02;
+/** Above every key's first byte: the end of the range below a path. */
+export const AFTER_CHILDREN = 0x03;
+/** The child-order bytes of the keys of a path. */
+export function childOrderOfKeys(keys: readonly string[]): Buffer {
+  let size = 0;
+  for (const key of keys) size += integerKey(key) === undefined ? 3 + 2 * key.length : 5;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const key of keys) {
+    const n = integerKey(key);
+    if (n !== undefined) {
+      out[at] = INT_KEY;
+      out.writeUInt32BE(n + 2147483648, at + 1);
+      at += 5;
+      continue;
+    }
+    out[at++] = TEXT_KEY;
+    for (let i = 0; i < key.length; i++, at += 2) out.writeUInt16BE(key.charCodeAt(i), at);
+    out[at++] = 0;
+    out[at++] = 0;
+  }
+  return out;
+}
+
+/** The child-order bytes of a stored row's path ("a/b/c"; "" is the root). */
+export function childOrder(path: string): Buffer {
+  return childOrderOfKeys(path === '' ? [] : path.split('/'));
+}
+
+/** The child-order bytes of the integer key `n` alone, for looking past a child. */
+export function childOrderOfInteger(n: number): Buffer {
+  const out = Buffer.allocUnsafe(5);
+  out[0] = INT_KEY;
+  out.writeUInt32BE(n + 2147483648, 1);
+  return out;
 }
 
 /** The number of leaves of a tree: what a write stores. */

@@ -354,27 +354,113 @@ function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
 /** Called for each good frame: a value (or a deletion) for a key, and where the frame lies in the file. */
 export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
+/** A stretch of a box file that holds no good frame: from `start` up to, not including, `end`. */
+export interface DamagedStretch {
+  start: number;
+  end: number;
+}
+
+/** What a pass over a box file found. */
+export interface DecodedFrames {
+  /** Where the last good frame ends: the file's length when it ends with one. */
+  end: number;
+  /** The stretches without a good frame, in file order; the last may reach the end of the file. */
+  damaged: DamagedStretch[];
+  /** Good frames that lie after the first damaged stretch: what a resync saved. */
+  framesAfterDamage: number;
+}
+
+/** Smallest frame a resync takes: length, an integer key's five bytes or a text key's two, and the checksum. */
+const MIN_FOUND_FRAME = 10;
+
 /**
- * Decodes the frames of a box file from offset 0, calling `onFrame` for each good one. Stops at the first
- * bad frame (short, or a failed checksum) and returns its offset, or the file's length when all are good.
- * A frame with a good checksum that does not decode throws BoxFormatError.
+ * The length of the frame at `p` when its length field (at least 8) and checksum hold, else 0. A resync
+ * (`found`) also wants a known key type and room for a key, and asks that first: it asks at every offset
+ * of a damaged stretch, and most fail there without a checksum.
  */
-export function decodeFrames(data: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor): number {
+function frameLengthAt(data: Uint8Array, view: DataView, p: number, found = false): number {
+  const size = data.length;
+  const least = found ? MIN_FOUND_FRAME : 8;
+  if (size - p < Math.max(4, least)) return 0;
+  const length = view.getUint32(p, true);
+  if (length < least || length > size - p) return 0;
+  if (found && data[p + 4] !== KEY_INT && data[p + 4] !== KEY_TEXT) return 0;
+  const crcAt = p + length - 4;
+  return view.getUint32(crcAt, true) === crc32(data, p, crcAt) ? length : 0;
+}
+
+/**
+ * Decodes the frames of a box file from offset 0, calling `onFrame` for each good one, in file order.
+ *
+ * A frame is bad when its length field, key type or checksum do not hold (a flipped byte, a write cut
+ * short). Each frame carries its own checksum, so a bad one costs only itself: the pass looks for the
+ * next frame that holds and goes on from there: first where the bad frame's length field says the next
+ * one starts, then at every offset after it. A frame found at an offset counts only when it decodes and is
+ * followed by the end of the file or by another frame that holds, so a record's text that happens to
+ * contain the bytes of a frame is not taken for one.
+ *
+ * A frame in step with the file (not found by a resync) whose checksum holds but which does not decode
+ * throws BoxFormatError: the file was written by something that speaks another format, not damaged.
+ */
+export function decodeFrames(data: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor): DecodedFrames {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const reader = new BinaryReader(data, registry);
   const size = data.length;
+  const damaged: DamagedStretch[] = [];
+  let framesAfterDamage = 0;
+  let end = 0;
   let p = 0;
-  while (p < size) {
-    if (size - p < 4) return p;
-    const length = view.getUint32(p, true);
-    if (length < 8 || size - p - 4 < length - 4) return p;
-    const crcAt = p + length - 4;
-    if (view.getUint32(crcAt, true) !== crc32(data, p, crcAt)) return p;
-    reader.limit(p + 4, crcAt);
+  const decode = (at: number, length: number): [BoxKey, unknown, boolean] => {
+    reader.limit(at + 4, at + length - 4);
     const key = reader.readKey();
     const deleted = reader.availableBytes === 0;
-    onFrame(key, deleted ? undefined : reader.read(), deleted, p, length);
-    p += length;
+    return [key, deleted ? undefined : reader.read(), deleted];
+  };
+  while (p < size) {
+    const length = frameLengthAt(data, view, p);
+    if (length > 0) {
+      const [key, value, deleted] = decode(p, length);
+      onFrame(key, value, deleted, p, length);
+      if (damaged.length > 0) framesAfterDamage++;
+      p += length;
+      end = p;
+      continue;
+    }
+    // A bad frame: look for the next one that holds. Most often only a value byte is hurt and the length
+    // field still says where the next frame starts; else every offset after it is tried.
+    const start = p;
+    let found: [number, number, [BoxKey, unknown, boolean]] | null = null;
+    const tryAt = (q: number, length: number): boolean => {
+      try {
+        found = [q, length, decode(q, length)];
+        return true;
+      } catch (error) {
+        if (!(error instanceof BoxFormatError)) throw error;
+        return false;
+      }
+    };
+    const claimed = size - p >= 4 ? view.getUint32(p, true) : 0;
+    if (claimed >= MIN_FOUND_FRAME && claimed < size - p) {
+      const length = frameLengthAt(data, view, p + claimed, true);
+      if (length > 0) tryAt(p + claimed, length);
+    }
+    for (let q = p + 1; q + MIN_FOUND_FRAME <= size && !found; q++) {
+      const candidate = frameLengthAt(data, view, q, true);
+      if (candidate === 0) continue;
+      const next = q + candidate;
+      if (next !== size && frameLengthAt(data, view, next) === 0) continue;
+      tryAt(q, candidate);
+    }
+    if (!found) {
+      damaged.push({ start, end: size });
+      break;
+    }
+    const [q, candidate, [key, value, deleted]] = found as [number, number, [BoxKey, unknown, boolean]];
+    damaged.push({ start, end: q });
+    onFrame(key, value, deleted, q, candidate);
+    framesAfterDamage++;
+    p = q + candidate;
+    end = p;
   }
-  return p;
+  return { end, damaged, framesAfterDamage };
 }

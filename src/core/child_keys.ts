@@ -9,7 +9,7 @@
 const INT32_KEY = /^-?(0|[1-9]\d{0,9})$/;
 
 /** The key's integer value, or undefined when it orders as text. */
-function integerKey(key: string): number | undefined {
+export function integerKey(key: string): number | undefined {
   if (!INT32_KEY.test(key) || key === '-0') return undefined;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : undefined;

@@ -16,7 +16,8 @@ export type RecordProblem =
   | 'favourite_not_boolean'
   | 'label_not_text'
   | 'note_not_text'
-  | 'updated_at_not_integer';
+  | 'updated_at_not_integer'
+  | 'field_too_long';
 
 /** A value of the wrong type or kind: a TypeError as before, with the code of its problem. */
 export class FieldError extends TypeError {

@@ -19,6 +19,9 @@ import type { HistoryEntry } from './history_merge.ts';
 import { safeJson } from './safe_json.ts';
 import { CsvError, csvRows, type CsvProblem, type CsvRow } from './csv.ts';
 import { FieldError, type RecordProblem } from './field_error.ts';
+import { MAX_HISTORY_FILE_BYTES, MAX_INPUT_TEXT } from './input_limits.ts';
+
+export { MAX_HISTORY_FILE_BYTES };
 
 export { mergeImport, type HistoryEntry, type MergeResult } from './history_merge.ts';
 
@@ -90,7 +93,15 @@ export type HistoryFileReason =
   | 'json_not_list'
   | 'not_utf8'
   | 'empty'
+  | 'too_large'
+  | 'field_too_long'
   | 'unreadable';
+
+/** A history file larger than a history file may be, refused before it is read. */
+export function tooLargeFile(size: number): HistoryFileError {
+  const mb = (n: number) => `${Number((n / 2 ** 20).toFixed(1))} MB`;
+  return new HistoryFileError('too_large', `the file is ${mb(size)}, more than the ${mb(MAX_HISTORY_FILE_BYTES)} a history file may be`, null);
+}
 
 /**
  * Why a file was refused, and where: the 1-based line of a CSV file where the bad row starts, or the
@@ -114,6 +125,7 @@ export class HistoryFileError extends Error {
  * letters turned into replacement characters.
  */
 export function historyFileText(bytes: Uint8Array): string {
+  if (bytes.length > MAX_HISTORY_FILE_BYTES) throw tooLargeFile(bytes.length);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -133,6 +145,20 @@ export function readHistoryFile(text: string): HistoryEntry[] {
   return first === '[' || first === '{' ? readJson(body) : readCsv(body);
 }
 
+/**
+ * No record the app makes holds a text longer than the longest it takes from outside: a longer one is
+ * not the app's (and a history of such records could not be shown).
+ */
+function checkLengths(entry: HistoryEntry): HistoryEntry {
+  const m = entry.record.toMap();
+  for (const [name, text] of [['title', m.title], ['rawValue', m.rawValue], ['userValue', m.userValue], ['qrFormat', m.qrFormat]] as const) {
+    if (text !== null && text.length > MAX_INPUT_TEXT) {
+      throw new FieldError('field_too_long', `${name}: ${text.length} characters, more than the ${MAX_INPUT_TEXT} a record holds`);
+    }
+  }
+  return entry;
+}
+
 function readJson(text: string): HistoryEntry[] {
   let json: unknown;
   try {
@@ -146,7 +172,7 @@ function readJson(text: string): HistoryEntry[] {
       const record = QRCodeModel.firebaseFromJson(item);
       const m = item as Record<string, unknown>;
       const hasMark = MARK_COLUMNS.some((c) => m[c] !== undefined && m[c] !== null);
-      return hasMark ? { record, mark: QRMark.fromMap({ favourite: m.favourite ?? false, label: m.label ?? '', note: m.note ?? '' }) } : { record };
+      return checkLengths(hasMark ? { record, mark: QRMark.fromMap({ favourite: m.favourite ?? false, label: m.label ?? '', note: m.note ?? '' }) } : { record });
     } catch (error) {
       throw recordError(error, { index });
     }
@@ -193,12 +219,12 @@ function readCsv(text: string): HistoryEntry[] {
         timestamp: timestamp === null ? null : Number(timestamp),
         qrFormat: value(5),
       });
-      if (columns.length === RECORD_COLUMNS.length) return { record };
+      if (columns.length === RECORD_COLUMNS.length) return checkLengths({ record });
       // A spreadsheet that saves the table again writes the star as TRUE or FALSE.
       const star = value(6)?.toLowerCase() ?? null;
       if (star !== null && star !== 'true' && star !== 'false') throw new FieldError('favourite_not_boolean', 'favourite: expected true, false or nothing');
       const mark = QRMark.fromMap({ favourite: star === 'true', label: value(7) ?? '', note: value(8) ?? '' });
-      return mark.isEmpty ? { record } : { record, mark };
+      return checkLengths(mark.isEmpty ? { record } : { record, mark });
     } catch (error) {
       throw recordError(error, { line });
     }

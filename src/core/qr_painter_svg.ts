@@ -24,8 +24,13 @@ export function pathData(parts: readonly Part[]): string {
   return parts.map((p) => ('outer' in p ? svgBox(p.outer, false) + svgBox(p.inner, true) : svgBox(p, false))).join('');
 }
 
+// XML has no way to write most control characters, half surrogate pairs or U+FFFE and U+FFFF, not even
+// as references: they are left out, or the file would not be XML.
+const NOT_IN_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 const escapeXml = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
+  text
+    .replace(NOT_IN_XML, '')
+    .replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
 
 export function toSvg(picture: QrPicture): string {
   const s = picture.size;

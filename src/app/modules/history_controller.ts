@@ -16,7 +16,8 @@ import { Get, type Type } from '../../toolkit/container.ts';
 import type { HistoryService } from '../services/history_service.ts';
 import { shareFiles } from '../../platform/device/share.ts';
 import { hasPort, port } from '../../platform/ports.ts';
-import '../../platform/image/document_picker.ts';
+import { DocumentTooLarge } from '../../platform/image/document_picker.ts';
+import { MAX_HISTORY_FILE_BYTES } from '../../core/input_limits.ts';
 import { Routes } from '../routes/app_routes.ts';
 import { importFailureText } from './history_import_failure.ts';
 
@@ -232,9 +233,10 @@ export class HistoryController {
     if (!hasPort('documentPicker')) return;
     let picked;
     try {
-      picked = await port('documentPicker').pickDocument(HISTORY_FILE_TYPES);
+      picked = await port('documentPicker').pickDocument(HISTORY_FILE_TYPES, MAX_HISTORY_FILE_BYTES);
     } catch (error) {
-      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+      const tooLarge = error instanceof DocumentTooLarge;
+      void showSnackbar(Ui.errorSnackBar(tooLarge ? importFailureText({ code: 'too_large', where: null }) : errorText(error)));
       return;
     }
     if (picked) await this.importFile(picked.bytes);

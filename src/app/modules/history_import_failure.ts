@@ -26,6 +26,8 @@ const REASON_KEYS: Record<HistoryFileReason, string> = {
   json_not_list: 'history_import.reason.json_not_list',
   not_utf8: 'history_import.reason.not_utf8',
   empty: 'history_import.reason.empty',
+  too_large: 'history_import.reason.too_large',
+  field_too_long: 'history_import.reason.field_too_long',
   unreadable: 'history_import.reason.unreadable',
 };
 

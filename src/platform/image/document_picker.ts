@@ -7,9 +7,20 @@ export interface PickedDocument {
   bytes: Uint8Array;
 }
 
+/** The chosen file is larger than the caller takes: it was not read. */
+export class DocumentTooLarge extends Error {
+  override name = 'DocumentTooLarge';
+  constructor(readonly size: number) {
+    super(`the file is ${size} bytes, too large to read`);
+  }
+}
+
 export interface DocumentPickerPort {
-  /** Opens the chooser for files of these media types and extensions; null when the user cancelled. */
-  pickDocument(accept: string): Promise<PickedDocument | null>;
+  /**
+   * Opens the chooser for files of these media types and extensions; null when the user cancelled. A file
+   * of more than `maxBytes` is not read: DocumentTooLarge.
+   */
+  pickDocument(accept: string, maxBytes?: number): Promise<PickedDocument | null>;
 }
 
 declare module '../ports.ts' {
@@ -44,8 +55,9 @@ export function chooseFile(doc: Document, accept: string): Promise<File | null> 
 
 export function browserDocumentPicker(doc: Document): DocumentPickerPort {
   return {
-    async pickDocument(accept) {
+    async pickDocument(accept, maxBytes = Infinity) {
       const file = await chooseFile(doc, accept);
+      if (file && file.size > maxBytes) throw new DocumentTooLarge(file.size);
       return file ? { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) } : null;
     },
   };

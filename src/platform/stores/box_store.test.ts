@@ -173,50 +173,80 @@ describe('opening', () => {
     }
   });
 
-  it('drops everything from a damaged frame on, good frames after it included', async () => {
-    const frames = framesOf(['one', 'two', 'three', 'four', 'five']);
-    frames[1]![12] ^= 0x40;
-    const files = await withFile(concat(...frames));
-    const box = await open(files);
-    expect(box.values()).toEqual(['one']);
-    expect((await boxFile(files)).length).toBe(frames[0]!.length);
-    expect(logLines().at(-2)).toBe('Recovering corrupted box.');
-    expect(await box.add('next')).toBe(1);
-  });
-
-  describe('keeps what a recovery cuts beside the box, and says so', () => {
+  describe('loses only the damaged frames, keeps the rest and sets the damaged bytes aside', () => {
     const NOW = 1_700_000_000_000;
     const values = ['one', 'two', 'three', 'four', 'five'];
-    const cases: [string, (f: Uint8Array[]) => { file: Uint8Array; kept: number }, number][] = [
-      ['the last frame cut after its first 20 bytes', (f) => ({ file: concat(...f.slice(0, 4), f[4]!.subarray(0, 20)), kept: 4 }), 0],
-      ['a byte flipped in the value of the second frame', (f) => ((f[1]![12] ^= 0x40), { file: concat(...f), kept: 1 }), 4],
-      ['the length field of the third frame broken', (f) => (new DataView(f[2]!.buffer).setUint32(0, 3, true), { file: concat(...f), kept: 2 }), 0],
-      ['garbage after the last frame', (f) => ({ file: concat(...f, Uint8Array.of(1, 2, 3)), kept: 5 }), 0],
+    const flip = (f: Uint8Array[], i: number, at: number) => (f[i]![at] ^= 0x40);
+    const cutOut = (f: Uint8Array[], i: number, from: number, to: number) => (f[i] = concat(f[i]!.subarray(0, from), f[i]!.subarray(to)));
+    // Each row: the damage done to the five frames, and the values that must come back.
+    const cases: [string, (f: Uint8Array[]) => Uint8Array, string[]][] = [
+      ['a byte flipped in the first length field', (f) => (flip(f, 0, 1), concat(...f)), ['two', 'three', 'four', 'five']],
+      ['a byte flipped in the first key', (f) => (flip(f, 0, 5), concat(...f)), ['two', 'three', 'four', 'five']],
+      ['a byte flipped in the value of the second frame', (f) => (flip(f, 1, 12), concat(...f)), ['one', 'three', 'four', 'five']],
+      ['a byte flipped in the last checksum', (f) => (flip(f, 4, f[4]!.length - 2), concat(...f)), ['one', 'two', 'three', 'four']],
+      ['the third length field set to 3', (f) => (new DataView(f[2]!.buffer).setUint32(0, 3, true), concat(...f)), ['one', 'two', 'four', 'five']],
+      ['bytes cut out of the third frame', (f) => (cutOut(f, 2, 10, 13), concat(...f)), ['one', 'two', 'four', 'five']],
+      ['the second and fourth frames damaged', (f) => (flip(f, 1, 12), flip(f, 3, 6), concat(...f)), ['one', 'three', 'five']],
+      ['garbage between the second and third frames', (f) => concat(...f.slice(0, 2), Uint8Array.of(9, 9, 9, 0, 0), ...f.slice(2)), values],
+      ['the last frame cut after its first 20 bytes', (f) => concat(...f.slice(0, 4), f[4]!.subarray(0, 20)), ['one', 'two', 'three', 'four']],
+      ['garbage after the last frame', (f) => concat(...f, Uint8Array.of(1, 2, 3)), values],
     ];
 
-    it.each(cases)('%s', async (_, damage, whole) => {
-      const { file, kept } = damage(framesOf(values));
-      const end = framesOf(values).slice(0, kept).reduce((n, f) => n + f.length, 0);
+    it.each(cases)('%s', async (_, damage, kept) => {
+      const file = damage(framesOf(values));
       const files = await withFile(file);
       const store = new BoxStore(files, () => NOW);
       store.init(HOME);
       const box = await store.openBox('b');
-      expect(box.values()).toEqual(values.slice(0, kept));
+      expect(box.values()).toEqual(kept);
+      // The file now holds the good frames as they were, back to back; the rest went aside.
+      const good = framesOf(values).filter((_, i) => kept.includes(values[i]!));
+      expect(await boxFile(files)).toEqual(concat(...good));
       const aside = `${HOME}/b.box.damaged-${NOW}`;
-      expect(await files.readAll(aside)).toEqual(file.subarray(end));
-      expect(await boxFile(files)).toEqual(file.subarray(0, end));
+      const setAside = await files.readAll(aside);
+      expect(setAside.length).toBe(file.length - concat(...good).length);
+      expect(box.recovery).toMatchObject({ bytesSetAside: setAside.length, asidePath: aside });
+      expect(concat(...box.recovery!.damaged.map((d) => file.subarray(d.start, d.end)))).toEqual(setAside);
       expect(logLines().slice(-2)).toEqual([
         'Recovering corrupted box.',
-        `Set aside ${file.length - end} bytes (${whole} whole frames) of the damaged box in ${aside}`,
+        `Set aside ${setAside.length} damaged bytes of the box in ${aside}; ${box.recovery!.framesAfterDamage} good frames after the damage are kept`,
       ]);
+      expect(await files.exists(`${HOME}/b.boxc`)).toBe(false);
+      // The next record follows the greatest key kept, and the box opens again with nothing to mend.
+      expect(await box.add('next')).toBe(kept.includes('five') ? 5 : 4);
       await box.close();
-      // A second recovery in the same millisecond keeps the first copy.
-      await files.writeAll(`${HOME}/b.box`, file);
-      const again = new BoxStore(files, () => NOW);
-      again.init(HOME);
-      await (await again.openBox('b')).close();
-      expect(await files.readAll(aside)).toEqual(file.subarray(end));
-      expect(await files.readAll(`${HOME}/b.box.damaged-${NOW + 1}`)).toEqual(file.subarray(end));
+      const again = await open(files);
+      expect(again.values()).toEqual([...kept, 'next']);
+      expect(again.recovery).toBeNull();
+    });
+
+    it('does not take a frame that a record\'s text holds for one of the box\'s own', async () => {
+      const inner = framesOf(['evil'])[0]!;
+      const frames = framesOf(['one', 'x' + String.fromCharCode(...inner), 'three']);
+      // The text is Latin-1 here, so its bytes in the frame are not the inner frame's: write them as they are.
+      const w = new BinaryWriter(registry());
+      w.writeFrame(1, 'x'.repeat(inner.length + 1));
+      const carrier = w.bytes().slice();
+      carrier.set(inner, carrier.length - 4 - inner.length);
+      new DataView(carrier.buffer).setUint32(carrier.length - 4, crc32(carrier, 0, carrier.length - 4), true);
+      frames[1] = carrier;
+      // The carrier's length field is hurt, so the frame after it is looked for at every offset.
+      frames[1]![1] ^= 0x01;
+      const box = await open(await withFile(concat(...frames)));
+      expect(box.keys()).toEqual([0, 2]);
+      expect(box.values()).toEqual(['one', 'three']);
+    });
+
+    it('keeps an earlier copy when a recovery happens again in the same millisecond', async () => {
+      const frames = framesOf(values);
+      flip(frames, 1, 12);
+      const files = await withFile(concat(...frames));
+      await files.writeAll(`${HOME}/b.box.damaged-${NOW}`, Uint8Array.of(7));
+      const store = new BoxStore(files, () => NOW);
+      store.init(HOME);
+      await (await store.openBox('b')).close();
+      expect(await files.readAll(`${HOME}/b.box.damaged-${NOW}`)).toEqual(Uint8Array.of(7));
+      expect(await files.readAll(`${HOME}/b.box.damaged-${NOW + 1}`)).toEqual(frames[1]);
     });
 
     it('cuts nothing when the bytes cannot be kept', async () => {
@@ -547,16 +577,17 @@ describe('damaged files (generated)', () => {
     );
   });
 
-  it('keeps every frame before a flipped byte and drops the rest', async () => {
+  it('loses only the frame a flipped byte hit', async () => {
     await fc.assert(
       fc.asyncProperty(records, fc.nat(), fc.nat(), fc.integer({ min: 1, max: 255 }), async (rs, which, where, mask) => {
         const frames = framesOf(rs);
         const i = which % frames.length;
+        const whole = concat(...frames.filter((_, j) => j !== i));
         frames[i]![where % frames[i]!.length] ^= mask;
         const files = await withFile(concat(...frames));
         const box = await open(files);
-        expect(maps(box.values())).toEqual(maps(rs.slice(0, i)));
-        expect((await boxFile(files)).length).toBe(frames.slice(0, i).reduce((n, f) => n + f.length, 0));
+        expect(maps(box.values())).toEqual(maps(rs.filter((_, j) => j !== i)));
+        expect(await boxFile(files)).toEqual(whole);
       }),
       { numRuns: 300 },
     );

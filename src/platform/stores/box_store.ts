@@ -1,8 +1,8 @@
 import { FileInUseError, joinPath, openFile, type FileLock, type FilesPort, type OpenFile } from '../files/files.ts';
-import { BinaryWriter, BoxFormatError, decodeFrames, TypeRegistry, type BoxKey, type TypeAdapter } from '../../core/box_store_format.ts';
+import { BinaryWriter, BoxFormatError, decodeFrames, TypeRegistry, type BoxKey, type DamagedStretch, type DecodedFrames, type TypeAdapter } from '../../core/box_store_format.ts';
 import { log } from '../../toolkit/log.ts';
 
-export { BoxFormatError, type BoxKey, type TypeAdapter } from '../../core/box_store_format.ts';
+export { BoxFormatError, type BoxKey, type DamagedStretch, type TypeAdapter } from '../../core/box_store_format.ts';
 
 /** The extension of box files; the compaction file adds a "c". */
 export const BOX_EXTENSION = '.box';
@@ -84,16 +84,32 @@ export class BoxStore {
       }
       file = await openFile(files, boxPath);
       const size = await file.size();
+      if (size > MAX_BOX_BYTES) throw new BoxFormatError(tooLargeMessage(size));
       const data = size > 0 ? await file.read(0, size) : new Uint8Array(0);
-      const box = new Box(name, boxPath, files, this.registry, file, lock, () => this.boxes.delete(name));
-      const end = box.load(data);
-      if (end < data.length) {
+      let box = new Box(name, boxPath, files, this.registry, file, lock, () => this.boxes.delete(name));
+      const decoded = box.load(data);
+      if (decoded.damaged.length > 0) {
         log('Recovering corrupted box.');
-        // What the recovery cuts off may hold records a person can still get back: it is kept first.
-        const cut = data.subarray(end);
+        // What the recovery leaves out may hold records a person can still get back: it is kept first.
+        const cut = concatStretches(data, decoded.damaged);
         const aside = await setAside(files, boxPath, cut, this.now);
-        log(`Set aside ${cut.length} bytes (${wholeFrames(cut)} whole frames) of the damaged box in ${aside}`);
-        await file.truncate(end);
+        log(`Set aside ${cut.length} damaged bytes of the box in ${aside}; ${decoded.framesAfterDamage} good frames after the damage are kept`);
+        const tailOnly = decoded.damaged.length === 1 && decoded.damaged[0]!.end === data.length;
+        if (tailOnly) {
+          await file.truncate(decoded.end);
+        } else {
+          // Good frames lie after the damage: the file is written again without it, aside and then moved
+          // into place, so a stop half-way leaves the damaged file as it was (the next opening tries again).
+          const clean = withoutStretches(data, decoded.damaged);
+          await writeAside(files, compactPath, clean);
+          await file.close();
+          file = null;
+          await files.rename(compactPath, boxPath);
+          file = await openFile(files, boxPath);
+          box = new Box(name, boxPath, files, this.registry, file, lock, () => this.boxes.delete(name));
+          box.load(clean);
+        }
+        box.recovery = { damaged: decoded.damaged, bytesSetAside: cut.length, framesAfterDamage: decoded.framesAfterDamage, asidePath: aside };
       }
       return box;
     } catch (error) {
@@ -104,8 +120,64 @@ export class BoxStore {
   }
 }
 
-/** The suffix of the file beside a box that keeps the bytes a recovery cut off, before its milliseconds. */
+/** The suffix of the file beside a box that keeps the bytes a recovery left out, before its milliseconds. */
 export const DAMAGED_SUFFIX = '.damaged-';
+
+/**
+ * The largest box file: the whole file is read into memory at opening, and one read of a file or one
+ * buffer holds less than 2 GiB on every platform the app runs on.
+ */
+export const MAX_BOX_BYTES = 2 ** 31 - 1;
+
+const FULL_MESSAGE = 'The box is full: a box file holds at most 2 GiB. Remove some records first.';
+
+function tooLargeMessage(size: number): string {
+  return `The box file holds ${(size / 2 ** 30).toFixed(2)} GiB, more than a box can hold (2 GiB).`;
+}
+
+/** What opening a damaged box did about it. */
+export interface BoxRecovery {
+  /** The stretches left out, as offsets in the file as it was found. */
+  damaged: DamagedStretch[];
+  bytesSetAside: number;
+  /** Good frames after the first damaged stretch, which were kept. */
+  framesAfterDamage: number;
+  /** The file that keeps the bytes left out. */
+  asidePath: string;
+}
+
+function concatStretches(data: Uint8Array, stretches: readonly DamagedStretch[]): Uint8Array {
+  const out = new Uint8Array(stretches.reduce((n, s) => n + s.end - s.start, 0));
+  let at = 0;
+  for (const s of stretches) {
+    out.set(data.subarray(s.start, s.end), at);
+    at += s.end - s.start;
+  }
+  return out;
+}
+
+function withoutStretches(data: Uint8Array, stretches: readonly DamagedStretch[]): Uint8Array {
+  const kept: DamagedStretch[] = [];
+  let from = 0;
+  for (const s of stretches) {
+    if (s.start > from) kept.push({ start: from, end: s.start });
+    from = s.end;
+  }
+  if (from < data.length) kept.push({ start: from, end: data.length });
+  return concatStretches(data, kept);
+}
+
+/** Writes the bytes to `path` from scratch and puts them on storage. */
+async function writeAside(files: FilesPort, path: string, bytes: Uint8Array): Promise<void> {
+  const out = await openFile(files, path);
+  try {
+    await out.truncate(0);
+    await out.write(bytes, 0);
+    await out.flush();
+  } finally {
+    await out.close();
+  }
+}
 
 /**
  * Writes `bytes` to "<box file>.damaged-<milliseconds>" (a later millisecond when that name is taken) and
@@ -115,26 +187,8 @@ async function setAside(files: FilesPort, boxPath: string, bytes: Uint8Array, no
   let ms = now();
   while (await files.exists(boxPath + DAMAGED_SUFFIX + ms)) ms++;
   const path = boxPath + DAMAGED_SUFFIX + ms;
-  const out = await openFile(files, path);
-  try {
-    await out.write(bytes, 0);
-    await out.flush();
-  } finally {
-    await out.close();
-  }
+  await writeAside(files, path, bytes);
   return path;
-}
-
-/** How many frames of the cut bytes are whole by their length fields, walking from the first. */
-function wholeFrames(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let count = 0;
-  for (let p = 0; p + 4 <= bytes.length; count++) {
-    const length = view.getUint32(p, true);
-    if (length < 8 || p + length > bytes.length) break;
-    p += length;
-  }
-  return count;
 }
 
 /**
@@ -193,9 +247,12 @@ export class Box {
     private readonly onClose: () => void,
   ) {}
 
-  /** @internal Applies the frames of the file; returns where the good frames end. */
-  load(data: Uint8Array): number {
-    const end = decodeFrames(data, this.registry, (key, value, deleted, offset, length) => {
+  /** What opening this box did about damage it found; null when the file was whole. */
+  recovery: BoxRecovery | null = null;
+
+  /** @internal Applies the good frames of the file; says where they end and what lies between them. */
+  load(data: Uint8Array): DecodedFrames {
+    const decoded = decodeFrames(data, this.registry, (key, value, deleted, offset, length) => {
       // Frames written by adding come in ascending key order: a key above the greatest one seen is new.
       const slot = this.isAboveAll(key) ? undefined : this.slots.get(key);
       if (deleted) {
@@ -219,8 +276,8 @@ export class Box {
       }
       if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
     });
-    this.writePosition = end;
-    return end;
+    this.writePosition = decoded.end;
+    return decoded;
   }
 
   get isOpen(): boolean {
@@ -271,6 +328,19 @@ export class Box {
 
   /** Stores each value under the next key, in order, with one write; resolves to the keys. */
   addAll(values: readonly unknown[]): Promise<number[]> {
+    return this.addValues(values, false);
+  }
+
+  /**
+   * As addAll, for a write too large to be left half done (an import): the file is written anew aside, its
+   * frames and then the new ones, and moved into place in one step, so whenever the process stops the
+   * box holds either every new value or none of them.
+   */
+  addAllWhole(values: readonly unknown[]): Promise<number[]> {
+    return this.addValues(values, true);
+  }
+
+  private addValues(values: readonly unknown[], aside: boolean): Promise<number[]> {
     this.mustBeOpen();
     if (values.length === 0) return Promise.resolve([]);
     // Encoding comes first: a value that cannot be written changes nothing.
@@ -285,9 +355,10 @@ export class Box {
     this.keyCounter += values.length;
     // New keys are above every key ever read or made, so nothing is replaced and the undo only removes.
     for (let i = 0; i < values.length; i++) this.put(keys[i]!, values[i]);
-    return this.writeFrames(writer.bytes(), frames, () => {
+    const undo = () => {
       for (const key of keys) this.remove(key);
-    }).then(() => keys);
+    };
+    return (aside ? this.writeFramesAside(writer.bytes(), frames, undo) : this.writeFrames(writer.bytes(), frames, undo)).then(() => keys);
   }
 
   /** Removes the key; writes a deletion frame only when the key was present. */
@@ -467,6 +538,7 @@ export class Box {
       try {
         // Another process may own the file now: writing on would tear it.
         if (this.lock.lost) throw new FileInUseError(this.path);
+        if (start + bytes.length > MAX_BOX_BYTES) throw new BoxFormatError(FULL_MESSAGE);
         await this.file.write(bytes, start);
       } catch (error) {
         rollback();
@@ -474,29 +546,73 @@ export class Box {
         await this.file.truncate(start).catch(() => undefined);
         throw error;
       }
-      // The file's side: each frame now stands for its key.
-      let p = start;
-      for (const f of frames) {
-        let slot = this.slots.get(f.key);
-        if (slot && slot.offset >= 0) this.superseded++;
-        if (f.deleted) {
-          if (slot && slot.offset >= 0) {
-            slot.offset = -1;
-            this.inFile--;
-            if (!slot.live) this.slots.delete(f.key);
-          }
-        } else {
-          // The app may have deleted the key meanwhile; the frame is in the file all the same.
-          slot ??= this.newSlot(f.key, { value: undefined, live: false, offset: -1, length: 0 });
-          if (slot.offset < 0) this.inFile++;
-          slot.offset = p;
-          slot.length = f.length;
-        }
-        p += f.length;
-      }
-      this.writePosition = p;
+      this.framesWritten(start, frames);
     });
     return written.then(() => this.compactIfWorthIt());
+  }
+
+  /** Writes the file again beside itself with the frames after its own, then moves it into place. */
+  private writeFramesAside(bytes: Uint8Array, frames: PendingFrame[], rollback: () => void): Promise<void> {
+    const written = this.enqueue(async () => {
+      const start = this.writePosition;
+      const asidePath = this.path + 'c';
+      let moved = false;
+      try {
+        if (this.lock.lost) throw new FileInUseError(this.path);
+        if (start + bytes.length > MAX_BOX_BYTES) throw new BoxFormatError(FULL_MESSAGE);
+        const out = await openFile(this.files, asidePath);
+        try {
+          await out.truncate(0);
+          for (let at = 0; at < start; ) {
+            const chunk = await this.file.read(at, Math.min(COPY_CHUNK, start - at));
+            if (chunk.length === 0) throw new BoxFormatError('Could not write the box: Unexpected EOF.');
+            await out.write(chunk, at);
+            at += chunk.length;
+          }
+          await out.write(bytes, start);
+          await out.flush();
+        } finally {
+          await out.close();
+        }
+        await this.file.close();
+        try {
+          await this.files.rename(asidePath, this.path);
+          moved = true;
+        } finally {
+          this.file = await openFile(this.files, this.path);
+        }
+      } catch (error) {
+        rollback();
+        if (!moved) await this.files.delete(asidePath).catch(() => undefined);
+        throw error;
+      }
+      this.framesWritten(start, frames);
+    });
+    return written.then(() => this.compactIfWorthIt());
+  }
+
+  /** The file's side, once `frames` lie in it from `start`: each frame now stands for its key. */
+  private framesWritten(start: number, frames: PendingFrame[]): void {
+    let p = start;
+    for (const f of frames) {
+      let slot = this.slots.get(f.key);
+      if (slot && slot.offset >= 0) this.superseded++;
+      if (f.deleted) {
+        if (slot && slot.offset >= 0) {
+          slot.offset = -1;
+          this.inFile--;
+          if (!slot.live) this.slots.delete(f.key);
+        }
+      } else {
+        // The app may have deleted the key meanwhile; the frame is in the file all the same.
+        slot ??= this.newSlot(f.key, { value: undefined, live: false, offset: -1, length: 0 });
+        if (slot.offset < 0) this.inFile++;
+        slot.offset = p;
+        slot.length = f.length;
+      }
+      p += f.length;
+    }
+    this.writePosition = p;
   }
 
   private compactIfWorthIt(): Promise<void> | void {

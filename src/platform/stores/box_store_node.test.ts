@@ -91,4 +91,25 @@ describe('boxes on disk, between processes', () => {
       expect(existsSync(join(dir, 'b.boxc'))).toBe(false);
     }
   });
+
+  it('keeps an import whole or not at all, wherever the process is killed', async () => {
+    // Writes of 20 MB: long enough for a kill to land inside one.
+    const IMPORT_BATCH = 2000;
+    const counts: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      const dir = freshDir();
+      let writes = 0;
+      const writer = await start(['imports', dir, 'b', String(IMPORT_BATCH)], (line) => line === 'writing' && ++writes === 2);
+      // Killed a little later each round, so the kill lands at different points of the second import.
+      await new Promise((r) => setTimeout(r, round * 2));
+      await killed(writer);
+      const box = await openIn(dir);
+      counts.push(box.length);
+      expect(box.length % IMPORT_BATCH, `round ${round}: ${box.length} texts`).toBe(0);
+      expect(box.recovery).toBeNull();
+      await box.close();
+    }
+    // Whether the second import got in depends on where the kill landed; the first always did.
+    expect(Math.min(...counts)).toBeGreaterThanOrEqual(IMPORT_BATCH);
+  });
 });

@@ -116,7 +116,7 @@ describe('marks beside a history', () => {
     older.register(new QRTypeAdapter());
     older.register(new QRCodeModelAdapter());
     const seen: unknown[] = [];
-    expect(decodeFrames(bytes, older, (_k, v) => seen.push(v))).toBe(bytes.length);
+    expect(decodeFrames(bytes, older, (_k, v) => seen.push(v)).end).toBe(bytes.length);
     expect(seen.map((v) => (v as QRCodeModel).rawValue)).toEqual(['hi', 'new']);
 
     const again = await phone(files);

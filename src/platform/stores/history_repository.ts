@@ -100,7 +100,8 @@ export class HistoryRepository {
    */
   async importEntries(entries: readonly HistoryEntry[]): Promise<ImportReport> {
     const { added, alreadyThere } = mergeImport(this.all(), entries);
-    await this.saveAll(added.map((e) => e.record));
+    // All or nothing, even when the process stops half-way: the file is written aside and swapped in.
+    await this.settled(this.box.addAllWhole(added.map((e) => e.record)));
     if (this.marks) {
       const now = this.now();
       const marks = new Map<string, QRMark>();

@@ -21,6 +21,7 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { errorText } from '../../../../core/error_text.ts';
 import { CameraViewState } from './camera_view_state.ts';
 import { CodePick, chosen, type CodeChoice, type HeldFrame } from './code_pick.ts';
+import { pictureRefusal, refusalNotice, textRefusal } from './share_proposal.ts';
 
 export type { OutlineFrame } from './camera_view_state.ts';
 export type { CodeChoice, HeldCode, HeldFrame } from './code_pick.ts';
@@ -267,9 +268,16 @@ export class QrscannerController {
     this.pipeline.scanText(text);
   }
 
-  /** A picture or a text from outside the camera. */
+  /**
+   * A picture or a text from outside the camera; a text longer than any code holds by far, or a picture
+   * past the size or pixels the app takes, is refused with a notice.
+   */
   async readInput(input: ScannerInput): Promise<void> {
-    if (input.kind === 'picture') await this.pictureDecoding(input.bytes);
+    const refused = input.kind === 'text' ? textRefusal(input.text) : input.kind === 'picture' ? pictureRefusal(input.bytes) : null;
+    if (refused) {
+      const { key, args } = refusalNotice(refused);
+      void showSnackbar(Ui.errorSnackBar(tr(key, args)));
+    } else if (input.kind === 'picture') await this.pictureDecoding(input.bytes);
     else if (input.kind === 'text') this.textScan(input.text);
     else void showSnackbar(Ui.errorSnackBar(tr('qr_scanner_screen.paste_empty')));
   }

@@ -7,10 +7,10 @@ import '../../../../platform/camera/camera.ts';
 import { ColorResources } from '../../../../common/color_resources.ts';
 import { QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { scannerController } from '../bindings/qrscanner_binding.ts';
-import { takeIncoming, incoming } from '../controllers/scanner_inbox.ts';
 import { CodeOutlines } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
+import { ShareProposalView } from './share_proposal_view.tsx';
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -121,19 +121,13 @@ export function QrscannerView(props: { shown?: boolean }) {
   const min = screen * 0.35;
   const max = screen;
   const dragging = useScannerInputs(controller, shown);
-  // A picture or text shared to the app is read once the scanner is on screen.
-  const waiting = incoming.value;
-  useEffect(() => {
-    if (!shown || !waiting) return;
-    const input = takeIncoming();
-    if (input) void controller.readInput(input);
-  }, [shown, waiting]);
 
   return (
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
         {dragging && <DropHint />}
+        <ShareProposalView controller={controller} shown={shown} />
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
             <span class="qrscanner-spinner" />
