@@ -3,6 +3,7 @@ import { QRType } from '../../../../core/qr_type.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
 import { displayText } from '../../../../core/display_text.ts';
+import { formatName } from '../../shown_values.ts';
 
 /** How a code's kind is shown in a list or on a held frame: its name and icon. */
 export interface KindLook {
@@ -15,7 +16,7 @@ export interface KindLook {
  * name; the kinds nobody makes (store links and the like) by their record's title, with the text icon.
  */
 export function kindLook(record: QRCodeModel): KindLook {
-  if (record.qrType === QRType.NONE) return { label: record.title.toUpperCase(), icon: '/assets/svgs/scan/barcode.svg' };
+  if (record.qrType === QRType.NONE) return { label: formatName(record.qrFormat) || record.title.toUpperCase(), icon: '/assets/svgs/scan/barcode.svg' };
   const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
   if (kind) return { label: tr(kind.titleKey), icon: `/${qrgenIconFolder}${kind.iconFile}` };
   return { label: record.title, icon: `/${qrgenIconFolder}text.svg` };

@@ -1,6 +1,7 @@
 import './code_pick.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import { clampToView, coverFit, quadCentre, quadToView, type FrameFit, type Size } from '../../../../core/code_places.ts';
 import type { CodeChoice, HeldFrame, QrscannerController } from '../controllers/qrscanner_controller.ts';
@@ -97,7 +98,7 @@ function CodePickView(props: { controller: QrscannerController; held: HeldFrame;
               data-index={i}
               onClick={() => onChoice(i)}
             >
-              <span class="code-pick-number">{i + 1}</span>
+              <span class="code-pick-number">{formatNumber(i + 1)}</span>
               <img src={kind.icon} alt="" />
             </button>
           );

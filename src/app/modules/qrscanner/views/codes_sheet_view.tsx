@@ -1,6 +1,7 @@
 import './codes_sheet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import type { RgbaPixels } from '../../../../core/ports/raster.ts';
 import type { PictureCode } from '../../../../core/picture_reading.ts';
@@ -75,7 +76,7 @@ function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; 
                   <CodeCrop crop={code.crop} />
                   <span class="codes-sheet-body">
                     <span class="codes-sheet-kind">
-                      <span class="codes-sheet-number">{i + 1}</span>
+                      <span class="codes-sheet-number">{formatNumber(i + 1)}</span>
                       <img src={kind.icon} alt="" />
                       <span>{kind.label}</span>
                     </span>

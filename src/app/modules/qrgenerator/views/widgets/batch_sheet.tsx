@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { formatNumber } from '../../../shown_values.ts';
 import { tr, trPlural } from '../../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
@@ -134,7 +135,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       <select value={String(value)} onChange={(e) => onPick(Number((e.target as HTMLSelectElement).value))} data-field={name}>
         <option value="-1">{none}</option>
         {table!.header.map((h, i) => (
-          <option value={String(i)} key={i}>{h || `#${i + 1}`}</option>
+          <option value={String(i)} key={i}>{h || `#${formatNumber(i + 1)}`}</option>
         ))}
       </select>
     </label>
