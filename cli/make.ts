@@ -8,8 +8,8 @@ import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
-import { encodeLinked, encodeQr, maxParts } from '../src/platform/encoder/qr_encoder.ts';
-import { encodeSymbol } from '../src/platform/encoder/symbol_encoder.ts';
+import { encodeQr, maxParts } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeSymbol, encodeSymbols } from '../src/platform/encoder/symbol_encoder.ts';
 import { nodeSymbolWriter } from '../src/platform/encoder/zxing_writer_node.ts';
 import {
   correctionLevelOf, matrixOf, symbolChoices, versionName, type CorrectionLevel, type EncodeFailure, type QrMatrix, type SymbolChoice,
@@ -65,17 +65,6 @@ export async function pictureOf(matrix: QrMatrix, options: PictureOptions): Prom
 export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
   const outcome = encodeQr(payload, options.level);
   return outcome.ok ? pictureOf(outcome.matrix, options) : outcome;
-}
-
-/**
- * The symbols of a payload: one of the kind chosen, or, for a QR code too long for one (or with `parts`
- * asked for), a structured-append set. "smallest" falls back on a set too when no one symbol holds it.
- */
-async function symbolsOf(payload: string, level: CorrectionLevel, symbol: SymbolChoice, parts?: number): Promise<{ ok: true; matrices: QrMatrix[] } | EncodeFailure> {
-  if (symbol === 'qr' || parts !== undefined) return encodeLinked(payload, level, parts);
-  const one = await encodeSymbol(payload, level, symbol, nodeSymbolWriter);
-  if (one.ok) return { ok: true, matrices: [one.matrix] };
-  return symbol === 'smallest' && one.reason === 'too-long' ? encodeLinked(payload, level) : one;
 }
 
 /** "codes.png" for part 2 → "codes-2.png". */
@@ -416,7 +405,7 @@ export const command: Command = {
       throw new UsageError(tr(missing));
     }
     const record = makeRecord(form, values);
-    const outcome = await symbolsOf(record.rawValue!, picture.level, symbol, parts);
+    const outcome = await encodeSymbols(record.rawValue!, picture.level, symbol, nodeSymbolWriter, parts);
     const line: Record<string, unknown> = { ...record.toMap() };
     // The pictures first: when they cannot be written, nothing is printed as if they had been.
     if (outcome.ok) {

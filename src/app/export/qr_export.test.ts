@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { MemoryFiles } from '../../platform/files/files_memory.ts';
 import { nodeImageCodec } from '../../platform/image/image_codec_node.ts';
-import { nodeRead } from '../../platform/decoder/decoder_node.ts';
-import { encodeQr } from '../../platform/encoder/qr_encoder.ts';
+import { nodeDecoder, nodeRead } from '../../platform/decoder/decoder_node.ts';
+import { encodeLinked, encodeQr } from '../../platform/encoder/qr_encoder.ts';
+import { joinLinked } from '../../core/linked_parts.ts';
+import { hasZbarimg, hasZxingReader, zbarimg, zxingReader } from '../../platform/decoder/native_readers_test_support.ts';
 import { matrixOf } from '../../core/ports/encoder.ts';
 import { rasterize } from '../../core/qr_painter_raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
@@ -184,5 +186,52 @@ describe('export', () => {
     const hard = device({ format: 'png', size: 800 });
     await hard.exporter.saveQRCode({ ...target, readability: async () => ({ verdict: 'hard' as const, reasons: ['light_on_dark' as const], contrast: 21 }) });
     expect([hard.asked, hard.saved.length]).toEqual([[], 1]);
+  });
+  describe('a linked set', () => {
+    const text = 'https://example.org/menu/' + 'Grilled fish with lemon, rice and salad; '.repeat(6);
+    const set = encodeLinked(text, 'M', 3);
+    if (!set.ok) throw new Error(set.message);
+    const linked = (as: 'sheet' | 'files'): CaptureTarget => ({
+      ...target, matrix: set.matrices[0]!, style: { background: 0xffffffff, foreground: 0xff1b44bd, eyeShape: 'circle', dots: 'rounded' },
+      set: { matrices: set.matrices, label: (i) => `${i + 1} of 3`, as },
+    });
+    const read = async (bytes: Uint8Array) => {
+      const found = await nodeDecoder.decode(await nodeImageCodec.decode(bytes), { formats: ['QRCode'] });
+      return found.ok ? found.codes.map((c) => ({ text: c.text, part: c.part })) : [];
+    };
+
+    it('saves one sheet picture that holds every part, or one file per part named -1 to -N', async () => {
+      const sheet = device({ format: 'png', size: 1600 });
+      await sheet.exporter.saveQRCode(linked('sheet'));
+      expect(sheet.saved).toEqual([expect.stringMatching(/\/qrcode_\d+\.png$/)]);
+      const all = await read(await sheet.files.readAll(sheet.saved[0]!));
+      expect(joinLinked(all).codes.map((c) => c.text)).toEqual([text]);
+      // The native readers join the sheet too (ZXingReader lists the parts as well).
+      const file = join(mkdtempSync(join(tmpdir(), 'tovix-sheet-')), 'sheet.png');
+      writeFileSync(file, await sheet.files.readAll(sheet.saved[0]!));
+      if (hasZxingReader) expect(zxingReader(file)).toContain(text);
+      if (hasZbarimg) expect(zbarimg(file)).toBe(text + '\n');
+
+      const files = device({ format: 'jpg', size: 800 });
+      await files.exporter.saveQRCode(linked('files'));
+      const stem = /\/(qrcode_\d+)-1\.jpg$/.exec(files.saved[0]!)?.[1];
+      expect(files.saved).toEqual([1, 2, 3].map((i) => `/storage/Download/tovix/qrcode/${stem}-${i}.jpg`));
+      expect([...files.temps]).toEqual(['/cache/image-1.jpg', '/cache/image-2.jpg', '/cache/image-3.jpg']);
+      for (const [i, path] of files.saved.entries()) {
+        expect(await read(await files.files.readAll(path)), path).toEqual([{ text: set.pieces[i], part: expect.objectContaining({ index: i, total: 3 }) }]);
+      }
+      expect(files.notices).toEqual(['Info: QR Code Saved...']);
+    });
+
+    it('shares the sheet as one picture, or every part at once', async () => {
+      const sheet = device({ format: 'png', size: 800 });
+      await sheet.exporter.shareQRCode(linked('sheet'));
+      expect(sheet.shared.map((f) => f.name)).toEqual(['image.png']);
+      const files = device({ format: 'png', size: 800 });
+      const together: string[][] = [];
+      const exporter = new QrExporter({ ...(files.exporter as unknown as { env: ExportEnv }).env, shareAll: async (all) => void together.push(all.map((f) => f.name)) });
+      await exporter.shareQRCode(linked('files'));
+      expect([together, files.shared]).toEqual([[['image-1.png', 'image-2.png', 'image-3.png']], []]);
+    });
   });
 });

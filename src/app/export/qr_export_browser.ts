@@ -56,6 +56,7 @@ export function browserExportEnv(): ExportEnv {
     // The browser's Download folder is the export folder: the file arrives there under its name.
     saveToExportFolder: (_path, file) => downloadFile(file),
     share: (file, text) => shareFiles([file], text),
+    shareAll: (files) => shareFiles(files),
     now: () => Date.now(),
     confirmUnreadable: () =>
       new Promise<boolean>((resolve) => {

@@ -34,7 +34,8 @@ export function encodeQr(text: string, level: CorrectionLevel): EncodeOutcome {
   }
 }
 
-export type LinkedOutcome = { ok: true; matrices: QrMatrix[] } | EncodeFailure;
+/** A set's symbols in their order, with the piece of the text each carries (one piece, the whole text, for one symbol). */
+export type LinkedOutcome = { ok: true; matrices: QrMatrix[]; pieces: string[] } | EncodeFailure;
 
 /**
  * A text as a structured-append set: `parts` linked symbols (2 to 16), or, without `parts`, as few as hold
@@ -49,7 +50,7 @@ export function encodeLinked(text: string, level: CorrectionLevel, parts?: numbe
   try {
     if (parts === undefined || parts === 1) {
       const one = encodeQr(text, level);
-      if (one.ok) return { ok: true, matrices: [one.matrix] };
+      if (one.ok) return { ok: true, matrices: [one.matrix], pieces: [text] };
       if (one.reason !== 'too-long' || parts === 1) return one;
     }
     const chars = [...text].length;
@@ -67,7 +68,7 @@ export function encodeLinked(text: string, level: CorrectionLevel, parts?: numbe
         const link = { index, total, parity };
         matrices.push({ ...buildSymbol(dataStream(planned.plan, planned.version, level)!, planned.version, level), link });
       }
-      return { ok: true, matrices };
+      return { ok: true, matrices, pieces };
     }
     if (parts !== undefined && parts > chars) return { ok: false, reason: 'failed', message: `The text has ${chars} characters: too few for ${parts} symbols.` };
     return { ok: false, reason: 'too-long', message: `The text does not fit ${parts ?? maxParts} linked QR codes at level ${level}.` };

@@ -8,7 +8,7 @@ import { errorText } from '../../core/error_text.ts';
 import {
   symbolArea, type CorrectionLevel, type EncodeFailure, type EncodeOutcome, type QrMatrix, type SymbolChoice, type SymbolKind, type SymbolWriter,
 } from '../../core/ports/encoder.ts';
-import { encodeQr } from './qr_encoder.ts';
+import { encodeLinked, encodeQr, type LinkedOutcome } from './qr_encoder.ts';
 
 /** The rMQR versions in the standard's order (1 to 32): rows by columns. */
 export const rmqrSizes: ReadonlyArray<readonly [rows: number, columns: number]> = [
@@ -81,4 +81,16 @@ export async function encodeSymbol(text: string, level: CorrectionLevel, choice:
   } catch (error) {
     return failure('failed', errorText(error));
   }
+}
+
+/**
+ * The symbols of a text: one of the kind chosen, or, for a QR code too long for one (or with `parts`
+ * asked for), a structured-append set of QR codes. "smallest" falls back on a set too when no one symbol
+ * holds the text; Micro QR and rMQR have no structured append, so a text too long for them stays too long.
+ */
+export async function encodeSymbols(text: string, level: CorrectionLevel, choice: SymbolChoice, write: SymbolWriter, parts?: number): Promise<LinkedOutcome> {
+  if (choice === 'qr' || parts !== undefined) return encodeLinked(text, level, parts);
+  const one = await encodeSymbol(text, level, choice, write);
+  if (one.ok) return { ok: true, matrices: [one.matrix], pieces: [text] };
+  return choice === 'smallest' && one.reason === 'too-long' ? encodeLinked(text, level) : one;
 }

@@ -19,6 +19,8 @@ import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/bat
 import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
 import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
 import { correctionLevelFor } from '../../controllers/qr_design.ts';
+import { browserSymbolWriter } from '../../../../../platform/encoder/zxing_writer_browser.ts';
+import type { CorrectionLevel, SymbolChoice } from '../../../../../core/ports/encoder.ts';
 
 const k = 'qr_gen_screen.batch.';
 
@@ -27,8 +29,9 @@ export function showBatchSheet(form: PayloadForm, drawing: PreviewDrawing | null
   return showOverlay<void>((close) => <BatchSheet form={form} drawing={drawing} close={() => close()} />, { kind: 'dialog', barrierDismissible: false }).then(() => undefined);
 }
 
-function reasonText({ reason, field }: { reason: string; field?: FieldDef }): string {
+function reasonText({ reason, field, message }: { reason: string; field?: FieldDef; message?: string }): string {
   if (reason === 'too_long') return tr(k + 'too_long');
+  if (reason === 'failed') return message ?? reason;
   if (reason === 'bad_value' && field) {
     return field.choices
       ? tr(k + 'bad_choice', { field: tr(field.label), choices: field.choices.join(', ') })
@@ -49,6 +52,8 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
   const style: QrStyle = drawing?.style ?? defaultQrStyle;
   const boxSize = drawing?.boxSize || designPreviewSize;
   const level = correctionLevelFor(!!style.logo);
+  // The rows are made in the symbol the preview shows (a linked set's codes are QR codes; a row is never split).
+  const symbol: SymbolChoice = drawing?.symbol ?? 'qr';
   const fields = form.fields.map((f) => ({ name: f.name, label: tr(f.label) }));
 
   const table: CsvTable | null = useMemo(() => (text.trim() ? parseCsv(text) : null), [text]);
@@ -83,7 +88,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
     try {
       setProgress([0, rows.length]);
       const result = await makeBatchZip(rows, {
-        form, style, level, format, size: env.imageSize(), boxSize,
+        form, style, level, symbol, write: browserSymbolWriter, format, size: env.imageSize(), boxSize,
         render: (picture, f) => env.render(picture, f),
         pdf: (picture, sizePt) => env.pdf(picture, sizePt),
         // Let the page draw the count now and then.
@@ -110,7 +115,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       const labels: Label[] = [];
       const bad: SkippedRow[] = [];
       for (const row of rows) {
-        const outcome = rowPayload(form, row, level);
+        const outcome = await rowPayload(form, row, level, symbol, browserSymbolWriter);
         if ('reason' in outcome) bad.push({ line: row.line, ...outcome });
         else labels.push({ matrix: outcome.matrix, caption: row.caption });
       }
@@ -184,7 +189,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
               {mapped && rows.length > 0 && (
                 <div class="batch-preview" role="group" aria-label={tr(k + 'preview')}>
                   {rows.slice(0, 3).map((row) => (
-                    <BatchPreview key={row.line} form={form} row={row} style={style} level={level} />
+                    <BatchPreview key={row.line} form={form} row={row} style={style} level={level} symbol={symbol} />
                   ))}
                 </div>
               )}
@@ -216,20 +221,26 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
   );
 }
 
-function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: ReturnType<typeof batchRows>[number]; style: QrStyle; level: 'L' | 'M' | 'Q' | 'H' }) {
+function BatchPreview({ form, row, style, level, symbol }: { form: PayloadForm; row: ReturnType<typeof batchRows>[number]; style: QrStyle; level: CorrectionLevel; symbol: SymbolChoice }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const outcome = rowPayload(form, row, level);
+  const [outcome, setOutcome] = useState<Awaited<ReturnType<typeof rowPayload>> | null>(null);
+  const key = JSON.stringify([row.values, level, symbol]);
+  useEffect(() => {
+    let live = true;
+    void rowPayload(form, row, level, symbol, browserSymbolWriter).then((o) => live && setOutcome(o));
+    return () => void (live = false);
+  }, [key]);
   useEffect(() => {
     const el = canvas.current;
-    if (!el || 'reason' in outcome) return;
+    if (!el || !outcome || 'reason' in outcome) return;
     const size = 96;
     const ratio = window.devicePixelRatio || 1;
     const picture = paintQr(outcome.matrix, style, { boxSize: size, scale: ratio, snap: true });
     drawOnCanvasElement(el, picture);
   });
   return (
-    <figure class="batch-code">
-      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+    <figure class="batch-code" data-symbol={outcome && 'matrix' in outcome ? (outcome.matrix.symbol ?? 'qr') : undefined}>
+      {!outcome ? <div class="batch-code-bad" /> : 'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
       <figcaption dir="auto">{row.name}</figcaption>
     </figure>
   );

@@ -6,7 +6,8 @@ import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';
 import type { Readability } from '../../../../../core/qr_readability.ts';
-import { stylesFinders, type Design, type LogoChoice, type Preset } from '../../controllers/qr_design.ts';
+import { linkedAsChoices, mayLink, stylesFinders, type Design, type LogoChoice, type Preset } from '../../controllers/qr_design.ts';
+import { maxParts } from '../../../../../platform/encoder/qr_encoder.ts';
 import { symbolChoices, type SymbolChoice, type SymbolKind } from '../../../../../core/ports/encoder.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 
@@ -35,12 +36,17 @@ function choiceRow<T extends string>(title: string, choices: readonly T[], curre
   );
 }
 
-/** What the chosen symbol came to: its kind and version, or too long for it; null while it is made. */
-export type SymbolMade = { kind: SymbolKind; version: string } | { tooLong: true } | null;
+/**
+ * What the chosen symbol came to: its kind, version and how many linked codes (1 for one), or too long for
+ * it (`linked`: even for the most linked QR codes); null while it is made.
+ */
+export type SymbolMade = { kind: SymbolKind; version: string; parts: number } | { tooLong: true; linked: boolean } | null;
 
 export interface DesignerProps {
   design: Design;
   made: SymbolMade;
+  /** Characters of the text: a text is split over at most as many linked codes. */
+  chars: number;
   change: (next: Partial<Design>) => void;
   /** The kind's own icon, offered first among the logos. */
   kindIcon: string;
@@ -60,6 +66,7 @@ export function QrDesigner(p: DesignerProps) {
   return (
     <section class="qr-designer" aria-label={tr(k + 'title')}>
       {choiceRow(tr(k + 'symbol'), symbolChoices, d.symbol, (c) => tr(k + 'symbol_kind.' + c), (symbol) => p.change(symbol === 'qr' || symbol === 'smallest' ? { symbol } : { symbol, logo: null }), 'symbol', <SymbolNote made={p.made} choice={d.symbol} />)}
+      <LinkedRows {...p} />
       {choiceRow(tr(k + 'dots'), dotShapes, d.dots, (c) => tr(k + 'dot.' + c), (dots) => p.change({ dots }), 'dots')}
       {choiceRow(tr(k + 'corners'), eyeShapes, d.eyeShape, (c) => tr(k + 'corner.' + c), (eyeShape) => p.change({ eyeShape }), 'corners', undefined, !finders)}
       {choiceRow(tr(k + 'corner_dot'), ['same', ...eyeShapes] as const, d.eyeDot ?? 'same', (c) => tr(c === 'same' ? k + 'corner_dot_same' : k + 'corner.' + c), (c) => p.change({ eyeDot: c === 'same' ? null : c }), 'corner-dot', undefined, !finders)}
@@ -140,17 +147,50 @@ export function QrDesigner(p: DesignerProps) {
   );
 }
 
-/** Under the symbol choice: what the code was made as ("Micro QR M2"), or that the text is too long for it. */
+/** Under the symbol choice: what the code was made as ("Micro QR M2", "3 linked QR codes"), or that the text is too long for it. */
 function SymbolNote({ made, choice }: { made: SymbolMade; choice: SymbolChoice }) {
   if (!made) return null;
-  const text =
-    'tooLong' in made
-      ? tr(k + 'symbol_too_long', { name: tr(k + 'symbol_kind.' + choice) })
-      : tr(k + 'symbol_made', { name: tr(k + 'symbol_kind.' + made.kind), version: made.version });
+  let text: string;
+  if ('tooLong' in made) text = made.linked ? tr(k + 'symbol_too_long_linked', { count: formatNumber(maxParts) }) : tr(k + 'symbol_too_long', { name: tr(k + 'symbol_kind.' + choice) });
+  else if (made.parts > 1) text = tr(k + 'symbol_linked', { count: formatNumber(made.parts), version: made.version });
+  else text = tr(k + 'symbol_made', { name: tr(k + 'symbol_kind.' + made.kind), version: made.version });
   return (
-    <span class="qr-designer-made" role="status" data-made={'tooLong' in made ? 'too-long' : made.version}>
+    <span class="qr-designer-made" role="status" data-made={'tooLong' in made ? 'too-long' : made.version} data-parts={'tooLong' in made ? 0 : made.parts}>
       {text}
     </span>
+  );
+}
+
+/**
+ * Splitting the text over linked QR codes on request (2 to 16, never more than it has characters), and,
+ * once the code is a set, whether it is saved as one sheet or as one file per code.
+ */
+function LinkedRows(p: DesignerProps) {
+  const d = p.design;
+  const linkable = mayLink(d) && p.chars >= 2;
+  const most = Math.min(maxParts, p.chars);
+  const parts = p.made && 'parts' in p.made ? p.made.parts : 1;
+  return (
+    <>
+      <div class="qr-designer-row" data-row="split">
+        <label class="qr-designer-toggle">
+          <input type="checkbox" checked={linkable && d.split !== null} disabled={!linkable} onChange={(e) => p.change({ split: (e.target as HTMLInputElement).checked ? Math.min(2, most) : null })} />
+          <span>{tr(k + 'split')}</span>
+        </label>
+        {linkable && d.split !== null && (
+          <label class="qr-designer-parts">
+            <span>{tr(k + 'split_parts')}</span>
+            <select value={String(Math.min(d.split, most))} onChange={(e) => p.change({ split: Number((e.target as HTMLSelectElement).value) })}>
+              {Array.from({ length: most - 1 }, (_, i) => i + 2).map((n) => (
+                <option value={String(n)} key={n}>{formatNumber(n)}</option>
+              ))}
+            </select>
+          </label>
+        )}
+        {!mayLink(d) && <p class="qr-designer-note" data-note="qr-only">{tr(k + 'split_qr_only')}</p>}
+      </div>
+      {parts > 1 && choiceRow(tr(k + 'linked_as'), linkedAsChoices, d.linkedAs, (c) => tr(k + 'linked_as_kind.' + c), (linkedAs) => p.change({ linkedAs }), 'linked-as')}
+    </>
   );
 }
 
