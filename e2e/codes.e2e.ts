@@ -93,6 +93,64 @@ test('linked codes picked one by one, in any order, are gathered and open as one
   expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
 });
 
+const createHistory = (page: Page): Promise<Record<string, unknown>[]> =>
+  page.evaluate(async () => {
+    const t = globalThis.__tovix!;
+    const records = await t.Get.find(t.types.QRCreateHistoryService).getCreateQRCodeHistory();
+    return (records as Array<{ toMap(): Record<string, unknown> }>).map((r) => r.toMap());
+  });
+
+/** The texts and places in a set of the codes our decoder finds in a saved file. */
+async function partsIn(file: string) {
+  const read = await nodeDecoder.decode(await readPictureFile(readFileSync(file)), { formats: ['QRCode'] });
+  return read.ok ? read.codes.map((c) => ({ text: c.text, index: c.part?.index, total: c.part?.total })) : [];
+}
+
+test('a text too long for one code, or split on request, becomes linked codes: a sheet or files, one record, read whole by the scanner', async ({ page }) => {
+  await open(page, { default_image_format: 'png', default_image_size: 1600, default_correction_level: 30 });
+  const text = 'Menu of the day: ' + Array.from({ length: 46 }, (_, i) => `dish ${i + 1} with rice and salad`).join('; ');
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(14).click();
+  await page.locator('.qr-form textarea, .qr-form input').first().fill(text);
+  await page.locator('.qr-form-generate button').click();
+  const designer = page.locator('.qr-designer');
+  const made = designer.locator('.qr-designer-made');
+  // Too long for one code at level H: as few linked codes as hold it, each with its place under it.
+  await expect(made).toHaveText(/^2 linked QR codes, version \d+$/);
+  await expect(page.getByRole('img', { name: /^2 linked QR codes: Menu of the day/ })).toBeVisible();
+  expect(await createHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
+
+  await designer.getByRole('checkbox', { name: 'Split into linked codes' }).check();
+  // Smaller codes, each read well in a small print.
+  await designer.getByRole('combobox', { name: 'Number of codes' }).selectOption('6');
+  await expect(made).toHaveText(/^6 linked QR codes, version \d+$/);
+  await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', /good|hard/, { timeout: 20_000 });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const sheet = await (await download).path();
+  const onSheet = await partsIn(sheet);
+  expect(onSheet.map((p) => [p.index, p.total]).sort()).toEqual([0, 1, 2, 3, 4, 5].map((i) => [i, 6]));
+  expect(onSheet.sort((a, b) => a.index! - b.index!).map((p) => p.text).join('')).toBe(text);
+
+  await designer.getByRole('button', { name: 'Save as: Separate files' }).click();
+  const downloads: Array<{ name: string; path: Promise<string> }> = [];
+  page.on('download', (d) => void downloads.push({ name: d.suggestedFilename(), path: d.path() }));
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect.poll(() => downloads.length).toBe(6);
+  expect(downloads.map((d) => d.name)).toEqual([1, 2, 3, 4, 5, 6].map((i) => expect.stringMatching(new RegExp(`^qrcode_\\d+-${i}\\.png$`))));
+  const files = await Promise.all(downloads.map((d) => d.path));
+  for (const [i, file] of files.entries()) expect((await partsIn(file)).map((p) => [p.index, p.total])).toEqual([[i, 6]]);
+  // Still one record of the whole text: splitting draws the code anew, it makes no new record.
+  expect(await createHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
+
+  // The scanner reads the whole set off the sheet and opens its text once.
+  await page.goBack();
+  await page.getByRole('tab').nth(2).click();
+  await pickPicture(page, 'sheet.png', readFileSync(sheet));
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
+});
+
 test('the batch sheet lays a table out as a PDF of labels, each reading back to its row', async ({ page }) => {
   await open(page, { default_image_format: 'png', default_image_size: 800 });
   await generateUrl(page, 'https://example.org/first');

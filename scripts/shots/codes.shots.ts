@@ -35,6 +35,26 @@ async function designer(page: Page, theme: 'light' | 'dark', locale = '') {
 for (const theme of ['light', 'dark'] as const) test(`the designer with Micro QR, ${theme}`, ({ page }) => designer(page, theme));
 test('the designer with Micro QR, right to left', ({ page }) => designer(page, 'light', 'ar'));
 
+/** A text split over linked codes: the sheet on the preview, and the rows that split it and choose how it is saved. */
+async function linked(page: Page, theme: 'light' | 'dark', locale = '') {
+  await openWithSettings(page, { theme_mode: theme === 'dark' ? 'ThemeMode.dark' : 'ThemeMode.light', default_correction_level: 15 }, locale);
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(14).click();
+  await page.locator('.qr-form textarea, .qr-form input').first().fill('طبق اليوم: ' + Array.from({ length: 20 }, (_, i) => `dish ${i + 1}`).join(', '));
+  await page.locator('.qr-form-generate button').click();
+  await page.locator('.qr-designer [data-row="split"] input[type="checkbox"]').check();
+  await page.locator('.qr-designer [data-row="split"] select').selectOption('3');
+  await expect(page.locator('.qr-canvas, .qr-gen-canvas')).toHaveAttribute('data-parts', '3');
+  await expect(page.locator('.qr-check')).toHaveAttribute('data-verdict', /good|hard|unreadable/, { timeout: 20_000 });
+  await page.evaluate(() => document.querySelector('.qr-gen-box')?.scrollIntoView({ block: 'start' }));
+  await page.screenshot({ path: join(dir, `linked-${locale || theme}.png`) });
+  await page.evaluate(() => document.querySelector('.qr-designer')?.scrollIntoView({ block: 'start' }));
+  await page.screenshot({ path: join(dir, `linked-rows-${locale || theme}.png`) });
+}
+
+for (const theme of ['light', 'dark'] as const) test(`linked codes in the designer, ${theme}`, ({ page }) => linked(page, theme));
+test('linked codes in the designer, right to left', ({ page }) => linked(page, 'light', 'ar'));
+
 test('a label sheet page as it prints', async () => {
   const captions = ['Table 1', 'Стол 2', 'طاولة ٣', '四番テーブル', 'Mesa 5', 'Tisch 6', 'टेबल 7'];
   const labels = Array.from({ length: 21 }, (_, i) => ({
