@@ -1,7 +1,7 @@
 /**
  * Codes as PDF, for print: one code on a page of its own size, or a sheet of labels. The modules are
- * vector paths (one path for all the dark parts, as in the SVG files), captions are text in an embedded
- * font, and a logo is the PNG it came as. pdf-lib writes the file; it is loaded with the first PDF.
+ * vector paths (one path for all the dark parts, as in the SVG files), a gradient is a PDF shading painted
+ * through them, captions are text in an embedded font, and a logo is the PNG it came as. pdf-lib writes the file; it is loaded with the first PDF.
  *
  * A caption in Latin-1 is set in the PDF's own Helvetica Bold; any other caption in the first font of
  * `fonts` that has all its characters and that fontkit can shape (embedded as a subset). Right-to-left
@@ -11,7 +11,7 @@
  */
 import type { PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import type { QrMatrix } from '../../core/ports/encoder.ts';
-import { channels, fitted, paintQr, type DrawCommand, type Paint, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
+import { channels, fitted, paintQr, type Box, type DrawCommand, type Paint, type Part, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import { pathData } from '../../core/qr_painter_svg.ts';
 import { cutMarks, labelParts, labelRects, pageSizes, type Rect, type SheetLayout } from '../../core/label_sheets.ts';
 
@@ -53,6 +53,43 @@ function shapes(font: PDFFont, text: string): boolean {
   }
 }
 
+/** Bézier handle length of a quarter circle, as a share of its radius. */
+const kappa = 0.5523;
+
+/**
+ * The outline of a box with rounded corners as path operators, clockwise on the picture (y down), or
+ * anticlockwise for the hole of a ring, so that the nonzero rule leaves it open (as the SVG path does).
+ */
+function boxPath(pdf: PdfLib, b: Box, anticlockwise: boolean) {
+  const { x, y, w, h } = b;
+  const r = Math.min(b.r, w / 2, h / 2);
+  const c = r * kappa;
+  // The corners clockwise from the top left: [corner x, corner y, x step, y step] along the edge after it.
+  const corners: Array<[number, number]> = [[x, y], [x + w, y], [x + w, y + h], [x, y + h]];
+  const order = anticlockwise ? [0, 3, 2, 1] : [0, 1, 2, 3];
+  const pts = order.map((i) => corners[i]!);
+  const toward = (from: [number, number], to: [number, number], d: number): [number, number] => {
+    const len = Math.hypot(to[0] - from[0], to[1] - from[1]) || 1;
+    return [from[0] + ((to[0] - from[0]) * d) / len, from[1] + ((to[1] - from[1]) * d) / len];
+  };
+  const ops = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = pts[i]!;
+    const prev = pts[(i + 3) % 4]!;
+    const next = pts[(i + 1) % 4]!;
+    const start = toward(corner, prev, r);
+    const end = toward(corner, next, r);
+    ops.push(i === 0 ? pdf.moveTo(...start) : pdf.lineTo(...start));
+    if (r > 0) {
+      const h1 = toward(start, corner, c);
+      const h2 = toward(end, corner, c);
+      ops.push(pdf.appendBezierCurve(h1[0], h1[1], h2[0], h2[1], end[0], end[1]));
+    }
+  }
+  ops.push(pdf.closePath());
+  return ops;
+}
+
 class Writer {
   captionsAsPictures = 0;
   captionsLeftOut = 0;
@@ -70,13 +107,36 @@ class Writer {
     return { color: this.pdf.rgb(r / 255, g / 255, b / 255), opacity: a / 255 };
   }
 
-  /** PDF has no gradients here: a gradient is painted in the colour halfway between its ends. */
-  private paintColour(paint: Paint) {
-    if (paint.kind === 'solid') return this.rgb(paint.color);
+  private shadings = 0;
+
+  /**
+   * A shape filled with a gradient: its outline (in the picture's pixels, `k` points a pixel, from (x, y)
+   * at the page's top) is made the clipping path and an axial or radial shading of the two colours paints
+   * through it, as an SVG viewer paints the same file. The colours run in RGB between the ends; a gradient
+   * whose ends differ in opacity is painted at their mean opacity (PDF would need a soft mask for more).
+   */
+  private gradientShape(page: PDFPage, parts: readonly Part[], paint: Paint & { kind: 'linear' | 'radial' }, x: number, y: number, k: number): void {
+    const { pdf, doc } = this;
+    const ctx = doc.context;
     const a = channels(paint.from);
     const b = channels(paint.to);
-    const mid = (x: number, y: number) => Math.round((x + y) / 2);
-    return this.rgb(((mid(a.a, b.a) << 24) | (mid(a.r, b.r) << 16) | (mid(a.g, b.g) << 8) | mid(a.b, b.b)) >>> 0);
+    const rgbOf = (c: typeof a) => [c.r / 255, c.g / 255, c.b / 255];
+    const fn = ctx.obj({ FunctionType: 2, Domain: [0, 1], C0: rgbOf(a), C1: rgbOf(b), N: 1 });
+    const coords = paint.kind === 'linear' ? [paint.x0, paint.y0, paint.x1, paint.y1] : [paint.cx, paint.cy, 0, paint.cx, paint.cy, paint.r];
+    const shading = ctx.register(ctx.obj({ ShadingType: paint.kind === 'linear' ? 2 : 3, ColorSpace: 'DeviceRGB', Coords: coords, Function: fn, Extend: [true, true] }));
+    const { Resources } = page.node.normalizedEntries();
+    const shadings = Resources.lookupMaybe(pdf.PDFName.of('Shading'), pdf.PDFDict) ?? ctx.obj({});
+    Resources.set(pdf.PDFName.of('Shading'), shadings);
+    const name = pdf.PDFName.of(`Sh${++this.shadings}`);
+    shadings.set(name, shading);
+    const ops = [pdf.pushGraphicsState()];
+    const opacity = (a.a + b.a) / 2 / 255;
+    if (opacity < 1) ops.push(pdf.setGraphicsState(page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', ca: opacity, CA: opacity }))));
+    // From the picture's pixels, y down, to the page's points, y up.
+    ops.push(pdf.concatTransformationMatrix(k, 0, 0, -k, x, page.getSize().height - y));
+    for (const part of parts) ops.push(...('outer' in part ? [...boxPath(pdf, part.outer, false), ...boxPath(pdf, part.inner, true)] : boxPath(pdf, part, false)));
+    ops.push(pdf.clip(), pdf.endPath(), pdf.PDFOperator.of(pdf.PDFOperatorNames.ShadingFill, [name]), pdf.popGraphicsState());
+    page.pushOperators(...ops);
   }
 
   private async fontFor(text: string): Promise<PDFFont | null> {
@@ -132,7 +192,11 @@ class Writer {
       if (c.op === 'rect') {
         page.drawRectangle({ x: x + c.x * k, y: pageHeight - y - (c.y + c.h) * k, width: c.w * k, height: c.h * k, ...this.rgb(c.color) });
       } else if (c.op === 'shape') {
-        const { color, opacity } = this.paintColour(c.paint);
+        if (c.paint.kind !== 'solid') {
+          this.gradientShape(page, c.parts, c.paint, x, y, k);
+          continue;
+        }
+        const { color, opacity } = this.rgb(c.paint.color);
         page.drawSvgPath(pathData(c.parts), { x, y: pageHeight - y, scale: k, color, opacity, borderWidth: 0 });
       } else if (c.op === 'image') {
         const comma = c.image.href.indexOf(',');
