@@ -156,7 +156,9 @@ test('the batch sheet lays a table out as a PDF of labels, each reading back to 
   await generateUrl(page, 'https://example.org/first');
   await page.getByRole('button', { name: 'Many codes from a table' }).click();
   const sheet = page.getByRole('dialog', { name: 'Codes from a table' });
-  const rows = Array.from({ length: 8 }, (_, i) => [`Table ${i + 1}`, `https://example.org/t/${i + 1}`]);
+  // Captions in Arabic and Hindi are shaped into real text, in fonts the app fetches for them.
+  const names = ['Table 1', 'طاولة 2', 'टेबल 3'];
+  const rows = Array.from({ length: 8 }, (_, i) => [names[i] ?? `Table ${i + 1}`, `https://example.org/t/${i + 1}`]);
   await sheet.getByRole('textbox', { name: 'Or paste the table here' }).fill(['Name,Website', ...rows.map((r) => r.join(','))].join('\n'));
   await sheet.locator('select[data-field="url"]').selectOption({ label: 'Website' });
   await sheet.locator('select[data-field="page"]').selectOption('letter');
@@ -178,5 +180,6 @@ test('the batch sheet lays a table out as a PDF of labels, each reading back to 
     const crop = toRgba(cropGrey(grey, [Math.round(r.x * k), Math.round(r.y * k), Math.round(r.w * k), Math.round(r.h * k)]));
     expect((await nodeRead(crop, { formats: ['QRCode'], textMode: 'Plain' })).map((f) => f.text), `label ${i + 1}`).toEqual([url]);
   }
-  expect(spawnSync('pdftotext', [await file.path(), '-'], { encoding: 'utf8' }).stdout).toContain('Table 8');
+  const text = spawnSync('pdftotext', [await file.path(), '-'], { encoding: 'utf8' }).stdout;
+  for (const word of ['Table 8', 'طاولة', 'टेबल 3']) expect(text).toContain(word);
 });

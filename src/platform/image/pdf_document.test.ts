@@ -9,7 +9,12 @@ import { paintQr, type QrStyle } from '../../core/qr_painter.ts';
 import { rasterize } from '../../core/qr_painter_raster.ts';
 import { nodeDecoder, readPictureFile } from '../decoder/decoder_node.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
-import { picturePdf } from './pdf_document.ts';
+import { labelSheetPdf, picturePdf } from './pdf_document.ts';
+import { nodePdfFonts } from './pdf_fonts_node.ts';
+import { sheetLayout } from '../../core/label_sheets.ts';
+import { sfntOf } from './woff_sfnt.ts';
+import { createRequire } from 'node:module';
+import * as hb from 'harfbuzzjs';
 
 /** The page of a one-page PDF as pdftoppm draws it, `size` pixels square. */
 function rendered(pdf: Uint8Array, size: number): Promise<RgbaPixels> {
@@ -62,5 +67,34 @@ describe('PDF pictures', () => {
     }
     const read = await nodeDecoder.decode(pdf, { formats: ['QRCode'] });
     expect(read.ok && read.codes.map((c) => c.text)).toEqual(['https://example.org/gradient']);
+  });
+
+  it('set right-to-left and Indic captions as shaped text that reads back, the words of a mixed line in their order', async () => {
+    // Each caption's words as a text extractor finds them (poppler puts the digits and brackets of a
+    // right-to-left line by its own rules, so the words are what is compared).
+    const cases: Array<[string, string[]]> = [
+      ['طاولة ٣', ['طاولة', '٣']],
+      ['طاولة رقم 10 (VIP)', ['طاولة رقم', '10', 'VIP']],
+      ['टेबल 7', ['टेबल 7']],
+      ['क्षत्रिय श्री', ['क्षत्रिय श्री']],
+      ['টেবিল ৮', ['টেবিল ৮']],
+      ['ਮੇਜ਼ 9', ['ਮੇਜ਼ 9']],
+    ];
+    const labels = cases.map(([caption], i) => ({ matrix: matrixOf(encodeQr(`https://example.org/t/${i}`, 'M'))!, caption }));
+    const pdf = await labelSheetPdf(labels, { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square' }, sheetLayout(3, 7, 'a4'), nodePdfFonts);
+    expect([pdf.captionsAsPictures, pdf.captionsLeftOut]).toEqual([0, 0]);
+    const file = join(mkdtempSync(join(tmpdir(), 'tovix-shaped-')), 'a.pdf');
+    writeFileSync(file, pdf.bytes);
+    const text = spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+    for (const [caption, words] of cases) for (const w of words) expect(text, caption).toContain(w);
+  });
+
+  it('unwraps the WOFF fonts the browser shapes with into fonts HarfBuzz reads', () => {
+    const require = createRequire(import.meta.url);
+    const woff = new Uint8Array(readFileSync(require.resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff')));
+    const face = new hb.Face(new hb.Blob(sfntOf(woff)));
+    expect([face.upem, face.collectUnicodes().includes('ط'.codePointAt(0)!)]).toEqual([1000, true]);
+    // Bytes that are no WOFF pass as they are.
+    expect(sfntOf(woff.subarray(4))).toEqual(woff.subarray(4));
   });
 });

@@ -3,11 +3,11 @@
  * vector paths (one path for all the dark parts, as in the SVG files), a gradient is a PDF shading painted
  * through them, captions are text in an embedded font, and a logo is the PNG it came as. pdf-lib writes the file; it is loaded with the first PDF.
  *
- * A caption in Latin-1 is set in the PDF's own Helvetica Bold; any other caption in the first font of
- * `fonts` that has all its characters and that fontkit can shape (embedded as a subset). Right-to-left
- * and Indic captions, which it cannot lay out whole, are pictures drawn by `captionPicture`.
- * Where no font has them, `captionPicture` draws the caption as a picture instead, and without it the
- * caption is left out; either way the result says so.
+ * A caption in Latin-1 is set in the PDF's own Helvetica Bold; a right-to-left or Indic one is shaped by
+ * HarfBuzz in the fonts `shapingFontsFor` gives (pdf_shaping.ts); any other in the first font of `fonts`
+ * that has all its characters and that fontkit can lay out (embedded as a subset). Where no font has
+ * them, `captionPicture` draws the caption as a picture instead, and without it the caption is left out;
+ * either way the result says so.
  */
 import type { PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import type { QrMatrix } from '../../core/ports/encoder.ts';
@@ -18,6 +18,11 @@ import { cutMarks, labelParts, labelRects, pageSizes, type Rect, type SheetLayou
 export interface PdfFonts {
   /** Candidate font files (TrueType, OpenType, WOFF, WOFF2) for a text, best first. */
   fontsFor(text: string): Promise<Uint8Array[]>;
+  /**
+   * Font files (TrueType or OpenType, not WOFF) a right-to-left or Indic caption is shaped with, the first
+   * that has a character drawing it; the caption is a picture where none has them all.
+   */
+  shapingFontsFor?(text: string): Promise<Uint8Array[]>;
   /** The text drawn as a PNG picture `height` pixels high, in the colour (ARGB), for a text no font has. */
   captionPicture?(text: string, height: number, color: number): Promise<Uint8Array | null>;
 }
@@ -42,6 +47,8 @@ function loadLib() {
 const winAnsi = /^[\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]*$/;
 
 const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+/** Scripts fontkit cannot put together (the same test as pdf_shaping.ts, which loads only when needed). */
+const needsShaping = (text: string): boolean => /[\u0590-\u08ff\u0900-\u0dff\ufb1d-\ufdff\ufe70-\ufefc]/.test(text);
 
 /** Whether fontkit can lay the text out in the font (its shapers of the Indic scripts cannot run here). */
 function shapes(font: PDFFont, text: string): boolean {
@@ -160,8 +167,27 @@ class Writer {
     return null;
   }
 
+  private shaper: Promise<import('./pdf_shaping.ts').CaptionShaper> | null = null;
+
+  /** A right-to-left or Indic line shaped and drawn; false when its fonts or the shaper are not to be had. */
+  private async shapedText(page: PDFPage, text: string, cx: number, cy: number, size: number, maxWidth: number, color: number): Promise<boolean> {
+    if (!this.fonts?.shapingFontsFor) return false;
+    try {
+      this.shaper ??= import('./pdf_shaping.ts').then((m) => new m.CaptionShaper(this.pdf, this.doc));
+      const shaper = await this.shaper;
+      const runs = await shaper.shape(text, await this.fonts.shapingFontsFor(text));
+      if (!runs) return false;
+      const width = shaper.width(runs, size);
+      await shaper.draw(page, runs, cx, cy, width > maxWidth ? (size * maxWidth) / width : size, this.rgb(color));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** One line of text centred on (cx, cy) in page coordinates from the top, at most `maxWidth` wide. */
   async text(page: PDFPage, text: string, cx: number, cy: number, size: number, maxWidth: number, color: number): Promise<void> {
+    if (needsShaping(text) && (await this.shapedText(page, text, cx, cy, size, maxWidth, color))) return;
     const font = await this.fontFor(text);
     const { height } = page.getSize();
     if (font) {

@@ -1,10 +1,27 @@
 /**
  * Fonts for PDF captions in the browser: the app's own Sofia Sans (Latin, Latin Extended, Cyrillic), bold,
- * fetched with the first PDF. A caption in another script is drawn as a picture by the canvas, which has
- * the system's fonts and lays out every script.
+ * fetched with the first PDF; for Arabic and the Indic scripts of the app's languages (Devanagari, Bengali,
+ * Gurmukhi), Noto Sans bold in WOFF, fetched with the first caption in them and unwrapped for the shaper.
+ * A caption in another script is drawn as a picture by the canvas, which has the system's fonts and lays
+ * out every script.
  */
 import type { PdfFonts } from './pdf_document.ts';
 import { captionFont, cssColor } from '../../core/qr_painter.ts';
+import { sfntOf } from './woff_sfnt.ts';
+import arabicUrl from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff?url';
+import devanagariUrl from '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff?url';
+import bengaliUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?url';
+import gurmukhiUrl from '@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-700-normal.woff?url';
+import notoLatinUrl from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff?url';
+
+/** The shaping fonts by the script they are for; the Latin one (digits, signs, Latin words) always last. */
+const shapingFiles: ReadonlyArray<[RegExp, string]> = [
+  [/[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufefc]/, arabicUrl],
+  [/[\u0900-\u097f]/, devanagariUrl],
+  [/[\u0980-\u09ff]/, bengaliUrl],
+  [/[\u0a00-\u0a7f]/, gurmukhiUrl],
+  [/./, notoLatinUrl],
+];
 
 const subsets: ReadonlyArray<[RegExp, string]> = [
   [/^[\u0000-\u00ff\u2000-\u206f\u20ac\u2122]*$/, 'latin'],
@@ -14,24 +31,32 @@ const subsets: ReadonlyArray<[RegExp, string]> = [
 
 const files = new Map<string, Promise<Uint8Array>>();
 
-function fontFile(subset: string): Promise<Uint8Array> {
-  let file = files.get(subset);
+/** A font file fetched once (again after a failure). */
+function fetched(url: string): Promise<Uint8Array> {
+  let file = files.get(url);
   if (!file) {
-    file = fetch(`/assets/fonts/sofia-sans-${subset}-700-normal.woff2`).then(async (r) => {
-      if (!r.ok) throw new Error(`font ${subset}: ${r.status}`);
+    file = fetch(url).then(async (r) => {
+      if (!r.ok) throw new Error(`font ${url}: ${r.status}`);
       return new Uint8Array(await r.arrayBuffer());
     });
-    file.catch(() => files.delete(subset));
-    files.set(subset, file);
+    file.catch(() => files.delete(url));
+    files.set(url, file);
   }
   return file;
 }
+
+const fontFile = (subset: string) => fetched(`/assets/fonts/sofia-sans-${subset}-700-normal.woff2`);
 
 export const browserPdfFonts: PdfFonts = {
   async fontsFor(text) {
     const out: Uint8Array[] = [];
     for (const [covers, subset] of subsets) if (covers.test(text)) out.push(await fontFile(subset).catch(() => new Uint8Array()));
     return out.filter((f) => f.length > 0);
+  },
+  async shapingFontsFor(text) {
+    const out: Uint8Array[] = [];
+    for (const [used, url] of shapingFiles) if (used.test(text)) out.push(sfntOf(await fetched(url)));
+    return out;
   },
   async captionPicture(text, height, color) {
     const size = Math.round(height * 0.8);

@@ -30,6 +30,12 @@ export const nodePdfFonts: PdfFonts = {
     for (const file of filesFor(text)) out.push(new Uint8Array(await readFile(file).catch(() => Buffer.alloc(0))));
     return out.filter((f) => f.length > 0);
   },
+  // The system's fonts for the caption, then for what is left of it outside the scripts that need
+  // shaping (digits, Latin words, signs), which a font of those scripts may lack.
+  async shapingFontsFor(text) {
+    const rest = text.replace(/[\u0590-\u08ff\u0900-\u0dff\ufb1d-\ufdff\ufe70-\ufefc]/g, '');
+    return [...(await this.fontsFor(text)), ...(rest.trim() ? await this.fontsFor(rest) : [])];
+  },
   async captionPicture(text, height, color) {
     const { default: sharp } = await import('sharp');
     const size = Math.round(height * 0.8);
