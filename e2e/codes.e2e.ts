@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
+import { unzipSync } from 'fflate';
 import { openScanner, openWithSettings as open, pickPicture, routes, scanHistory } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
@@ -182,4 +183,26 @@ test('the batch sheet lays a table out as a PDF of labels, each reading back to 
   }
   const text = spawnSync('pdftotext', [await file.path(), '-'], { encoding: 'utf8' }).stdout;
   for (const word of ['Table 8', 'طاولة', 'टेबल 3']) expect(text).toContain(word);
+});
+
+test('the batch sheet makes its codes in the symbol the designer shows', async ({ page }) => {
+  await open(page, { default_image_format: 'png', default_image_size: 800 });
+  await generateUrl(page, 'https://x.org/1');
+  await page.locator('.qr-designer').getByRole('button', { name: 'Symbol: Micro QR' }).click();
+  await expect(page.locator('.qr-designer-made')).toHaveText(/^Micro QR, version M\d$/);
+  await page.getByRole('button', { name: 'Many codes from a table' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Codes from a table' });
+  await sheet.getByRole('textbox', { name: 'Or paste the table here' }).fill('Website\nhttps://x.org/2\nhttps://x.org/3');
+  await sheet.locator('select[data-field="url"]').selectOption({ label: 'Website' });
+  await expect(sheet.locator('.batch-code[data-symbol="micro"]')).toHaveCount(2);
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Make ZIP' }).click();
+  const files = unzipSync(readFileSync(await (await download).path()));
+  const read = await Promise.all(
+    Object.values(files).map(async (bytes) => {
+      const found = await nodeDecoder.decode(await readPictureFile(Buffer.from(bytes)), { formats: ['QRCode'] });
+      return found.ok ? [found.codes[0]!.text, found.codes[0]!.format] : [];
+    }),
+  );
+  expect(read.sort()).toEqual([['https://x.org/2', 'MicroQRCode'], ['https://x.org/3', 'MicroQRCode']]);
 });

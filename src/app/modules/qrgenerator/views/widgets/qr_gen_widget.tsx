@@ -93,7 +93,8 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   const outcome = design.symbol === 'qr' ? qrSet : other?.key === otherKey ? other.set : null;
   const matrices = outcome?.ok ? outcome.matrices : null;
   const matrix = matrices?.[0] ?? null;
-  const made: SymbolMade = !outcome
+  // A plain QR code is what the generator always made: it needs no note, a set or another kind does.
+  const made: SymbolMade = !outcome || (design.symbol === 'qr' && outcome.ok && outcome.matrices.length === 1)
     ? null
     : !outcome.ok
       ? { tooLong: true, linked: mayLink(design) }
