@@ -118,7 +118,7 @@ test('a text too long for one code, or split on request, becomes linked codes: a
   const made = designer.locator('.qr-designer-made');
   // Too long for one code at level H: as few linked codes as hold it, each with its place under it.
   await expect(made).toHaveText(/^2 linked QR codes, version \d+$/);
-  await expect(page.getByRole('img', { name: /^2 linked QR codes: Menu of the day/ })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^2 linked QR codes: .*Menu of the day/ })).toBeVisible();
   expect(await createHistory(page)).toEqual([expect.objectContaining({ rawValue: text })]);
 
   await designer.getByRole('checkbox', { name: 'Split into linked codes' }).check();

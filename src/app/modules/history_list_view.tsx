@@ -15,6 +15,7 @@ import { QRType } from '../../core/qr_type.ts';
 import { hideSecrets } from '../../core/content/links.ts';
 import { kindName } from './shown_values.ts';
 import { Routes } from '../routes/app_routes.ts';
+import { kindIcon } from './code_summary.ts';
 import type { HistoryController } from './history_controller.ts';
 
 /** The menu and the export and label dialogs load when first opened: the history list shows without them. */
@@ -267,6 +268,10 @@ function HistoryRow(props: {
         <LineIcon name="star" filled={favourite} />
       </button>
       <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={name}>
+        <span class="history-kind" style={{ '--icon': `url(${kindIcon(record)})` }} aria-hidden="true">
+          <img src={kindIcon(record)} alt="" />
+        </span>
+        <span class="history-text">
         {label && (
           <span class="history-mark-label" dir="auto">
             {label}
@@ -285,6 +290,7 @@ function HistoryRow(props: {
             {note}
           </span>
         )}
+        </span>
       </button>
       <div class="history-row-actions">
         <button type="button" class="history-row-action history-edit" aria-label={tr('history_mark.edit')} onClick={props.onEdit}>

@@ -68,6 +68,11 @@ export interface DecodeOptions {
    * looks left unread. They load on first use (several megabytes). Default: true.
    */
   lateEngines?: boolean;
+  /**
+   * Camera frames only: when nothing is read, also look for codes seen in part (their finder patterns) and
+   * report where they most likely are, in `partial`. Default: false.
+   */
+  sightings?: boolean;
 }
 
 /** The budget of the looks after the first when the caller gives none (ms). */
@@ -106,6 +111,11 @@ export type DecodeResult =
        * are some. A camera uses them to decide whether a frame is worth a slower look.
        */
       unread?: Quad[];
+      /**
+       * Codes seen only in part (a camera frame asked for `sightings`): where each most likely lies whole,
+       * reaching past the picture's edges where it runs off them. Present only when there are some.
+       */
+      partial?: Quad[];
     };
 
 export interface DecoderPort {

@@ -4,7 +4,7 @@
  * worker at a time and at most one waits for it, taken while the other is decoded, so the decoder is never
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
-import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type Unsubscribe, type ZoomRange } from './camera.ts';
+import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type SightingReport, type Unsubscribe, type ZoomRange } from './camera.ts';
 import type { DecodeResult } from '../../core/ports/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
@@ -47,6 +47,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 class BrowserCameraScanner implements CameraHandle {
   private readonly listeners = new Set<(frame: FrameReport) => void>();
+  /** The one listener to frames without a read (guided scanning). */
+  private sightings: ((report: SightingReport) => void) | null = null;
   private stream: MediaStream | null = null;
   private facing: Facing = 'environment';
   private paused = false;
@@ -89,6 +91,13 @@ class BrowserCameraScanner implements CameraHandle {
   listen(onFrame: (frame: FrameReport) => void): Unsubscribe {
     this.listeners.add(onFrame);
     return () => this.listeners.delete(onFrame);
+  }
+
+  listenSightings(onSightings: (report: SightingReport) => void): Unsubscribe {
+    this.sightings = onSightings;
+    return () => {
+      if (this.sightings === onSightings) this.sightings = null;
+    };
   }
 
   /** Asks for the camera and starts reading; resolves whether access was granted. */
@@ -233,7 +242,7 @@ class BrowserCameraScanner implements CameraHandle {
     // The bitmap is moved to the worker, which leaves it without a size here.
     const { width, height } = frame.bitmap;
     void this.decoder
-      .decodeFrame(frame.bitmap, this.frameNumber++)
+      .decodeFrame(frame.bitmap, this.frameNumber++, this.sightings ? { sightings: true } : undefined)
       .then(({ result, picture }) => {
         if (this.stats) {
           this.stats.decodedFrames++;
@@ -253,6 +262,8 @@ class BrowserCameraScanner implements CameraHandle {
         }
         if (!result.ok) {
           if (result.unread?.length) this.lateLook();
+          // A listener's failure goes to the log like the frame's own.
+          if (result.error.kind === 'notFound') this.sightings?.({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
           return;
         }
         this.emit(result, width, height, picture);
@@ -402,6 +413,7 @@ class BrowserCameraScanner implements CameraHandle {
     this.lateBridge?.dispose();
     this.lateBridge = null;
     this.listeners.clear();
+    this.sightings = null;
     this.win.document.removeEventListener('visibilitychange', this.onVisibility);
   }
 }

@@ -15,6 +15,7 @@ import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
 import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';
+import { partialCodes } from './finder_patterns.ts';
 
 /** The zxing-wasm reader, or a stand-in in tests. */
 export type ReadFunction = (pixels: RgbaPixels, options: ReaderOptions) => Promise<ReadResult[]>;
@@ -338,7 +339,8 @@ export async function decodeFrameWith(read: ReadFunction, pixels: RgbaPixels, op
     const r = new Reading({ read }, pixels, look, Math.max(1, options.maxSymbols ?? 255));
     await r.zxing(`frame${frameNumber % looks.length}`, r.whole());
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
-    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
+    const partial = options.sightings ? partialCodes(r.grey).filter((q) => !r.unread.some((u) => samePlace(u, q))) : [];
+    return { ok: false, error: notFound, ...(r.unread.length ? { unread: r.unread } : {}), ...(partial.length ? { partial } : {}) };
   } catch (error) {
     return decoderFailure(error);
   }

@@ -19,6 +19,7 @@ import { ContentPanel, LongText } from './content_panel.tsx';
 import { formatName, kindName, recordHeading } from '../../shown_values.ts';
 import { hideSecrets } from '../../../../core/content/links.ts';
 import type { SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
+import { codeImageLabel } from '../../code_summary.ts';
 
 /** The result screen. Every text of the record is rendered as text, never as markup. */
 export function QrgenpreviewView() {
@@ -77,7 +78,11 @@ export function QrgenpreviewView() {
         </dl>
         <div class="qrgenpreview-code">
           <div class="qrgenpreview-capture" ref={c.qrImageKey}>
-            {barcode ? <BarcodePicture drawing={barcode} label={heading} symbology={c.symbology.name} /> : <QrCodeCanvas matrix={c.matrix} label={heading} />}
+            {barcode ? (
+              <BarcodePicture drawing={barcode} label={codeImageLabel(record, false)} symbology={c.symbology.name} />
+            ) : (
+              <QrCodeCanvas matrix={c.matrix} label={codeImageLabel(record)} />
+            )}
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}

@@ -7,6 +7,7 @@ import type { RgbaPixels } from '../../../../core/ports/raster.ts';
 import type { PictureCode } from '../../../../core/picture_reading.ts';
 import type { CodeChoice, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
+import { distinctSummaries } from '../../code_summary.ts';
 import { saveAllButton } from './code_outlines.tsx';
 
 /** Opens the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
@@ -39,6 +40,7 @@ function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; 
   const { codes, batch, onChoice } = props;
   const sheet = useRef<HTMLDivElement>(null);
   const titleId = 'codes-sheet-title';
+  const names = distinctSummaries(codes.map((c) => c.record));
   useEffect(() => {
     sheet.current?.querySelector<HTMLElement>('.codes-sheet-row')?.focus({ preventScroll: true });
   }, []);
@@ -69,7 +71,7 @@ function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; 
                 <button
                   type="button"
                   class="codes-sheet-row"
-                  aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, kind: kind.label, text })}
+                  aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, count: codes.length, summary: names[i]! })}
                   data-index={i}
                   onClick={() => onChoice(i)}
                 >

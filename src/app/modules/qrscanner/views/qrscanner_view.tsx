@@ -11,6 +11,7 @@ import { CodeOutlines } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 import { ShareProposalView } from './share_proposal_view.tsx';
+import { GuidedScanOffer } from './guided_scan_offer.tsx';
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -126,6 +127,7 @@ export function QrscannerView(props: { shown?: boolean }) {
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
+        <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
         <ShareProposalView controller={controller} shown={shown} />
         {(controller.isLoading.value || controller.isDecoding.value) && (

@@ -7,6 +7,7 @@ import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
 import { displayText } from '../../../../core/display_text.ts';
 import { hideSecrets } from '../../../../core/content/links.ts';
 import { ShowAgainController, fitCode, type ShownCode } from '../controllers/show_again_controller.ts';
+import { codeImageLabel } from '../../code_summary.ts';
 
 /** The units of one module in the drawings "show again" asks for (see drawSymbol's default scale). */
 const MODULE_UNITS = 4;
@@ -21,7 +22,7 @@ export function ShowAgainView() {
         <LineIcon name="close" />
       </button>
       <div class="show-again-stage">
-        {code ? <CodePicture code={code} label={displayText(record.title)} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
+        {code ? <CodePicture code={code} label={codeImageLabel(record, code.symbology.name === 'qrcode')} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
       </div>
       <div class="show-again-caption">
         {c.mark?.label && (

@@ -21,6 +21,8 @@ import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts
 import { correctionLevelFor } from '../../controllers/qr_design.ts';
 import { browserSymbolWriter } from '../../../../../platform/encoder/zxing_writer_browser.ts';
 import type { CorrectionLevel, SymbolChoice } from '../../../../../core/ports/encoder.ts';
+import { codeImageLabel } from '../../../code_summary.ts';
+import { userScanType } from '../../../../../core/scan_classification.ts';
 
 const k = 'qr_gen_screen.batch.';
 
@@ -240,7 +242,7 @@ function BatchPreview({ form, row, style, level, symbol }: { form: PayloadForm; 
   });
   return (
     <figure class="batch-code" data-symbol={outcome && 'matrix' in outcome ? (outcome.matrix.symbol ?? 'qr') : undefined}>
-      {!outcome ? <div class="batch-code-bad" /> : 'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+      {!outcome ? <div class="batch-code-bad" /> : 'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={codeImageLabel(userScanType(outcome.payload))} />}
       <figcaption dir="auto">{row.name}</figcaption>
     </figure>
   );

@@ -21,6 +21,8 @@ import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
 import { correctionLevelFor, initialDesign, mayLink, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 import { QrDesigner, ReadabilityBadge, type SymbolMade } from './qr_designer.tsx';
+import { codeImageLabel } from '../../../code_summary.ts';
+import { userScanType } from '../../../../../core/scan_classification.ts';
 
 const icons = 'assets/svgs/qrgen/';
 
@@ -190,7 +192,12 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
             ref={canvas}
             class="qr-gen-canvas"
             role="img"
-            aria-label={matrices && matrices.length > 1 ? tr('qr_gen_screen.designer.linked_picture', { count: formatNumber(matrices.length), text: rawValue }) : rawValue}
+            tabIndex={-1}
+            aria-label={
+              matrices && matrices.length > 1
+                ? tr('qr_gen_screen.designer.linked_picture', { count: formatNumber(matrices.length), text: codeImageLabel(userScanType(rawValue), false) })
+                : codeImageLabel(userScanType(rawValue))
+            }
             data-parts={matrices?.length ?? 0}
           />
         </div>
