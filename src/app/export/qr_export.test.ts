@@ -223,6 +223,17 @@ describe('export', () => {
       expect(files.notices).toEqual(['Info: QR Code Saved...']);
     });
 
+    it('saves the sheet as one PDF page, its codes as vectors and their places as text', async () => {
+      const d = device({ format: 'pdf', size: 1600 });
+      await d.exporter.saveQRCode(linked('sheet'));
+      expect(d.saved).toEqual([expect.stringMatching(/\/qrcode_\d+\.pdf$/)]);
+      const dir = mkdtempSync(join(tmpdir(), 'tovix-sheet-pdf-'));
+      writeFileSync(join(dir, 'a.pdf'), await d.files.readAll(d.saved[0]!));
+      expect(spawnSync('pdftoppm', ['-r', '300', '-png', '-singlefile', join(dir, 'a.pdf'), join(dir, 'a')]).status).toBe(0);
+      expect(joinLinked(await read(new Uint8Array(readFileSync(join(dir, 'a.png'))))).codes.map((c) => c.text)).toEqual([text]);
+      expect(spawnSync('pdftotext', [join(dir, 'a.pdf'), '-'], { encoding: 'utf8' }).stdout).toContain('2 of 3');
+    });
+
     it('shares the sheet as one picture, or every part at once', async () => {
       const sheet = device({ format: 'png', size: 800 });
       await sheet.exporter.shareQRCode(linked('sheet'));
