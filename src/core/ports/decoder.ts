@@ -5,8 +5,8 @@
  *
  * Adapters (src/platform/decoder/): decoder_node.ts (CLI, tests, benchmarks) and decoder_browser.ts (a Web
  * Worker). A still picture gets a schedule of looks (decoder_passes.ts): the first look, then further looks
- * within a time budget, then the late engines for what the zxing looks left unread; the symbols of all
- * looks are merged by place (decoder_merge.ts).
+ * within a time budget, then the late engines for what the zxing looks left unread, stopping as soon as
+ * nothing is left to find; the symbols of all looks are merged by place (decoder_merge.ts).
  */
 import { errorText } from '../error_text.ts';
 import type { RgbaPixels } from './raster.ts';

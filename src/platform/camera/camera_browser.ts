@@ -5,7 +5,7 @@
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
 import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type SightingReport, type Unsubscribe, type ZoomRange } from './camera.ts';
-import type { DecodeResult } from '../../core/ports/decoder.ts';
+import type { DecodeResult, Quad } from '../../core/ports/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';
@@ -72,6 +72,8 @@ class BrowserCameraScanner implements CameraHandle {
   private lateBridge: DecoderBridge | null = null;
   private lateBusy = false;
   private lateAt = -Infinity;
+  /** Late frames sent so far: the late engines take turns going first. */
+  private lateTurn = 0;
 
   constructor(
     private readonly win: Window,
@@ -261,7 +263,7 @@ class BrowserCameraScanner implements CameraHandle {
           return;
         }
         if (!result.ok) {
-          if (result.unread?.length) this.lateLook();
+          if (result.unread?.length) this.lateLook(result.unread);
           // A listener's failure goes to the log like the frame's own.
           if (result.error.kind === 'notFound') this.sightings?.({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
           return;
@@ -283,9 +285,9 @@ class BrowserCameraScanner implements CameraHandle {
 
   /**
    * A frame showed a symbol that the frame looks could not read: now and then the late engines get the
-   * current picture, in their own worker, while the frame looks go on.
+   * current picture and the places the symbol was seen, in their own worker, while the frame looks go on.
    */
-  private lateLook(): void {
+  private lateLook(sightings: Quad[]): void {
     const now = performance.now();
     if (this.lateBusy || now - this.lateAt < LATE_INTERVAL_MS || this.video.readyState < 2) return;
     this.lateBusy = true;
@@ -297,7 +299,7 @@ class BrowserCameraScanner implements CameraHandle {
         if (this.stats) this.stats.lateFrames++;
         size = { width: bitmap.width, height: bitmap.height };
         this.lateBridge ??= this.makeLate();
-        return this.lateBridge.decodeLateFrame(bitmap);
+        return this.lateBridge.decodeLateFrame(bitmap, sightings, this.lateTurn++);
       })
       .then(({ result, picture }) => {
         if (!result.ok || generation !== this.generation || this.paused || this.disposed) {
