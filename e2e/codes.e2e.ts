@@ -158,7 +158,7 @@ test('the batch sheet lays a table out as a PDF of labels, each reading back to 
   await page.getByRole('button', { name: 'Many codes from a table' }).click();
   const sheet = page.getByRole('dialog', { name: 'Codes from a table' });
   // Captions in Arabic and Hindi are shaped into real text, in fonts the app fetches for them.
-  const names = ['Table 1', 'طاولة 2', 'टेबल 3'];
+  const names = ['Table 1', 'طاولة 2', 'टेबल 3', 'Привет'];
   const rows = Array.from({ length: 8 }, (_, i) => [names[i] ?? `Table ${i + 1}`, `https://example.org/t/${i + 1}`]);
   await sheet.getByRole('textbox', { name: 'Or paste the table here' }).fill(['Name,Website', ...rows.map((r) => r.join(','))].join('\n'));
   await sheet.locator('select[data-field="url"]').selectOption({ label: 'Website' });
@@ -182,7 +182,8 @@ test('the batch sheet lays a table out as a PDF of labels, each reading back to 
     expect((await nodeRead(crop, { formats: ['QRCode'], textMode: 'Plain' })).map((f) => f.text), `label ${i + 1}`).toEqual([url]);
   }
   const text = spawnSync('pdftotext', [await file.path(), '-'], { encoding: 'utf8' }).stdout;
-  for (const word of ['Table 8', 'طاولة', 'टेबल 3']) expect(text).toContain(word);
+  // Cyrillic in the app's own font, cut down to what the captions use.
+  for (const word of ['Table 8', 'طاولة', 'टेबल 3', 'Привет']) expect(text).toContain(word);
 });
 
 test('the batch sheet makes its codes in the symbol the designer shows', async ({ page }) => {

@@ -12,7 +12,8 @@ import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { labelSheetPdf, picturePdf } from './pdf_document.ts';
 import { nodePdfFonts } from './pdf_fonts_node.ts';
 import { sheetLayout } from '../../core/label_sheets.ts';
-import { sfntOf } from './woff_sfnt.ts';
+import { alignedGlyphs, sfntOf } from './woff_sfnt.ts';
+import fontkit from '@pdf-lib/fontkit';
 import { createRequire } from 'node:module';
 import * as hb from 'harfbuzzjs';
 
@@ -89,6 +90,24 @@ describe('PDF pictures', () => {
     for (const [caption, words] of cases) for (const w of words) expect(text, caption).toContain(w);
   });
 
+  it('sets captions as text in the WOFF fonts the browser fetches, and passes WOFF2 over', async () => {
+    const require = createRequire(import.meta.url);
+    const sofia = (subset: string) => sfntOf(new Uint8Array(readFileSync(require.resolve(`@fontsource/sofia-sans/files/sofia-sans-${subset}-700-normal.woff`))));
+    const fonts = { fontsFor: async () => [sofia('cyrillic')] };
+    const captions = ['Привет', 'Москва', 'Київ'];
+    const labels = captions.map((caption, i) => ({ matrix: matrixOf(encodeQr(`https://example.org/w/${i}`, 'M'))!, caption }));
+    const style: QrStyle = { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square' };
+    const pdf = await labelSheetPdf(labels, style, sheetLayout(3, 7, 'a4'), fonts);
+    expect([pdf.captionsAsPictures, pdf.captionsLeftOut]).toEqual([0, 0]);
+    const file = join(mkdtempSync(join(tmpdir(), 'tovix-web-fonts-')), 'a.pdf');
+    writeFileSync(file, pdf.bytes);
+    const text = spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+    for (const caption of captions) expect(text).toContain(caption);
+    // A WOFF2 file, which fontkit cannot cut down, leaves the caption out rather than the save failing.
+    const woff2 = { fontsFor: async () => [new Uint8Array(readFileSync('assets/fonts/sofia-sans-cyrillic-700-normal.woff2'))] };
+    expect((await labelSheetPdf(labels.slice(1, 2), style, sheetLayout(3, 7, 'a4'), woff2)).captionsLeftOut).toBe(1);
+  });
+
   it('unwraps the WOFF fonts the browser shapes with into fonts HarfBuzz reads', () => {
     const require = createRequire(import.meta.url);
     const woff = new Uint8Array(readFileSync(require.resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff')));
@@ -96,5 +115,41 @@ describe('PDF pictures', () => {
     expect([face.upem, face.collectUnicodes().includes('ط'.codePointAt(0)!)]).toEqual([1000, true]);
     // Bytes that are no WOFF pass as they are.
     expect(sfntOf(woff.subarray(4))).toEqual(woff.subarray(4));
+  });
+
+  it('lines up the glyphs of a web font, so that the subset a PDF embeds keeps every outline', async () => {
+    const require = createRequire(import.meta.url);
+    const woff = new Uint8Array(readFileSync(require.resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff')));
+    const sfnt = sfntOf(woff);
+    // The glyphs of a shaped word: joining forms and marks, which the font stores at odd offsets.
+    const buffer = new hb.Buffer();
+    buffer.addText('طاولة سلام عليكم');
+    buffer.guessSegmentProperties();
+    hb.shape(new hb.Font(new hb.Face(new hb.Blob(sfnt))), buffer);
+    const ids = [...new Set(buffer.getGlyphInfos().map((g) => g.codepoint))];
+    type Font = { getGlyph(id: number): { path: { commands: unknown[] } }; createSubset(): { includeGlyph(id: number): number; encodeStream(): NodeJS.ReadableStream } };
+    const outlines = async (file: Uint8Array) => {
+      const font = fontkit.create(Buffer.from(file)) as unknown as Font;
+      const subset = font.createSubset();
+      for (const id of ids) subset.includeGlyph(id);
+      const chunks: Buffer[] = [];
+      await new Promise((done) => subset.encodeStream().on('data', (c: Buffer) => chunks.push(c)).on('end', done));
+      const cut = fontkit.create(Buffer.concat(chunks)) as unknown as Font;
+      return ids.map((id, i) => {
+        try {
+          return cut.getGlyph(i + 1).path.commands.length === font.getGlyph(id).path.commands.length;
+        } catch {
+          return false;
+        }
+      });
+    };
+    expect(await outlines(alignedGlyphs(sfnt))).toEqual(ids.map(() => true));
+    // As it comes, the font loses glyphs in the subset; aligned, HarfBuzz still reads it the same.
+    expect((await outlines(sfnt)).includes(false)).toBe(true);
+    expect(new hb.Face(new hb.Blob(alignedGlyphs(sfnt))).collectUnicodes().length).toBe(new hb.Face(new hb.Blob(sfnt)).collectUnicodes().length);
+    // A font already aligned, or one that is no sfnt, is handed on as it is.
+    const aligned = alignedGlyphs(sfnt);
+    expect(alignedGlyphs(aligned)).toBe(aligned);
+    expect(alignedGlyphs(woff)).toBe(woff);
   });
 });

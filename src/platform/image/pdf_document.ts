@@ -13,10 +13,11 @@ import type { PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import type { QrMatrix } from '../../core/ports/encoder.ts';
 import { channels, fitted, paintQr, type Box, type DrawCommand, type Paint, type Part, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import { pathData } from '../../core/qr_painter_svg.ts';
+import { alignedGlyphs } from './woff_sfnt.ts';
 import { cutMarks, labelParts, labelRects, pageSizes, type Rect, type SheetLayout } from '../../core/label_sheets.ts';
 
 export interface PdfFonts {
-  /** Candidate font files (TrueType, OpenType, WOFF, WOFF2) for a text, best first. */
+  /** Candidate font files (TrueType, OpenType or WOFF; a WOFF2 one is passed over) for a text, best first. */
   fontsFor(text: string): Promise<Uint8Array[]>;
   /**
    * Font files (TrueType or OpenType, not WOFF) a right-to-left or Indic caption is shaped with, the first
@@ -49,6 +50,8 @@ const winAnsi = /^[\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“
 const rightToLeft = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 /** Scripts fontkit cannot put together (the same test as pdf_shaping.ts, which loads only when needed). */
 const needsShaping = (text: string): boolean => /[\u0590-\u08ff\u0900-\u0dff\ufb1d-\ufdff\ufe70-\ufefc]/.test(text);
+
+const isWoff2 = (file: Uint8Array): boolean => file[0] === 0x77 && file[1] === 0x4f && file[2] === 0x46 && file[3] === 0x32;
 
 /** Whether fontkit can lay the text out in the font (its shapers of the Indic scripts cannot run here). */
 function shapes(font: PDFFont, text: string): boolean {
@@ -152,11 +155,13 @@ class Writer {
     // Latin words of a mixed line come out backwards: such a line goes as a picture, in the right order.
     if (!this.fonts || rightToLeft.test(text)) return null;
     for (const file of await this.fonts.fontsFor(text)) {
+      // fontkit reads a WOFF2 file but cannot cut a subset out of it: the document's save would fail.
+      if (isWoff2(file)) continue;
       const key = `${file.length}:${file[100]}:${file[file.length - 1]}`;
       let font = this.fontCache.get(key);
       if (font === undefined) {
         try {
-          font = await this.doc.embedFont(file, { subset: true });
+          font = await this.doc.embedFont(alignedGlyphs(file), { subset: true });
         } catch {
           font = null;
         }

@@ -1,6 +1,7 @@
 /**
  * Fonts for PDF captions in the browser: the app's own Sofia Sans (Latin, Latin Extended, Cyrillic), bold,
- * fetched with the first PDF; for Arabic and the Indic scripts of the app's languages (Devanagari, Bengali,
+ * in WOFF, fetched with the first PDF (fontkit cannot cut a subset out of the WOFF2 files the screens use:
+ * the save then fails); for Arabic and the Indic scripts of the app's languages (Devanagari, Bengali,
  * Gurmukhi), Noto Sans bold in WOFF, fetched with the first caption in them and unwrapped for the shaper.
  * A caption in another script is drawn as a picture by the canvas, which has the system's fonts and lays
  * out every script.
@@ -13,6 +14,9 @@ import devanagariUrl from '@fontsource/noto-sans-devanagari/files/noto-sans-deva
 import bengaliUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?url';
 import gurmukhiUrl from '@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-700-normal.woff?url';
 import notoLatinUrl from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff?url';
+import sofiaLatinUrl from '@fontsource/sofia-sans/files/sofia-sans-latin-700-normal.woff?url';
+import sofiaLatinExtUrl from '@fontsource/sofia-sans/files/sofia-sans-latin-ext-700-normal.woff?url';
+import sofiaCyrillicUrl from '@fontsource/sofia-sans/files/sofia-sans-cyrillic-700-normal.woff?url';
 
 /** The shaping fonts by the script they are for; the Latin one (digits, signs, Latin words) always last. */
 const shapingFiles: ReadonlyArray<[RegExp, string]> = [
@@ -24,9 +28,9 @@ const shapingFiles: ReadonlyArray<[RegExp, string]> = [
 ];
 
 const subsets: ReadonlyArray<[RegExp, string]> = [
-  [/^[\u0000-\u00ff\u2000-\u206f\u20ac\u2122]*$/, 'latin'],
-  [/^[\u0000-\u024f\u1e00-\u1eff\u2000-\u206f\u20a0-\u20c0]*$/, 'latin-ext'],
-  [/^[\u0000-\u007f\u0400-\u045f\u0490-\u0491\u04b0-\u04b1\u2000-\u206f\u2116]*$/, 'cyrillic'],
+  [/^[\u0000-\u00ff\u2000-\u206f\u20ac\u2122]*$/, sofiaLatinUrl],
+  [/^[\u0000-\u024f\u1e00-\u1eff\u2000-\u206f\u20a0-\u20c0]*$/, sofiaLatinExtUrl],
+  [/^[\u0000-\u007f\u0400-\u045f\u0490-\u0491\u04b0-\u04b1\u2000-\u206f\u2116]*$/, sofiaCyrillicUrl],
 ];
 
 const files = new Map<string, Promise<Uint8Array>>();
@@ -45,12 +49,10 @@ function fetched(url: string): Promise<Uint8Array> {
   return file;
 }
 
-const fontFile = (subset: string) => fetched(`/assets/fonts/sofia-sans-${subset}-700-normal.woff2`);
-
 export const browserPdfFonts: PdfFonts = {
   async fontsFor(text) {
     const out: Uint8Array[] = [];
-    for (const [covers, subset] of subsets) if (covers.test(text)) out.push(await fontFile(subset).catch(() => new Uint8Array()));
+    for (const [covers, url] of subsets) if (covers.test(text)) out.push(await fetched(url).then(sfntOf, () => new Uint8Array()));
     return out.filter((f) => f.length > 0);
   },
   async shapingFontsFor(text) {

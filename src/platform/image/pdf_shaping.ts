@@ -10,6 +10,7 @@
 import * as hb from 'harfbuzzjs';
 import bidiFactory from 'bidi-js';
 import type { PDFDocument, PDFFont, PDFName, PDFPage } from 'pdf-lib';
+import { alignedGlyphs } from './woff_sfnt.ts';
 
 type PdfLib = typeof import('pdf-lib');
 
@@ -105,7 +106,8 @@ export class CaptionShaper {
       }
     }
     const shaped = order.map((at) => this.shapeRun(text, runs[at]!));
-    for (const run of shaped) run.font.pdf ??= this.doc.embedFont(run.font.file, { subset: true });
+    // Glyph ids stay as they are: HarfBuzz's ids are the embedded font's.
+    for (const run of shaped) run.font.pdf ??= this.doc.embedFont(alignedGlyphs(run.font.file), { subset: true });
     await Promise.all(shaped.map((r) => r.font.pdf));
     return shaped;
   }
