@@ -178,7 +178,7 @@ class Writer {
   private async shapedText(page: PDFPage, text: string, cx: number, cy: number, size: number, maxWidth: number, color: number): Promise<boolean> {
     if (!this.fonts?.shapingFontsFor) return false;
     try {
-      this.shaper ??= import('./pdf_shaping.ts').then((m) => new m.CaptionShaper(this.pdf, this.doc));
+      this.shaper ??= import('./pdf_shaping.ts').then((m) => m.captionShaper(this.pdf, this.doc));
       const shaper = await this.shaper;
       const runs = await shaper.shape(text, await this.fonts.shapingFontsFor(text));
       if (!runs) return false;

@@ -7,7 +7,7 @@
  * (ToUnicode) to the letters of its cluster, so that copying and searching find the words and not the
  * glyphs' shapes. Loaded with the first such caption: HarfBuzz's wasm is 440 KB.
  */
-import * as hb from 'harfbuzzjs';
+import type * as HarfBuzz from 'harfbuzzjs';
 import bidiFactory from 'bidi-js';
 import type { PDFDocument, PDFFont, PDFName, PDFPage } from 'pdf-lib';
 import { alignedGlyphs } from './woff_sfnt.ts';
@@ -17,7 +17,7 @@ type PdfLib = typeof import('pdf-lib');
 const bidi = bidiFactory();
 
 interface ShapingFont {
-  hb: hb.Font;
+  hb: HarfBuzz.Font;
   upem: number;
   covers: Set<number>;
   ascender: number;
@@ -37,12 +37,23 @@ interface ShapedRun {
   advance: number;
 }
 
+/**
+ * A shaper for the document, with HarfBuzz started. In the app's build harfbuzzjs starts its wasm when
+ * `ready` settles rather than with a top-level await (see vite.config.ts); in Node it has started once imported.
+ */
+export async function captionShaper(pdf: PdfLib, doc: PDFDocument): Promise<CaptionShaper> {
+  const hb = await import('harfbuzzjs');
+  await (hb as { ready?: Promise<unknown> }).ready;
+  return new CaptionShaper(pdf, doc, hb);
+}
+
 export class CaptionShaper {
   private readonly fonts = new Map<string, Promise<ShapingFont | null>>();
 
   constructor(
     private readonly pdf: PdfLib,
     private readonly doc: PDFDocument,
+    private readonly hb: typeof HarfBuzz,
   ) {}
 
   private font(file: Uint8Array): Promise<ShapingFont | null> {
@@ -52,6 +63,7 @@ export class CaptionShaper {
     if (!font) {
       font = (async () => {
         try {
+          const { hb } = this;
           const face = new hb.Face(new hb.Blob(file));
           const hbFont = new hb.Font(face);
           const extents = hbFont.hExtents();
@@ -114,6 +126,7 @@ export class CaptionShaper {
 
   private shapeRun(text: string, run: { start: number; end: number; level: number; font: ShapingFont }): ShapedRun {
     const piece = text.slice(run.start, run.end);
+    const { hb } = this;
     const buffer = new hb.Buffer();
     buffer.addText(piece);
     buffer.guessSegmentProperties();
