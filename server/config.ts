@@ -3,6 +3,7 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import type { TurnLimits } from './fair_queue.ts';
 import { defaultStreamLimits, type StreamLimits } from './db/streams.ts';
+import { defaultDeskLimits, type DeskLimits } from './desk.ts';
 
 /** A token bucket: `burst` requests at once, then `perMinute` more each minute. */
 export interface Rate {
@@ -36,6 +37,8 @@ export interface Limits {
   oneGoAnswerBytes: number;
   /** Streams of changes (`Accept: text/event-stream`) open at once, and what they may hold. */
   streams: StreamLimits;
+  /** What the desk keeps of the scans sent to it; past it, the oldest go. */
+  desk: DeskLimits;
   /** Feedback that one account may leave, all told: entries, and their bytes. */
   feedbackQuota: { entries: number; bytes: number };
   /** Time to send the request head, the whole request (head and body), and silence on a connection. */
@@ -76,6 +79,7 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     slowReaderMs: 10_000,
     oneGoAnswerBytes: 16 * MIB,
     streams: defaultStreamLimits(),
+    desk: defaultDeskLimits(),
     feedbackQuota: { entries: 100, bytes: 256 * 1024 },
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 30_000,

@@ -242,6 +242,7 @@ export interface StreamEvent {
 
 export interface StreamReader {
   status: number;
+  headers: Headers;
   /** The answer's body when it is no stream (an error). */
   error: unknown;
   events: StreamEvent[];
@@ -298,6 +299,7 @@ export async function openStream(url: string, headers: Record<string, string> = 
   }
   return {
     status: response.status,
+    headers: response.headers,
     error,
     events,
     ended,

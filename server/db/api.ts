@@ -46,6 +46,8 @@ export interface DatabaseOptions {
   queue?: FairQueue;
   /** Told of each connection that has carried a request with a valid token. */
   signedIn?: (socket: Socket) => void;
+  /** The server's count of open streams and of what they hold, shared with its other streams. */
+  streams?: { slots: StreamSlots; buffers: StreamBuffers };
 }
 
 /** A write ready to commit: what it changes, the bytes each of its writes stores, and what it answers. */
@@ -96,9 +98,8 @@ export class DatabaseApi {
     this.throttle = options.throttle ?? new Throttle(this.limits.rates);
     this.queue = options.queue ?? new FairQueue();
     this.turns = new AnswerTurns(this.limits.answerTurns);
-    const streams = this.limits.streams;
-    this.streamSlots = new StreamSlots(streams);
-    this.streamBuffers = new StreamBuffers(streams);
+    this.streamSlots = options.streams?.slots ?? new StreamSlots(this.limits.streams);
+    this.streamBuffers = options.streams?.buffers ?? new StreamBuffers(this.limits.streams);
   }
 
   /** True for the paths this API answers: anything ending in ".json". */

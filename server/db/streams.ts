@@ -110,6 +110,8 @@ export class EventStream {
   constructor(
     private readonly res: ServerResponse,
     private readonly buffers: StreamBuffers,
+    /** Whether pages of other sites may read it (the database's streams, as its other answers). */
+    private readonly options: { cors: boolean } = { cors: true },
   ) {
     res.once('close', () => this.finish());
   }
@@ -130,7 +132,7 @@ export class EventStream {
    */
   open(allowed: () => boolean = () => true): void {
     this.res.writeHead(200, {
-      ...corsHeaders,
+      ...(this.options.cors ? corsHeaders : {}),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
