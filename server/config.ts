@@ -3,7 +3,6 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import type { TurnLimits } from './fair_queue.ts';
 import { defaultStreamLimits, type StreamLimits } from './db/streams.ts';
-import { defaultDeskLimits, type DeskLimits } from './desk.ts';
 
 /** A token bucket: `burst` requests at once, then `perMinute` more each minute. */
 export interface Rate {
@@ -69,6 +68,14 @@ export interface Limits {
 }
 
 export const MIB = 1024 * 1024;
+
+/** How much the desk keeps of what the phones send it: past either, the oldest items go. */
+export interface DeskLimits {
+  items: number;
+  bytes: number;
+}
+
+export const defaultDeskLimits = (): DeskLimits => ({ items: 2000, bytes: 8 * MIB });
 
 export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
   return {

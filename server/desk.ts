@@ -14,6 +14,7 @@ import { BodyNotText, BodyTooLarge, readBody, sendJson } from './http.ts';
 import { clientAddress } from './network.ts';
 import type { Pairing, RequestSession } from './pairing.ts';
 import type { Throttle } from './rate_limit.ts';
+import { defaultDeskLimits, type DeskLimits } from './config.ts';
 import { CANCEL_EVENT, EventStream, type StreamBuffers, type StreamSlots } from './db/streams.ts';
 import { PushIds } from '../src/core/push_ids.ts';
 import { MAX_INPUT_TEXT } from '../src/core/input_limits.ts';
@@ -23,13 +24,6 @@ export const DESK_PAGE = '/desk';
 export const DESK_ITEMS_PATH = '/__/desk/scans';
 export const DESK_STATUS_PATH = '/__/desk/status';
 
-/** How much the desk keeps: past either, the oldest items go. */
-export interface DeskLimits {
-  items: number;
-  bytes: number;
-}
-
-export const defaultDeskLimits = (): DeskLimits => ({ items: 2000, bytes: 8 * 1024 * 1024 });
 
 /** The alphabet of push ids, whose first eight characters are the time. */
 const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

@@ -11,6 +11,7 @@
  */
 import { csvField, guardFormula } from './history_files.ts';
 import { MAX_INPUT_TEXT } from './input_limits.ts';
+import { chooseMarkDownload, chooseMarkUpload } from './sync_selection.ts';
 
 export const MAX_LIST_NAME = 60;
 export const MAX_ENTRY_NOTE = 1000;
@@ -213,17 +214,8 @@ export function mergeLists(
   local: ReadonlyMap<string, InventoryList>,
   cloud: ReadonlyMap<string, InventoryList>,
 ): { download: InventoryList[]; upload: InventoryList[] } {
-  const download: InventoryList[] = [];
-  const upload: InventoryList[] = [];
-  for (const [id, theirs] of cloud) {
-    const mine = local.get(id);
-    if (!mine || mine.updatedAt < theirs.updatedAt) download.push(theirs);
-  }
-  for (const [id, mine] of local) {
-    const theirs = cloud.get(id);
-    if (!theirs || theirs.updatedAt < mine.updatedAt) upload.push(mine);
-  }
-  return { download, upload };
+  // A list changes as a mark does: the later change of each key wins.
+  return { download: chooseMarkDownload(cloud, local).map(([, l]) => l), upload: chooseMarkUpload(local, cloud, true).map(([, l]) => l) };
 }
 
 const CSV_COLUMNS = ['text', 'format', 'kind', 'count', 'note', 'first_scanned', 'last_scanned'];

@@ -56,10 +56,14 @@ export function valueAt(value: StreamValue, path: readonly string[]): StreamValu
   return node;
 }
 
-/** JSON as the database keeps it: empty maps and nulls inside maps are nothing. Arrays become maps by index. */
+/**
+ * JSON as the database keeps it: empty maps and nulls inside maps are nothing. An array stays one, as a
+ * read of the path gives it.
+ */
 function normal(value: unknown): StreamValue {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value as StreamValue;
+  if (Array.isArray(value)) return value.length === 0 ? null : value.map(normal);
   const out: Record<string, StreamValue> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
     const n = normal(v);

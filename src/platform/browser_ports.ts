@@ -25,6 +25,7 @@ import { localAnalytics } from './phone_compat/phone_compat.ts';
 import { browserAppearance } from './device/appearance.ts';
 import { browserShareInbox } from './share_target/share_target_browser.ts';
 import { flushDefaultStore } from './stores/json_store.ts';
+import type {} from './cloud/cloud_stream.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -56,5 +57,6 @@ export function browserPorts(win: Window): Partial<Ports> {
     forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
     appearance: browserAppearance(win),
     shareInbox: browserShareInbox(win),
+    eventSource: (url) => new EventSource(url),
   };
 }
