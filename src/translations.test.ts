@@ -38,6 +38,8 @@ const families = [
   'forward_screen',
   'encryption_screen',
   'email_sign_in',
+  'inventory_screen',
+  'desk',
 ];
 
 /**

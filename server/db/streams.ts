@@ -139,8 +139,9 @@ export class EventStream {
       // A proxy in front must pass each event on as it comes.
       'x-accel-buffering': 'no',
     });
-    // The head goes out at once: a reader knows the stream is open before the first event.
-    this.res.flushHeaders();
+    // The head goes out at once: a reader knows the stream is open before the first event. A reader
+    // that loses the line tries again within a second (the browser's own wait is longer).
+    this.res.write('retry: 1000\n\n');
     this.timer = setInterval(() => {
       if (allowed()) this.send('event: keep-alive\ndata: null\n\n');
       else this.end(CANCEL_EVENT);

@@ -20,6 +20,7 @@ import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
 import { browserCloud, browserSignIn, indexedDbKeyStore, indexedDbStore } from './cloud/cloud_browser.ts';
 import { browserWebhook } from './webhook/webhook_browser.ts';
+import { browserDesk } from './desk/desk_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
 import { browserAppearance } from './device/appearance.ts';
@@ -54,6 +55,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
     webhook: browserWebhook(),
+    desk: browserDesk(),
     forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
     appearance: browserAppearance(win),
     shareInbox: browserShareInbox(win),

@@ -76,18 +76,19 @@ export class InventoryService {
   }
 
   /**
-   * A batch scan, counted into the current list (nothing when there is none). The frames that follow
-   * with the same code still in view count as the same scan.
+   * A batch scan, counted into the current list (nothing when there is none). From the camera, the frames
+   * that follow with the same code still in view count as the same scan; a picture or a pasted text is a
+   * scan of its own each time.
    */
-  async countScan(record: QRCodeModel): Promise<ScanOutcome | null> {
+  async countScan(record: QRCodeModel, fromCamera = false): Promise<ScanOutcome | null> {
     const list = this.current.value;
     if (!list) return null;
     const text = record.rawValue ?? '';
     const format = record.qrFormat ?? '';
     const at = this.now();
     const last = this.lastScan;
-    this.lastScan = { text, format, at };
-    if (last && last.text === text && last.format === format && at - last.at < SAME_CODE_MS) return 'ignored';
+    this.lastScan = fromCamera ? { text, format, at } : null;
+    if (fromCamera && last && last.text === text && last.format === format && at - last.at < SAME_CODE_MS) return 'ignored';
     const { list: next, outcome } = list.scan({ text, format, kind: record.qrType.name, at }, this.settings.inventoryCountRepeats.value);
     if (next !== list) await this.put([next]);
     return outcome;

@@ -12,7 +12,7 @@
 import { applyStreamEvent, isStreamChange, touchedChildren, valueAt, type StreamValue } from '../../core/stream_events.ts';
 import { errorText } from '../../core/error_text.ts';
 import { log } from '../../toolkit/log.ts';
-import { applyWrite, pathSegments, type PendingWrite, type ReadCache, type RealtimeDatabase } from './cloud_database.ts';
+import { applyWrite, pathSegments, type PendingWrite, type ReadCache } from './cloud_database.ts';
 
 /** What the stream needs of an EventSource: the browser's, or the eventsource package's in Node. */
 export interface EventSourceLike {
@@ -23,6 +23,17 @@ export interface EventSourceLike {
 }
 
 export type EventSourceFactory = (url: string) => EventSourceLike;
+
+/**
+ * Where a stream connects: the database (whose reads it then answers while live), or any other server
+ * that speaks the same protocol, such as the local cloud's desk.
+ */
+export interface StreamServer {
+  /** The address of the stream of a path's changes, with a token (a new one when `fresh`) where one is needed. */
+  streamUrl(path: readonly string[], fresh: boolean): Promise<string>;
+  /** Answers the reads the stream covers from it, until the function returned is called. */
+  attachCache?(cache: ReadCache): () => void;
+}
 
 declare module '../ports.ts' {
   interface Ports {
@@ -69,7 +80,7 @@ export class DatabaseStream implements ReadCache {
   readonly path: string[];
 
   constructor(
-    private readonly database: RealtimeDatabase,
+    private readonly server: StreamServer,
     path: string,
     private readonly listener: StreamListener,
     private readonly options: DatabaseStreamOptions,
@@ -79,7 +90,7 @@ export class DatabaseStream implements ReadCache {
 
   /** Connects, and keeps connecting, until `close`. */
   start(): this {
-    this.detach = this.database.attachCache(this);
+    this.detach = this.server.attachCache?.(this) ?? null;
     void this.connect(false);
     return this;
   }
@@ -113,7 +124,7 @@ export class DatabaseStream implements ReadCache {
     const attempt = ++this.connects;
     let url: string;
     try {
-      url = await this.database.streamUrl(this.path, freshToken);
+      url = await this.server.streamUrl(this.path, freshToken);
     } catch (error) {
       log(`stream: no token to connect with (${errorText(error)})`);
       return this.retry();
