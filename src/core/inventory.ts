@@ -220,13 +220,20 @@ export function mergeLists(
 
 const CSV_COLUMNS = ['text', 'format', 'kind', 'count', 'note', 'first_scanned', 'last_scanned'];
 
+const cell = (t: string) => csvField(guardFormula(t));
+const time = (ms: number) => (ms > 0 ? new Date(ms).toISOString() : '');
+const entryCells = (e: InventoryEntry) => [cell(e.text), cell(e.format), cell(e.kind), String(e.count), cell(e.note), time(e.firstAt), time(e.lastAt)];
+
 /**
  * A list as a table a spreadsheet opens: RFC 4180 with CRLF, a header, one row per code with its count.
  * Scanned texts and notes that a spreadsheet would run as formulas get a leading "'".
  */
 export function inventoryCsv(entries: readonly InventoryEntry[]): string {
-  const cell = (t: string) => csvField(guardFormula(t));
-  const time = (ms: number) => (ms > 0 ? new Date(ms).toISOString() : '');
-  const rows = entries.map((e) => [cell(e.text), cell(e.format), cell(e.kind), String(e.count), cell(e.note), time(e.firstAt), time(e.lastAt)].join(','));
-  return [CSV_COLUMNS.join(','), ...rows].map((r) => `${r}\r\n`).join('');
+  return [CSV_COLUMNS.join(','), ...entries.map((e) => entryCells(e).join(','))].map((r) => `${r}\r\n`).join('');
+}
+
+/** Several lists in one table, as `inventoryCsv` writes one, each row beginning with its list's name. */
+export function inventoryListsCsv(lists: readonly InventoryList[]): string {
+  const rows = lists.flatMap((l) => l.entries.map((e) => [cell(l.name), ...entryCells(e)].join(',')));
+  return [['list', ...CSV_COLUMNS].join(','), ...rows].map((r) => `${r}\r\n`).join('');
 }

@@ -1,6 +1,6 @@
 import '../app/modules/qrgenpreview/views/link_verdict_panel.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { currentLocale, tr } from '../toolkit/i18n.ts';
+import { currentLocale, tr, trPlural } from '../toolkit/i18n.ts';
 import { displayText } from '../core/display_text.ts';
 import { scannedRecord } from '../core/picture_reading.ts';
 import { QRType } from '../core/qr_type.ts';
@@ -124,9 +124,15 @@ export function DeskView({ feed }: { feed: DeskFeed }) {
   );
 }
 
+/** Dates as the computer writes them (en-GB, pt-BR) when it speaks the desk's language, else in that language. */
+function dateLocale(): string {
+  const language = currentLocale.value;
+  return navigator.languages?.find((l) => l.split('-')[0] === language) ?? language;
+}
+
 function When({ item }: { item: DeskItem }) {
   const at = new Date(item.time);
-  const shown = Number.isNaN(at.getTime()) ? item.time : new Intl.DateTimeFormat(currentLocale.value, { dateStyle: 'short', timeStyle: 'medium' }).format(at);
+  const shown = Number.isNaN(at.getTime()) ? item.time : new Intl.DateTimeFormat(dateLocale(), { dateStyle: 'short', timeStyle: 'medium' }).format(at);
   return <time dateTime={item.time}>{shown}</time>;
 }
 
@@ -141,7 +147,8 @@ function Phone({ item }: { item: DeskItem }) {
 
 function ScanRow(props: { item: DeskScan; check: CheckLink | null; onCopy: (text: string) => void; onOpen: (verdict: LinkVerdict, open: () => void) => void }) {
   const { item, check } = props;
-  const record = scannedRecord(item.text, item.format);
+  // Pictures name a QR code "qrCode", the camera "qrcode": either is read as the phone reads it.
+  const record = scannedRecord(item.text, item.format.toLowerCase() === 'qrcode' ? 'qrcode' : item.format);
   const kind = kindLook(record).label;
   const verdict = record.qrType === QRType.URL && check ? check(item.text) : null;
   const opens = verdict && /^https?:$/i.test(new URL(verdict.address).protocol);
@@ -185,7 +192,7 @@ function ListRow({ item }: { item: DeskList }) {
         <bdi dir="auto">{displayText(item.name)}</bdi>
       </p>
       <p class="desk-list-counts">
-        {tr('inventory_screen.total', { count: total })} · {tr('inventory_screen.distinct', { count: item.entries.length })}
+        {trPlural('inventory_screen.total', total)} · {trPlural('inventory_screen.distinct', item.entries.length)}
       </p>
       <button type="button" class="desk-button" onClick={() => download(`tovix_inventory_${fileDate()}.csv`, 'text/csv', inventoryCsv(item.entries))}>
         {tr('desk.download_csv')}

@@ -1,36 +1,18 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { Get } from '../../toolkit/container.ts';
-import { log } from '../../toolkit/log.ts';
 import type { Box, BoxStore } from '../../platform/stores/box_store.ts';
+import { INVENTORY_BOX, listsIn } from '../../platform/stores/inventory_box.ts';
 import { PushIds } from '../../core/push_ids.ts';
 import { InventoryList, type ScanOutcome } from '../../core/inventory.ts';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
-import { errorText } from '../../core/error_text.ts';
 import { HistoryStoreService } from './history_store_service.ts';
 import { SettingService } from './settings_service.ts';
-
-/** The box of the inventory lists, beside the histories: one value per list, its map form as JSON. */
-export const INVENTORY_BOX = 'inventory_lists';
 
 /**
  * A code the camera still sees is reported again with every frame: a repeat within this time is the
  * same scan, and counts once. Taken off the code and brought back, it counts again.
  */
 const SAME_CODE_MS = 1500;
-
-/** The lists in a box, tombstones of removed lists included, by id. */
-export function listsIn(box: Box): Map<string, InventoryList> {
-  const lists = new Map<string, InventoryList>();
-  for (const [key, value] of box.entries()) {
-    if (typeof key !== 'string' || typeof value !== 'string') continue;
-    try {
-      lists.set(key, InventoryList.fromMap(JSON.parse(value)));
-    } catch (error) {
-      log(`${INVENTORY_BOX}: a list that cannot be read was left out (${errorText(error)})`);
-    }
-  }
-  return lists;
-}
 
 /**
  * The inventory lists of batch scanning: which one scans count into (the setting "inventory_list"), each
@@ -84,7 +66,8 @@ export class InventoryService {
     const list = this.current.value;
     if (!list) return null;
     const text = record.rawValue ?? '';
-    const format = record.qrFormat ?? '';
+    // The camera names a QR code "qrcode", a picture "qrCode": one code either way.
+    const format = (record.qrFormat ?? '').toLowerCase();
     const at = this.now();
     const last = this.lastScan;
     this.lastScan = fromCamera ? { text, format, at } : null;

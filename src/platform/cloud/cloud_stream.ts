@@ -13,6 +13,7 @@ import { applyStreamEvent, isStreamChange, touchedChildren, valueAt, type Stream
 import { errorText } from '../../core/error_text.ts';
 import { log } from '../../toolkit/log.ts';
 import { applyWrite, pathSegments, type PendingWrite, type ReadCache } from './cloud_database.ts';
+import type {} from '../ports.ts';
 
 /** What the stream needs of an EventSource: the browser's, or the eventsource package's in Node. */
 export interface EventSourceLike {

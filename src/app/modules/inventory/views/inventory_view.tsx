@@ -2,9 +2,11 @@ import '../../settings/views/settings.css';
 import './inventory.css';
 import { useEffect, useState } from 'preact/hooks';
 import { Get } from '../../../../toolkit/container.ts';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { tr, trPlural } from '../../../../toolkit/i18n.ts';
 import type { InventoryEntry } from '../../../../core/inventory.ts';
 import { displayText } from '../../../../core/display_text.ts';
+import { scannedRecord } from '../../../../core/picture_reading.ts';
+import { kindLook } from '../../qrscanner/views/code_kind.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { SettingsAppBar } from '../../settings/views/settings_app_bar.tsx';
 import { SwitchRow } from '../../settings/views/general_view.tsx';
@@ -68,8 +70,8 @@ function CurrentList() {
       <div class="general-card inventory-card" data-row="inventory_current">
         <NameField key={list.id} name={list.name} onSave={(n) => void c.rename(n)} />
         <p class="inventory-totals" role="status">
-          <span>{tr('inventory_screen.total', { count: list.total })}</span>
-          <span>{tr('inventory_screen.distinct', { count: list.distinct })}</span>
+          <span>{trPlural('inventory_screen.total', list.total)}</span>
+          <span>{trPlural('inventory_screen.distinct', list.distinct)}</span>
         </p>
         <div class="inventory-actions">
           <button type="button" class="inventory-action" disabled={!list.canUndo} onClick={() => void c.undo()}>
@@ -140,13 +142,11 @@ function EntryRow(props: { entry: InventoryEntry; onNote: (note: string) => void
         <bdi class="inventory-entry-text" dir="auto">
           {displayText(entry.text)}
         </bdi>
-        <span class="inventory-entry-count" aria-label={tr('inventory_screen.count', { count: entry.count })}>
+        <span class="inventory-entry-count" aria-label={trPlural('inventory_screen.count', entry.count)}>
           ×{entry.count}
         </span>
       </div>
-      <span class="inventory-entry-kind" dir="ltr">
-        {entry.kind} · {entry.format}
-      </span>
+      <span class="inventory-entry-kind">{kindLook(scannedRecord(entry.text, entry.format)).label}</span>
       <SavedInput
         class="inventory-entry-note"
         value={entry.note}

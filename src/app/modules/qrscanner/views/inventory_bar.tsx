@@ -1,6 +1,6 @@
 import './inventory_bar.css';
 import { useEffect } from 'preact/hooks';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { tr, trPlural } from '../../../../toolkit/i18n.ts';
 import type { QrscannerController } from '../controllers/qrscanner_controller.ts';
 
 /**
@@ -10,7 +10,7 @@ import type { QrscannerController } from '../controllers/qrscanner_controller.ts
 export function InventoryBar({ controller }: { controller: QrscannerController }) {
   useEffect(() => controller.loadInventory(), [controller]);
   const list = controller.inventory.value?.current.value ?? null;
-  const counts = list ? `${tr('inventory_screen.total', { count: list.total })} · ${tr('inventory_screen.distinct', { count: list.distinct })}` : '';
+  const counts = list ? `${trPlural('inventory_screen.total', list.total)} · ${trPlural('inventory_screen.distinct', list.distinct)}` : '';
   return (
     <div class="inventory-bar">
       <button
