@@ -276,8 +276,11 @@ export function deviceOf(userAgent: string | undefined): string {
   return `${browser} on ${system}`;
 }
 
-/** The terminal's commands for the sessions; each answer is the lines to print. */
-export function pairingCommand(pairing: Pairing, line: string, showCode: () => string[]): string[] {
+/**
+ * The terminal's commands for the sessions; each answer is the lines to print. `showDesk` prints an
+ * address that opens the desk and pairs the browser that opens it.
+ */
+export function pairingCommand(pairing: Pairing, line: string, showCode: () => string[], showDesk: () => string[] = () => []): string[] {
   const [command, argument] = line.trim().split(/\s+/);
   const time = (ms: number) => new Date(ms).toLocaleString();
   switch (command) {
@@ -298,8 +301,13 @@ export function pairingCommand(pairing: Pairing, line: string, showCode: () => s
     case 'pair':
       pairing.renew();
       return showCode();
+    case 'desk':
+      pairing.renew();
+      return showDesk();
     default:
-      return [`Commands: "sessions" lists the paired browsers, "revoke NUMBER" unpairs one ("revoke all" every one), "pair" shows a code for another device.`];
+      return [
+        `Commands: "sessions" lists the paired browsers, "revoke NUMBER" unpairs one ("revoke all" every one), "pair" shows a code for another device, "desk" an address that opens the desk on a computer.`,
+      ];
   }
 }
 
