@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, openStream, startTestCloud, tempDir, type TestCloud } from './test_support.ts';
 import { pairingCommand } from './pairing.ts';
+import { defaultLimits } from './config.ts';
 import { applyStreamEvent, isStreamChange, type StreamValue } from '../src/core/stream_events.ts';
 
 /** A server other machines can reach: everything of the desk asks for pairing. */
@@ -121,5 +122,30 @@ describe('the desk', () => {
     expect((after.json as { name: string }).name > before.name).toBe(true);
     const list = (await call(`${t.url}/__/desk/scans`, { headers: { cookie } })).json as Record<string, { id: string }>;
     expect(Object.values(list).map((i) => i.id)).toEqual(['restart-0001', 'restart-0002']);
+  });
+});
+
+describe('the desk under the rate limits', () => {
+  it('counts reading its list or stream as a database read and clearing it as a write', async () => {
+    const rates = defaultLimits().rates!;
+    const few = { user: { burst: 2, perMinute: 1 }, address: { burst: 2, perMinute: 1 } };
+    const t = await startTestCloud({ ...NETWORK, TOVIX_RATE_LIMITS: '1' }, undefined, { rates: { ...rates, reads: few, writes: few } });
+    try {
+      const paired = await call(`${t.url}/__/pair`, { method: 'POST', headers: json, body: JSON.stringify({ secret: t.cloud.pairing.secret }) });
+      const cookie = paired.headers.get('set-cookie')!.split(';')[0]!;
+      const list = () => call(`${t.url}/__/desk/scans`, { headers: { cookie } });
+      const clear = () => call(`${t.url}/__/desk/scans`, { method: 'DELETE', headers: { cookie } });
+      expect((await list()).status).toBe(200);
+      const stream = await openStream(`${t.url}/__/desk/scans`, { cookie });
+      expect(stream.status).toBe(200);
+      stream.close();
+      const refused = await list();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect((await openStream(`${t.url}/__/desk/scans`, { cookie })).status).toBe(429);
+      expect([(await clear()).status, (await clear()).status, (await clear()).status]).toEqual([200, 200, 429]);
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -90,6 +90,10 @@ export class Desk {
       return sendJson(res, 200, { paired: session !== null }, { 'cache-control': 'no-store' });
     }
     if (!session) return sendJson(res, 403, { error: 'This browser is not paired with the server: open the address its terminal shows, with its pairing code.' });
+    // Reading the list (or opening its stream) counts as a database read, clearing it as a write.
+    const throttle = this.options.throttle;
+    const wait = req.method === 'GET' ? throttle.read(clientAddress(req), null) : req.method === 'DELETE' ? throttle.write(clientAddress(req), null) : 0;
+    if (wait > 0) return tooMany(res, wait);
     switch (req.method) {
       case 'GET':
         if (/(^|,)\s*text\/event-stream/i.test(req.headers.accept ?? '')) return this.listen(req, res, session);
@@ -114,7 +118,7 @@ export class Desk {
 
   private async add(req: IncomingMessage, res: ServerResponse, { session }: RequestSession): Promise<void> {
     const wait = this.options.throttle.write(clientAddress(req), null);
-    if (wait > 0) return sendJson(res, 429, { error: `Too many scans at once: try again in ${wait} seconds.` }, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
+    if (wait > 0) return tooMany(res, wait);
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return sendJson(res, 415, { error: 'Send the scan as JSON.' });
     let item: DeskItem;
     try {
@@ -165,4 +169,8 @@ export class Desk {
   private tell(event: string): void {
     for (const stream of this.streams.keys()) stream.send(event);
   }
+}
+
+function tooMany(res: ServerResponse, wait: number): void {
+  sendJson(res, 429, { error: `Too many requests at once: try again in ${wait} seconds.` }, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
 }
