@@ -330,7 +330,7 @@ export const unpairedPage = notPairedPage(`The local cloud is open to the networ
 
 /** What an unpaired browser sees instead of the desk. */
 export const deskUnpairedPage = notPairedPage(`The desk lists the scans of the phones paired with this server, so it opens only in a browser paired
-      with it too. Type <code>pair</code> in the server’s terminal and open the desk link it prints
+      with it too. Type <code>desk</code> in the server’s terminal and open the desk link it prints
       (<code>/desk?pair=…</code>) in this browser.`);
 
 function notPairedPage(why: string): string {
