@@ -1,19 +1,18 @@
 /**
- * Still-picture decoding: read rate and median time per picture for our decoder and four peers, measured
+ * Still-picture decoding: read rate and median time per picture for our decoder and its peers, measured
  * in the same run on the shared QR samples (upright and turned by 90, 180 and 270 degrees), their
  * negatives, and the shared photos.
  *
- *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos,hard] [--peers ours,jsqr,zxing-js,zbarimg,zxingreader]
+ *   npx tsx bench/decode.ts [--angles 0,90,180,270] [--sets samples,photos,hard] [--peers ours,zxing-wasm,jsqr,zxing-js,zbarimg,zxingreader]
  *
  * The "hard" set is bench/hard_pictures.ts's seeded set; here a picture counts as read when the first of
- * its codes is (that bench itself counts every code). After the sets, their totals per decoder.
+ * its codes is (that bench itself counts every code). After the sets, their totals per decoder, and the
+ * peak memory of this process after each decoder's turn.
  *
- * Ours, jsQR and @zxing/library are timed on pixels already in memory. The two native tools run as one
- * process per picture, once for the texts and once reading the picture several times over: the difference
- * per extra read is their time (the picture's file read and decode), start-up left out, so the figures
- * compare decoding with decoding.
+ * "zxing-wasm" is the library ours is built on, with its defaults (its first look). Every peer is timed
+ * from the picture's file to its texts (bench/peer_readers.ts): the readers in this process read the file
+ * with sharp inside the timing, the native tools read it themselves with their start-up left out.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,7 +28,9 @@ import {
 } from '@zxing/library';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
 import { sharedDataRoot } from './shared_data.ts';
+import type { RgbaPixels } from '../src/core/ports/raster.ts';
 import { hardPictures } from './hard_pictures.ts';
+import { filePixels, libraryFirstLook, nativeAvailable, nativeRead } from './peer_readers.ts';
 
 const dataRoot = sharedDataRoot() ?? resolve(import.meta.dirname, '../../shared/data');
 const tmp = resolve(import.meta.dirname, '../.tmp/bench-decode');
@@ -38,7 +39,7 @@ const { values } = parseArgs({
   options: {
     angles: { type: 'string', default: '0,90,180,270' },
     sets: { type: 'string', default: 'samples,photos,hard' },
-    peers: { type: 'string', default: 'ours,jsqr,zxing-js,zbarimg,zxingreader' },
+    peers: { type: 'string', default: 'ours,zxing-wasm,jsqr,zxing-js,zbarimg,zxingreader' },
   },
 });
 const angles = values.angles.split(',').map(Number);
@@ -113,16 +114,6 @@ async function photoPictures(): Promise<Picture[]> {
   return out;
 }
 
-function has(cmd: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-}
-
-function timeOf<T>(fn: () => T): [T, number] {
-  const t0 = performance.now();
-  const value = fn();
-  return [value, performance.now() - t0];
-}
-
 const zxingJsReader = new MultiFormatReader();
 zxingJsReader.setHints(
   new Map<DecodeHintType, unknown>([
@@ -131,90 +122,60 @@ zxingJsReader.setHints(
   ]),
 );
 
-function luminance(p: Picture): Uint8ClampedArray {
+function luminance(p: RgbaPixels): Uint8ClampedArray {
   const out = new Uint8ClampedArray(p.width * p.height);
-  for (let i = 0, j = 0; i < out.length; i++, j += 4) out[i] = (p.rgba[j]! * 306 + p.rgba[j + 1]! * 601 + p.rgba[j + 2]! * 117) >> 10;
+  for (let i = 0, j = 0; i < out.length; i++, j += 4) out[i] = (p.data[j]! * 306 + p.data[j + 1]! * 601 + p.data[j + 2]! * 117) >> 10;
   return out;
 }
 
-/** How many times a native tool reads the same picture in the run that times it. */
-const NATIVE_REPEATS = 5;
-
-/**
- * A native tool's time for one picture, without its start-up: the same process reads the picture once and
- * then `NATIVE_REPEATS` times, and the difference is spread over the extra reads. Both runs come one after
- * the other, so a change in the machine's load falls on both (a start-up measured once at the beginning
- * went stale as the load changed, and a picture read faster than that start-up came out at 0 ms).
- */
-function nativeMs(run: (files: string[]) => unknown, file: string, onceMs: number): number {
-  const [, repeatedMs] = timeOf(() => run(Array<string>(NATIVE_REPEATS).fill(file)));
-  return Math.max(0, (repeatedMs - onceMs) / (NATIVE_REPEATS - 1));
-}
-
-function parseZxingReader(out: string): string[] {
-  // Each result prints `Text:       "<text>"` followed by a `Bytes:` line; the text may span lines.
-  const texts: string[] = [];
-  const re = /^Text: {7}"([\s\S]*?)"\nBytes:/gm;
-  for (const m of out.matchAll(re)) texts.push(m[1]!);
-  return texts;
-}
-
-const allPeers: Peer[] = [
-  {
-    name: 'ours',
+/** A reader in this process, timed from the file: reading it into pixels is part of its time. */
+function inProcess(name: string, read: (p: Picture, pixels: RgbaPixels & { data: Uint8ClampedArray }) => Promise<string[] | null> | string[] | null): Peer {
+  return {
+    name,
     available: () => true,
     decode: async (p) => {
       const t0 = performance.now();
-      const r = await nodeDecoder.decode({ width: p.width, height: p.height, data: p.rgba }, { formats: ['QRCode'] });
-      const ms = performance.now() - t0;
-      return { texts: r.ok ? r.codes.map((c) => c.text) : null, ms };
+      const pixels = (await filePixels(p.file)) as RgbaPixels & { data: Uint8ClampedArray };
+      const texts = await read(p, pixels);
+      return { texts, ms: performance.now() - t0 };
     },
-  },
-  {
-    name: 'jsqr',
-    available: () => true,
+  };
+}
+
+function native(name: 'zbarimg' | 'zxingreader'): Peer {
+  return {
+    name,
+    available: () => nativeAvailable(name),
     decode: (p) => {
-      const [r, ms] = timeOf(() => jsQR(p.rgba, p.width, p.height, { inversionAttempts: 'attemptBoth' }));
-      return { texts: r ? [r.data] : null, ms };
+      const { texts, ms } = nativeRead(name, p.file);
+      return { texts: texts.length ? texts : null, ms };
     },
-  },
-  {
-    name: 'zxing-js',
-    available: () => true,
-    decode: (p) => {
-      const lum = luminance(p);
-      const [r, ms] = timeOf(() => {
-        try {
-          const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, p.width, p.height)));
-          return zxingJsReader.decode(bitmap).getText();
-        } catch {
-          return null;
-        }
-      });
-      return { texts: r === null ? null : [r], ms };
-    },
-  },
-  {
-    name: 'zbarimg',
-    available: () => has('zbarimg'),
-    decode: (p) => {
-      const run = (files: string[]) => spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', ...files], { encoding: 'utf8' });
-      const [r, ms] = timeOf(() => run([p.file]));
-      const out = r.stdout ?? '';
-      // --raw ends every symbol with a line feed.
-      return { texts: r.status === 0 && out !== '' ? [out.replace(/\n$/, ''), out] : null, ms: nativeMs(run, p.file, ms) };
-    },
-  },
-  {
-    name: 'zxingreader',
-    available: () => has('ZXingReader'),
-    decode: (p) => {
-      const run = (files: string[]) => spawnSync('ZXingReader', ['-format', 'QRCode', ...files], { encoding: 'utf8' });
-      const [r, ms] = timeOf(() => run([p.file]));
-      const texts = parseZxingReader(r.stdout ?? '');
-      return { texts: texts.length ? texts : null, ms: nativeMs(run, p.file, ms) };
-    },
-  },
+  };
+}
+
+const allPeers: Peer[] = [
+  inProcess('ours', async (_p, pixels) => {
+    const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'] });
+    return r.ok ? r.codes.map((c) => c.text) : null;
+  }),
+  inProcess('zxing-wasm', async (_p, pixels) => {
+    const texts = await libraryFirstLook(pixels);
+    return texts.length ? texts : null;
+  }),
+  inProcess('jsqr', (_p, pixels) => {
+    const r = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
+    return r ? [r.data] : null;
+  }),
+  inProcess('zxing-js', (_p, pixels) => {
+    try {
+      const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance(pixels), pixels.width, pixels.height)));
+      return [zxingJsReader.decode(bitmap).getText()];
+    } catch {
+      return null;
+    }
+  }),
+  native('zbarimg'),
+  native('zxingreader'),
 ];
 const peers = allPeers.filter((p) => values.peers.split(',').includes(p.name));
 
@@ -240,6 +201,12 @@ interface Tally {
 function correct(p: Picture, texts: string[] | null): boolean {
   return texts !== null && p.expected !== null && texts.some((t) => t === p.expected);
 }
+
+/**
+ * The process's peak resident memory after each decoder's first turn (MB). It only grows, and ours goes
+ * first: ours' figure is its own, a later one is at least that decoder's.
+ */
+const peakAfter = new Map<string, number>();
 
 async function runSet(label: string, pictures: Picture[]): Promise<Map<string, Tally>> {
   const tallies = new Map<string, Tally>();
@@ -267,6 +234,7 @@ async function runSet(label: string, pictures: Picture[]): Promise<Map<string, T
       }
     }
     tallies.set(peer.name, t);
+    if (!peakAfter.has(peer.name)) peakAfter.set(peer.name, process.resourceUsage().maxRSS / 1024);
   }
   print(label, tallies);
   return tallies;
@@ -275,7 +243,8 @@ async function runSet(label: string, pictures: Picture[]): Promise<Map<string, T
 function print(label: string, tallies: Map<string, Tally>): void {
   const ours = tallies.get('ours');
   const ref = tallies.get('zxingreader');
-  const rows = [['decoder', 'read', 'wrong', 'neg. read', 'unknown read', 'median ms', 'read vs ours', 'ms vs ZXingReader']];
+  const library = tallies.get('zxing-wasm');
+  const rows = [['decoder', 'read', 'wrong', 'neg. read', 'unknown read', 'median ms', 'read vs ours', 'ms vs zxing-wasm', 'ms vs ZXingReader']];
   for (const [name, t] of tallies) {
     const med = median(t.times);
     rows.push([
@@ -286,6 +255,7 @@ function print(label: string, tallies: Map<string, Tally>): void {
       t.unknown ? `${t.unknownRead}/${t.unknown}` : '-',
       med.toFixed(2),
       ours ? (t.read / Math.max(1, ours.read)).toFixed(2) : '-',
+      library ? (med / Math.max(1e-3, median(library.times))).toFixed(2) : '-',
       ref ? (med / Math.max(1e-3, median(ref.times))).toFixed(2) : '-',
     ]);
   }
@@ -339,3 +309,4 @@ if (sets.has('samples')) {
 if (sets.has('hard')) await run('hard pictures (bench/hard_pictures.ts, seed 18; 168 with a code, 12 without)', await hardSet());
 if (sets.has('photos')) await run('photos (expected texts are another decoder\'s output; "unknown" have none)', await photoPictures());
 if (sets.size > 1 || angles.length > 1) print('totals (every set above, each picture at each angle counted once)', totals);
+console.log(`\npeak memory of this process after each decoder's first turn: ${[...peakAfter].map(([n, mb]) => `${n} ${mb.toFixed(0)} MB`).join(', ')}`);

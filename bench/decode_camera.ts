@@ -7,7 +7,8 @@
  *   npx vite build --mode development && npx tsx bench/decode_camera.ts [--runs 5] [--seconds 6] [--hard]
  *
  * With --hard the video shows a curled label that the frame looks see but cannot read, so the late
- * engines get a frame now and then in their own worker: the frame rate must hold all the same.
+ * engines get a frame now and then in their own worker, with the places the symbol was seen (the CNN
+ * engine first, then the scanline reader, which reads this label): the frame rate must hold all the same.
  */
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
@@ -46,6 +47,7 @@ interface Stats {
   workerDecodeMs: number[];
   workerPixelsMs: number[];
   lateFrames: number;
+  lateReads: number;
 }
 
 /** A 1280 x 720 video of a hard picture from the shared samples (240 x 240, centred on black), grey. */
@@ -54,7 +56,10 @@ async function hardVideo(): Promise<string> {
   const { writeFileSync, mkdirSync } = await import('node:fs');
   const { sharedDataRoot } = await import('./shared_data.ts');
   const source = resolve(sharedDataRoot() ?? '', 'qr-samples/qrcode-4/08.png');
-  const y = await sharp(source).extend({ top: 240, bottom: 240, left: 520, right: 520, background: '#000000' }).greyscale().raw().toBuffer();
+  const full = await sharp(source).extend({ top: 240, bottom: 240, left: 520, right: 520, background: '#000000' }).greyscale().raw().toBuffer();
+  // The browser reads the video's luma as studio range (16 to 235) and stretches it: written so, the frames
+  // it decodes are the picture itself, not a harsher copy with its darks and lights clipped.
+  const y = Buffer.from(full.map((v) => 16 + Math.round((v * 219) / 255)));
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   const path = resolve(import.meta.dirname, '../.tmp/bench-camera-hard.y4m');
@@ -113,6 +118,7 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] });
   const fps: number[] = [];
   const lateFrames: number[] = [];
+  const lateReads: number[] = [];
   const latency: number[] = [];
   const startToReport: number[] = [];
   const workerMs: number[] = [];
@@ -140,12 +146,13 @@ try {
     await page.waitForTimeout(1000);
     const before = await page.evaluate(() => {
       const stats = (globalThis as unknown as { __tovixCameraStats: Stats }).__tovixCameraStats;
-      return { n: stats.decodedFrames, late: stats.lateFrames, t: performance.now() };
+      return { n: stats.decodedFrames, late: stats.lateFrames, lateReads: stats.lateReads, t: performance.now() };
     });
     await page.waitForTimeout(seconds * 1000);
     const s = await page.evaluate(() => ({ stats: (globalThis as unknown as { __tovixCameraStats: Stats }).__tovixCameraStats, t: performance.now() }));
     fps.push(((s.stats.decodedFrames - before.n) * 1000) / (s.t - before.t));
     lateFrames.push(s.stats.lateFrames - before.late);
+    lateReads.push(s.stats.lateReads - before.lateReads);
     latency.push(s.stats.firstReportAt! - s.stats.firstFrameAt!);
     startToReport.push(s.stats.firstReportAt! - s.stats.requestedAt!);
     workerMs.push(median(s.stats.workerDecodeMs.slice(-100)));
@@ -169,7 +176,7 @@ try {
     ['peer: same look, same frame, Node (ms)', peer.toFixed(1), '-', '1.00'],
   ];
   const w = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  console.log(`camera ${size}, ${runs} runs of ${seconds} s${values.hard ? `, a picture the frame looks cannot read: late-engine frames per run ${lateFrames.join(', ')}` : ''}`);
+  console.log(`camera ${size}, ${runs} runs of ${seconds} s${values.hard ? `, a picture the frame looks cannot read: late-engine frames per run ${lateFrames.join(', ')}, codes they read ${lateReads.join(', ')}` : ''}`);
   for (const r of rows) console.log('  ' + r.map((c, i) => (i === 0 ? c.padEnd(w[i]!) : c.padStart(w[i]!))).join('  '));
 } finally {
   server.kill();

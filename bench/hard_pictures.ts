@@ -4,11 +4,14 @@
  * dark, with bites taken out, several to a picture, and in pictures only 200 pixels wide; plus pictures
  * without a code, in which nothing may be read.
  *
- *   npx tsx bench/hard_pictures.ts [--seed 18] [--per-kind 12] [--kinds blur,glare,...] [--peers ours,zxingreader,zbarimg,jsqr] [--looks] [--budget 400]
+ *   npx tsx bench/hard_pictures.ts [--seed 18] [--per-kind 12] [--kinds blur,glare,...] [--peers ours,first,zxing-wasm,zxingreader,zbarimg,jsqr] [--looks] [--budget 400]
  *
- * Prints per kind the share of codes read by ours, native ZXingReader, zbarimg and jsQR (each code counted
+ * Prints per kind the share of codes read by ours, our first look alone, the library ours is built on with
+ * its defaults (zxing-wasm, its own first look), native ZXingReader, zbarimg and jsQR (each code counted
  * once: a text read twice in a picture counts twice only where the picture has it twice), wrong reads,
- * reads in the pictures without a code, and the median time per picture. With --looks it also prints what
+ * reads in the pictures without a code, and the median time per picture, every peer timed from the
+ * picture's file to its texts (bench/peer_readers.ts); then the peak memory of this process after each
+ * peer's turn. With --looks it also prints what
  * each look of ours reads on its own, what it adds to the schedule, and the order by gain per millisecond.
  * `bench/decode.ts --sets hard` takes the same set into its totals.
  */
@@ -416,7 +419,7 @@ async function main(): Promise<void> {
       seed: { type: 'string', default: '18' },
       'per-kind': { type: 'string', default: '12' },
       kinds: { type: 'string', default: damageKinds.join(',') },
-      peers: { type: 'string', default: 'ours,first,zxingreader,zbarimg,jsqr' },
+      peers: { type: 'string', default: 'ours,first,zxing-wasm,zxingreader,zbarimg,jsqr' },
       looks: { type: 'boolean', default: false },
       budget: { type: 'string' },
       save: { type: 'string' },
@@ -442,31 +445,36 @@ async function main(): Promise<void> {
   // Warm up: the wasm modules and the late engines load once, outside the timings.
   await nodeDecoder.decode(pictures[0]!.pixels, { formats: ['QRCode'], budgetMs: 10_000 });
 
-  type Peer = (p: HardPicture) => Promise<string[]> | string[];
-  const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+  /** A peer's texts for a picture and its time from the file (ms). */
+  type Peer = (p: HardPicture) => Promise<{ texts: string[]; ms: number }>;
+  const { filePixels, libraryFirstLook, nativeAvailable, nativeRead } = await import('./peer_readers.ts');
+  const fromFile =
+    (read: (pixels: RgbaPixels) => Promise<string[]> | string[]): Peer =>
+    async (p) => {
+      const t0 = performance.now();
+      const texts = await read(await filePixels(files.get(p)!));
+      return { texts, ms: performance.now() - t0 };
+    };
   const peers: Record<string, Peer> = {
-    ours: async (p) => {
-      const r = await nodeDecoder.decode(p.pixels, { formats: ['QRCode'], budgetMs });
+    ours: fromFile(async (pixels) => {
+      const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'], budgetMs });
       return r.ok ? r.codes.map((c) => c.text) : [];
-    },
-    first: async (p) => {
-      const r = await nodeDecoder.decode(p.pixels, { formats: ['QRCode'], retry: false });
+    }),
+    first: fromFile(async (pixels) => {
+      const r = await nodeDecoder.decode(pixels, { formats: ['QRCode'], retry: false });
       return r.ok ? r.codes.map((c) => c.text) : [];
-    },
-    zxingreader: (p) => {
-      const out = spawnSync('ZXingReader', ['-format', 'QRCode', files.get(p)!], { encoding: 'utf8' }).stdout ?? '';
-      return [...out.matchAll(/^Text: {7}"([\s\S]*?)"\nBytes:/gm)].map((m) => m[1]!);
-    },
-    zbarimg: (p) => {
-      const out = spawnSync('zbarimg', ['-q', '--xml', '-Sdisable', '-Sqrcode.enable', files.get(p)!], { encoding: 'utf8' }).stdout ?? '';
-      return [...out.matchAll(/<data(?: format="[^"]*")?><!\[CDATA\[([\s\S]*?)\]\]><\/data>/g)].map((m) => m[1]!);
-    },
-    jsqr: (p) => {
-      const r = jsQR(p.pixels.data as Uint8ClampedArray, p.pixels.width, p.pixels.height, { inversionAttempts: 'attemptBoth' });
+    }),
+    'zxing-wasm': fromFile(libraryFirstLook),
+    zxingreader: async (p) => nativeRead('zxingreader', files.get(p)!),
+    zbarimg: async (p) => nativeRead('zbarimg', files.get(p)!),
+    jsqr: fromFile((pixels) => {
+      const r = jsQR(pixels.data as Uint8ClampedArray, pixels.width, pixels.height, { inversionAttempts: 'attemptBoth' });
       return r ? [r.data] : [];
-    },
+    }),
   };
-  const wanted = values.peers.split(',').filter((n) => peers[n] && (n !== 'zxingreader' || has('ZXingReader')) && (n !== 'zbarimg' || has('zbarimg')));
+  const wanted = values.peers.split(',').filter((n) => peers[n] && (n !== 'zxingreader' || nativeAvailable('zxingreader')) && (n !== 'zbarimg' || nativeAvailable('zbarimg')));
+  /** The process's peak memory after each peer's turn (MB): it only grows, and ours goes first. */
+  const peakAfter = new Map<string, number>();
 
   interface Tally {
     read: number;
@@ -485,9 +493,7 @@ async function main(): Promise<void> {
   };
   for (const peer of wanted) {
     for (const p of pictures) {
-      const t0 = performance.now();
-      const texts = await peers[peer]!(p);
-      const ms = performance.now() - t0;
+      const { texts, ms } = await peers[peer]!(p);
       const s = score(p.texts, texts);
       for (const t of [tally(peer, p.kind), tally(peer, 'all')]) {
         t.codes += p.texts.length;
@@ -497,6 +503,7 @@ async function main(): Promise<void> {
         t.ms.push(ms);
       }
     }
+    peakAfter.set(peer, process.resourceUsage().maxRSS / 1024);
   }
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
@@ -523,6 +530,9 @@ async function main(): Promise<void> {
   for (const r of rows) console.log('  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
   const total = tallies.get(wanted[0]!)!.get('all')!;
   console.log(`  totals: ${wanted.map((w) => `${w} ${tallies.get(w)!.get('all')!.read}/${total.codes}`).join(', ')}`);
+  const all = (w: string) => median(tallies.get(w)!.get('all')!.ms);
+  console.log(`  median ms per picture against ours: ${wanted.filter((w) => w !== 'ours').map((w) => `${w} ${(all('ours') / Math.max(1e-3, all(w))).toFixed(2)}`).join(', ')} (ours / peer)`);
+  console.log(`  peak memory of this process after each peer's turn: ${[...peakAfter].map(([n, mb]) => `${n} ${mb.toFixed(0)} MB`).join(', ')}`);
 
   if (!values.looks) return;
   // Each look alone, then the greedy order by codes added per millisecond.

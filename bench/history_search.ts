@@ -1,10 +1,17 @@
 /*
  * Search as you type on a large history: each keystroke of a query filters 100,000 records. Ours keeps the
- * folded text of every record and narrows from the last answer while the query grows; the peer, measured
- * in the same run, is the filter one writes first: fold every record's fields on each keystroke.
+ * folded text of every record and narrows from the last answer while the query grows. The peers, measured
+ * in the same run:
+ * - minisearch, a well-kept full-text index: built once over the same five fields with the same folding,
+ *   then asked per keystroke for records holding every word (the last one as a prefix, as one types),
+ *   its answer put back in the history's order. It matches words and their starts, where ours matches
+ *   any part of a word ("12" in "/112"), so the two find different counts; both are printed.
+ * - the filter one writes first, folding every record's fields on each keystroke: it finds exactly what
+ *   ours finds, which the bench checks.
  *
  *   npx tsx bench/history_search.ts [records]
  */
+import MiniSearch from 'minisearch';
 import { QRCodeModel } from '../src/core/qr_code_model.ts';
 import { QRMark } from '../src/core/qr_mark.ts';
 import { QRType } from '../src/core/qr_type.ts';
@@ -39,6 +46,27 @@ function naiveFilter(list: readonly QRCodeModel[], filter: HistoryFilter): QRCod
   });
 }
 
+/** The minisearch peer: its index over the same fields, built once. */
+const position = new Map(records.map((r, i) => [i, r]));
+function buildIndex(): MiniSearch {
+  const index = new MiniSearch({
+    fields: ['title', 'rawValue', 'userValue', 'label', 'note'],
+    processTerm: (term) => foldText(term),
+  });
+  index.addAll(
+    records.map((r, id) => {
+      const mark = markMap.get(r);
+      return { id, title: r.title, rawValue: r.rawValue ?? '', userValue: r.userValue ?? '', label: mark?.label ?? '', note: mark?.note ?? '' };
+    }),
+  );
+  return index;
+}
+function indexSearch(index: MiniSearch, query: string): QRCodeModel[] {
+  const ids = index.search(query, { prefix: (_term, i, terms) => i === terms.length - 1, combineWith: 'AND' }).map((hit) => hit.id as number);
+  // The history shows newest first, as the list is ordered: the hits go back in that order.
+  return ids.sort((a, b) => a - b).map((id) => position.get(id)!);
+}
+
 const typed = 'cafe menu 12';
 const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -64,27 +92,37 @@ let t = performance.now();
 fresh.filter(records, filterOf('x'), marks);
 const firstKeystroke = performance.now() - t;
 
+t = performance.now();
+const index = buildIndex();
+const indexBuild = performance.now() - t;
+
 const ours: number[] = [];
 const oursWorst: number[] = [];
+const minis: number[] = [];
+const minisWorst: number[] = [];
 const peers: number[] = [];
 const peersWorst: number[] = [];
-let found = [0, 0];
+let found = [0, 0, 0];
 for (let round = 0; round < ROUNDS; round++) {
   const search = new HistorySearch();
   search.filter(records, filterOf('w'), marks); // warm: every record's text folded
   const a = timeTyping((q) => search.filter(records, filterOf(q), marks));
+  const m = timeTyping((q) => indexSearch(index, q));
   const b = timeTyping((q) => naiveFilter(records, filterOf(q)));
   ours.push(a.total / keystrokes.length);
   oursWorst.push(a.worst);
+  minis.push(m.total / keystrokes.length);
+  minisWorst.push(m.worst);
   peers.push(b.total / keystrokes.length);
   peersWorst.push(b.worst);
-  found = [a.found, b.found];
+  found = [a.found, m.found, b.found];
 }
-if (found[0] !== found[1]) throw new Error(`the two filters disagree: ${found[0]} and ${found[1]} records`);
+if (found[0] !== found[2]) throw new Error(`ours and the plain filter disagree: ${found[0]} and ${found[2]} records`);
 
 const ms = (x: number) => `${x.toFixed(2).padStart(8)} ms`;
-console.log(`typing "${typed}" over ${COUNT.toLocaleString('en')} records (${found[0]} found at the end), median of ${ROUNDS}:`);
-console.log(`  ours   per keystroke ${ms(median(ours))}, worst ${ms(median(oursWorst))}; first keystroke of a run, folding every record (the app does that while idle) ${ms(firstKeystroke)}`);
-console.log(`  naive  per keystroke ${ms(median(peers))}, worst ${ms(median(peersWorst))}`);
-console.log(`  ratio (naive / ours, per keystroke)  ${(median(peers) / median(ours)).toFixed(1)}x`);
+console.log(`typing "${typed}" over ${COUNT.toLocaleString('en')} records, median of ${ROUNDS}:`);
+console.log(`  ours        per keystroke ${ms(median(ours))}, worst ${ms(median(oursWorst))}; ${found[0]} found; first keystroke of a run, folding every record (the app does that while idle) ${ms(firstKeystroke)}`);
+console.log(`  minisearch  per keystroke ${ms(median(minis))}, worst ${ms(median(minisWorst))}; ${found[1]} found (whole words and prefixes); building its index ${ms(indexBuild)}`);
+console.log(`  naive       per keystroke ${ms(median(peers))}, worst ${ms(median(peersWorst))}`);
+console.log(`  ratio per keystroke: minisearch / ours ${(median(minis) / median(ours)).toFixed(2)}x, naive / ours ${(median(peers) / median(ours)).toFixed(1)}x`);
 console.log(`  worst keystroke within one frame (${FRAME_MS} ms): ${median(oursWorst) <= FRAME_MS ? 'met' : 'MISSED'}`);

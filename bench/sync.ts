@@ -1,6 +1,10 @@
 // First sync of a phone's histories into an empty local cloud, and a fresh phone restoring them, over
-// loopback, through the app's own sync flow. The peer, measured in the same run on the same records, is
-// the one-request-per-record upload (each record pushed and awaited before the next).
+// loopback, through the app's own sync flow. The peers, measured in the same run on the same records:
+// - a client that sends all records in one batched write (one PATCH of every record, keyed as ours are)
+//   to the bare node:http + SQLite server of bench/cloud_load_peer.ts, which stores each in one
+//   transaction: the least a first sync can cost on this machine. Our server takes at most 256 KB a
+//   request, so it could not take that write; ours sends the records in batches within that;
+// - the one-request-per-record upload to our server (each record pushed and awaited before the next).
 //
 //   node --import tsx --import ./bench/sync_css.mjs bench/sync.ts [--records 10000]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -112,10 +116,26 @@ try {
   });
   const peerRequests = p.counted.requests;
 
+  // The peer that sends everything at once, to the bare server.
+  const bare = await startCloudProcess(mkdtempSync(join(tmpdir(), 'tovix-sync-peer-')), { script: 'bench/cloud_load_peer.ts', stderr: 'inherit' });
+  let oneWriteSeconds: number;
+  try {
+    const children = Object.fromEntries(all.map((r) => [p.db.database.pushKey(), r.toMap()]));
+    [oneWriteSeconds] = await timed(async () => {
+      const response = await fetch(`${bare.url}/tovix/user_sync_data/bench/qr_scan_data.json`, { method: 'PATCH', body: JSON.stringify(children) });
+      if (!response.ok) throw new Error(`the one write failed: ${response.status}`);
+      await response.arrayBuffer();
+    });
+  } finally {
+    bare.child.kill();
+  }
+
   console.log(`records: ${RECORDS} (${half} scans, ${RECORDS - half} creations)`);
   console.log(`first sync, batched upload:   ${upSeconds.toFixed(2)} s, ${upRequests} requests (sign-in included)`);
   console.log(`peer, one request per record: ${peerSeconds.toFixed(2)} s, ${peerRequests} requests`);
   console.log(`ratio peer / batched: ${(peerSeconds / upSeconds).toFixed(1)}x the time, ${(peerRequests / upRequests).toFixed(0)}x the requests`);
+  console.log(`peer, all records in one write to a bare server: ${oneWriteSeconds.toFixed(2)} s, 1 request`);
+  console.log(`ratio batched / one write: ${(upSeconds / oneWriteSeconds).toFixed(1)}x the time (ours includes signing in)`);
   console.log(`fresh phone restoring:        ${downSeconds.toFixed(2)} s, ${downRequests} requests (sign-in included)`);
 } finally {
   child.kill();

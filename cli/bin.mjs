@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The tovix command. `npm install` bundles the sources into cli/dist/tovix.mjs (scripts/build_cli.mjs), which
-// starts in a fraction of the time; while that bundle is missing or older than a source file, the
-// TypeScript runs through tsx's loader instead, so an edit is never hidden by a stale bundle.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// The tovix command. `npm install` bundles the sources into cli/dist/ (scripts/build_cli.mjs), which starts in
+// a fraction of the time; while that bundle is missing or older than one of the source files it was built
+// from (cli/dist/sources.json), the TypeScript runs through tsx's loader instead, so an edit is never hidden
+// by a stale bundle.
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -15,25 +16,15 @@ process.stdout.on('error', (error) => {
 const here = dirname(fileURLToPath(import.meta.url));
 const bundle = join(here, 'dist', 'tovix.mjs');
 
-function newestSource(dir, limit) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'dist' || entry.name === 'node_modules') continue;
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path, limit));
-    else if (/\.(ts|tsx|json)$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
-    if (newest > limit) break;
-  }
-  return newest;
-}
-
 function bundleIsFresh() {
-  if (!existsSync(bundle)) return false;
-  const built = statSync(bundle).mtimeMs;
-  const root = join(here, '..');
-  return [join(root, 'cli'), join(root, 'src'), join(root, 'server'), join(root, 'assets', 'translations')].every(
-    (dir) => !existsSync(dir) || newestSource(dir, built) <= built,
-  );
+  try {
+    const built = statSync(bundle).mtimeMs;
+    const root = join(here, '..');
+    // A source that is gone counts as changed: the bundle was built from something else.
+    return JSON.parse(readFileSync(join(here, 'dist', 'sources.json'), 'utf8')).every((file) => statSync(join(root, file)).mtimeMs <= built);
+  } catch {
+    return false;
+  }
 }
 
 let main;

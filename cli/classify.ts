@@ -1,9 +1,6 @@
 import { parseArgs } from 'node:util';
 import { safeJson, UsageError, type Command } from './io.ts';
 import { userScanType } from '../src/core/scan_classification.ts';
-import { linkVerdictJson } from '../src/core/link_verdict.ts';
-import { checkWebLink } from '../src/platform/domains/domain_names.ts';
-import { contentFields } from '../src/core/content/index.ts';
 
 /** The most of standard input read: texts to classify, one or NUL-separated many. */
 const MAX_STDIN_BYTES = 64 * 2 ** 20;
@@ -56,14 +53,17 @@ export const command: Command = {
         texts = [input];
       }
     }
+    // The link check (the domain lists) and the content readers load only when asked for.
+    const links = values.check ? await Promise.all([import('../src/platform/domains/domain_names.ts'), import('../src/core/link_verdict.ts')]) : null;
+    const content = values.fields ? await import('../src/core/content/index.ts') : null;
     for (const text of texts) {
       const record = userScanType(text);
       const line: Record<string, unknown> = { ...record.toMap() };
-      if (values.check) {
-        const verdict = checkWebLink(text);
-        line.link = verdict ? linkVerdictJson(verdict) : null;
+      if (links) {
+        const verdict = links[0].checkWebLink(text);
+        line.link = verdict ? links[1].linkVerdictJson(verdict) : null;
       }
-      if (values.fields) line.fields = contentFields(record.qrType, text);
+      if (content) line.fields = content.contentFields(record.qrType, text);
       io.stdout(safeJson(line) + '\n');
     }
     return 0;

@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { main } from './main.ts';
+import { defaultJobs } from './decode.ts';
 import type { CliIO } from './io.ts';
 
 async function run(args: string[]) {
@@ -122,5 +123,16 @@ describe('tovix decode', () => {
     const { code, stderr } = await run([]);
     expect(code).toBe(2);
     expect(stderr).toMatch(/no picture/);
+  });
+});
+
+describe('default jobs', () => {
+  it.each([
+    [15, 512, 8],
+    [4, 512, 4],
+    [15, 100, 1],
+    [1, 4096, 1],
+  ])('%i cores and %i MB for pictures: %i jobs', (cores, mb, jobs) => {
+    expect(defaultJobs(cores, mb * 1024 * 1024)).toBe(jobs);
   });
 });

@@ -36,10 +36,12 @@ describe('tovix classify', () => {
 
   it('adds what each code holds with --fields, null for a text with no parts', async () => {
     const t = io();
-    await main(['classify', '--fields', 'WIFI:T:WPA;S:Cafe\\;Corner;P:pw;H:true;;', 'hello'], t.value);
-    const [wifi, text] = records(t.out());
+    await main(['classify', '--fields', 'WIFI:T:WPA;S:Cafe\\;Corner;P:pw;H:true;;', 'hello', 'SMS:+15551212?body=Hi%20%26%20bye'], t.value);
+    const [wifi, text, sms] = records(t.out());
     expect(wifi.fields).toEqual({ kind: 'wifi', network: 'Cafe;Corner', security: 'WPA', password: 'pw', hidden: true });
     expect(text.fields).toBeNull();
+    // Filed as plain text, read all the same.
+    expect([sms.qrType, sms.fields]).toMatchObject(['TEXT', { kind: 'sms', recipients: ['+15551212'], message: 'Hi & bye' }]);
     expect(Object.keys(wifi).slice(-1)).toEqual(['fields']);
   });
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { CliError, fileError, joinNegativeValues, mustBeWritableFile, readRegularFile, safeJson, UsageError, type Command } from './io.ts';
-import { tr, useTable, type TranslationTable } from '../src/toolkit/i18n.ts';
+import type { TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
@@ -109,13 +109,18 @@ function valuesOf(form: PayloadForm, assignments: readonly string[]): Record<str
   return values;
 }
 
-async function useEnglish(): Promise<void> {
+type Translate = (key: string) => string;
+
+/** The English texts, loaded only where a message or a column's label needs them. */
+async function english(): Promise<Translate> {
+  const { tr, useTable } = await import('../src/toolkit/i18n.ts');
   try {
     const text = await readFile(join(projectRoot, 'assets', 'translations', 'en.json'), 'utf8');
     useTable('en', JSON.parse(text) as TranslationTable);
   } catch {
     // Without the table the error keys show as themselves, which still names the field.
   }
+  return (key) => tr(key);
 }
 
 function pictureFormat(format: string | undefined, out: string | undefined): PictureFormat {
@@ -233,7 +238,7 @@ async function styleOf(opts: Record<string, string | boolean | string[] | undefi
 }
 
 /** "field=COLUMN" options over the columns matched by name. */
-function mappingOf(form: PayloadForm, header: string[], maps: readonly string[]): ColumnMapping {
+function mappingOf(form: PayloadForm, header: string[], maps: readonly string[], tr: Translate): ColumnMapping {
   const mapping = autoMapping(form.fields.map((f) => ({ name: f.name, label: tr(f.label) })), header);
   for (const m of maps) {
     const eq = m.indexOf('=');
@@ -341,8 +346,7 @@ export const command: Command = {
 
     const missing = validation(form, values);
     if (missing !== undefined) {
-      await useEnglish();
-      throw new UsageError(tr(missing));
+      throw new UsageError((await english())(missing));
     }
     const record = makeRecord(form, values);
     const outcome = encodeQr(record.rawValue!, picture.level);
@@ -398,7 +402,7 @@ async function makeBatch(
   opts: { csv?: string; 'out-dir'?: string; 'name-column'?: string; map: string[]; check: boolean },
   io: Parameters<Command['run']>[1],
 ): Promise<number> {
-  await useEnglish();
+  const tr = await english();
   let text: string;
   if (opts.csv === '-') {
     const bytes = await io.readStdin(MAX_TABLE_BYTES);
@@ -409,7 +413,7 @@ async function makeBatch(
   }
   const table = parseCsv(text);
   if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);
-  const mapping = mappingOf(form, table.header, opts.map);
+  const mapping = mappingOf(form, table.header, opts.map, tr);
   let nameColumn = -1;
   if (opts['name-column'] !== undefined) {
     nameColumn = table.header.indexOf(opts['name-column']);

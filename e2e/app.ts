@@ -29,6 +29,8 @@ export interface TovixHandle {
   QRType: Record<string, unknown>;
   /** The app's ports (platform adapters) by name. */
   port(name: string): Registered;
+  /** What was told to screen readers, oldest first. */
+  announced: Array<{ text: string; politeness: 'polite' | 'assertive' }>;
 }
 
 declare global {

@@ -78,7 +78,7 @@ test('Wi-Fi: refuse an empty name, generate, restyle, save the picture and find 
   const rows = page.locator('[data-page-index="0"] .history-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Home net');
-  await expect(rows.first()).toContainText('WIFI');
+  await expect(rows.first()).toContainText('Wi-Fi');
 });
 
 /** Saves the generated code and reads the picture back, with our decoder and (where installed) the native one. */

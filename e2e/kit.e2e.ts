@@ -15,23 +15,22 @@ const events = (page: Page) => page.locator('.kit-events').textContent();
 const color = (page: Page, selector: string, property = 'color') =>
   page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
-test('notices: at the top with a margin of 20, one at a time, gone after their time or a swipe', async ({ page }) => {
+test('notices: at the top with a margin of 20, one at a time (a new one in the old one\'s place), gone after their time or a swipe', async ({ page }) => {
   await page.clock.install();
   const lines = await open(page);
   await page.getByRole('button', { name: 'Error notice' }).click();
-  await page.getByRole('button', { name: 'Success notice' }).click();
 
   const card = page.locator('.custom-bar');
   await expect(card).toHaveCount(1);
   await expect(page.locator('.custom-bar-title')).toHaveText('Error');
-  expect(await color(page, '.custom-bar-title')).toBe('rgb(213, 65, 71)');
+  // The accent fills the block; the title takes its darker shade, readable on the white card.
+  expect(await color(page, '.custom-bar-title')).toBe('rgb(179, 38, 30)');
   expect(await color(page, '.custom-bar-block', 'background-color')).toBe('rgb(213, 65, 71)');
   await expect(page.locator('.custom-bar-icon')).toHaveAttribute('src', '/assets/svgs/error.svg');
   expect(await page.locator('.custom-bar-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(lines).toContain('[Error] The file type is not supported');
-  expect(lines).toContain('[Info] Copied to clipboard');
 
-  // Slide in (1 s) and stay (5 s): then it leaves and the queued notice follows.
+  // Slide in (1 s), at the top with its margin.
   await page.clock.runFor(2000);
   // The slide itself runs on the page's real time.
   await expect
@@ -40,20 +39,30 @@ test('notices: at the top with a margin of 20, one at a time, gone after their t
       return [box.x, box.y, box.width].map(Math.round);
     })
     .toEqual([20, 20, 414 - 40]);
-  await page.clock.runFor(5100);
+  // A new notice takes its place at once.
+  await page.getByRole('button', { name: 'Success notice' }).click();
+  expect(lines).toContain('[Info] Copied to clipboard');
+  await expect(card).toHaveCount(1);
   // A success reads as one: its own title and a check mark, not the warning sign.
   await expect(page.locator('.custom-bar-title')).toHaveText('Done');
-  expect(await color(page, '.custom-bar-title')).toBe('rgb(29, 191, 132)');
+  expect(await color(page, '.custom-bar-title')).toBe('rgb(11, 122, 80)');
+  expect(await color(page, '.custom-bar-block', 'background-color')).toBe('rgb(29, 191, 132)');
   await expect(page.locator('.custom-bar-icon')).toHaveAttribute('src', '/assets/svgs/success.svg');
 
-  // A horizontal swipe dismisses it before its time.
+  // A horizontal swipe dismisses it before its time, once it has slid in.
   await page.clock.runFor(1500);
+  await expect.poll(async () => Math.round((await card.boundingBox())!.y)).toBe(20);
   const b = (await card.boundingBox())!;
   await page.mouse.move(b.x + 40, b.y + b.height / 2);
   await page.mouse.down();
   await page.mouse.move(b.x + 240, b.y + b.height / 2, { steps: 5 });
   await page.mouse.up();
   await page.clock.runFor(300);
+  await expect(card).toHaveCount(0);
+  // Left alone, a notice goes after its time.
+  await page.getByRole('button', { name: 'Error notice' }).click();
+  await expect(card).toHaveCount(1);
+  await page.clock.runFor(1000 + 5000 + 1100);
   await expect(card).toHaveCount(0);
 });
 

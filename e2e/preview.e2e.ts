@@ -75,11 +75,12 @@ test('a history row opens the result screen; copy and open act on the URL', asyn
   await context.route('https://example.com/**', (route) => route.fulfill({ body: 'opened', contentType: 'text/plain' }));
   const screen = await openHistoryRow(page, [wifi, url], 1);
 
-  await expect(screen.getByRole('heading', { level: 2 })).toHaveText('URL');
+  // The kind and format by the names a person reads, not the stored "URL" and "qrcode".
+  await expect(screen.getByRole('heading', { level: 2 })).toHaveText('Website');
   await expect(screen.locator('.qrgenpreview-user-value')).toHaveText(url.user);
   await expect(screen.locator('.qrgenpreview-detail')).toHaveText([
-    'Code format : QRCODE',
-    'Code type : URL',
+    'Code format : QR code',
+    'Code type : Website',
     'Date & time : 14/11/2023  10:13 PM',
   ]);
   expect(await actionNames(screen)).toEqual(['Share', 'Save', 'Copy', 'Open']);

@@ -14,12 +14,15 @@ test.use({
   launchOptions: { executablePath: findChromium(), args: [...quietFlags, ...fakeCameraArgs(video)] },
 });
 
-/** Scans the text from a picked picture and waits for its result screen. */
-async function scan(page: Page, text: string) {
+/**
+ * Scans the text from a picked picture and waits for its result screen: for its parts, or for its
+ * actions where the text has no parts to show (a web link).
+ */
+async function scan(page: Page, text: string, shows = '.content-panel') {
   await openScanner(page);
   await pickPicture(page, 'code.png', await QRCode.toBuffer(text, { scale: 6 }));
   const screen = page.locator('[data-route="/qrgenpreview"]');
-  await expect(screen.locator('.content-panel')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator(shows)).toBeVisible({ timeout: 15_000 });
   return screen;
 }
 
@@ -171,4 +174,67 @@ test('a Bitcoin code, filed as text, shows its parts; a barcode shows the number
     t.nav.toNamed('/qrgenpreview', new t.QRCodeModel(t.QRType.NONE, '5901234123457', 'ean13', { qrFormat: 'ean13', timestamp: Date.now() }));
   });
   await expect(screen.locator('.qrgenpreview-user-value')).toHaveText('5901234123457');
+});
+
+/** Addresses the launcher hands to the system, caught before a test browser tries to follow them. */
+async function catchLinks(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __links: string[] };
+    w.__links = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__links.push(this.href);
+      if (this.download || /^https?:/.test(this.href)) click.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __links: string[] }).__links);
+}
+
+test('an upper-case web link is a web link: checked, opened in the browser, never searched', async ({ page, context }) => {
+  const links = await catchLinks(page);
+  await context.route('http://example.com/**', (route) => route.fulfill({ body: 'opened', contentType: 'text/plain' }));
+  const screen = await scan(page, 'HTTP://EXAMPLE.COM/MENU', '.qrgenpreview-actions');
+  await expect(screen.locator('.qrgenpreview-title')).toHaveText('Website');
+  await expect(screen.locator('.qrgenpreview-detail[data-detail="type"] dd')).toHaveText('Website');
+  // The link check judged it: plain http is no encrypted connection.
+  await expect(screen.locator('.link-verdict')).toContainText('The connection isn’t encrypted');
+  expect(await screen.locator('.qrgenpreview-actions button').allTextContents()).toEqual(['Share', 'Save', 'Copy', 'Open']);
+  // A risky link asks first, as the default setting says.
+  await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Open' }).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Open' }).click();
+  expect((await popup).url()).toBe('http://example.com/MENU');
+  expect(await links()).toEqual(['http://example.com/MENU']);
+});
+
+test('an sms: link shows each number and the message, and hands them over as sms:, never to a search', async ({ page }) => {
+  const links = await catchLinks(page);
+  const screen = await scan(page, 'SMS:+15551212,+15551213?body=Fish%20%26%20chips%3F');
+  await expect(screen.locator('.qrgenpreview-title')).toHaveText('SMS');
+  // Filed as plain text, as the classification files it.
+  await expect(screen.locator('.qrgenpreview-detail[data-detail="type"] dd')).toHaveText('Plain text');
+  await expect(screen.locator('.content-row dt .content-label')).toHaveText(['Phone', 'Phone', 'Message']);
+  await expect(row(screen, 'recipient-1').locator('.content-value')).toHaveText('+15551213');
+  await expect(row(screen, 'message').locator('.content-value')).toHaveText('Fish & chips?');
+  await expect(screen.locator('.link-verdict')).toHaveCount(0);
+  const handOff = 'sms:+15551212,+15551213?body=Fish%20%26%20chips%3F';
+  await screen.getByRole('button', { name: 'Send SMS' }).click();
+  await expect.poll(links).toEqual([handOff]);
+  await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Open' }).click();
+  await expect.poll(links).toEqual([handOff, handOff]);
+});
+
+test('an authenticator link shows its account, its secret only when asked, and opens the authenticator', async ({ page }) => {
+  const links = await catchLinks(page);
+  const text = 'otpauth://totp/ACME%20Co:jane@example.com?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co&period=60';
+  const screen = await scan(page, text);
+  await expect(screen.locator('.qrgenpreview-title')).toHaveText('Authenticator account');
+  await expect(row(screen, 'issuer').locator('.content-value')).toHaveText('ACME Co');
+  await expect(row(screen, 'period').locator('.content-value')).toHaveText('60 seconds');
+  // Nowhere in sight until asked for: not in the text under the heading, not in the row.
+  await expect(screen.locator('main')).not.toContainText('JBSWY3DPEHPK3PXP');
+  await row(screen, 'secret').getByRole('button', { name: 'Show secret key' }).click();
+  await expect(row(screen, 'secret').locator('.content-value')).toHaveText('JBSWY3DPEHPK3PXP');
+  await screen.locator('.qrgenpreview-actions').getByRole('button', { name: 'Open' }).click();
+  await expect.poll(links).toEqual([text]);
 });

@@ -67,7 +67,8 @@ test('the result screen\'s heading starts at the right edge like the rest, its L
   const screen = page.locator('[data-route="/qrgenpreview"]');
   await expect(screen.locator('.content-panel')).toBeVisible({ timeout: 15_000 });
   const title = screen.locator('.qrgenpreview-title bdi');
-  await expect(title).toHaveText('WIFI');
+  // The kind's name in the table, a Latin brand name that keeps its own direction.
+  await expect(title).toHaveText(arabic.qr_gen_screen.category.txt_wifi!);
   const [text, column] = await Promise.all([title.boundingBox(), screen.locator('.qrgenpreview-details').boundingBox()]);
   expect(Math.abs(text!.x + text!.width - (column!.x + column!.width))).toBeLessThan(2);
   expect(await screen.getByRole('button', { name: arabic.common_label.back }).count()).toBe(1);

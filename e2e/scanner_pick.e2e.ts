@@ -14,17 +14,17 @@ test('two codes in view: the frame is held with both numbered, the one tapped op
   const pick = page.getByRole('dialog', { name: '2 codes in view' });
   await expect(pick).toBeVisible({ timeout: 10_000 });
   // Numbered left to right, each named by its kind and text.
-  await expect(pick.getByRole('button', { name: `Code 1, Website: ${left}` })).toBeVisible();
-  await expect(pick.getByRole('button', { name: `Code 2, Website: ${right}` })).toBeVisible();
+  await expect(pick.getByRole('button', { name: `Code 1 of 2: Website, ${left}` })).toBeVisible();
+  await expect(pick.getByRole('button', { name: `Code 2 of 2: Website, ${right}` })).toBeVisible();
   // Each number sits on its own code: the left one left of the right one, both on the picture.
-  const [one, two] = await Promise.all([1, 2].map((n) => pick.getByRole('button', { name: `Code ${n},` }).boundingBox()));
+  const [one, two] = await Promise.all([1, 2].map((n) => pick.getByRole('button', { name: `Code ${n} of 2:` }).boundingBox()));
   expect(one!.x + one!.width / 2).toBeLessThan(two!.x + two!.width / 2);
   expect(Math.abs(one!.y - two!.y)).toBeLessThan(5);
   // The camera waits while the user picks.
   expect(await page.locator('[data-page-index="2"] video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   expect(await findings(page)).toEqual([]);
 
-  await pick.getByRole('button', { name: `Code 2,` }).click();
+  await pick.getByRole('button', { name: `Code 2 of 2:` }).click();
   await expect.poll(() => routes(page)).toEqual(['/dashboard', '/qrgenpreview']);
   await expect(page.locator('[data-route="/qrgenpreview"]')).toContainText(right);
   await expect.poll(() => scanHistory(page)).toEqual([expect.objectContaining({ rawValue: right, qrFormat: 'qrcode' })]);

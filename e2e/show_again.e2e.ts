@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { readFile } from 'node:fs/promises';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { nodeDecoder } from '../src/platform/decoder/decoder_node.ts';
@@ -33,6 +34,18 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
   });
   await page.goto('/');
   await expect.poll(() => routes(page).catch(() => []), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+  // The result screen draws the code in its own symbology, names it so, and saves it so.
+  const result = page.locator('[data-route="/qrgenpreview"]');
+  await expect(result.locator('.qrgenpreview-barcode')).toHaveAttribute('data-symbology', 'ean13');
+  await expect(result.locator('.qrgenpreview-title')).toHaveText('EAN-13');
+  await expect(result.locator('.qrgenpreview-detail')).toHaveText([
+    'Code format : EAN-13', 'Code type : Barcode', /^Date & time : /,
+  ]);
+  const download = page.waitForEvent('download');
+  await result.locator('.qrgenpreview-actions').getByRole('button', { name: 'Save' }).click();
+  const saved = await sharp(await readFile((await (await download).path())!)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const savedRead = await nodeDecoder.decode({ width: saved.info.width, height: saved.info.height, data: saved.data });
+  expect(savedRead).toMatchObject({ ok: true, codes: [{ text: digits, format: 'EAN13' }] });
   const scanned = await page.evaluate(async () => {
     const t = globalThis.__tovix!;
     const service = t.Get.find(t.types.QRScanHistoryService);
@@ -46,7 +59,15 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
   const history = page.locator('[data-page-index="3"]');
   // The scanned barcode's row tells which card it is by the number it carries.
   await expect(history.locator('.history-row .history-value').first()).toHaveText(digits);
+  await history.getByRole('button', { name: 'Label and note' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Label and note' });
+  await dialog.getByLabel('Label').fill('Gym card');
+  await dialog.getByLabel('Note').fill('Front desk, level 2');
+  await dialog.getByRole('button', { name: 'Save' }).click();
   await history.getByRole('button', { name: 'Show code' }).first().click();
+  // Shown to the till with the name the user gave it.
+  await expect(page.locator('.show-again-label')).toHaveText('Gym card');
+  await expect(page.locator('.show-again-mark-note')).toHaveText('Front desk, level 2');
 
   const code = page.locator('.show-again-code');
   await expect(code).toHaveAttribute('data-symbology', 'ean13');
@@ -64,4 +85,9 @@ test('a scanned EAN-13 is shown again as an EAN-13 that reads back, the screen k
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(code).toHaveCount(0);
   await expect.poll(() => locks(page)).toEqual([{ type: 'screen', released: true }]);
+
+  // Its result screen from the history row says the same.
+  await history.locator('.history-row-main').first().click();
+  await expect(result.locator('.qrgenpreview-mark-label')).toHaveText('Gym card');
+  await expect(result.locator('.qrgenpreview-mark-note')).toHaveText('Front desk, level 2');
 });

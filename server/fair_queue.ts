@@ -12,22 +12,35 @@ export interface Who {
   account: string | null;
 }
 
+/** A piece of work in the line; `idle` tells, when its turn comes, that it has nothing left to do. */
+interface Piece {
+  run: () => void;
+  idle?: () => boolean;
+}
+
 export class FairQueue {
   /** Addresses in their turn order; each with its accounts in turn order, each with its pieces in order. */
-  private readonly lines = new Line<Line<(() => void)[]>>();
+  private readonly lines = new Line<Line<Piece[]>>();
   private scheduled = false;
 
-  /** Runs `task` (short, synchronous) in its turn; resolves with what it returns. */
-  run<T>(who: Who, task: () => T): Promise<T> {
+  /**
+   * Runs `task` (short, synchronous) in its turn; resolves with what it returns. When `idle` says, as the
+   * turn comes, that the task has nothing to do (someone else's piece did it), the task still runs, but
+   * takes no turn of the event loop: the next piece runs in the same one.
+   */
+  run<T>(who: Who, task: () => T, idle?: () => boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const accounts = this.lines.join(who.address, () => new Line());
       const pieces = accounts.join(who.account ?? '', () => []);
-      pieces.push(() => {
-        try {
-          resolve(task());
-        } catch (error) {
-          reject(error);
-        }
+      pieces.push({
+        run: () => {
+          try {
+            resolve(task());
+          } catch (error) {
+            reject(error);
+          }
+        },
+        idle,
       });
       this.schedule();
     });
@@ -45,14 +58,18 @@ export class FairQueue {
    */
   private pump(): void {
     this.scheduled = false;
-    const address = this.lines.first();
-    if (!address) return;
-    const account = address.value.first()!;
-    const piece = account.value.shift()!;
-    // Served: to the back of the line, the address and its account alike, or out of it.
-    address.value.served(account.key, account.value.length > 0);
-    this.lines.served(address.key, address.value.size > 0);
-    piece();
+    for (;;) {
+      const address = this.lines.first();
+      if (!address) return;
+      const account = address.value.first()!;
+      const piece = account.value.shift()!;
+      // Served: to the back of the line, the address and its account alike, or out of it.
+      address.value.served(account.key, account.value.length > 0);
+      this.lines.served(address.key, address.value.size > 0);
+      const idle = piece.idle?.() === true;
+      piece.run();
+      if (!idle) break;
+    }
     if (this.lines.size > 0) this.schedule();
   }
 }

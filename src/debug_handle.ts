@@ -7,10 +7,12 @@ import { QRType } from './core/qr_type.ts';
 import { QrScanHistoryController } from './app/modules/qrscanhistory/controllers/qr_scan_history_controller.ts';
 import { QRCreateHistoryController } from './app/modules/qrcreatehistory/controllers/qr_create_history_controller.ts';
 import { ScanForwardService } from './app/services/scan_forward_service.ts';
+import { QrscannerController } from './app/modules/qrscanner/controllers/qrscanner_controller.ts';
+import { announced } from './toolkit/announcer.ts';
 
 /**
  * The handle the browser suite reaches in a development build: the navigator, the container, the
- * registered types by name, the record classes and the ports. Loaded by `main` in development builds only, so none
+ * registered types by name, the record classes, the ports and what was told to screen readers. Loaded by `main` in development builds only, so none
  * of it weighs on the release's first script.
  */
 export function exposeForTests(): void {
@@ -19,6 +21,7 @@ export function exposeForTests(): void {
     QrScanHistoryController,
     QRCreateHistoryController,
     ScanForwardService,
+    QrscannerController,
   };
-  Object.assign(globalThis, { __tovix: { nav, Get, types, QRCodeModel, QRType, port } });
+  Object.assign(globalThis, { __tovix: { nav, Get, types, QRCodeModel, QRType, port, announced } });
 }

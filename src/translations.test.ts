@@ -103,10 +103,11 @@ const others = supportedLocales.filter((code) => code !== 'en');
 
 /** Words a language writes exactly as English does, so a text of them alone is translated all the same. */
 const sameAsEnglish: Partial<Record<string, readonly string[]>> = {
-  de: ['Website', 'Pager', 'Video', 'Logo', 'Linear', 'Radial', 'Passphrase'],
+  de: ['Website', 'Pager', 'Video', 'Logo', 'Linear', 'Radial', 'Passphrase', 'Server', 'Port', 'Barcode'],
   es: ['No', 'Radial'],
-  fr: ['Message', 'Altitude', 'Logo', 'Radial'],
-  pt: ['Altitude', 'Pager', 'Linear', 'Radial'],
+  // French and Portuguese write "QR code" as English does.
+  fr: ['Message', 'Altitude', 'Logo', 'Radial', 'Service', 'Port', 'Micro', 'code'],
+  pt: ['Altitude', 'Pager', 'Linear', 'Radial', 'Micro', 'code'],
 };
 
 function onlyNames(text: string, code?: string): boolean {

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, foreignToken, startTestCloud, unsignedToken, type TestCloud } from '../test_support.ts';
+import { TreeStore } from './tree_store.ts';
+import { recountUsage } from './sqlite.ts';
 
 let t: TestCloud;
 const tokens: Record<string, string> = {};
@@ -254,6 +256,26 @@ describe('bad requests change nothing', () => {
   });
 });
 
+describe('each account\'s count of stored bytes', () => {
+  const own = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+  const usage = () => Object.fromEntries(t.cloud.db.prepare<[], { owner: string; bytes: number }>('SELECT owner, bytes FROM usage').all().map((r) => [r.owner, r.bytes]));
+
+  it.each([
+    ['a new record', [['POST', own, { title: 'new', timestamp: 1 }]]],
+    ['a leaf replaced by a map', [['PUT', `${own}/-k1/title/deeper`, 'x']]],
+    ['two paths of one update below one leaf', [['PATCH', `${own}/-k1`, { 'title/a': 1, 'title/b': 2 }]]],
+    ['a map replaced by a leaf', [['PUT', `${own}/-k2`, { a: 1, b: { c: 2 } }], ['PUT', `${own}/-k2`, 'flat']]],
+    ['a record removed', [['DELETE', `${own}/-k1`, undefined]]],
+  ] as [string, [string, string, unknown][]][])('is what it stores after %s', async (_, writes) => {
+    reset();
+    t.cloud.db.transaction(() => recountUsage(t.cloud.db))();
+    for (const [method, path, body] of writes) expect((await db(path, method, body, tokens.owner)).status).toBe(200);
+    const counted = usage();
+    t.cloud.db.transaction(() => recountUsage(t.cloud.db))();
+    expect(counted).toEqual(usage());
+  });
+});
+
 describe('concurrent pushes', () => {
   it('1,000 POSTs at once give 1,000 distinct, ordered keys and 1,000 children', async () => {
     t.cloud.db.exec('DELETE FROM nodes');
@@ -275,5 +297,76 @@ describe('concurrent pushes', () => {
     expect(firstBatch).toHaveLength(1000);
     expect(new Set(firstBatch.map(([, v]) => v.timestamp)).size).toBe(1000);
     expect(Object.keys(children)).toEqual([...first, ...later].sort());
+  });
+
+  it('answers writes committed together each on its own: a refused one leaves no trace, the others stand', async () => {
+    reset();
+    const own = `tovix/user_sync_data/${OWNER}/qr_scan_data`;
+    const theirs = `tovix/user_sync_data/${OTHER}/qr_scan_data`;
+    // Sent at once: one account's writes go in the order they came, each answered on its own.
+    const answers = await Promise.all([
+      db(`${own}/a`, 'PUT', { title: 'a' }, tokens.owner),
+      db(`${theirs}/x`, 'PUT', { title: 'not mine' }, tokens.owner),
+      db(`${own}/b`, 'PUT', { title: 'b' }, tokens.owner),
+      db(`${own}/e/title`, 'PUT', 'e', tokens.owner),
+      db(own, 'PATCH', { c: { title: 'c' }, 'd/title': 'd' }, tokens.owner),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([200, 401, 200, 200, 200]);
+    const mine = (await db(own, 'GET', undefined, tokens.owner)).json as Record<string, { title: string }>;
+    expect(Object.fromEntries(Object.entries(mine).map(([k, v]) => [k, v.title]))).toEqual({ '-k1': 'mine', a: 'a', b: 'b', c: 'c', d: 'd', e: 'e' });
+    expect((await db(`${theirs}/x`, 'GET', undefined, tokens.other)).json).toBeNull();
+  });
+
+  it('commits the writes of several accounts together, each checked and refused on its own', async () => {
+    const cloud = await startTestCloud({}, undefined, { userQuotaBytes: 64 * 1024, feedbackQuota: { entries: 3, bytes: 1024 } });
+    try {
+      const uids = ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((c) => `${c}Uid`.padEnd(28, '0'));
+      const auth = await Promise.all(uids.map((uid) => cloud.token(uid)));
+      const list = (uid: string) => `tovix/user_sync_data/${uid}/qr_scan_data`;
+      const send = (i: number, path: string, method: string, body: unknown) =>
+        call(`${cloud.url}/${path}.json?auth=${encodeURIComponent(auth[i]!)}`, { method, body: JSON.stringify(body) });
+      // E holds more rows than one transaction removes: replacing them goes a slice at a time first.
+      const many = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`r${i}`, i]));
+      expect((await send(4, `${list(uids[4]!)}/old`, 'PUT', many)).status).toBe(200);
+      const transactions = vi.spyOn(TreeStore.prototype, 'transactionSyncedLater');
+      const slices = vi.spyOn(TreeStore.prototype, 'removeBelow');
+      const units = vi.spyOn(TreeStore.prototype, 'savepoint');
+      const answers = await Promise.all([
+        send(0, `${list(uids[0]!)}/a`, 'PUT', { title: 'a' }),
+        send(1, `${list(uids[0]!)}/b`, 'PUT', { title: 'not yours' }),
+        send(2, list(uids[2]!), 'PATCH', { c: { title: 'c' }, 'd/title': 'd' }),
+        send(3, `${list(uids[3]!)}/big`, 'PUT', 'x'.repeat(80 * 1024)),
+        send(4, `${list(uids[4]!)}/old`, 'PUT', 'replaced'),
+        send(5, 'tovix/user_sync_data/feedback', 'PATCH', { f1: 'one', f2: 'two' }),
+        // Past the feedback quota only once its rows are written: they must go again.
+        send(6, 'tovix/user_sync_data/feedback', 'PATCH', { g1: 'one', g2: 'two', g3: 'three', g4: 'four' }),
+      ]);
+      expect(answers.map((r) => r.status)).toEqual([200, 401, 200, 413, 200, 200, 413]);
+      // Fewer group commits than writes in them: some were committed together.
+      expect(units.mock.calls.length).toBeGreaterThan(transactions.mock.calls.length - slices.mock.calls.length);
+      vi.restoreAllMocks();
+      const rows = cloud.cloud.db.prepare<[], { path: string; value: string }>("SELECT path, value FROM nodes WHERE path NOT LIKE '%/old/r%' ORDER BY path").all();
+      expect(rows.map((r) => `${r.path.replace('tovix/user_sync_data/', '').replace(/0{3,}/, '')} ${r.value}`)).toEqual([
+        'AUid/qr_scan_data/a/title "a"',
+        'CUid/qr_scan_data/c/title "c"',
+        'CUid/qr_scan_data/d/title "d"',
+        'EUid/qr_scan_data/old "replaced"',
+        'feedback/f1 "one"',
+        'feedback/f2 "two"',
+      ]);
+      expect(cloud.cloud.db.prepare("SELECT count(*) AS n FROM nodes WHERE path LIKE '%/old/r%'").get()).toEqual({ n: 0 });
+      // Each account's count of stored bytes is what it stores, refused writes and removed rows told apart.
+      const usage = cloud.cloud.db.prepare('SELECT owner, bytes FROM usage WHERE bytes <> 0 ORDER BY owner').all();
+      const stored = cloud.cloud.db
+        .prepare(
+          `SELECT substr(path, 22, 28) AS owner, SUM(octet_length(path) + octet_length(value)) AS bytes FROM nodes
+           WHERE path NOT LIKE 'tovix/user_sync_data/feedback/%' GROUP BY owner ORDER BY owner`,
+        )
+        .all();
+      expect(usage).toEqual(stored);
+      expect(cloud.cloud.db.prepare('SELECT entries, bytes FROM feedback_usage').all()).toEqual([{ entries: 2, bytes: expect.any(Number) }]);
+    } finally {
+      await cloud.stop();
+    }
   });
 });

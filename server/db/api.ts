@@ -11,7 +11,7 @@ import {
   AUTH_REVOKED_EVENT, DatabaseListeners, drained, EventStream, StreamBuffers, StreamSlots, type Change,
 } from './streams.ts';
 import type { PushIds } from '../../src/core/push_ids.ts';
-import type { TreeStore, Write } from './tree_store.ts';
+import type { Replaced, TreeStore, Write } from './tree_store.ts';
 import { BadRequest, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, parseJsonBody, parsePath, toTree, treeJson, writeCost } from './values.ts';
 
 class Refused extends Error {
@@ -35,6 +35,10 @@ const PIECE_UNITS = 64;
 const PATH_WORK = 2;
 /** Rows one transaction removes: a write over a larger subtree removes it a slice at a time first. */
 const SLICE_ROWS = 250;
+/** A write's outcome when what it replaces is too much for one transaction. */
+const REPLACES_MANY = Symbol('replaces many rows');
+/** What committing a write costs beyond its rows (its savepoint, checks and quota), in rows. */
+const COMMIT_WORK = 8;
 
 const tooMany = (wait: number) =>
   new Refused(429, `Too many requests: try again in ${Number.isFinite(wait) ? wait : 60} seconds.`, { 'retry-after': String(Number.isFinite(wait) ? wait : 60) });
@@ -54,6 +58,8 @@ export interface DatabaseOptions {
 interface Plan {
   writes: Write[];
   bytes: number[];
+  /** The rows it stores, counted as the per-request cap counts them. */
+  rows: number;
   answer: () => string;
   /** What the open streams are told once it has committed. */
   change: Change;
@@ -63,6 +69,22 @@ interface Plan {
 interface Reader {
   auth: Auth | null;
   expires: number;
+}
+
+/** A write whose checks have passed, waiting for the group commit that applies it. */
+interface Commit {
+  auth: Auth | null;
+  writes: Write[];
+  bytes: number[];
+  feedback: Write[];
+  /** The rows it stores. */
+  rows: number;
+  /** True once what it replaces has been removed a slice at a time. */
+  sliced: boolean;
+  /** What the open streams are told once it has committed. */
+  change: Change;
+  /** Null once committed, the reason once refused (REPLACES_MANY: to be sliced first); undefined while it waits. */
+  outcome?: unknown;
 }
 
 /**
@@ -83,6 +105,13 @@ export class DatabaseApi {
   private oneGoBytes = 0;
   /** The last write of each account: its writes run one after another, in the order they came. */
   private readonly writing = new Map<string, Promise<unknown>>();
+  /** Writes checked and waiting to be committed, in the order their checks passed. */
+  private ready: Commit[] = [];
+  /**
+   * The most work one group commit does, in rows: what the largest write a request may make (its values
+   * and the slice it replaces) does alone, so a group holds up nobody longer than one such write would.
+   */
+  private readonly groupWork: number;
   /** The open streams, told of each committed change. */
   readonly listeners = new DatabaseListeners(canRead);
   private readonly streamSlots: StreamSlots;
@@ -98,6 +127,7 @@ export class DatabaseApi {
     this.throttle = options.throttle ?? new Throttle(this.limits.rates);
     this.queue = options.queue ?? new FairQueue();
     this.turns = new AnswerTurns(this.limits.answerTurns);
+    this.groupWork = this.limits.maxWriteValues + SLICE_ROWS + COMMIT_WORK;
     this.streamSlots = options.streams?.slots ?? new StreamSlots(this.limits.streams);
     this.streamBuffers = options.streams?.buffers ?? new StreamBuffers(this.limits.streams);
   }
@@ -278,7 +308,7 @@ export class DatabaseApi {
 
   /** Parses the body into the writes it asks for, and counts what they would store before anything does. */
   private plan(method: string, path: string[], body: string | null): Plan {
-    let plan: Omit<Plan, 'bytes' | 'change'>;
+    let plan: Omit<Plan, 'bytes' | 'rows' | 'change'>;
     switch (method) {
       case 'PUT': {
         const value = toTree(parseJsonBody(body!), path.length);
@@ -321,73 +351,146 @@ export class DatabaseApi {
     }
     const change: Change =
       method === 'PATCH' ? { kind: 'patch', base: path, writes: plan.writes } : { kind: 'put', path: plan.writes[0]!.path, value: plan.writes[0]!.value };
-    return { ...plan, bytes: each, change };
+    return { ...plan, bytes: each, rows, change };
   }
 
   /**
    * Checks every write against the rules on the data as it was, then applies all or none, with each
    * owner's quota and the feedback quota. What a write replaces is removed in the same transaction,
-   * unless it is large: then, once every check has passed, it goes first, a slice per turn.
+   * unless it is large: then, once every check has passed, it goes first, a slice per turn. A write is
+   * committed together with the others ready at the same time (`commitReady`).
    */
-  private async commit(who: Who, auth: Auth | null, { writes, bytes, change }: Plan): Promise<void> {
+  private async commit(who: Who, auth: Auth | null, { writes, bytes, rows, change }: Plan): Promise<void> {
     const feedback = writes.filter((w) => isFeedbackPath(w.path));
     if (feedback.length > 0) {
       const wait = this.throttle.feedback(who.address, who.account, feedback.length);
       if (wait > 0) throw tooMany(wait);
     }
-    const large = await this.queue.run(who, () =>
-      this.store.readTransaction(() => {
-        this.check(auth, writes);
-        // What the writes would remove, counted up to what one transaction may remove.
-        let budget = SLICE_ROWS;
-        const large = writes.filter((w) => {
-          const n = budget > 0 ? this.store.rowsAt(w.path, budget) : Infinity;
-          if (n <= budget) {
-            budget -= n;
-            return false;
-          }
-          budget = 0;
-          return true;
-        });
-        // A write past the quota is refused before it expands into rows, when what it frees is known.
-        if (large.length === 0) {
-          const byOwner = new Map<string, number>();
-          for (const [i, w] of writes.entries()) {
-            const owner = ownerOf(w.path);
-            const delta = bytes[i]! - this.store.freedBy(w.path);
-            if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + delta);
-          }
-          for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
-        }
-        return large;
-      }),
-    );
-    for (const w of large) {
-      const owner = ownerOf(w.path);
-      if (w.value !== null && owner !== undefined) await this.checkReplacement(who, w, bytes[writes.indexOf(w)]!, owner);
-      while ((await this.queue.run(who, () => this.store.removeBelow(w.path, owner, SLICE_ROWS))) > 0);
+    const mine: Commit = { auth, writes, bytes, feedback, rows, sliced: false, change };
+    await this.commitInTurn(who, mine);
+    if (mine.outcome === REPLACES_MANY) {
+      // Checked again on the data as it is now, then what it replaces goes a slice per turn.
+      const large = await this.queue.run(who, () =>
+        this.store.readTransaction(() => {
+          this.check(auth, writes);
+          return this.largeWrites(writes);
+        }),
+      );
+      for (const w of large) {
+        const owner = ownerOf(w.path);
+        if (w.value !== null && owner !== undefined) await this.checkReplacement(who, w, bytes[writes.indexOf(w)]!, owner);
+        while ((await this.queue.run(who, () => this.store.removeBelow(w.path, owner, SLICE_ROWS))) > 0);
+      }
+      mine.sliced = true;
+      await this.commitInTurn(who, mine);
     }
-    await this.queue.run(who, () => {
-      this.store.transactionSyncedLater(() => {
-        this.check(auth, writes);
-        const deltas = this.store.write(writes);
-        const byOwner = new Map<string, number>();
-        writes.forEach((w, i) => {
-          const owner = ownerOf(w.path);
-          if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
-        });
-        for (const [owner, delta] of byOwner) {
-          // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
-          if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
-          this.store.adjustUsage(owner, delta);
-        }
-        if (feedback.length > 0) this.countFeedback(auth!.uid, feedback.map((w) => bytes[writes.indexOf(w)]!));
-      });
-      // In the same turn as the commit, so the streams hear of the changes in the order they committed.
-      this.listeners.changed(change);
-    });
-    // Answered only once on the disk, as a commit that waited for it would be; the others go on meanwhile.
+    if (mine.outcome !== null) throw mine.outcome;
+    // Answered only once on the disk, as a commit that waited for it would be; the others go on meanwhile,
+    // and one sync of the log serves every write committed before it started.
     await this.store.synced();
+  }
+
+  /** Commits `c` in its writer's turn at the latest: sooner when the group of an earlier turn took it along. */
+  private async commitInTurn(who: Who, c: Commit): Promise<void> {
+    c.outcome = undefined;
+    this.ready.push(c);
+    await this.queue.run(
+      who,
+      () => {
+        if (c.outcome === undefined) this.commitReady(c);
+      },
+      () => c.outcome !== undefined,
+    );
+  }
+
+  /**
+   * Group commit: `first` and the writes ready after it, as many as make no more work than the largest
+   * single write may, go to the file in one transaction, so that one commit (and one sync of the log)
+   * serves them all. Each is a unit of its own inside it (a savepoint) and is checked on the data as the
+   * writes before it left it: a refused write leaves no trace and the others stand.
+   */
+  private commitReady(first: Commit): void {
+    const waiting = [first, ...this.ready.filter((c) => c !== first)];
+    const group: Commit[] = [];
+    let work = 0;
+    try {
+      this.store.transactionSyncedLater(() => {
+        for (const c of waiting) {
+          // What it may do at most: store its rows, remove a slice, and its checks.
+          if (group.length > 0 && work + c.rows + SLICE_ROWS + COMMIT_WORK > this.groupWork) continue;
+          group.push(c);
+          try {
+            work += this.store.savepoint(() => this.apply(c)) + COMMIT_WORK;
+            c.outcome = null;
+          } catch (error) {
+            c.outcome = error ?? new Error('write failed');
+            work += COMMIT_WORK;
+          }
+        }
+      });
+    } catch (error) {
+      // The commit itself failed (a full disk, say): nothing of the group was kept.
+      for (const c of group) c.outcome = error ?? new Error('commit failed');
+    }
+    // In the same turn as the commit, so the streams hear of the changes in the order they committed.
+    for (const c of group) if (c.outcome === null) this.listeners.changed(c.change);
+    this.ready = this.ready.filter((c) => !group.includes(c));
+  }
+
+  /**
+   * One write's checks and changes, inside its group's transaction: the rules, what it would remove (a
+   * write over a large subtree goes back to have it removed a slice at a time first) and the quota before
+   * it expands into rows, then the rows. Returns the rows it removed and stored.
+   */
+  private apply({ auth, writes, bytes, feedback, rows, sliced }: Commit): number {
+    this.check(auth, writes);
+    let replaced: Replaced[] | undefined;
+    let removed = 0;
+    if (!sliced) {
+      let budget = SLICE_ROWS;
+      replaced = writes.map((w) => {
+        const r = this.store.replaced(w.path, budget);
+        if (r.rows > budget) throw REPLACES_MANY;
+        budget -= r.rows;
+        return r;
+      });
+      removed = SLICE_ROWS - budget;
+      // A write past the quota is refused before it expands into rows, counted on what it frees.
+      const byOwner = new Map<string, number>();
+      writes.forEach((w, i) => {
+        const owner = ownerOf(w.path);
+        const freed = replaced![i]!.bytes + replaced![i]!.above.reduce((n, leaf) => n + leaf.bytes, 0);
+        if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + bytes[i]! - freed);
+      });
+      for (const [owner, delta] of byOwner) if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
+    }
+    const deltas = this.store.write(writes, replaced);
+    const byOwner = new Map<string, number>();
+    writes.forEach((w, i) => {
+      const owner = ownerOf(w.path);
+      if (owner !== undefined) byOwner.set(owner, (byOwner.get(owner) ?? 0) + deltas[i]!);
+    });
+    for (const [owner, delta] of byOwner) {
+      // Growing past the quota is refused; shrinking is always allowed, even for a user above it.
+      if (delta > 0 && this.store.usage(owner) + delta > this.limits.userQuotaBytes) throw this.overQuota();
+      this.store.adjustUsage(owner, delta);
+    }
+    if (feedback.length > 0) this.countFeedback(auth!.uid, feedback.map((w) => bytes[writes.indexOf(w)]!));
+    return removed + rows;
+  }
+
+  /** The writes that would remove more than one transaction may: all after the first that passes the budget. */
+  private largeWrites(writes: Write[]): Write[] {
+    let budget = SLICE_ROWS;
+    return writes.filter((w) => {
+      const n = budget > 0 ? this.store.rowsAt(w.path, budget) : Infinity;
+      if (n <= budget) {
+        budget -= n;
+        return false;
+      }
+      budget = 0;
+      return true;
+    });
   }
 
   private check(auth: Auth | null, writes: Write[]): void {

@@ -8,6 +8,17 @@ export interface Write {
   value: Tree | null;
 }
 
+/**
+ * What a write at a path would replace: the rows at and below it (counted up to a limit, one more when
+ * there are more), their bytes (all of them when the count is within the limit), and the leaves above it,
+ * which turn into maps.
+ */
+export interface Replaced {
+  rows: number;
+  bytes: number;
+  above: { path: string; bytes: number }[];
+}
+
 /** Connections kept open for the next streamed answer. */
 const MAX_IDLE_READERS = 4;
 
@@ -41,12 +52,19 @@ export class TreeStore {
   private readonly deleteSlice;
   private readonly feedbackOf;
   private readonly addFeedback;
+  private readonly rangeSummary;
+  /** The rows at any of n paths, by n. */
+  private readonly atPaths = new Map<number, Database.Statement<string[], { path: string; value: string }>>();
   private readonly rows: RowSource;
   private readonly readers: Database.Database[] = [];
 
-  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
   private readonly logSync: LogSync;
+  /** Write transactions committed so far, and the sync of the log under way with how many it covers. */
+  private commits = 0;
+  private syncing: { covers: number; done: Promise<void> } | null = null;
+  private nextSync: Promise<void> | null = null;
 
+  /** `afterWrite` is called once each write transaction has committed (to checkpoint the log, say). */
   constructor(
     private readonly db: Database.Database,
     private readonly afterWrite: () => void = () => undefined,
@@ -72,6 +90,9 @@ export class TreeStore {
     );
     this.countAll = db.prepare<[number], number>('SELECT COUNT(*) FROM (SELECT 1 FROM nodes LIMIT ?)').pluck();
     this.countRange = db.prepare<[string, string, number], number>('SELECT COUNT(*) FROM (SELECT 1 FROM nodes WHERE path > ? AND path < ? LIMIT ?)').pluck();
+    this.rangeSummary = db.prepare<[string, string, number], { rows: number; bytes: number }>(
+      'SELECT COUNT(*) AS rows, COALESCE(SUM(octet_length(path) + octet_length(value)), 0) AS bytes FROM (SELECT path, value FROM nodes WHERE path > ? AND path < ? LIMIT ?)',
+    );
     this.deleteSlice = db.prepare<[string, string, number], { bytes: number }>(
       'DELETE FROM nodes WHERE path IN (SELECT path FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT ?) RETURNING octet_length(path) + octet_length(value) AS bytes',
     );
@@ -86,8 +107,15 @@ export class TreeStore {
   /** Runs `fn` as one write transaction, taken at once so a second process cannot interleave. */
   transaction<T>(fn: () => T): T {
     const result = this.db.transaction(fn).immediate();
+    this.commits++;
     this.afterWrite();
     return result;
+  }
+
+  /** Runs `fn` inside the caller's transaction as a unit of its own: when it throws, none of it stays. */
+  savepoint<T>(fn: () => T): T {
+    if (!this.db.inTransaction) throw new Error('a savepoint needs a transaction around it');
+    return this.db.transaction(fn)();
   }
 
   /**
@@ -103,9 +131,23 @@ export class TreeStore {
     }
   }
 
-  /** Resolves once every transaction committed so far is on the disk. */
+  /**
+   * Resolves once every transaction committed so far is on the disk. One sync of the log at a time: those
+   * who ask while it runs share the next, which serves every commit made before it starts.
+   */
   synced(): Promise<void> {
-    return this.logSync.sync();
+    if (this.syncing && this.syncing.covers >= this.commits) return this.syncing.done;
+    this.nextSync ??= (this.syncing?.done.catch(() => undefined) ?? Promise.resolve()).then(() => {
+      this.nextSync = null;
+      const sync = { covers: this.commits, done: this.logSync.sync() };
+      this.syncing = sync;
+      const over = () => {
+        if (this.syncing === sync) this.syncing = null;
+      };
+      sync.done.then(over, over);
+      return sync.done;
+    });
+    return this.nextSync;
   }
 
   /** Runs `fn` as one read transaction: it sees one state of the file throughout. */
@@ -152,6 +194,29 @@ export class TreeStore {
     const p = path.join('/');
     if (path.length === 0) return this.countAll.get(limit + 1)!;
     return (this.exact.get(p) ? 1 : 0) + this.countRange.get(`${p}/`, `${p}0`, limit + 1)!;
+  }
+
+  /**
+   * What a write at `path` would replace (see `Replaced`), rows counted up to `limit`, in three lookups
+   * whatever the depth of the path.
+   */
+  replaced(path: string[], limit: number): Replaced {
+    if (path.length === 0) return { rows: this.countAll.get(limit + 1)!, bytes: 0, above: [] };
+    const p = path.join('/');
+    const own = this.exact.get(p);
+    // Most writes land where nothing is yet: a look for one row costs a third of counting them.
+    const below = this.anyInRange.get(`${p}/`, `${p}0`) === undefined ? { rows: 0, bytes: 0 } : this.rangeSummary.get(`${p}/`, `${p}0`, limit + 1)!;
+    const ancestors = path.map((_, i) => path.slice(0, i).join('/'));
+    let query = this.atPaths.get(ancestors.length);
+    if (!query) {
+      query = this.db.prepare<string[], { path: string; value: string }>(`SELECT path, value FROM nodes WHERE path IN (${ancestors.map(() => '?').join(', ')})`);
+      this.atPaths.set(ancestors.length, query);
+    }
+    return {
+      rows: (own ? 1 : 0) + below.rows,
+      bytes: (own ? rowBytes(p, own.value) : 0) + below.bytes,
+      above: query.all(...ancestors).map((r) => ({ path: r.path, bytes: rowBytes(r.path, r.value) })),
+    };
   }
 
   /** Bytes of up to `limit` rows below `path` after `after` (path order); with the last path seen. */
@@ -219,15 +284,31 @@ export class TreeStore {
 
   /**
    * Applies writes whose paths do not overlap; call inside `transaction`. Returns, for each write, the
-   * bytes it added less the bytes it removed.
+   * bytes it added less the bytes it removed. `replaced`, when given, is what `replaced` said of each
+   * write's path just before (in the same transaction), and spares looking it up again.
    */
-  write(writes: Write[]): number[] {
-    return writes.map(({ path, value }) => {
+  write(writes: Write[], replaced?: readonly Replaced[]): number[] {
+    // A leaf above two writes of one update goes (and is counted) once.
+    const leavesGone = new Set<string>();
+    return writes.map(({ path, value }, i) => {
       const p = path.join('/');
       let delta = 0;
+      const known = replaced?.[i];
       if (path.length === 0) {
         this.deleteAll.run();
         this.clearUsage.run();
+      } else if (known) {
+        delta -= known.bytes;
+        if (known.rows > 0) {
+          this.deleteExact.run(p);
+          this.deleteRange.run(`${p}/`, `${p}0`);
+        }
+        for (const leaf of known.above) {
+          if (leavesGone.has(leaf.path)) continue;
+          leavesGone.add(leaf.path);
+          delta -= leaf.bytes;
+          this.deleteExact.run(leaf.path);
+        }
       } else {
         delta -= this.bytesAt(p);
         this.deleteExact.run(p);
@@ -250,21 +331,6 @@ export class TreeStore {
       }
       return delta;
     });
-  }
-
-  /**
-   * The bytes a write at `path` removes: what is at and below it, and a leaf above it (which turns into a
-   * map). For a subtree of many rows this is a scan of them all.
-   */
-  freedBy(path: string[]): number {
-    if (path.length === 0) return 0;
-    let bytes = this.bytesAt(path.join('/'));
-    for (let i = 0; i < path.length; i++) {
-      const above = path.slice(0, i).join('/');
-      const leaf = this.exact.get(above);
-      if (leaf) bytes += rowBytes(above, leaf.value);
-    }
-    return bytes;
   }
 
   private bytesAt(p: string): number {

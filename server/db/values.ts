@@ -303,24 +303,37 @@ const TEXT_KEY = 0x02;
 export const AFTER_CHILDREN = 0x03;
 /** The child-order bytes of the keys of a path. */
 export function childOrderOfKeys(keys: readonly string[]): Buffer {
+  // Called by the index for every row written or looked up: each key is told integer or text once.
+  const ints = keys.map(childInteger);
   let size = 0;
-  for (const key of keys) size += integerKey(key) === undefined ? 3 + 2 * key.length : 5;
+  for (let k = 0; k < keys.length; k++) size += ints[k] === undefined ? 3 + 2 * keys[k]!.length : 5;
   const out = Buffer.allocUnsafe(size);
   let at = 0;
-  for (const key of keys) {
-    const n = integerKey(key);
+  for (let k = 0; k < keys.length; k++) {
+    const n = ints[k];
     if (n !== undefined) {
       out[at] = INT_KEY;
       out.writeUInt32BE(n + 2147483648, at + 1);
       at += 5;
       continue;
     }
+    const key = keys[k]!;
     out[at++] = TEXT_KEY;
-    for (let i = 0; i < key.length; i++, at += 2) out.writeUInt16BE(key.charCodeAt(i), at);
+    for (let i = 0; i < key.length; i++) {
+      const unit = key.charCodeAt(i);
+      out[at++] = unit >>> 8;
+      out[at++] = unit & 0xff;
+    }
     out[at++] = 0;
     out[at++] = 0;
   }
   return out;
+}
+
+/** `integerKey`, answered at once for a key that cannot be one (it starts with neither "-" nor a digit). */
+function childInteger(key: string): number | undefined {
+  const first = key.charCodeAt(0);
+  return first === 0x2d || (first >= 0x30 && first <= 0x39) ? integerKey(key) : undefined;
 }
 
 /** The child-order bytes of a stored row's path ("a/b/c"; "" is the root). */

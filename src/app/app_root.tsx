@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { signal } from '@preact/signals';
 import { nav } from '../toolkit/navigator.ts';
 import { RouterView, OverlayLayer } from '../toolkit/router_view.tsx';
 import { LoadingLayer } from '../toolkit/loading_layer.tsx';
@@ -8,6 +9,7 @@ import { scale } from '../toolkit/scaling.ts';
 import { applyAppTheme } from './app_theme.ts';
 import { Get } from '../toolkit/container.ts';
 import { ThemeModeService } from './services/theme_service.ts';
+import { loadMainScreens } from './routes/main_screens_loader.ts';
 
 export const appTitle = 'TOVIX';
 
@@ -30,6 +32,9 @@ export function visibleAppBarBottom(doc: Document = document): number {
 }
 export const initialRoute = '/splash';
 
+/** The access layer (live regions, the keyboard in dialogs, notices off fields): it comes with the screens. */
+const access = signal<Pick<Awaited<ReturnType<typeof loadMainScreens>>, 'AccessLayer' | 'relocateNotice'> | null>(null);
+
 /**
  * The app root: the route stack with the overlays, the notices and the loading layer above it. Each build
  * reads the themes again (the language or the screen size changing rebuilds it).
@@ -43,13 +48,16 @@ export function AppRoot() {
   useEffect(() => {
     document.title = appTitle;
     if (nav.stack.value.length === 0) nav.toNamed(initialRoute);
+    void loadMainScreens().then((m) => (access.value = m), () => undefined);
   }, []);
+  const layer = access.value;
   return (
     <div class="app-root">
       <RouterView />
       <OverlayLayer />
-      <SnackbarHost topInset={visibleAppBarBottom} />
+      <SnackbarHost topInset={visibleAppBarBottom} relocate={layer?.relocateNotice} />
       <LoadingLayer />
+      {layer && <layer.AccessLayer />}
     </div>
   );
 }

@@ -39,8 +39,10 @@ function notice(kind: 'Error' | 'Info', color: string, message: string): Snackba
   log(`[${kind}] ${message}`);
   const error = kind === 'Error';
   const title = tr(error ? 'common_label.notice_error' : 'common_label.notice_success');
+  // The accents themselves are too light for text on white: the title takes a darker shade of each.
+  const titleColor = error ? '#B3261E' : '#0B7A50';
   return {
-    content: () => h(GetCustomSnackBar, { title, message, color, icon: error ? errorIcon : successIcon }),
+    content: () => h(GetCustomSnackBar, { title, message, color, titleColor, icon: error ? errorIcon : successIcon }),
     role: error ? 'alert' : 'status',
   };
 }

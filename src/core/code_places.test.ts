@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampToView, coverFit, cropBox, cropPicture, frameToView, readingOrder, type Point, type Quad } from './code_places.ts';
+import { badgePlaces, clampToView, containFit, coverFit, cropBox, cropPicture, fittedBox, frameToView, readingOrder, type Point, type Quad } from './code_places.ts';
 
 describe('frame to screen', () => {
   // frame, view, mirrored, a point in the frame, where it shows on the view
@@ -19,6 +19,20 @@ describe('frame to screen', () => {
     expect(y).toBeCloseTo(expected[1], 2);
   });
 
+  it('a held frame fits whole: a landscape frame across a portrait view, centred, every corner in view', () => {
+    const frame = { width: 1280, height: 720 };
+    for (const mirrored of [false, true]) {
+      const fit = containFit(frame, { width: 414, height: 700 }, mirrored);
+      expect(fittedBox(frame, fit)).toEqual({ left: 0, top: (700 - 232.875) / 2, width: 414, height: 232.875 });
+      for (const corner of [[0, 0], [1280, 720]] as Point[]) {
+        const [x, y] = frameToView(corner, fit);
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(x).toBeLessThanOrEqual(414);
+        expect(y).toBeGreaterThanOrEqual(fittedBox(frame, fit).top - 1e-9);
+      }
+    }
+  });
+
   it('keeps a badge inside the view, or in its middle when the view is too small', () => {
     const view = { width: 400, height: 300 };
     expect(clampToView([-50, 150], view, 20)).toEqual([20, 150]);
@@ -33,6 +47,28 @@ const square = (x: number, y: number, side = 100): Quad => [
   [x + side, y + side],
   [x, y + side],
 ];
+
+describe('badges on a held frame', () => {
+  const picture = { left: 0, top: 330, width: 414, height: 233 };
+  const badge = { width: 100, height: 52 };
+  const inside = ([x, y]: Point) => x - 50 >= 0 && x + 50 <= 414 && y - 26 >= 330 && y + 26 <= 563;
+
+  it('sit above their codes, whole in the picture and apart, even for two small codes side by side', () => {
+    const codes = [square(150, 440, 48), square(215, 440, 48)];
+    const places = badgePlaces(codes, picture, badge);
+    expect(places.every(inside)).toBe(true);
+    expect(Math.abs(places[0]![0] - places[1]![0]) >= 100 || Math.abs(places[0]![1] - places[1]![1]) >= 52).toBe(true);
+    for (const [i, [, y]] of places.entries()) expect(y + 26).toBeLessThanOrEqual(codes[i]![0][1]);
+  });
+
+  it('go below a code at the top of the picture, and onto rows of their own where a row has no room', () => {
+    expect(badgePlaces([square(180, 335, 40)], picture, badge)[0]![1]).toBeGreaterThan(375);
+    const five = [0, 1, 2, 3, 4].map((i) => square(170 + i * 12, 500, 10));
+    const places = badgePlaces(five, picture, badge);
+    expect(places.every(inside)).toBe(true);
+    for (let i = 0; i < 5; i++) for (let j = i + 1; j < 5; j++) expect(Math.abs(places[i]![0] - places[j]![0]) >= 100 || Math.abs(places[i]![1] - places[j]![1]) >= 52).toBe(true);
+  });
+});
 
 describe('reading order', () => {
   it('reads rows from the top and each row from the left, even when the row is tilted', () => {

@@ -36,6 +36,18 @@ export function coverFit(frame: Size, view: Size, mirrored = false): FrameFit {
   };
 }
 
+/** As `coverFit`, but like `object-fit: contain`: the whole frame in view, centred, bars where it is narrower. */
+export function containFit(frame: Size, view: Size, mirrored = false): FrameFit {
+  const scale = frame.width > 0 && frame.height > 0 ? Math.min(view.width / frame.width, view.height / frame.height) : 1;
+  return {
+    scale,
+    offsetX: (view.width - frame.width * scale) / 2,
+    offsetY: (view.height - frame.height * scale) / 2,
+    mirrored,
+    view: { width: view.width, height: view.height },
+  };
+}
+
 export function frameToView(p: Point, fit: FrameFit): Point {
   const x = fit.offsetX + p[0] * fit.scale;
   return [fit.mirrored ? fit.view.width - x : x, fit.offsetY + p[1] * fit.scale];
@@ -56,10 +68,63 @@ export function quadSide(q: Quad): number {
   return sum / 4;
 }
 
+/** Where a fitted frame lies in its view. */
+export function fittedBox(frame: Size, fit: FrameFit): Box {
+  const width = frame.width * fit.scale;
+  return { left: fit.mirrored ? fit.view.width - fit.offsetX - width : fit.offsetX, top: fit.offsetY, width, height: frame.height * fit.scale };
+}
+
 /** A point moved the least distance that puts it `inset` or more inside the view. */
 export function clampToView(p: Point, view: Size, inset = 0): Point {
   const clamp = (v: number, max: number) => (max <= 2 * inset ? max / 2 : Math.min(Math.max(v, inset), max - inset));
   return [clamp(p[0], view.width), clamp(p[1], view.height)];
+}
+
+/** A box on a view: left, top, width and height. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the badges of codes go on a picture (their centres): each just above its code, so the code stays in
+ * sight, or below it where there is no room above, or on it where there is neither; always whole inside the
+ * picture; badges that would overlap are pushed apart along the row (and, where the row has no room, onto
+ * rows of their own).
+ */
+export function badgePlaces(quads: readonly Quad[], picture: Box, badge: Size, gap = 6): Point[] {
+  const hw = badge.width / 2;
+  const hh = badge.height / 2;
+  const within = (v: number, lo: number, hi: number) => (hi < lo ? (lo + hi) / 2 : Math.min(hi, Math.max(lo, v)));
+  const places: Point[] = quads.map((q) => {
+    const ys = q.map((p) => p[1]);
+    const [cx, cy] = quadCentre(q);
+    const above = Math.min(...ys) - gap - hh;
+    const below = Math.max(...ys) + gap + hh;
+    const y = above - hh >= picture.top ? above : below + hh <= picture.top + picture.height ? below : cy;
+    return [within(cx, picture.left + hw, picture.left + picture.width - hw), within(y, picture.top + hh, picture.top + picture.height - hh)];
+  });
+  const clash = (a: Point, b: Point) => Math.abs(a[0] - b[0]) < badge.width && Math.abs(a[1] - b[1]) < badge.height;
+  for (let round = 0; round < 8; round++) {
+    let moved = false;
+    for (let i = 0; i < places.length; i++)
+      for (let j = i + 1; j < places.length; j++) {
+        const a = places[i]!;
+        const b = places[j]!;
+        if (!clash(a, b)) continue;
+        moved = true;
+        const [l, r] = a[0] <= b[0] ? [a, b] : [b, a];
+        const push = (badge.width - (r[0] - l[0])) / 2 + 1;
+        l[0] = within(l[0] - push, picture.left + hw, picture.left + picture.width - hw);
+        r[0] = within(r[0] + push, picture.left + hw, picture.left + picture.width - hw);
+        // No room left along the row: the later one goes a row down.
+        if (clash(l, r)) r[1] = within(l[1] + badge.height + 2, picture.top + hh, picture.top + picture.height - hh);
+      }
+    if (!moved) break;
+  }
+  return places;
 }
 
 /**

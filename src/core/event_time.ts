@@ -72,6 +72,66 @@ export function eventDateTimeOf(properties: ReadonlyMap<string, string>, name: s
   return undefined;
 }
 
+/** A length of time as the calendar format writes it: weeks and days by the calendar, the rest exactly. */
+export interface EventDuration {
+  readonly days: number;
+  readonly seconds: number;
+}
+
+/**
+ * Reads a duration value (RFC 5545 3.3.6): "P1W", "P15DT5H0M20S", "PT1H30M", "P1D". Weeks and days
+ * together ("P1W2D", which ISO 8601 allows) are read too. Undefined for a text that is no duration, for
+ * a negative one (an event cannot end before it starts) and for "P" alone.
+ */
+export function parseEventDuration(text: string): EventDuration | undefined {
+  const m = /^\+?P(?:(\d+)W)?(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?$/i.exec(text.trim());
+  if (!m || m.slice(1).every((part) => part === undefined) || /T$/i.test(text.trim())) return undefined;
+  const n = (i: number) => Number(m[i] ?? 0);
+  return { days: n(1) * 7 + n(2), seconds: n(3) * 3600 + n(4) * 60 + n(5) };
+}
+
+/**
+ * When an event that starts at `start` and lasts `duration` ends. Days count on the calendar in the
+ * start's own terms (a day is 23 or 25 hours where the clocks change), hours, minutes and seconds exactly;
+ * a day alone plus whole days is a day again.
+ */
+export function eventEndAfter(start: EventDateTime, duration: EventDuration): EventDateTime {
+  const exact = duration.seconds * 1000;
+  let millis: number;
+  if (start.timeZone === undefined) {
+    const d = new Date(start.millis);
+    d.setDate(d.getDate() + duration.days);
+    millis = d.getTime() + exact;
+  } else {
+    const format = zoneFormat(start.timeZone);
+    // A zone named by its offset or UTC has days of 24 hours.
+    if (format === null || start.timeZone === 'UTC') millis = start.millis + duration.days * day + exact;
+    else millis = zonedMillis(start.millis + zoneOffset(format, start.millis) + duration.days * day, format) + exact;
+  }
+  const dateOnly = start.dateOnly && duration.seconds === 0;
+  return start.timeZone === undefined ? { millis, dateOnly } : { millis, dateOnly, timeZone: start.timeZone };
+}
+
+/**
+ * The end of an event among its properties: DTEND, or DTSTART plus DURATION where the event gives its
+ * length instead. Undefined when neither says.
+ */
+export function eventEndOf(properties: ReadonlyMap<string, string>): EventDateTime | undefined {
+  const end = eventDateTimeOf(properties, 'DTEND');
+  if (end) return end;
+  const start = eventDateTimeOf(properties, 'DTSTART');
+  const duration = propertyValue(properties, 'DURATION');
+  const length = duration === undefined ? undefined : parseEventDuration(duration);
+  return start && length ? eventEndAfter(start, length) : undefined;
+}
+
+/** The value of the first property of that name (its parameters aside, any case). */
+export function propertyValue(properties: ReadonlyMap<string, string>, name: string): string | undefined {
+  const wanted = name.toUpperCase();
+  for (const [key, value] of properties) if (key.split(';')[0]!.trim().toUpperCase() === wanted) return value;
+  return undefined;
+}
+
 function unquote(text: string): string {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { pictureSize, pictureTypeOf } from './picture_type.ts';
+import { pictureSizeOf, pictureTypeOf } from './picture_type.ts';
 
 const picture = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } });
 
@@ -47,6 +47,7 @@ describe('picture type from its bytes', () => {
 
 describe('picture size from its header', () => {
   const sized = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#336699' } });
+  const withExif = (width: number, height: number) => sized(width, height).withMetadata({ exif: { IFD0: { Copyright: 'x'.repeat(3000) } } });
   const topDownBmp = () => {
     const b = bmp();
     new DataView(b.buffer).setInt32(18, 7000, true);
@@ -56,21 +57,23 @@ describe('picture size from its header', () => {
 
   it.each([
     ['PNG', () => sized(301, 17).png().toBuffer(), [301, 17]],
-    ['JPEG with EXIF before its frame', () => sized(640, 33).withMetadata({ exif: { IFD0: { Copyright: 'x'.repeat(500) } } }).jpeg().toBuffer(), [640, 33]],
+    ['JPEG with EXIF before its frame', () => withExif(640, 33).jpeg().toBuffer(), [640, 33]],
     ['progressive JPEG', () => sized(99, 1201).jpeg({ progressive: true }).toBuffer(), [99, 1201]],
     ['lossy WebP', () => sized(257, 19).webp().toBuffer(), [257, 19]],
     ['lossless WebP', () => sized(1000, 3).webp({ lossless: true }).toBuffer(), [1000, 3]],
     ['WebP with an alpha channel', () => sharp({ create: { width: 45, height: 6, channels: 4, background: '#33669980' } }).webp().toBuffer(), [45, 6]],
     ['GIF', () => sized(20, 300).gif().toBuffer(), [20, 300]],
+    ['BMP', async () => bmp(), [1, 1]],
     ['top-down BMP', async () => topDownBmp(), [7000, 9000]],
   ] as const)('%s', async (_, make, [width, height]) => {
-    expect(pictureSize(new Uint8Array(await make()))).toEqual({ width, height });
+    expect(pictureSizeOf(new Uint8Array(await make()))).toEqual({ width, height });
   });
 
-  it('says nothing of a header cut short or a file that is not a picture', async () => {
+  it('says nothing of a header cut short, a JPEG cut before its frame or a file that is not a picture', async () => {
     const png = new Uint8Array(await sized(5, 5).png().toBuffer());
-    expect(pictureSize(png.subarray(0, 20))).toBeNull();
-    expect(pictureSize(new Uint8Array(await sized(5, 5).jpeg().toBuffer()).subarray(0, 30))).toBeNull();
-    expect(pictureSize(text('hello, world'))).toBeNull();
+    expect(pictureSizeOf(png.subarray(0, 20))).toBeNull();
+    expect(pictureSizeOf(new Uint8Array(await sized(5, 5).jpeg().toBuffer()).subarray(0, 30))).toBeNull();
+    expect(pictureSizeOf(new Uint8Array(await withExif(5, 5).jpeg().toBuffer()).subarray(0, 1000))).toBeNull();
+    expect(pictureSizeOf(text('hello, world'))).toBeNull();
   });
 });

@@ -33,28 +33,35 @@ export function pictureTypeOf(bytes: Uint8Array): PictureType | null {
 }
 
 /**
- * The width and height a picture's header declares, without decoding it (so a huge one is refused before
- * it takes any memory); null when the header does not say or is cut short.
+ * The width and height a picture's header declares, without decoding it: so a huge picture is refused
+ * before it takes any memory, and what decoding one will cost can be guessed. Null when the type is not one
+ * of `pictureTypeOf`'s, the header says no size (or a zero one), or the bytes end before it. A JPEG's size
+ * is in its frame header, after the metadata segments: pass enough of the file.
  */
-export function pictureSize(bytes: Uint8Array): { width: number; height: number } | null {
+export function pictureSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const fits = (at: number, n: number) => bytes.length >= at + n;
+  const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
   switch (pictureTypeOf(bytes)) {
     case 'image/png':
       // The first chunk is IHDR: width and height, big-endian, at 16 and 20.
-      return fits(16, 8) && ascii(bytes, 12, 'IHDR') ? { width: view.getUint32(16), height: view.getUint32(20) } : null;
+      return fits(16, 8) && ascii(bytes, 12, 'IHDR') ? size(view.getUint32(16), view.getUint32(20)) : null;
     case 'image/gif':
-      return fits(6, 4) ? { width: view.getUint16(6, true), height: view.getUint16(8, true) } : null;
+      return fits(6, 4) ? size(view.getUint16(6, true), view.getUint16(8, true)) : null;
     case 'image/bmp': {
       if (!fits(14, 12)) return null;
       // OS/2 1.x headers (12 bytes) hold 16-bit sizes; the others 32-bit, the height signed (top-down).
-      if (view.getUint32(14, true) === 12) return { width: view.getUint16(18, true), height: view.getUint16(20, true) };
-      return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+      if (view.getUint32(14, true) === 12) return size(view.getUint16(18, true), view.getUint16(20, true));
+      return size(Math.abs(view.getInt32(18, true)), Math.abs(view.getInt32(22, true)));
     }
-    case 'image/webp':
-      return webpSize(bytes, view);
-    case 'image/jpeg':
-      return jpegSize(bytes, view);
+    case 'image/webp': {
+      const found = webpSize(bytes, view);
+      return found && size(found.width, found.height);
+    }
+    case 'image/jpeg': {
+      const found = jpegSize(bytes, view);
+      return found && size(found.width, found.height);
+    }
     default:
       return null;
   }
@@ -64,18 +71,24 @@ function webpSize(bytes: Uint8Array, view: DataView): { width: number; height: n
   if (bytes.length < 30) return null;
   // The first chunk after "WEBP" at 12: lossy (VP8 ), lossless (VP8L) or extended (VP8X).
   if (ascii(bytes, 12, 'VP8X')) {
+    // 24-bit sizes less one at 24 and 27.
     const u24 = (at: number) => bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16);
     return { width: u24(24) + 1, height: u24(27) + 1 };
   }
   if (ascii(bytes, 12, 'VP8L')) {
+    // 14-bit sizes less one, packed after the signature byte at 20.
     const bits = view.getUint32(21, true);
     return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
   }
+  // Lossy: the key frame's 14-bit sizes at 26 and 28.
   if (ascii(bytes, 12, 'VP8 ')) return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
   return null;
 }
 
-/** A JPEG's size from its first start-of-frame marker, walking the segments before it. */
+/**
+ * A JPEG's size from its first start-of-frame marker, walking the segments before it: 0xFF, the marker, a
+ * big-endian length that counts itself; the frame header holds the precision, then height and width.
+ */
 function jpegSize(bytes: Uint8Array, view: DataView): { width: number; height: number } | null {
   let at = 2;
   while (at + 9 <= bytes.length) {
@@ -90,7 +103,7 @@ function jpegSize(bytes: Uint8Array, view: DataView): { width: number; height: n
       at += 2;
       continue;
     }
-    // Start of frame: every SOFn but DHT (C4), JPG (C8) and DAC (CC).
+    // Start of frame (baseline, progressive, lossless, arithmetic): every SOFn but DHT (C4), JPG (C8) and DAC (CC).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       return { width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
     }

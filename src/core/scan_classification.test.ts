@@ -14,7 +14,9 @@ const cases: Array<[string, string, string, string]> = [
   ['WIFI:P:x;S:a\\\n;S:b;;', 'WIFI', 'WIFI', 'b'], // a backslash does not escape a line end
   ['https://www.youtube.com/watch?v=1', 'YOUTUBE', 'Youtube', 'https://www.youtube.com/watch?v=1'],
   ['https://example.com/?x=tel:1', 'PHONENUMBER', 'Phone Number', '1'],
-  ['HTTP://EXAMPLE.COM', 'TEXT', 'TEXT', 'HTTP://EXAMPLE.COM'],
+  // A scheme is the same in any case: an upper-case web link (a denser code) is a web link.
+  ['HTTP://EXAMPLE.COM', 'URL', 'URL', 'HTTP://EXAMPLE.COM'],
+  ['Https://example.com/A', 'URL', 'URL', 'Https://example.com/A'],
   [' https://example.com', 'TEXT', 'TEXT', ' https://example.com'], // the web-link test is anchored
   ['https://example.com', 'URL', 'URL', 'https://example.com'],
   ['TEL:123', 'TEXT', 'TEXT', 'TEL:123'],
@@ -23,6 +25,8 @@ const cases: Array<[string, string, string, string]> = [
   ['maps:q=Main+Street', 'MAP', 'Map', 'Main Street'],
   ['BEGIN:VCARD\nFN:Ann+Lee\nEND:VCARD', 'VCARD', 'VCard', 'Ann Lee'],
   ['BEGIN:VCARD\r\nFN:Ann+Lee\r\nEND:VCARD', 'VCARD', 'VCard', ''],
+  // The name as typed, the card's escapes undone.
+  ['BEGIN:VCARD\nFN:Ann O\'Brien\\; Jr\\, \\\\x\nEND:VCARD', 'VCARD', 'VCard', "Ann O'Brien; Jr, \\x"],
   ['geo:12.5,77.1', 'LOCATION', 'Geo Location', '12.5,77.1'],
   ['BEGIN:VEVENT\nSUMMARY:Party', 'EVENT', 'Event', ''],
   ['BEGIN:VEVENT\nSUMMARY:Party\nEND:VEVENT', 'EVENT', 'Event', 'Party'],

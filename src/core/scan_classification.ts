@@ -2,9 +2,11 @@ import { QRType } from './qr_type.ts';
 import { QRCodeModel } from './qr_code_model.ts';
 import { buildConfig } from './build_config.ts';
 
-// The tests run in this order and the first that finds its pattern decides. All are case-sensitive and
-// unanchored except the web-link test. The host dots stay unescaped on purpose: they match any character,
-// as the patterns always have, so stored texts keep classifying the same way.
+// The tests run in this order and the first that finds its pattern decides. All are unanchored except the
+// web-link test, and case-sensitive except its scheme: "HTTPS://EXAMPLE.COM" (upper case goes into a denser
+// code) is the same web link, which filed as plain text would be searched for instead of opened. The host
+// dots stay unescaped on purpose: they match any character, as the patterns always have, so stored texts
+// keep classifying the same way.
 const classificationTable: ReadonlyArray<readonly [RegExp, QRType, string]> = [
   [/(WIFI:)(.*);/, QRType.WIFI, 'WIFI'],
   [/instagram:/, QRType.INSTAGRAM, 'Instagram'],
@@ -16,7 +18,7 @@ const classificationTable: ReadonlyArray<readonly [RegExp, QRType, string]> = [
   [/BEGIN:VEVENT/, QRType.EVENT, 'Event'],
   [/geo:/, QRType.LOCATION, 'Geo Location'],
   [/youtube/, QRType.YOUTUBE, 'Youtube'],
-  [/^(http(s)?:\/\/)/, QRType.URL, 'URL'],
+  [/^(http(s)?:\/\/)/i, QRType.URL, 'URL'],
   [/mailto:/, QRType.EMAIL, 'Email'],
   [/maps:q=/, QRType.MAP, 'Map'],
   [/skype:/, QRType.SKYPE, 'Skype'],
@@ -53,7 +55,9 @@ const userValueTable = new Map<QRType, readonly [RegExp, (value: string) => stri
   [QRType.WHATSAPP, [/\?phone=(.*)/, asFound]],
   [QRType.EMAIL, [/mailto:(.*)\?/, asFound]],
   [QRType.PHONENUMBER, [/tel:(.*)/, asFound]],
-  [QRType.VCARD, [/FN:(.*)\n/, plusToSpace]],
+  // A card's name as typed: "+" a space as always, then the card's escapes undone ("\n" a line break, a
+  // backslash taking the next character as it is), so "O'Brien; Jr" does not show as "O'Brien\; Jr".
+  [QRType.VCARD, [/FN:(.*)\n/, (v) => wifiUnescape(plusToSpace(v).replace(/\\n/gi, '\n'))]],
   [QRType.MAP, [/maps:q=(.*)/, plusToSpace]],
   [QRType.SKYPE, [/skype:(.*)\?/, plusToSpace]],
   [QRType.APPLESTORE, [new RegExp(`itms-apps://${buildConfig.appStoreHost}/app/(.*)`), asFound]],

@@ -13,6 +13,7 @@ import { browserCamera } from './camera/camera_browser.ts';
 import { browserImagePicker } from './image/image_picker_browser.ts';
 import { browserDocumentPicker } from './image/document_picker.ts';
 import { browserVibration } from './device/vibration.ts';
+import { browserCues } from './device/cues.ts';
 import { browserWakeLock } from './device/wake_lock.ts';
 import { log } from '../toolkit/log.ts';
 import { browserSound } from './device/sound.ts';
@@ -44,6 +45,7 @@ export function browserPorts(win: Window): Partial<Ports> {
     imagePicker: browserImagePicker(win.document),
     documentPicker: browserDocumentPicker(win.document),
     vibration: browserVibration(win.navigator),
+    cues: browserCues(win),
     wakeLock: browserWakeLock(win as unknown as Parameters<typeof browserWakeLock>[0], log),
     sound: browserSound(new URL('/', win.location.href).href),
     imageCodec: browserImageCodec,

@@ -4,10 +4,11 @@ import { closeTopOverlayViaEscape, overlays } from './overlay.ts';
 
 /**
  * Draws the route stack: every route stays mounted (so a screen below keeps its state) but only the top
- * one is visible and reachable.
+ * one is visible and reachable, and not even that one while a dialog or sheet is open over it.
  */
 export function RouterView() {
   const stack = nav.stack.value;
+  const covered = overlays.value.length > 0;
   return (
     <>
       {stack.map((route, i) => {
@@ -18,8 +19,8 @@ export function RouterView() {
             class="route"
             data-route={route.name}
             hidden={!top}
-            inert={!top}
-            aria-hidden={top ? undefined : 'true'}
+            inert={!top || covered}
+            aria-hidden={top && !covered ? undefined : 'true'}
           >
             {route.entry.page()}
           </div>
@@ -41,8 +42,8 @@ export function OverlayLayer() {
   }, []);
   return (
     <>
-      {overlays.value.map((o) => (
-        <div key={o.id} class={`overlay-layer overlay-${o.kind}`}>
+      {overlays.value.map((o, i, open) => (
+        <div key={o.id} class={`overlay-layer overlay-${o.kind}`} inert={i < open.length - 1}>
           {o.render()}
         </div>
       ))}

@@ -12,10 +12,20 @@ export interface ScaleFactors {
   font: number;
 }
 
-export function scaleFactors(screenWidth: number, screenHeight: number): ScaleFactors {
+/**
+ * `textScale`: the text size the user chose in the browser or the system, as a share of the usual (the
+ * page's default font size over 16 pixels); text grows with it, the layout does not.
+ */
+export function scaleFactors(screenWidth: number, screenHeight: number, textScale = 1): ScaleFactors {
   const width = screenWidth / designWidth;
   const height = Math.max(screenHeight, minScaledHeight) / designHeight;
-  return { width, height, font: Math.min(width, height) };
+  return { width, height, font: Math.min(width, height) * textScale };
+}
+
+/** The user's text size as a share of the usual: the root's font size, which nothing of ours sets. */
+function textScaleOf(win: Window): number {
+  const px = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
+  return px > 0 ? px / 16 : 1;
 }
 
 export const scale = signal<ScaleFactors>({ width: 1, height: 1, font: 1 });
@@ -31,7 +41,7 @@ export const sp = (designPx: number): number => designPx * scale.value.font;
  */
 export function startScaling(win: Window): void {
   const apply = (): void => {
-    const next = scaleFactors(win.innerWidth, win.innerHeight);
+    const next = scaleFactors(win.innerWidth, win.innerHeight, textScaleOf(win));
     scale.value = next;
     const style = win.document.documentElement.style;
     style.setProperty('--w', String(next.width));

@@ -99,13 +99,15 @@ function finish(): void {
 }
 
 /**
- * Queues a notice. One shows at a time: it slides in, stays, slides out, and then the next one starts.
+ * Shows a notice: it slides in, stays, and slides out. One shows at a time, and a new one takes the place of
+ * the one on screen at once (what it said is old news; waiting behind it would hold the new one back).
  * Resolves when this notice has gone.
  */
 export function showSnackbar(options: SnackbarOptions): Promise<void> {
   return new Promise<void>((resolve) => {
     queue.push({ id: nextId++, source: options, options: { ...defaults, ...options }, done: resolve });
-    if (!active) showNext();
+    if (active) finish();
+    else showNext();
   });
 }
 
@@ -137,7 +139,7 @@ export function withdrawSnackbar(options: SnackbarOptions): void {
   if (active?.source === options) dismissSnackbar({ animate: true });
 }
 
-/** Notices waiting behind the one on screen. */
+/** Notices waiting to show (none but for the moment a new one replaces the old). */
 export function queuedSnackbars(): number {
   return queue.length;
 }

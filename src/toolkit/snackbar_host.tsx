@@ -1,5 +1,5 @@
 import './toolkit.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { currentSnackbar, dismissSnackbar, type ActiveSnackbar } from './snackbar.ts';
 
 /** A swipe further than this share of the notice's width dismisses it. */
@@ -7,26 +7,46 @@ const dismissShare = 0.25;
 /** How long a swiped notice takes to leave the screen, in milliseconds. */
 const flingMs = 200;
 
-/**
- * Draws the notice on screen above everything; the app root mounts it once. `topInset` says, in CSS pixels,
- * how much of the top edge the screen under the notice needs for itself (its app bar with the back button):
- * a notice at the top starts below that.
- */
-export function SnackbarHost({ topInset }: { topInset?: () => number } = {}) {
-  const bar = currentSnackbar.value;
-  if (!bar) return null;
-  return <SnackbarFrame key={bar.id} bar={bar} topInset={topInset} />;
+/** Where a notice stands: its end of the screen, and how far from that edge (CSS pixels). */
+export interface NoticePlace {
+  position: 'top' | 'bottom';
+  inset: number;
 }
 
-function SnackbarFrame({ bar, topInset }: { bar: ActiveSnackbar; topInset?: () => number }) {
+interface HostProps {
+  /**
+   * How much of the top edge the screen under the notice needs for itself (its app bar with the back
+   * button), in CSS pixels: a notice at the top starts below that.
+   */
+  topInset?: () => number;
+  /** Given the drawn card and its place, a better place (one that covers no field), or null to stay. */
+  relocate?: (card: HTMLElement, place: NoticePlace) => NoticePlace | null;
+}
+
+/** Draws the notice on screen above everything; the app root mounts it once. */
+export function SnackbarHost({ topInset, relocate }: HostProps = {}) {
+  const bar = currentSnackbar.value;
+  if (!bar) return null;
+  return <SnackbarFrame key={bar.id} bar={bar} topInset={topInset} relocate={relocate} />;
+}
+
+function SnackbarFrame({ bar, topInset, relocate }: HostProps & { bar: ActiveSnackbar }) {
   const { options, phase } = bar;
   // Measured once per notice: the screen under it does not change while it shows.
-  const [inset] = useState(() => (options.position === 'top' ? Math.max(0, topInset?.() ?? 0) : 0));
+  const [place, setPlace] = useState<NoticePlace>(() => ({ position: options.position, inset: options.position === 'top' ? Math.max(0, topInset?.() ?? 0) : 0 }));
+  // The text goes in once the notice is on the page: a live region that appears with its text already in
+  // it is not reliably read, one whose text arrives is, and once.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => setFilled(true), []);
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [flung, setFlung] = useState<-1 | 0 | 1>(0);
   const start = useRef<{ x: number; id: number } | null>(null);
   const card = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const better = filled && card.current && relocate?.(card.current, place);
+    if (better) setPlace(better);
+  }, [filled]);
 
   useEffect(() => {
     if (!flung) return;
@@ -58,8 +78,8 @@ function SnackbarFrame({ bar, topInset }: { bar: ActiveSnackbar; topInset?: () =
   const swipeTransform = flung ? `translateX(${flung * 120}%)` : `translateX(${dx}px)`;
   return (
     <div
-      class={`snackbar-host snackbar-${options.position}`}
-      style={{ '--snackbar-margin': String(options.margin), '--snackbar-inset': `${inset}px` }}
+      class={`snackbar-host snackbar-${place.position}`}
+      style={{ '--snackbar-margin': String(options.margin), '--snackbar-inset': `${place.inset}px` }}
     >
       <div
         class="snackbar-slide"
@@ -81,7 +101,7 @@ function SnackbarFrame({ bar, topInset }: { bar: ActiveSnackbar; topInset?: () =
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
         >
-          {options.content()}
+          {filled ? options.content() : null}
         </div>
       </div>
     </div>

@@ -7,6 +7,9 @@ import { matrixOf } from '../../core/ports/encoder.ts';
 import { rasterize } from '../../core/qr_painter_raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { QrExporter, type CaptureTarget, type ExportEnv } from './qr_export.ts';
+import sharp from 'sharp';
+import { drawSymbol } from '../../platform/encoder/barcode_encoder.ts';
+import { symbologyNamed } from '../../core/symbology.ts';
 
 /** A phone-like device: files in memory, the export folder must exist, notices and shares recorded. */
 function device(settings: { format: string; size: number; storagePath?: string; goOn?: boolean }) {
@@ -25,6 +28,10 @@ function device(settings: { format: string; size: number; storagePath?: string; 
     writeFile: (p, d) => (temps.add(p), files.writeAll(p, d)),
     readFile: (p) => files.readAll(p),
     render: async (picture, format) => nodeImageCodec.encode(rasterize(picture), format),
+    renderSvg: async (svg, width, height, format) => {
+      const image = sharp(Buffer.from(svg)).resize(width, height, { kernel: 'nearest' });
+      return new Uint8Array(await (format === 'jpg' ? image.jpeg({ quality: 100 }) : image.png()).toBuffer());
+    },
     async saveToExportFolder(path, file) {
       const dir = path.slice(0, path.lastIndexOf('/')) || '/';
       if (dir === '/') throw new Error(`Permission denied: ${path}`);
@@ -49,13 +56,25 @@ const target: CaptureTarget = {
   style: { background: 0xffffff00, foreground: 0xffff0000, eyeShape: 'circle' },
 };
 
-async function picture(bytes: Uint8Array) {
+async function picture(bytes: Uint8Array, format: 'QRCode' | 'EAN13' = 'QRCode') {
   const pixels = await nodeImageCodec.decode(bytes);
-  const found = await nodeRead(pixels, { formats: ['QRCode'], textMode: 'Plain' });
+  const found = await nodeRead(pixels, { formats: [format], textMode: 'Plain' });
   return { width: pixels.width, height: pixels.height, text: found[0]?.text, corner: [...pixels.data.subarray(0, 3)] };
 }
 
 describe('export', () => {
+  it('saves a barcode in its own symbology, bars on whole pixels, as PNG or as a drawing', async () => {
+    const drawing = await drawSymbol(symbologyNamed('ean13')!, '5901234123457');
+    const barcode = { ...target, drawing };
+    const d = device({ format: 'png', size: 800 });
+    await d.exporter.saveQRCode(barcode);
+    // 115 modules across: 6 pixels each is the most that fits 800.
+    expect(await picture(await d.files.readAll(d.saved[0]!), 'EAN13')).toMatchObject({ width: 690, height: Math.round((drawing.height * 6) / 4), text: '5901234123457' });
+    const svg = device({ format: 'svg', size: 800 });
+    await svg.exporter.saveQRCode(barcode);
+    expect(new TextDecoder().decode(await svg.files.readAll(svg.saved[0]!))).toMatch(/^<svg width="690" height="\d+" viewBox=/);
+  });
+
   it.each([
     ['png', 800, '/cache/image.png', /^qrcode_\d+\.png$/],
     ['jpg', 2400, '/cache/image.jpg', /^qrcode_\d+\.jpg$/],

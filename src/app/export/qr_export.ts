@@ -1,5 +1,5 @@
 import type { QrMatrix } from '../../core/ports/encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat } from '../../core/ports/raster.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat, type PictureFormat } from '../../core/ports/raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import { toSvg } from '../../core/qr_painter_svg.ts';
@@ -20,6 +20,11 @@ export interface CaptureTarget {
    * ask first. Absent where nothing is checked.
    */
   readability?: () => Promise<Readability | null>;
+  /**
+   * A barcode drawn in its own symbology (an SVG picture whose bars and modules are `moduleUnits` of its
+   * units wide), exported instead of the QR matrix.
+   */
+  drawing?: { svg: string; width: number; height: number; moduleUnits?: number } | null;
 }
 
 /** Everything export needs from outside, read at the moment of each export. */
@@ -35,6 +40,8 @@ export interface ExportEnv {
   readFile(path: string): Promise<Uint8Array>;
   /** Draws the picture and encodes it. */
   render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
+  /** Draws an SVG picture at the size given and encodes it (PNG or JPEG). */
+  renderSvg(svg: string, width: number, height: number, format: ImageFormat): Promise<Uint8Array>;
   /** Asks whether to go on with a code the check found unreadable; resolves true to go on. */
   confirmUnreadable?(): Promise<boolean>;
   /** Puts a saved picture at `path` in the export folder (a browser downloads it under `file.name`). */
@@ -69,11 +76,30 @@ export class QrExporter {
     const boxSize = measured > 0 ? measured : target.boxSize;
     const size = this.env.imageSize();
     const format = imageFormatOf(this.env.imageFormat());
-    const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
-    const bytes = format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await this.env.render(picture, format);
+    let bytes: Uint8Array;
+    if (target.drawing) {
+      bytes = await this.drawingBytes(target.drawing, size, format);
+    } else {
+      const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
+      bytes = format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await this.env.render(picture, format);
+    }
     const path = (await this.env.temporaryDirectory()).replace(/\/$/, '') + '/image' + extensionOf(format);
     await this.env.writeFile(path, bytes);
     return path;
+  }
+
+  /**
+   * A barcode's picture at the export size: its longer side as near the size as whole pixels per module
+   * allow, never under one, so that every bar edge falls on a pixel edge.
+   */
+  private async drawingBytes(drawing: NonNullable<CaptureTarget['drawing']>, size: number, format: PictureFormat): Promise<Uint8Array> {
+    const unit = drawing.moduleUnits ?? 4;
+    const modules = Math.max(drawing.width, drawing.height) / unit;
+    const scale = Math.max(1, Math.floor(size / modules)) / unit;
+    const [width, height] = [Math.round(drawing.width * scale), Math.round(drawing.height * scale)];
+    if (format !== 'svg') return this.env.renderSvg(drawing.svg, width, height, format);
+    const sized = drawing.svg.replace(/^<svg /, `<svg width="${width}" height="${height}" `);
+    return new TextEncoder().encode(sized);
   }
 
   /** False when the code was found unreadable and the user chose not to go on. */

@@ -36,6 +36,19 @@ export function browserExportEnv(): ExportEnv {
       const blob = await canvasToBytes(canvas, format);
       return new Uint8Array(await blob.arrayBuffer());
     },
+    async renderSvg(svg, width, height, format) {
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(picture, 0, 0, width, height);
+      const blob = await canvasToBytes(canvas, format);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
     // The browser's Download folder is the export folder: the file arrives there under its name.
     saveToExportFolder: (_path, file) => downloadFile(file),
     share: (file, text) => shareFiles([file], text),

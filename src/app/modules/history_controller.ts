@@ -200,9 +200,9 @@ export class HistoryController {
     this.repository()?.setMark(record, { label, note });
   }
 
-  /** Shows the record's code full screen, in its own symbology. */
+  /** Shows the record's code full screen, in its own symbology, with its label and note. */
   showAgain(record: QRCodeModel): void {
-    nav.toNamed(Routes.showAgain, record);
+    nav.toNamed(Routes.showAgain, { record, mark: this.markOf(record) });
   }
 
   /**

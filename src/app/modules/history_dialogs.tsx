@@ -25,7 +25,7 @@ export function showHistoryMenu(actions: { onExport: () => void; onImport: () =>
         </button>
       );
       return (
-        <div class="history-menu-barrier" onClick={(e) => e.target === e.currentTarget && close()}>
+        <div class="history-menu-barrier" role="dialog" aria-modal="true" aria-label={tr('history_menu.title')} onClick={(e) => e.target === e.currentTarget && close()}>
           <div class="history-menu" role="menu" aria-label={tr('history_menu.title')}>
             {item(tr('history_export.title'), 'export', actions.onExport)}
             {item(tr('history_import.title'), 'import', actions.onImport)}

@@ -1,18 +1,21 @@
 import '../../common/option_picker.css';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import type { QRMark } from '../../core/qr_mark.ts';
 import { currentLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
+import { scale } from '../../toolkit/scaling.ts';
 import { Ui } from '../../common/ui.ts';
 import { GradientAppBar } from '../../common/gradient_app_bar.tsx';
 import { LineIcon } from '../../common/widgets/line_icons.tsx';
 import { historyDateFormat } from '../../core/date_formats.ts';
 import { dayHeading, localDay } from '../../core/history_search.ts';
 import { displayText } from '../../core/display_text.ts';
-import { catalogueEntries } from '../../core/payloads/catalogue.ts';
 import { QRType } from '../../core/qr_type.ts';
+import { hideSecrets } from '../../core/content/links.ts';
+import { kindName } from './shown_values.ts';
 import { Routes } from '../routes/app_routes.ts';
+import { kindIcon } from './code_summary.ts';
 import type { HistoryController } from './history_controller.ts';
 
 /** The menu and the export and label dialogs load when first opened: the history list shows without them. */
@@ -49,13 +52,6 @@ function dayTitle(ms: number, now: number): string {
   return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
 }
 
-/** A kind chip's name: the kind as the generator's catalogue names it, in the app's language. */
-function chipLabel(kind: QRType): string {
-  if (kind === QRType.NONE) return tr('history_search.barcode');
-  const entry = catalogueEntries.find((k) => k.qrType === kind);
-  return entry ? tr(entry.titleKey) : kind.name;
-}
-
 /**
  * A history: a search field and the chips under the app bar, then the rows newest first, grouped by day.
  * Each row opens the result screen and has its star, its label and note, "show again" and its delete icon.
@@ -68,7 +64,10 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
   const visible = shown.slice(0, controller.visibleCount.value);
   const body = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLButtonElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   void currentLocale.value;
+  const title = tr(keys.title);
+  useFittedTitle(heading, title);
 
   // Draw more rows while the end of those drawn is in sight (also when they do not fill the screen); not
   // while something else fills the body, such as the progress ring.
@@ -166,7 +165,9 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       <header class="app-bar history-app-bar">
         <GradientAppBar />
         <div class="history-bar-top">
-          <h1 class="app-bar-title centered">{tr(keys.title)}</h1>
+          <h1 class="app-bar-title centered" ref={heading}>
+            {title}
+          </h1>
           <button
             type="button"
             ref={menu}
@@ -210,7 +211,7 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
           </button>
           {controller.chipKinds.value.map((kind) => (
             <button type="button" class="history-chip" key={kind.name} aria-pressed={controller.kinds.value.has(kind)} onClick={() => controller.toggleKind(kind)}>
-              {chipLabel(kind)}
+              {kindName(kind)}
             </button>
           ))}
         </div>
@@ -220,6 +221,21 @@ export function HistoryListView({ controller, family, onDelete, onDeleteAll }: P
       </div>
     </div>
   );
+}
+
+/**
+ * A title too long for the space between the bar's buttons (some languages' "Scan history") is drawn
+ * smaller until it fits, down to two thirds of its size, rather than cut off.
+ */
+function useFittedTitle(ref: { current: HTMLElement | null }, text: string): void {
+  const size = scale.value;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.fontSize = '';
+    const fits = el.clientWidth / el.scrollWidth;
+    if (fits < 1) el.style.fontSize = `${parseFloat(getComputedStyle(el).fontSize) * Math.max(2 / 3, fits)}px`;
+  }, [text, size]);
 }
 
 function HistoryRow(props: {
@@ -234,23 +250,28 @@ function HistoryRow(props: {
 }) {
   const { record, keys, mark } = props;
   // A barcode's record has no user value: the number it carries is what tells one card from another.
-  const value = displayText(record.userValue ?? (record.qrType === QRType.NONE ? (record.rawValue ?? '') : ''));
+  const value = hideSecrets(displayText(record.userValue ?? (record.qrType === QRType.NONE ? (record.rawValue ?? '') : '')));
+  const kind = kindName(record.qrType);
   const lines: Array<[string, string]> = [
     [tr(keys.userInput), value],
-    [tr(keys.qrCodeType), record.qrType.name],
+    [tr(keys.qrCodeType), kind],
     [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
   ];
   const favourite = mark?.favourite ?? false;
   // Scanned, imported and synced texts alike: no direction override may make a row read as something else.
   const label = mark?.label ? displayText(mark.label) : '';
   const note = mark?.note ? displayText(mark.note) : '';
-  const name = `${label ? `${label}, ` : ''}${record.qrType.name}: ${value}`;
+  const name = `${label ? `${label}, ` : ''}${kind}: ${value}`;
   return (
     <li class="history-row">
       <button type="button" class={`history-star${favourite ? ' on' : ''}`} aria-pressed={favourite} aria-label={tr('history_mark.favourite')} onClick={props.onStar}>
         <LineIcon name="star" filled={favourite} />
       </button>
       <button type="button" class="history-row-main" onClick={props.onOpen} aria-label={name}>
+        <span class="history-kind" style={{ '--icon': `url(${kindIcon(record)})` }} aria-hidden="true">
+          <img src={kindIcon(record)} alt="" />
+        </span>
+        <span class="history-text">
         {label && (
           <span class="history-mark-label" dir="auto">
             {label}
@@ -269,6 +290,7 @@ function HistoryRow(props: {
             {note}
           </span>
         )}
+        </span>
       </button>
       <div class="history-row-actions">
         <button type="button" class="history-row-action history-edit" aria-label={tr('history_mark.edit')} onClick={props.onEdit}>

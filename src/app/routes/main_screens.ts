@@ -15,3 +15,4 @@ export { QrScanHistoryView } from '../modules/qrscanhistory/views/qr_scan_histor
 export { QrScanHistoryBinding } from '../modules/qrscanhistory/bindings/qr_scan_history_binding.ts';
 export { SettingsView } from '../modules/settings/views/settings_view.tsx';
 export { SettingsBinding } from '../modules/settings/bindings/settings_binding.ts';
+export { AccessLayer, relocateNotice } from '../access_layer.tsx';

@@ -29,6 +29,8 @@ export interface ScanPipelineHooks {
   showAd?(): void;
   /** A result screen the pipeline opened has closed again. */
   resultClosed?(): void;
+  /** A record goes its way: with its result screen opening, or without one (batch scanning, a link opened). */
+  handled?(record: QRCodeModel, resultScreen: boolean): void;
 }
 
 /**
@@ -89,11 +91,13 @@ export class ScanPipeline {
     if (record.qrType === QRType.URL && settings.isAutoOpenWebsite.value) {
       const address = record.rawValue ?? '';
       if (await opensUnasked(address, settings.linkConfirm.value)) {
+        this.hooks.handled?.(record, false);
         if (await launch(settings.isCleanLink.value ? cleanedAddress(address) : address)) return;
         throw new Error(`Could not launch ${address}`);
       }
       showResult = true;
     }
+    this.hooks.handled?.(record, showResult);
     if (showResult) {
       this.hooks.showAd?.();
       this.openResult(record);

@@ -51,6 +51,8 @@ describe('SettingService.init', () => {
       default_correction_level: 7,
       link_confirm: 'risky',
       is_clean_link: false,
+      is_guided_scan: false,
+      guided_scan_offered: false,
       forward_url: '',
       forward_method: 'POST',
       forward_template: '{"result":"{RESULT}","format":"{FORMAT}","kind":"{KIND}","time":"{TIME}","device":"{DEVICE}"}',

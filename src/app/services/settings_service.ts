@@ -90,6 +90,8 @@ export const preferenceKeys = [
   ['default_correction_level', 'defaultCorrectionLevel', 'integer'],
   ['link_confirm', 'linkConfirm', 'string', linkConfirmChoices],
   ['is_clean_link', 'isCleanLink', 'boolean'],
+  ['is_guided_scan', 'isGuidedScan', 'boolean'],
+  ['guided_scan_offered', 'guidedScanOffered', 'boolean'],
   ['forward_url', 'forwardUrl', 'string'],
   ['forward_method', 'forwardMethod', 'string', forwardMethods],
   ['forward_template', 'forwardTemplate', 'string'],
@@ -153,6 +155,10 @@ export class SettingService {
   readonly defaultCorrectionLevel = signal(7);
   readonly linkConfirm = signal<LinkConfirm>('risky');
   readonly isCleanLink = signal(false);
+  /** Guided scanning: cues by sound, vibration and speech lead the camera onto a code; results are spoken. */
+  readonly isGuidedScan = signal(false);
+  /** Guided scanning was offered once (or chosen in the settings): it is not offered again. */
+  readonly guidedScanOffered = signal(false);
   /** The webhook that scans are forwarded to; "" forwards nothing. */
   readonly forwardUrl = signal('');
   readonly forwardMethod = signal<ForwardMethod>('POST');

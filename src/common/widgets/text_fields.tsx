@@ -67,7 +67,7 @@ export interface CommonBorderTextFieldProps {
 export function CommonBorderTextField(props: CommonBorderTextFieldProps) {
   const keyboard = props.keyboardType ?? 'text';
   if (keyboard === 'multiline') {
-    return <BcTextAearField controller={props.controller} hintText={props.hintText} label={props.label} />;
+    return <BcTextAearField controller={props.controller} hintText={props.hintText} label={props.label} rows={4} />;
   }
   const attributes = keyboardAttributes(keyboard);
   return (
@@ -91,6 +91,8 @@ export interface BcTextAearFieldProps {
   controller: Signal<string>;
   hintText: string;
   label?: string;
+  /** Lines shown (8): a form's field shows fewer. */
+  rows?: number;
 }
 
 /** A multi-line field of up to eight lines. */
@@ -98,7 +100,7 @@ export function BcTextAearField(props: BcTextAearFieldProps) {
   return (
     <textarea
       class="kit-field bc-text-area-field"
-      rows={8}
+      rows={props.rows ?? 8}
       value={props.controller.value}
       placeholder={props.hintText}
       aria-label={props.label ?? props.hintText}

@@ -152,12 +152,37 @@ function telephone(value: string): string {
   return unescapeText(value).replace(/^tel:/i, '').trim();
 }
 
-export function contactFields(text: string): ContactFields | null {
-  if (!/BEGIN:VCARD/i.test(text)) return null;
-  const out: ContactFields = {
+function emptyContact(): ContactFields {
+  return {
     kind: 'contact', name: '', family: '', given: '', middle: '', prefix: '', suffix: '', nickname: '',
     organisation: '', title: '', phones: [], emails: [], addresses: [], urls: [], note: '',
   };
+}
+
+/** A backslash in the short card forms takes the next character as it is. */
+const plainShort = (value: string) => value.replace(/\\([\s\S])/g, '$1').trim();
+
+/**
+ * The fields of a short card form after its prefix: each "NAME:value" up to a ";" no backslash escapes
+ * (quotes are text there: a note may hold one alone), with the value as written and as read; empty
+ * values left out.
+ */
+function* shortFields(body: string): Generator<{ name: string; raw: string; value: string }> {
+  for (const field of splitUnescaped(body, ';', false)) {
+    const colon = field.indexOf(':');
+    if (colon < 0) continue;
+    const raw = field.slice(colon + 1);
+    const value = plainShort(raw);
+    if (value !== '') yield { name: field.slice(0, colon).trim().toUpperCase(), raw, value };
+  }
+}
+
+/** A short card is a contact when it names someone or a way to reach them. */
+const someone = (out: ContactFields): ContactFields | null => (out.name || out.phones.length || out.emails.length ? out : null);
+
+export function contactFields(text: string): ContactFields | null {
+  if (!/BEGIN:VCARD/i.test(text)) return null;
+  const out = emptyContact();
   let formatted = '';
   const notes: string[] = [];
   for (const line of logicalLines(text)) {
@@ -226,24 +251,13 @@ export function contactFields(text: string): ContactFields | null {
 export function mecardFields(text: string): ContactFields | null {
   const at = text.indexOf('MECARD:');
   if (at < 0) return null;
-  const out: ContactFields = {
-    kind: 'contact', name: '', family: '', given: '', middle: '', prefix: '', suffix: '', nickname: '',
-    organisation: '', title: '', phones: [], emails: [], addresses: [], urls: [], note: '',
-  };
-  const plain = (value: string) => value.replace(/\\([\s\S])/g, '$1').trim();
+  const out = emptyContact();
   const notes: string[] = [];
-  // Quotes are text here: a note may hold one alone.
-  for (const field of splitUnescaped(text.slice(at + 'MECARD:'.length), ';', false)) {
-    const colon = field.indexOf(':');
-    if (colon < 0) continue;
-    const name = field.slice(0, colon).trim().toUpperCase();
-    const raw = field.slice(colon + 1);
-    const value = plain(raw);
-    if (value === '') continue;
+  for (const { name, raw, value } of shortFields(text.slice(at + 'MECARD:'.length))) {
     switch (name) {
       case 'N': {
         if (out.family || out.given) break;
-        const [family = '', given = ''] = splitUnescaped(raw, ',', false).map(plain);
+        const [family = '', given = ''] = splitUnescaped(raw, ',', false).map(plainShort);
         Object.assign(out, { family, given });
         break;
       }
@@ -265,7 +279,7 @@ export function mecardFields(text: string): ContactFields | null {
         break;
       case 'ADR':
         // Written as the card's seven parts or as one line: either way one part a line.
-        out.addresses.push({ value: splitUnescaped(raw, ',', false).map(plain).filter(Boolean).join('\n'), types: [] });
+        out.addresses.push({ value: splitUnescaped(raw, ',', false).map(plainShort).filter(Boolean).join('\n'), types: [] });
         break;
       case 'URL':
         out.urls.push({ value, types: [] });
@@ -277,7 +291,33 @@ export function mecardFields(text: string): ContactFields | null {
   }
   out.note = notes.join('\n');
   out.name = [out.given, out.family].filter(Boolean).join(' ');
-  return out.name || out.phones.length || out.emails.length ? out : null;
+  return someone(out);
+}
+
+/**
+ * "BIZCARD:N:Ann;X:Lee;T:Engineer;C:Acme;A:1 Main Road;B:+1 555 0100;M:+1 555 0101;E:ann@example.com;;",
+ * an older short card form: N the given name, X the family name, T the job title, C the company, A an
+ * address line (several make one address), B a work telephone, M a mobile, F a fax, E an e-mail. A
+ * backslash takes the next character as it is.
+ */
+export function bizcardFields(text: string): ContactFields | null {
+  const m = /^\s*BIZCARD:/i.exec(text);
+  if (!m) return null;
+  const out = emptyContact();
+  const lines: string[] = [];
+  const phoneTypes: Record<string, string[]> = { B: ['WORK'], M: ['CELL'], F: ['FAX'] };
+  for (const { name, value } of shortFields(text.slice(m[0].length))) {
+    if (name === 'N') out.given ||= value;
+    else if (name === 'X') out.family ||= value;
+    else if (name === 'T') out.title ||= value;
+    else if (name === 'C') out.organisation ||= value;
+    else if (name === 'A') lines.push(value);
+    else if (name === 'E') out.emails.push({ value, types: [] });
+    else if (phoneTypes[name]) out.phones.push({ value, types: phoneTypes[name] });
+  }
+  if (lines.length > 0) out.addresses.push({ value: lines.join('\n'), types: [] });
+  out.name = [out.given, out.family].filter(Boolean).join(' ');
+  return someone(out);
 }
 
 /**

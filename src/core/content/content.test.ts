@@ -4,6 +4,9 @@ import { contentFields, type EventFields } from './index.ts';
 import { calendarFile } from './calendar_file.ts';
 import { mapLink } from './map_link.ts';
 import { vcardOf, type ContactFields } from './contact.ts';
+import { bookmarkAddress, hideSecrets } from './links.ts';
+import { mailtoLink, smsLink, telLink } from './message_links.ts';
+import type { MessageFields } from './messages.ts';
 
 const lf = (...lines: string[]) => lines.join('\n');
 const crlf = (...lines: string[]) => lines.join('\r\n');
@@ -230,5 +233,167 @@ describe('map link', () => {
     [named, 'other', 'https://www.google.com/maps/search/?api=1&query=1%20Main%20St%2C%20Paris'],
   ] as const)('%o on %s', (place, os, link) => {
     expect(mapLink(place, os)).toBe(link);
+  });
+});
+
+describe('text messages', () => {
+  const sms = (text: string, type = QRType.TEXT) => contentFields(type, text);
+  it.each([
+    ['sms:+15551212', { recipients: ['+15551212'], message: '', subject: '' }],
+    ['SMS:+15551212?body=Hello%20there', { recipients: ['+15551212'], message: 'Hello there' }],
+    // Several numbers; a body whose "&" and "=" are escaped is one body, and "+" stays a "+".
+    ['sms:+15551212,+15551213?body=Fish%20%26%20chips%3D%E2%82%AC5+tip&subject=ignored', {
+      recipients: ['+15551212', '+15551213'], recipient: '+15551212, +15551213', message: 'Fish & chips=€5+tip', subject: 'ignored',
+    }],
+    // A number's parameters (the message centre, a local number's context) are not dialled.
+    ['sms:+15551212;via=+15550000?body=hi', { recipients: ['+15551212'], message: 'hi' }],
+    ['sms:5550100;phone-context=+1', { recipients: ['5550100'] }],
+    ['mms:+15551212?subject=Photos&body=Look', { recipients: ['+15551212'], subject: 'Photos', message: 'Look' }],
+    ['sms:?body=Vote%20YES', { recipients: [], recipient: '', message: 'Vote YES' }],
+    ['smsto:+15551212:Meet at 10:30', { recipients: ['+15551212'], message: 'Meet at 10:30' }],
+    ['MMSTO:+15551212:', { recipients: ['+15551212'], message: '' }],
+  ])('%s', (text, expected) => {
+    expect(sms(text)).toMatchObject({ kind: 'sms', ...expected });
+  });
+
+  it('reads the records filed as text messages as they always were', () => {
+    expect(sms('Reply SMSTO:12345:hi', QRType.SMS)).toMatchObject({ recipients: ['12345'], message: 'hi' });
+  });
+});
+
+describe('texts filed as plain text that are links or cards in another case or form', () => {
+  it.each([
+    ['TEL:+1-201-555-0123', { kind: 'phone', recipients: ['+1-201-555-0123'] }],
+    ['MAILTO:ANN@EXAMPLE.COM?SUBJECT=Hi', { kind: 'email', recipients: ['ANN@EXAMPLE.COM'], subject: 'Hi' }],
+    ['mailto:a@example.com,b@example.com?to=c@example.com&cc=d@example.com', { recipients: ['a@example.com', 'b@example.com', 'c@example.com'], cc: 'd@example.com' }],
+    ['GEO:48.8584,2.2945', { kind: 'location', latitude: '48.8584', longitude: '2.2945' }],
+    ['begin:vcard\nversion:3.0\nfn:Ann Lee\ntel:+1 555 0100\nend:vcard', { kind: 'contact', name: 'Ann Lee', phones: [{ value: '+1 555 0100', types: [] }] }],
+    ['begin:vevent\nsummary:Party\ndtstart:20270305T200000\nend:vevent', { kind: 'event', title: 'Party' }],
+    ['ann.lee+news@example.co.uk', { kind: 'email', recipients: ['ann.lee+news@example.co.uk'] }],
+    ['smtp:ann@example.com:Lunch:At 12:30, downstairs', { kind: 'email', recipients: ['ann@example.com'], subject: 'Lunch', message: 'At 12:30, downstairs' }],
+    ['SMTP:ann@example.com', { kind: 'email', recipients: ['ann@example.com'], subject: '', message: '' }],
+    ['BIZCARD:N:Sean;X:Owen;T:Engineer;C:Acme\\; Labs;A:76 9th Avenue;A:New York, NY 10011;B:+12125551212;M:+12125550000;E:sean@example.com;;', {
+      kind: 'contact', name: 'Sean Owen', given: 'Sean', family: 'Owen', title: 'Engineer', organisation: 'Acme; Labs',
+      addresses: [{ value: '76 9th Avenue\nNew York, NY 10011', types: [] }],
+      phones: [{ value: '+12125551212', types: ['WORK'] }, { value: '+12125550000', types: ['CELL'] }], emails: [{ value: 'sean@example.com', types: [] }],
+    }],
+  ])('%s', (text, expected) => {
+    expect(contentFields(QRType.TEXT, text)).toMatchObject(expected);
+  });
+
+  it.each([
+    'Write to ann@example.com', 'ann@localhost', '@ann', 'a@b@example.com', 'Mail: ann@example.com',
+    'MECARD:NOTE:just a note;;', 'BIZCARD:;;', 'MEBKM:TITLE:No address;;', 'ftp://', 'Call TEL:123',
+  ])('%j is only text', (text) => {
+    expect(contentFields(QRType.TEXT, text)).toBeNull();
+  });
+});
+
+describe('bookmarks', () => {
+  it.each([
+    ['MEBKM:TITLE:Example;URL:https\\://example.com/a?b=1;;', { title: 'Example', url: 'https://example.com/a?b=1' }],
+    // An escaped ":" and ";" belong to the title; fields in any order.
+    ['MEBKM:URL:http://example.com;TITLE:Time\\: 10\\;30;;', { title: 'Time: 10;30', url: 'http://example.com' }],
+    ['MEBKM:URL:example.com;;', { title: '', url: 'example.com' }],
+    ['URLTO:Example:https://example.com/x', { title: 'Example', url: 'https://example.com/x' }],
+    ['URLTO::https://example.com', { title: '', url: 'https://example.com' }],
+    ['urlto:https://example.com', { title: '', url: 'https://example.com' }],
+  ])('%s', (text, expected) => {
+    expect(contentFields(QRType.TEXT, text)).toEqual({ kind: 'bookmark', ...expected });
+  });
+
+  it.each([
+    ['https://example.com', 'https://example.com'],
+    ['example.com/a', 'http://example.com/a'],
+    ['example.com:8080/a', 'http://example.com:8080/a'],
+    ['mailto:a@example.com', 'mailto:a@example.com'],
+  ])('%s opens %s', (url, address) => {
+    expect(bookmarkAddress(url)).toBe(address);
+  });
+});
+
+describe('authenticator accounts', () => {
+  it.each([
+    ['otpauth://totp/ACME%20Co:jane@example.com?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60', {
+      type: 'totp', issuer: 'ACME Co', labelIssuer: '', account: 'jane@example.com', secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA256', digits: '8', period: '60', counter: '',
+    }],
+    // Defaults, the issuer only in the label, an encoded ":" with a space after it.
+    ['otpauth://totp/Example%3A%20alice@example.com?secret=JBSWY3DP', {
+      issuer: 'Example', account: 'alice@example.com', algorithm: 'SHA1', digits: '6', period: '30',
+    }],
+    // The parameter is what authenticators file the account under; the label's other name stays in sight.
+    ['OTPAUTH://TOTP/Google:jane@gmail.com?secret=JBSWY3DP&issuer=Evil%20Corp', { issuer: 'Evil Corp', labelIssuer: 'Google', account: 'jane@gmail.com' }],
+    ['otpauth://hotp/bob?secret=JBSWY3DP&counter=7', { type: 'hotp', issuer: '', account: 'bob', period: '', counter: '7' }],
+  ])('%s', (text, expected) => {
+    expect(contentFields(QRType.TEXT, text)).toMatchObject({ kind: 'otp', ...expected });
+  });
+});
+
+describe('file servers', () => {
+  it.each([
+    ['ftp://ftp.example.com/pub/file.zip', { host: 'ftp.example.com', port: '', user: '', password: '', path: '/pub/file.zip' }],
+    ['FTP://ann:p%40ss@ftp.example.com:2121', { host: 'ftp.example.com', port: '2121', user: 'ann', password: 'p@ss', path: '' }],
+  ])('%s', (text, expected) => {
+    expect(contentFields(QRType.TEXT, text)).toEqual({ kind: 'ftp', ...expected });
+  });
+});
+
+describe('Wi-Fi without a type', () => {
+  it.each([
+    ['WIFI:T:;S:Guest;P:;;', 'nopass'],
+    ['WIFI:S:Guest;;', 'nopass'],
+    // A password with no type says nothing of which kind it is.
+    ['WIFI:T:;S:Guest;P:secret;;', ''],
+  ])('%s', (text, security) => {
+    expect(contentFields(QRType.WIFI, text)).toMatchObject({ security });
+  });
+});
+
+describe('an event that gives its length', () => {
+  const endOf = (start: string, duration: string) =>
+    (contentFields(QRType.EVENT, lf('BEGIN:VEVENT', 'SUMMARY:x', `DTSTART${start}`, `DURATION:${duration}`, 'END:VEVENT')) as EventFields).end;
+  it.each([
+    [';VALUE=DATE:20270501', 'P1D', { millis: local(2027, 5, 2), dateOnly: true, text: 'P1D' }],
+    [':20270305T123000', 'P1DT2H3M4S', { millis: local(2027, 3, 6, 14, 33) + 4000, dateOnly: false }],
+    [':20270305T123000Z', 'PT90M', { millis: Date.UTC(2027, 2, 5, 14, 0), timeZone: 'UTC' }],
+    [':20270305T123000', 'P2W', { millis: local(2027, 3, 19, 12, 30) }],
+    // A day in Paris across the clocks going forward is 23 hours, and still ends at the same hour.
+    [';TZID=Europe/Paris:20270327T120000', 'P1D', { millis: Date.UTC(2027, 2, 28, 10, 0), timeZone: 'Europe/Paris' }],
+  ])('DTSTART%s + %s', (start, duration, expected) => {
+    expect(endOf(start, duration)).toMatchObject(expected);
+  });
+
+  it('lets DTEND win, and reads no end from a length that is none', () => {
+    const both = lf('BEGIN:VEVENT', 'DTSTART:20270305T120000', 'DTEND:20270305T130000', 'DURATION:P1D', 'END:VEVENT');
+    expect((contentFields(QRType.EVENT, both) as EventFields).end).toMatchObject({ millis: local(2027, 3, 5, 13), text: '20270305T130000' });
+    for (const bad of ['-P1D', 'P', 'PT', '1D', 'P1H']) expect(endOf(':20270305T120000', bad)).toBeUndefined();
+  });
+});
+
+describe('links made from what was read', () => {
+  const sms = (text: string) => contentFields(QRType.TEXT, text) as MessageFields;
+  it.each([
+    ['sms:+15551212,+15551213?body=Fish%20%26%20chips', 'sms:+15551212,+15551213?body=Fish%20%26%20chips'],
+    ['smsto:+1 555 0100:See you at 10:30 #2', 'sms:+15550100?body=See%20you%20at%2010%3A30%20%232'],
+    ['SMSTO:*123#:', 'sms:*123%23'],
+  ])('%s is handed over as %s', (text, link) => {
+    expect(smsLink(sms(text))).toBe(link);
+  });
+
+  it('writes a mail with every part, and a number to call', () => {
+    const mail = contentFields(QRType.TEXT, 'MATMSG:TO:ann@example.com;SUB:Hi & bye?;BODY:Line 1\nLine 2;;') as MessageFields;
+    expect(mailtoLink(mail)).toBe('mailto:ann@example.com?subject=Hi%20%26%20bye%3F&body=Line%201%0ALine%202');
+    const cc = contentFields(QRType.EMAIL, 'mailto:a@x.test,b@x.test?cc=c@x.test') as MessageFields;
+    expect(mailtoLink(cc)).toBe('mailto:a@x.test,b@x.test?cc=c@x.test');
+    expect(telLink(sms('TEL:+44 20 7946 0000;ext=12'))).toBe('tel:+442079460000%3Bext%3D12');
+  });
+
+  it.each([
+    ['otpauth://totp/A:b?secret=JBSWY3DP&issuer=A', 'otpauth://totp/A:b?secret=••••••••&issuer=A'],
+    ['ftp://ann:p%40ss@ftp.example.com/x', 'ftp://ann:••••••••@ftp.example.com/x'],
+    ['ftp://ftp.example.com/x', 'ftp://ftp.example.com/x'],
+    ['secret=JBSWY3DP', 'secret=JBSWY3DP'],
+  ])('shows %s in passing as %s', (text, shown) => {
+    expect(hideSecrets(text)).toBe(shown);
   });
 });

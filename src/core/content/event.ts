@@ -1,9 +1,9 @@
 import { DecodeQRCode } from '../picture_reading.ts';
-import { eventDateTimeOf, type EventDateTime } from '../event_time.ts';
+import { eventDateTimeOf, eventEndOf, propertyValue, type EventDateTime } from '../event_time.ts';
 
 /** A start or end as written and as read. */
 export interface EventTimeField extends EventDateTime {
-  /** The value as the code writes it. */
+  /** The value as the code writes it: for an end the code gives as a length ("P1DT2H"), that length. */
   text: string;
 }
 
@@ -41,27 +41,21 @@ function eventLines(text: string): string[] {
 /**
  * What a calendar-event code holds. The properties are split by the result screen's own event splitter
  * (property names keep their parameters, so "DTSTART;TZID=…" still says its zone); the times are read
- * in every form a calendar writes them.
+ * in every form a calendar writes them, the end also from the event's length where it gives that instead.
  */
 export function eventFields(text: string): EventFields | null {
-  if (!/BEGIN:VEVENT/.test(text)) return null;
+  if (!/BEGIN:VEVENT/i.test(text)) return null;
   const lines = eventLines(text);
   const properties = lines.length > 0 ? DecodeQRCode.eventRawDecode(lines.join('\n')) : new Map<string, string>();
-  const textOf = (name: string): string => {
-    for (const [key, value] of properties) if (key.split(';')[0]!.trim().toUpperCase() === name) return unescapeText(value).trim();
-    return '';
-  };
-  const timeOf = (name: string): EventTimeField | undefined => {
-    const time = eventDateTimeOf(properties, name);
-    if (!time) return undefined;
-    const written = [...properties].find(([key]) => key.split(';')[0]!.trim().toUpperCase() === name)![1].trim();
-    return { ...time, text: written };
-  };
+  const textOf = (name: string): string => unescapeText(propertyValue(properties, name) ?? '').trim();
+  const timeOf = (time: EventDateTime | undefined, name: string): EventTimeField | undefined =>
+    time && { ...time, text: (propertyValue(properties, name) ?? '').trim() };
+  const hasEnd = eventDateTimeOf(properties, 'DTEND') !== undefined;
   return {
     kind: 'event',
     title: textOf('SUMMARY'),
-    start: timeOf('DTSTART'),
-    end: timeOf('DTEND'),
+    start: timeOf(eventDateTimeOf(properties, 'DTSTART'), 'DTSTART'),
+    end: timeOf(eventEndOf(properties), hasEnd ? 'DTEND' : 'DURATION'),
     location: textOf('LOCATION'),
     description: textOf('DESCRIPTION'),
   };

@@ -25,13 +25,17 @@ export function wifiFields(text: string): WifiFields | null {
     if (!fields.has(name)) fields.set(name, wifiUnescape(m[2]!));
   }
   if (!fields.has('S')) return null;
-  const type = fields.get('T') ?? '';
+  const type = (fields.get('T') ?? '').trim();
+  const password = fields.get('P') ?? '';
   const hidden = (fields.get('H') ?? '').trim().toLowerCase();
+  // The format leaves the type out, or empty ("T:;"), for a network without a password; with a password
+  // nothing says which kind it is.
+  const open = /^nopass$/i.test(type) || (type === '' && password === '');
   return {
     kind: 'wifi',
     network: fields.get('S')!,
-    security: /^nopass$/i.test(type) ? 'nopass' : type,
-    password: fields.get('P') ?? '',
+    security: open ? 'nopass' : type,
+    password,
     hidden: hidden === 'true' || hidden === '1',
   };
 }

@@ -52,12 +52,15 @@ export function eventWarning(v: FormValues): string | undefined {
   return start && end && end.getTime() < start.getTime() ? k + 'warning.end_before_start' : undefined;
 }
 
-/** Seven LF-joined lines, with no calendar wrapper around the event. */
+/**
+ * Seven LF-joined lines, with no calendar wrapper around the event. The note may hold line breaks: each is
+ * written "\n", as calendars write them, so the note stays on its own line and reads back whole.
+ */
 export function buildEvent(v: FormValues): string {
   return [
     'BEGIN:VEVENT',
     'SUMMARY:' + value(v, 'title'),
-    'DESCRIPTION:' + value(v, 'note'),
+    'DESCRIPTION:' + value(v, 'note').replace(/\r\n|\r|\n/g, '\\n'),
     'LOCATION:' + value(v, 'location'),
     'DTSTART:' + eventDateTime(value(v, 'start')),
     'DTEND:' + eventDateTime(value(v, 'end')),
@@ -75,7 +78,7 @@ export const eventForm: PayloadForm = {
     { name: 'start', label: k + 'lbl_start_datetime', keyboard: 'dateTime', halfRow: true, initial: now },
     { name: 'end', label: k + 'lbl_end_datetime', keyboard: 'dateTime', initial: now },
     { name: 'location', label: k + 'txt_hint_location', hint: k + 'txt_hint_location', keyboard: 'text' },
-    { name: 'note', label: k + 'txt_hint_note', hint: k + 'txt_hint_note', keyboard: 'email' },
+    { name: 'note', label: k + 'txt_hint_note', hint: k + 'txt_hint_note', keyboard: 'email', multiline: true },
   ],
   payload: buildEvent,
   userValue: (v) => value(v, 'title'),

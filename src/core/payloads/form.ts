@@ -22,6 +22,8 @@ export interface FieldDef {
   readonly autocomplete?: string;
   /** Translation key of the error shown when the field is empty; absent for optional fields. */
   readonly required?: string;
+  /** The text may hold line breaks: the field takes several lines. */
+  readonly multiline?: boolean;
   /** Set on the first of two fields that share one row, each half the width. */
   readonly halfRow?: boolean;
   /** The field is part of the form only while this holds; a hidden field is never checked. */

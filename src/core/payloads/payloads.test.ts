@@ -5,6 +5,7 @@ import {
   formFor, generatorKinds, initialValues, makeRecord, validation, type FormValues, type PayloadForm,
 } from './index.ts';
 import { eventDisplayText, localDateTimeText, parseLocalDateTime } from './event.ts';
+import { eventFields } from '../content/event.ts';
 
 const form = (t: QRType): PayloadForm => formFor(t)!;
 
@@ -78,6 +79,13 @@ describe('payload builders', () => {
       'DTSTART:20221001T133000', 'DTEND:20221001T150007', 'END:VEVENT',
     ].join('\n'));
     expect(userScanType(text).userValue).toBe('Party');
+  });
+
+  it('writes a note of several lines on one line, its breaks as "\\n", and reads it back whole', () => {
+    const text = form(QRType.EVENT).payload({ title: 'Party', note: 'bring cake\nand candles\r\nat 8', start: '2022-10-01T13:30', end: '2022-10-01T15:00' });
+    expect(text.split('\n')).toHaveLength(7);
+    expect(text).toContain('\nDESCRIPTION:bring cake\\nand candles\\nat 8\n');
+    expect(eventFields(text)?.description).toBe('bring cake\nand candles\nat 8');
   });
 
   it('starts an untouched event with start equal to end, the moment the form was made', () => {

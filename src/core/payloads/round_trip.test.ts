@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QRType } from '../qr_type.ts';
 import { userScanType } from '../scan_classification.ts';
+import { contentFields } from '../content/index.ts';
 import { VCard } from '../vcard.ts';
 import { defaultQrStyle, designPreviewSize, paintQr } from '../qr_painter.ts';
 import { rasterize } from '../qr_painter_raster.ts';
@@ -33,6 +34,8 @@ interface Row {
   payload?: string;
   /** Extras the open action on Android puts on its intent. */
   extras?: { of: (raw: string) => AndroidIntent; has: IntentExtra[] };
+  /** What the result screen reads of the code: every field as typed. */
+  fields?: object;
 }
 
 const rows: Row[] = [
@@ -57,6 +60,31 @@ const rows: Row[] = [
     },
     reads: ['VCARD', `Zoë "Z" O'Brien; #1 ${emoji}`],
     extras: { of: (raw) => contactIntent(new VCard(raw)), has: [['name', `Zoë "Z" O'Brien; #1 ${emoji}`], ['company', "Ben & Jerry's"]] },
+  },
+  {
+    kind: QRType.VCARD,
+    values: { firstName: 'Ann', lastName: "O'Brien; Jr", company: 'A&B, Inc.; Ltd', phone: '+1 555 0100' },
+    payload: ['BEGIN:VCARD', 'VERSION:3.0', "N:O'Brien\\; Jr;Ann", "FN:Ann O'Brien\\; Jr", 'ORG:A&B\\, Inc.\\; Ltd', 'TITLE:', 'ADR:;;;;;;',
+      'TEL;CELL:+1 555 0100', 'EMAIL;WORK;INTERNET:', 'URL:', 'END:VCARD'].join('\n'),
+    reads: ['VCARD', "Ann O'Brien; Jr"],
+    fields: { name: "Ann O'Brien; Jr", family: "O'Brien; Jr", given: 'Ann', organisation: 'A&B, Inc.; Ltd' },
+    extras: { of: (raw) => contactIntent(new VCard(raw)), has: [['name', "Ann O'Brien; Jr"], ['company', 'A&B, Inc.; Ltd']] },
+  },
+  {
+    // ";", "," and "\\" in every field, and a line break where a field can hold one.
+    kind: QRType.VCARD,
+    values: {
+      firstName: 'a;b,c\\d', lastName: 'e;f,g\\h', company: 'i;j,k\\l', jobTitle: 'm;n,o\\p', phone: '+1 555;ext=2,3\\',
+      email: 'q;r,s\\t@example.com', street: '1 Main Rd;\nFlat 2, back\\', postcode: '1;2,3\\', city: 'u;v,w\\x',
+      region: 'y;z,1\\2', country: '3;4,5\\6', website: 'https://example.com/a;b,c?d=1;2,3',
+    },
+    reads: ['VCARD', 'a;b,c\\d e;f,g\\h'],
+    fields: {
+      name: 'a;b,c\\d e;f,g\\h', given: 'a;b,c\\d', family: 'e;f,g\\h', organisation: 'i;j,k\\l', title: 'm;n,o\\p',
+      phones: [{ value: '+1 555;ext=2,3\\', types: ['CELL'] }], emails: [{ value: 'q;r,s\\t@example.com', types: ['WORK', 'INTERNET'] }],
+      addresses: [{ value: '1 Main Rd;\nFlat 2, back\\\n1;2,3\\ u;v,w\\x\ny;z,1\\2\n3;4,5\\6', types: [] }],
+      urls: [{ value: 'https://example.com/a;b,c?d=1;2,3', types: [] }],
+    },
   },
   { kind: QRType.PHONENUMBER, values: { phone: '+1 (555) 010-0199;ext=2 #٣' }, reads: ['PHONENUMBER', '+1 (555) 010-0199;ext=2 #٣'] },
   {
@@ -162,6 +190,7 @@ describe('form values to code and back', () => {
 
     const scanned = userScanType(payload);
     expect([scanned.qrType.name, scanned.userValue]).toEqual(row.reads);
+    if (row.fields) expect(contentFields(scanned.qrType, payload)).toMatchObject(row.fields);
     if (row.extras) {
       const extras = row.extras.of(payload).extras;
       for (const extra of row.extras.has) expect(extras).toContainEqual(extra);

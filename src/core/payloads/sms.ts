@@ -7,7 +7,7 @@ export const smsForm: PayloadForm = {
   qrType: QRType.SMS,
   fields: [
     { name: 'phone', label: k + 'lbl_phone', hint: k + 'txt_hint_phone', keyboard: 'email', autocomplete: 'tel', required: k + 'error.phone' },
-    { name: 'message', label: k + 'lbl_message', hint: k + 'txt_hint_message', keyboard: 'email', required: k + 'error.message' },
+    { name: 'message', label: k + 'lbl_message', hint: k + 'txt_hint_message', keyboard: 'email', multiline: true, required: k + 'error.message' },
   ],
   payload: (v) => 'SMSTO:' + value(v, 'phone') + ':' + value(v, 'message'),
   userValue: (v) => value(v, 'phone'),

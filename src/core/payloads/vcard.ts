@@ -3,20 +3,26 @@ import { value, type FormValues, type PayloadForm } from './form.ts';
 
 const k = 'qr_gen_screen.qr_vcard.';
 
-/** A vCard 3.0 card of eleven lines joined by LF; every line is written, empty or not. */
+/**
+ * A vCard 3.0 card of eleven lines joined by LF; every line is written, empty or not. Text values are
+ * escaped as the format asks (a backslash, ";" and "," behind a backslash, a line break as "\n"), so
+ * "O'Brien; Jr" stays one family name and "A&B, Inc.; Ltd" one company. The web address is a URI, whose
+ * ";" and "," are its own: only line breaks, which would end the line, are dropped from it.
+ */
 export function buildVcard(v: FormValues): string {
-  const f = (name: string) => value(v, name);
+  const escapeText = (text: string) => text.replace(/[\\;,]/g, '\\$&').replace(/\r\n|\r|\n/g, '\\n');
+  const f = (name: string) => escapeText(value(v, name));
   return [
     'BEGIN:VCARD',
     'VERSION:3.0',
     'N:' + f('lastName') + ';' + f('firstName'),
-    'FN:' + f('firstName') + ' ' + f('lastName'),
+    'FN:' + escapeText(value(v, 'firstName') + ' ' + value(v, 'lastName')),
     'ORG:' + f('company'),
     'TITLE:' + f('jobTitle'),
     'ADR:;;' + f('street') + ';' + f('city') + ';' + f('region') + ';' + f('postcode') + ';' + f('country'),
     'TEL;CELL:' + f('phone'),
     'EMAIL;WORK;INTERNET:' + f('email'),
-    'URL:' + f('website'),
+    'URL:' + value(v, 'website').replace(/[\r\n]+/g, ''),
     'END:VCARD',
   ].join('\n');
 }

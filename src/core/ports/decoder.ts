@@ -5,8 +5,8 @@
  *
  * Adapters (src/platform/decoder/): decoder_node.ts (CLI, tests, benchmarks) and decoder_browser.ts (a Web
  * Worker). A still picture gets a schedule of looks (decoder_passes.ts): the first look, then further looks
- * within a time budget, then the late engines for what the zxing looks left unread; the symbols of all
- * looks are merged by place (decoder_merge.ts).
+ * within a time budget, then the late engines for what the zxing looks left unread, stopping as soon as
+ * nothing is left to find; the symbols of all looks are merged by place (decoder_merge.ts).
  */
 import { errorText } from '../error_text.ts';
 import type { RgbaPixels } from './raster.ts';
@@ -67,6 +67,11 @@ export interface DecodeOptions {
    * looks left unread. They load on first use (several megabytes). Default: true.
    */
   lateEngines?: boolean;
+  /**
+   * Camera frames only: when nothing is read, also look for codes seen in part (their finder patterns) and
+   * report where they most likely are, in `partial`. Default: false.
+   */
+  sightings?: boolean;
 }
 
 /** The budget of the looks after the first when the caller gives none (ms). */
@@ -103,6 +108,11 @@ export type DecodeResult =
        * are some. A camera uses them to decide whether a frame is worth a slower look.
        */
       unread?: Quad[];
+      /**
+       * Codes seen only in part (a camera frame asked for `sightings`): where each most likely lies whole,
+       * reaching past the picture's edges where it runs off them. Present only when there are some.
+       */
+      partial?: Quad[];
     };
 
 export interface DecoderPort {

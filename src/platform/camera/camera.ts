@@ -29,6 +29,18 @@ export interface FrameReport {
   picture: ImageBitmap | null;
 }
 
+/**
+ * A frame in which no code was read: where codes were seen all the same, whole ones the reader could not
+ * read and ones that run off the frame's edge (seen by their finder patterns).
+ */
+export interface SightingReport {
+  /** Where each code most likely lies whole, in the frame's pixels; it may reach past the frame's edges. */
+  places: Quad[];
+  width: number;
+  height: number;
+  mirrored: boolean;
+}
+
 /** The zoom a camera offers: its range and where it stands now. */
 export interface ZoomRange {
   min: number;
@@ -43,6 +55,12 @@ export type Unsubscribe = () => void;
 export interface CameraHandle {
   /** Subscribes to the frames with codes; returns how to stop listening. */
   listen(onFrame: (frame: FrameReport) => void): Unsubscribe;
+  /**
+   * Subscribes to the frames in which nothing was read, with the codes seen there (an empty list when none
+   * was); while it listens, frames are also searched for codes seen only in part. One listener at a time:
+   * a new one takes the place of the last.
+   */
+  listenSightings?(onSightings: (report: SightingReport) => void): Unsubscribe;
   /** Stops reading frames; the picture freezes. */
   pauseCamera(): Promise<void>;
   resumeCamera(): Promise<void>;

@@ -4,8 +4,8 @@
  * worker at a time and at most one waits for it, taken while the other is decoded, so the decoder is never
  * idle, what it reads is at most a few camera frames old, and a slow decode never builds a backlog. The camera is released while the tab is hidden.
  */
-import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type Unsubscribe, type ZoomRange } from './camera.ts';
-import type { DecodeResult } from '../../core/ports/decoder.ts';
+import { zoomRangeOf, type CameraHandle, type CameraPort, type CameraViewCallbacks, type FrameReport, type ScanReport, type SightingReport, type Unsubscribe, type ZoomRange } from './camera.ts';
+import type { DecodeResult, Quad } from '../../core/ports/decoder.ts';
 import { cameraFormatName } from './camera_formats.ts';
 import { DecoderBridge } from '../decoder/decoder_browser.ts';
 import { log } from '../../toolkit/log.ts';
@@ -47,6 +47,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 class BrowserCameraScanner implements CameraHandle {
   private readonly listeners = new Set<(frame: FrameReport) => void>();
+  /** The one listener to frames without a read (guided scanning). */
+  private sightings: ((report: SightingReport) => void) | null = null;
   private stream: MediaStream | null = null;
   private facing: Facing = 'environment';
   private paused = false;
@@ -70,6 +72,8 @@ class BrowserCameraScanner implements CameraHandle {
   private lateBridge: DecoderBridge | null = null;
   private lateBusy = false;
   private lateAt = -Infinity;
+  /** Late frames sent so far: the late engines take turns going first. */
+  private lateTurn = 0;
 
   constructor(
     private readonly win: Window,
@@ -89,6 +93,13 @@ class BrowserCameraScanner implements CameraHandle {
   listen(onFrame: (frame: FrameReport) => void): Unsubscribe {
     this.listeners.add(onFrame);
     return () => this.listeners.delete(onFrame);
+  }
+
+  listenSightings(onSightings: (report: SightingReport) => void): Unsubscribe {
+    this.sightings = onSightings;
+    return () => {
+      if (this.sightings === onSightings) this.sightings = null;
+    };
   }
 
   /** Asks for the camera and starts reading; resolves whether access was granted. */
@@ -233,7 +244,7 @@ class BrowserCameraScanner implements CameraHandle {
     // The bitmap is moved to the worker, which leaves it without a size here.
     const { width, height } = frame.bitmap;
     void this.decoder
-      .decodeFrame(frame.bitmap, this.frameNumber++)
+      .decodeFrame(frame.bitmap, this.frameNumber++, this.sightings ? { sightings: true } : undefined)
       .then(({ result, picture }) => {
         if (this.stats) {
           this.stats.decodedFrames++;
@@ -252,7 +263,9 @@ class BrowserCameraScanner implements CameraHandle {
           return;
         }
         if (!result.ok) {
-          if (result.unread?.length) this.lateLook();
+          if (result.unread?.length) this.lateLook(result.unread);
+          // A listener's failure goes to the log like the frame's own.
+          if (result.error.kind === 'notFound') this.sightings?.({ places: [...(result.unread ?? []), ...(result.partial ?? [])], width, height, mirrored: this.mirrored });
           return;
         }
         this.emit(result, width, height, picture);
@@ -272,9 +285,9 @@ class BrowserCameraScanner implements CameraHandle {
 
   /**
    * A frame showed a symbol that the frame looks could not read: now and then the late engines get the
-   * current picture, in their own worker, while the frame looks go on.
+   * current picture and the places the symbol was seen, in their own worker, while the frame looks go on.
    */
-  private lateLook(): void {
+  private lateLook(sightings: Quad[]): void {
     const now = performance.now();
     if (this.lateBusy || now - this.lateAt < LATE_INTERVAL_MS || this.video.readyState < 2) return;
     this.lateBusy = true;
@@ -286,7 +299,7 @@ class BrowserCameraScanner implements CameraHandle {
         if (this.stats) this.stats.lateFrames++;
         size = { width: bitmap.width, height: bitmap.height };
         this.lateBridge ??= this.makeLate();
-        return this.lateBridge.decodeLateFrame(bitmap);
+        return this.lateBridge.decodeLateFrame(bitmap, sightings, this.lateTurn++);
       })
       .then(({ result, picture }) => {
         if (!result.ok || generation !== this.generation || this.paused || this.disposed) {
@@ -402,6 +415,7 @@ class BrowserCameraScanner implements CameraHandle {
     this.lateBridge?.dispose();
     this.lateBridge = null;
     this.listeners.clear();
+    this.sightings = null;
     this.win.document.removeEventListener('visibilitychange', this.onVisibility);
   }
 }

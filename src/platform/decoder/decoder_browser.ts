@@ -2,7 +2,7 @@
  * The decoder in the browser: one Web Worker, started on first use, reached through the worker client with
  * one request at a time and the rest in a queue. Pixels are transferred, not copied.
  */
-import type { DecodeOptions, DecodeResult, DecoderPort } from '../../core/ports/decoder.ts';
+import type { DecodeOptions, DecodeResult, DecoderPort, Quad } from '../../core/ports/decoder.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decoderFailure } from '../../core/ports/decoder.ts';
 import type { WorkerAnswer, WorkerRequest } from './decoder_worker.ts';
@@ -43,11 +43,12 @@ export class DecoderBridge implements DecoderPort {
   }
 
   /**
-   * A camera frame in which a symbol was seen but not read: the late engines alone. Sent to a bridge of
+   * A camera frame in which a symbol was seen but not read, with the places it was seen (`sightings`, in
+   * the frame's pixels): the late engines alone, the one whose `turn` it is first. Sent to a bridge of
    * its own, so the frame-rate looks never wait behind it.
    */
-  decodeLateFrame(bitmap: ImageBitmap | VideoFrame): Promise<FrameAnswer> {
-    return this.send({ kind: 'late', bitmap }, [bitmap]);
+  decodeLateFrame(bitmap: ImageBitmap | VideoFrame, sightings: Quad[] = [], turn = 0): Promise<FrameAnswer> {
+    return this.send({ kind: 'late', bitmap, sightings, turn }, [bitmap]);
   }
 
   /** The readability check of a drawn code, in the worker; null when the worker could not run it. */

@@ -208,3 +208,63 @@ export function maskQuads(g: GreyPixels, quads: readonly Quad[]): GreyPixels {
   }
   return { width: g.width, height: g.height, data: out };
 }
+
+/** A projective map of the plane: (x, y) to ((a x + b y + c) / (g x + h y + 1), (d x + e y + f) / (g x + h y + 1)). */
+export type Homography = readonly [a: number, b: number, c: number, d: number, e: number, f: number, g: number, h: number];
+
+/** The homography that takes the unit square's corners (0,0), (1,0), (1,1), (0,1) to the quad's, in order. */
+export function squareToQuad(q: Quad): Homography {
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q;
+  const sx = x0 - x1 + x2 - x3;
+  const sy = y0 - y1 + y2 - y3;
+  if (Math.abs(sx) < 1e-9 && Math.abs(sy) < 1e-9) return [x1 - x0, x3 - x0, x0, y1 - y0, y3 - y0, y0, 0, 0];
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const den = dx1 * dy2 - dx2 * dy1;
+  const g = (sx * dy2 - dx2 * sy) / den;
+  const h = (dx1 * sy - sx * dy1) / den;
+  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h];
+}
+
+export function applyHomography(m: Homography, x: number, y: number): Point {
+  const w = m[6] * x + m[7] * y + 1;
+  return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];
+}
+
+/**
+ * The quad warped to an upright square `side` pixels across, with a light border of `margin` times the
+ * side around it (the quiet zone a reader looks for), sampled bilinearly; and the map from the square's
+ * pixels back to the picture's. A code photographed at a slant comes out as it was printed.
+ */
+export function warpQuad(g: GreyPixels, q: Quad, side: number, margin = 0.15): { grey: GreyPixels; back: (p: Point) => Point } {
+  const border = Math.round(side * margin);
+  const size = side + 2 * border;
+  const m = squareToQuad(q);
+  const out = new Uint8ClampedArray(size * size);
+  const light = 255;
+  for (let y = 0; y < size; y++) {
+    const v = (y + 0.5 - border) / side;
+    for (let x = 0; x < size; x++) {
+      const u = (x + 0.5 - border) / side;
+      const [px, py] = applyHomography(m, u, v);
+      const fx = px - 0.5;
+      const fy = py - 0.5;
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= g.width || y0 + 1 >= g.height) {
+        out[y * size + x] = light;
+        continue;
+      }
+      const wx = fx - x0;
+      const wy = fy - y0;
+      const i = y0 * g.width + x0;
+      const top = g.data[i]! * (1 - wx) + g.data[i + 1]! * wx;
+      const bottom = g.data[i + g.width]! * (1 - wx) + g.data[i + g.width + 1]! * wx;
+      out[y * size + x] = top * (1 - wy) + bottom * wy;
+    }
+  }
+  const back = (p: Point): Point => applyHomography(m, (p[0] - border) / side, (p[1] - border) / side);
+  return { grey: { width: size, height: size, data: out }, back };
+}

@@ -1,7 +1,8 @@
 /**
  * The late engines: readers other than zxing that read some codes every zxing look misses. Both are
- * WebAssembly modules loaded on first use (in the browser only inside the decoder's worker, never with the
- * first screen):
+ * WebAssembly modules, each loaded when the first picture reaches it (in the browser only inside the
+ * decoder's worker, never with the first screen), so a run whose pictures the zxing looks read never
+ * loads them:
  * - "cnn": OpenCV's QR reader with a CNN detector and super-resolution (about 6 MB, models inside; MIT). It
  *   reads one code per call and finds codes in glare, blur and clutter.
  * - "scanline": the ZBar reader (240 KB; LGPL 2.1 or later, loaded as its own unchanged module). Its
@@ -15,6 +16,13 @@ import type { LateEngine } from './decoder_passes.ts';
 import { errorText } from '../../core/error_text.ts';
 
 const utf8 = new TextEncoder();
+
+/** The shape of an engine, apart from its calls. */
+type EngineShape = Omit<LateEngine, 'prepare' | 'scan'>;
+
+const scanlineShape: EngineShape = { name: 'scanline', onePerCall: false, needsSighting: true, estimateMs: (pixels) => 5 + pixels * 8e-5 };
+// Measured on this machine: about 60 ms for a VGA picture, growing with the pixels.
+const cnnShape: EngineShape = { name: 'cnn', onePerCall: true, estimateMs: (pixels) => 50 + pixels * 4e-5 };
 
 /** A square standing on the diagonal from `a` (top-left) to `c` (bottom-right), y pointing down. */
 function squareOnDiagonal(a: Point, c: Point): Quad {
@@ -32,10 +40,7 @@ type CnnScan = (image: { data: Uint8ClampedArray; width: number; height: number 
 
 function cnnEngine(scan: CnnScan): LateEngine {
   return {
-    name: 'cnn',
-    onePerCall: true,
-    // Measured on this machine: about 60 ms for a VGA picture, growing with the pixels.
-    estimateMs: (pixels) => 50 + pixels * 4e-5,
+    ...cnnShape,
     async scan(grey: GreyPixels): Promise<DecodedCode[]> {
       const rgba = toRgba(grey);
       const { text, rect } = await scan({ data: rgba.data as Uint8ClampedArray, width: rgba.width, height: rgba.height });
@@ -76,10 +81,7 @@ function turned(g: GreyPixels, quarters: number): { grey: GreyPixels; back: (p: 
 function scanlineEngine(scan: ScanlineScan): LateEngine {
   const text = new TextDecoder('utf-8');
   return {
-    name: 'scanline',
-    onePerCall: false,
-    needsSighting: true,
-    estimateMs: (pixels) => 5 + pixels * 8e-5,
+    ...scanlineShape,
     async scan(grey: GreyPixels): Promise<DecodedCode[]> {
       // It reads along rows and columns, and a curled code it reads one way up may escape it another:
       // the other three ways up are tried when the first finds nothing.
@@ -99,6 +101,27 @@ function scanlineEngine(scan: ScanlineScan): LateEngine {
   };
 }
 
+/**
+ * An engine that loads on its first `prepare` or `scan`, once; a failed load is logged and tried again the
+ * next time, so an engine that could not be fetched offline works once the network is back.
+ */
+function onFirstUse(shape: EngineShape, load: () => Promise<LateEngine>, log: (message: string) => void): LateEngine {
+  let loading: Promise<LateEngine> | null = null;
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      log(`late engine ${shape.name} not loaded: ${errorText(error)}`);
+      throw error;
+    }));
+  return {
+    ...shape,
+    prepare: async () => {
+      await loaded();
+    },
+    scan: async (grey) => (await loaded()).scan(grey),
+  };
+}
+
 async function loadScanline(): Promise<LateEngine> {
   const zbar = await import('@undecaf/zbar-wasm');
   const scanner = await zbar.getDefaultScanner();
@@ -115,14 +138,10 @@ async function loadCnn(): Promise<LateEngine> {
 }
 
 /**
- * Loads the engines (the caller keeps the promise, so each loads once). Each loads on its own: one that
- * cannot start here leaves the other working. Rejects only when none loads (offline before first use),
- * so the caller can try again later.
+ * The engines, in the order a still picture gets them: the scanline reader (small and quick, for the
+ * sightings left unread), then the CNN detector (6 MB, for pictures where nothing was read). Neither is
+ * loaded here: each loads when a picture first reaches it (`prepare`).
  */
-export async function loadLateEngines(log: (message: string) => void = () => {}): Promise<LateEngine[]> {
-  const loads = await Promise.allSettled([loadScanline(), loadCnn()]);
-  const engines = loads.flatMap((l) => (l.status === 'fulfilled' ? [l.value] : []));
-  for (const l of loads) if (l.status === 'rejected') log(`late engine not loaded: ${errorText(l.reason)}`);
-  if (engines.length === 0) throw (loads[0] as PromiseRejectedResult).reason;
-  return engines;
+export function loadLateEngines(log: (message: string) => void = () => {}): LateEngine[] {
+  return [onFirstUse(scanlineShape, loadScanline, log), onFirstUse(cnnShape, loadCnn, log)];
 }

@@ -2,8 +2,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { nodeDecoder, nodeEngines, readPictureFile } from './decoder_node.ts';
-import { decodeFrameWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
+import { nodeDecoder, nodeEngines, nodeRead, readPictureFile } from './decoder_node.ts';
+import { decodeFrameWith, decodeLateWith, decodeWith, frameLooks, lookAlone, stillLooks, type LateEngine, type ReadFunction } from './decoder_passes.ts';
 import { notFound, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
 import { mergeSymbols } from './decoder_merge.ts';
 import { codeFound } from './decoder_test_codes.ts';
@@ -58,6 +58,22 @@ describe.skipIf(!existsSync(samples))('decoding the shared QR samples', () => {
     const { default: sharp } = await import('sharp');
     const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png')).rotate(angle).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const r = await nodeDecoder.decode({ width: info.width, height: info.height, data }, { formats: ['QRCode'], budgetMs: 5000 });
+    expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
+  });
+
+  it('reads that label live: a camera frame\'s sightings handed to the late engines, the label small in a dark frame', async () => {
+    const { default: sharp } = await import('sharp');
+    const { data, info } = await sharp(join(samples, 'qrcode-4', '08.png'))
+      .extend({ top: 240, bottom: 240, left: 520, right: 520, background: '#000000' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const frame = { width: info.width, height: info.height, data };
+    const seen = await decodeFrameWith(nodeRead, frame, {}, 0);
+    expect(seen.ok).toBe(false);
+    const sightings = seen.ok ? [] : (seen.unread ?? []);
+    expect(sightings.length).toBeGreaterThan(0);
+    const r = await decodeLateWith(nodeEngines, frame, sightings, 10_000);
     expect(r.ok && r.codes.map((c) => [c.text, c.look])).toEqual([[readFileSync(join(samples, 'qrcode-4', '08.txt'), 'utf8'), 'scanline']]);
   });
 
@@ -221,9 +237,79 @@ describe('the schedule of looks', () => {
       // Another text where zxing read "a", then a new code elsewhere, then nothing.
       scan: async () => [codeFound('wrong', { position: [[0, 0], [10, 0], [10, 10], [0, 10]], look: 'cnn' }), codeFound('c', { position: [[400, 0], [410, 0], [410, 10], [400, 10]], look: 'cnn' })],
     };
-    const r = await decodeWith({ ...f, late: async () => [late] }, blank, { budgetMs: 10_000 });
+    // A wide picture: one small symbol read leaves room for more, so the looks go on.
+    const wide = { width: 500, height: 500, data: new Uint8Array(500 * 500 * 4) };
+    const r = await decodeWith({ ...f, late: async () => [late] }, wide, { budgetMs: 10_000 });
     // "a" read again nearby is the same symbol; the second look (no unread places, so CLAHE) adds "b".
     expect(r.ok && r.codes.map((c) => `${c.text}:${c.look}`)).toEqual(['a:first', 'b:clahe', 'c:cnn']);
+  });
+
+  it('stops once every sighting is read and the picture has no room for codes unseen', async () => {
+    const invalid = { ...result('?', 20), isValid: false } as ReturnType<typeof result>;
+    const wide = { width: 500, height: 500, data: new Uint8Array(500 * 500 * 4) };
+    for (const [label, picture, answers, furtherLooks] of [
+      ['one symbol filling much of the picture', blank, [[result('a')]], false],
+      ['a symbol read and another seen, not read', blank, [[result('a'), invalid]], true],
+      ['a small symbol in a wide picture', wide, [[result('a')]], true],
+      ['nothing read', blank, [], true],
+    ] as const) {
+      const f = fake(1, answers.map((a) => [...a]));
+      await decodeWith(f, picture, { budgetMs: 10_000, lateEngines: false });
+      if (furtherLooks) expect(f.seen.length, label).toBeGreaterThan(2);
+      else expect(f.seen.length, label).toBeLessThanOrEqual(answers.length);
+    }
+  });
+
+  it('loads a late engine only when a picture reaches it, and one that fails to load leaves the next', async () => {
+    const invalid = { ...result('?', 20), isValid: false } as ReturnType<typeof result>;
+    const prepared: string[] = [];
+    const engine = (name: string, finds: DecodedCode[], fails = false): LateEngine => ({
+      name,
+      onePerCall: false,
+      estimateMs: () => 1,
+      prepare: async () => {
+        prepared.push(name);
+        if (fails) throw new Error('offline');
+      },
+      scan: async () => finds,
+    });
+    // The first engine reads the seen symbol: the second is never loaded.
+    const seenRead = codeFound('b', { position: [[20, 0], [30, 0], [30, 10], [20, 10]], look: 'scanline' });
+    let f = fake(1, [[result('a'), invalid]]);
+    let r = await decodeWith({ ...f, late: async () => [engine('scanline', [seenRead]), engine('cnn', [])] }, blank, { budgetMs: 10_000 });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a', 'b']);
+    expect(prepared).toEqual(['scanline']);
+    prepared.length = 0;
+    f = fake(1, [[result('a'), invalid]]);
+    r = await decodeWith({ ...f, late: async () => [engine('scanline', [], true), engine('cnn', [seenRead])] }, blank, { budgetMs: 10_000 });
+    expect(r.ok && r.codes.map((c) => c.text)).toEqual(['a', 'b']);
+    expect(prepared).toEqual(['scanline', 'cnn']);
+  });
+
+  it('hands a camera frame\'s sightings to the late engines in turn, CNN first, within the budget', async () => {
+    const at = (x: number): Quad => [[x, 0], [x + 10, 0], [x + 10, 10], [x, 10]];
+    const calls: string[] = [];
+    const engine = (name: string, needsSighting: boolean, finds: DecodedCode[], ms = 1): LateEngine => ({
+      name,
+      onePerCall: true,
+      needsSighting,
+      estimateMs: () => ms,
+      scan: async () => (calls.push(name), finds),
+    });
+    const read: ReadFunction = async () => [];
+    const cases: [string, LateEngine[], Quad[], string[], string[]][] = [
+      ['the CNN reads the sighting: the scanline reader is spared', [engine('scanline', true, []), engine('cnn', false, [codeFound('a', { position: at(0) })])], [at(0)], ['cnn'], ['a']],
+      ['the scanline reader reads it after the CNN', [engine('scanline', true, [codeFound('b', { position: at(0) })]), engine('cnn', false, [])], [at(0)], ['cnn', 'scanline'], ['b']],
+      ['a scanline find away from the sighting does not count', [engine('scanline', true, [codeFound('c', { position: at(200) })]), engine('cnn', false, [])], [at(0)], ['cnn', 'scanline'], []],
+      ['without sightings only the CNN runs', [engine('scanline', true, [codeFound('d', { position: at(0) })]), engine('cnn', false, [])], [], ['cnn'], []],
+      ['an engine that would end past the budget is not started', [engine('scanline', true, []), engine('cnn', false, [], 10_000)], [at(0)], ['scanline'], []],
+    ];
+    for (const [label, late, sightings, ran, texts] of cases) {
+      calls.length = 0;
+      const r = await decodeLateWith({ read, late: async () => late }, blank, sightings, 250);
+      expect(calls, label).toEqual(ran);
+      expect(r.ok ? r.codes.map((c) => c.text) : [], label).toEqual(texts);
+    }
   });
 
   it('fetches the late engines only for a picture the zxing looks fell short on', async () => {

@@ -4,19 +4,36 @@
  */
 import { readFileSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecoderPort } from '../../core/ports/decoder.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
+import { readerWasmPath, wasm, type CompiledReader } from './reader_wasm_node.ts';
 
 let ready: Promise<unknown> | null = null;
+let compiled: CompiledReader | null = null;
+
+/**
+ * Reads with a wasm module compiled elsewhere: a worker thread given its parent's module instantiates it
+ * instead of compiling the file again. Call before the first decode.
+ */
+export function useCompiledReader(module: CompiledReader): void {
+  compiled = module;
+}
 
 /** Loads the wasm module once; its own loader would fetch it from the network. */
 function prepare(): Promise<unknown> {
   ready ??= Promise.resolve().then(() => {
-    const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+    const module = compiled;
+    if (module) {
+      // Emscripten's hook for a module made elsewhere: it hands over the instance when it is ready.
+      const instantiateWasm = (imports: object, done: (instance: object, module: CompiledReader) => void) => {
+        void wasm.instantiate(module, imports).then((instance) => done(instance, module));
+        return {};
+      };
+      return prepareZXingModule({ overrides: { instantiateWasm } as never, fireImmediately: true });
+    }
+    return prepareZXingModule({ overrides: { wasmBinary: readFileSync(readerWasmPath()) }, fireImmediately: true });
   });
   return ready;
 }

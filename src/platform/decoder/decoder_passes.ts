@@ -2,19 +2,26 @@
  * How the decoder looks at a picture, shared by the Node adapter and the browser worker.
  *
  * A still picture gets the first look (the caller's options), then the further looks of `stillLooks` in
- * their order until the picture has `maxSymbols` symbols or the time budget is spent, then the late
- * engines. Every look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds
- * per millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were
- * left out. None of them reads anything in the negatives of the shared samples.
+ * their order, with the late engines before the last, until the picture is done or the time budget is
+ * spent. A picture is done when it has `maxSymbols` symbols, or when it has at least one and every
+ * sighting (a place where a look saw a symbol and could not read it) is covered by a read symbol, unless
+ * the symbols read are so small beside the picture that it could hold codes no look has seen yet
+ * (`ROOMY_SHARE`). So a picture the first look reads completely costs the first look and no more. Every
+ * look's symbols are merged by place (decoder_merge.ts). The order is by what each look adds per
+ * millisecond on the hard-picture bench (bench/hard_pictures.ts); looks that added nothing there were left
+ * out, but for the rectifying look, which reads codes the region look leaves that CLAHE or the CNN also
+ * read there, sooner than they do; it is meant for real photographs at a slant. None of them reads
+ * anything in the negatives of the shared samples.
  *
  * A camera frame gets one look, the next of `frameLooks` in turn.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import { DEFAULT_BUDGET_MS, decoderFailure, notFound, type DecodeOptions, type DecodeResult, type DecodedCode, type Quad } from '../../core/ports/decoder.ts';
+import { DEFAULT_BUDGET_MS, decoderFailure, notFound, type DecodeOptions, type DecodeResult, type DecodedCode, type Point, type Quad } from '../../core/ports/decoder.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { mapQuad, mergeSymbols, samePlace } from './decoder_merge.ts';
 import { quadSide } from '../../core/code_places.ts';
-import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, type GreyPixels } from './decoder_images.ts';
+import { boxAround, clahe, cropGrey, maskQuads, resizeGrey, toGrey, toRgba, warpQuad, type GreyPixels } from './decoder_images.ts';
+import { partialCodes } from './finder_patterns.ts';
 
 /** The zxing-wasm reader, or a stand-in in tests. */
 export type ReadFunction = (pixels: RgbaPixels, options: ReaderOptions) => Promise<ReadResult[]>;
@@ -33,6 +40,12 @@ export interface LateEngine {
   readonly needsSighting?: boolean;
   /** Estimated time of one call on a picture of this many pixels (ms). */
   estimateMs(pixelCount: number): number;
+  /**
+   * Loads what the engine needs (once; a failed load is tried again next time). Called just before the
+   * engine's first call on a picture, so an engine no picture reaches is never loaded. Rejects when it
+   * cannot load here: the engine is then left out of this picture.
+   */
+  prepare?(): Promise<void>;
   scan(pixels: GreyPixels): Promise<DecodedCode[]>;
 }
 
@@ -76,12 +89,31 @@ function sameSighting(a: Quad, b: Quad): boolean {
   return samePlace(a, b) && ratio < 1.5 && ratio > 1 / 1.5;
 }
 
+/**
+ * Read symbols that together cover less than this share of the picture leave room for codes that no look
+ * saw (a wide shot of a wall of labels): such a picture is not done after one read.
+ */
+export const ROOMY_SHARE = 0.01;
+
+/** The area of a quad (shoelace formula), in square pixels. */
+function quadArea(q: Quad): number {
+  let twice = 0;
+  for (let i = 0; i < 4; i++) {
+    const [ax, ay] = q[i]!;
+    const [bx, by] = q[(i + 1) % 4]!;
+    twice += ax * by - bx * ay;
+  }
+  return Math.abs(twice) / 2;
+}
+
 /** A look's view of the picture: a copy (scaled, cropped, filtered) and how to map its places back. */
 interface View {
   pixels: RgbaPixels;
   scale: number;
   offsetX: number;
   offsetY: number;
+  /** A view that is no plain scaled crop (a warped one) maps its points back itself. */
+  back?: (p: Point) => Point;
 }
 
 /** Everything the looks share while one picture is read. */
@@ -106,12 +138,23 @@ class Reading {
     return this.symbols.length >= this.maxSymbols;
   }
 
+  /**
+   * Nothing is left to find: `maxSymbols` symbols, or at least one with every sighting read and no room
+   * in the picture for codes unseen.
+   */
+  get done(): boolean {
+    if (this.full) return true;
+    if (this.symbols.length === 0 || this.unread.length > 0) return false;
+    const covered = this.symbols.reduce((sum, s) => sum + quadArea(s.position), 0);
+    return covered >= ROOMY_SHARE * this.pixels.width * this.pixels.height;
+  }
+
   /** Reads a view with zxing and merges what it finds; remembers the places it saw but could not read. */
   async zxing(look: string, view: View, extra: Partial<ReaderOptions> = {}): Promise<number> {
     const results = await this.engines.read(view.pixels, { ...this.first, ...extra, returnErrors: true });
     const finds: DecodedCode[] = [];
     for (const r of results) {
-      const position = mapQuad(quadOf(r), view.scale, view.offsetX, view.offsetY);
+      const position = view.back ? (quadOf(r).map(view.back) as Quad) : mapQuad(quadOf(r), view.scale, view.offsetX, view.offsetY);
       if (!r.isValid) {
         if (!this.unread.some((q) => sameSighting(q, position))) this.unread.push(position);
         continue;
@@ -156,6 +199,15 @@ const optionsLook = (name: string, cost: number, extra: Partial<ReaderOptions>):
   run: (r) => r.zxing(name, r.whole(), extra),
 });
 
+/**
+ * The sizes a seen symbol is warped to (pixels a side): its own size within reason, and a larger one with
+ * more pixels per module for a symbol seen small.
+ */
+function rectifySides(q: Quad): number[] {
+  const own = Math.round(Math.min(600, Math.max(120, quadSide(q))));
+  return own < 300 ? [own, 360] : [own];
+}
+
 /** The look before which the late engines run. */
 const LATE_BEFORE = 'enlarge';
 
@@ -181,6 +233,24 @@ export const stillLooks: readonly StillLook[] = [
         const at = { pixels, scale, offsetX: box[0], offsetY: box[1] };
         added += await r.zxing('region', at);
         if (!r.symbols.some((s) => samePlace(s.position, q))) added += await r.zxing('region', at, { tryDenoise: true });
+      }
+      return added;
+    },
+  },
+  // Places still unread, warped from the quad the reader saw to an upright square, as if printed flat: a
+  // slant or a tilt that threw the reader's own sampling off is undone.
+  {
+    name: 'rectify',
+    estimateMs: (r) => (r.unread.length ? r.unread.length * 12 : Infinity),
+    run: async (r) => {
+      let added = 0;
+      for (const q of [...r.unread]) {
+        if (r.full) break;
+        for (const side of rectifySides(q)) {
+          const { grey, back } = warpQuad(r.grey, q, side);
+          added += await r.zxing('rectify', { pixels: toRgba(grey), scale: 1, offsetX: 0, offsetY: 0, back }, { tryRotate: false, tryDownscale: false });
+          if (r.symbols.some((s) => samePlace(s.position, q))) break;
+        }
       }
       return added;
     },
@@ -211,18 +281,68 @@ export const stillLooks: readonly StillLook[] = [
   },
 ];
 
-/** The late engines' turn: each on the whole picture, again with what is found painted over. */
-async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: number, now: () => number): Promise<void> {
+/**
+ * Readies an engine for a picture: its load (the first time in this process or worker) does not count
+ * against the picture's budget, so the deadline moves by the time it took. Null when it cannot load here.
+ */
+async function ready(engine: LateEngine, deadline: number, now: () => number): Promise<number | null> {
+  if (!engine.prepare) return deadline;
+  const t = now();
+  try {
+    await engine.prepare();
+  } catch {
+    // Not loadable here (offline before first use, or no memory for it): the other engines go on.
+    return null;
+  }
+  return deadline + (now() - t);
+}
+
+/** The margin around a sighting that a late engine gets to see of it, as a share of its size. */
+const SIGHTING_MARGIN = 0.2;
+
+/**
+ * An engine whose finds count only at a sighting, on each unread sighting alone (a crop with a margin): a
+ * reader that sweeps lines across the picture finds a small curled label in its own neighbourhood that
+ * it misses among the rest of a large picture. Stops at the deadline.
+ */
+async function scanSightings(r: Reading, engine: LateEngine, deadline: number, now: () => number): Promise<void> {
+  for (const q of [...r.unread]) {
+    if (r.full) return;
+    const box = boxAround(q, SIGHTING_MARGIN, r.pixels.width, r.pixels.height);
+    if (box[2] < 8 || box[3] < 8) continue;
+    if (now() + engine.estimateMs(box[2] * box[3]) > deadline) return;
+    const finds = (await engine.scan(cropGrey(r.grey, box)))
+      .map((f) => ({ ...f, position: mapQuad(f.position, 1, box[0], box[1]) }))
+      .filter((f) => samePlace(q, f.position));
+    r.add(finds, true);
+  }
+}
+
+/**
+ * The late engines' turn: each on the whole picture, again with what is found painted over, until the
+ * picture is done; an engine whose finds count only at a sighting then also gets each sighting still
+ * unread on its own (`scanSightings`). An engine is loaded only when a picture reaches it. Returns the deadline, moved by the
+ * time the engines took to load.
+ */
+async function lateLooks(r: Reading, engines: readonly LateEngine[], deadline: number, now: () => number): Promise<number> {
   for (const engine of engines) {
+    const pixelCount = r.pixels.width * r.pixels.height;
+    if (r.done) break;
+    if (now() + engine.estimateMs(pixelCount) > deadline) continue;
+    const moved = await ready(engine, deadline, now);
+    if (moved === null) continue;
+    deadline = moved;
     // An engine with one code per call gets a few calls: enough for a sheet of codes, not a loop.
     for (let call = 0; call < (engine.onePerCall ? 4 : 1); call++) {
-      if (r.full || now() + engine.estimateMs(r.pixels.width * r.pixels.height) > deadline) break;
+      if (r.done || now() + engine.estimateMs(pixelCount) > deadline) break;
       const picture = r.symbols.length ? maskQuads(r.grey, r.symbols.map((s) => s.position)) : r.grey;
       let finds = await engine.scan(picture);
       if (engine.needsSighting) finds = finds.filter((f) => r.unread.some((q) => samePlace(q, f.position)));
       if (finds.length === 0 || r.add(finds, true) === 0) break;
     }
+    if (engine.needsSighting && !r.done) await scanSightings(r, engine, deadline, now);
   }
+  return deadline;
 }
 
 async function loadLate(engines: Engines): Promise<readonly LateEngine[]> {
@@ -244,12 +364,12 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
     const t0 = now();
     await r.zxing('first', r.whole());
     const firstMs = Math.max(1, now() - t0);
-    if ((options.retry ?? true) && !r.full) {
+    if ((options.retry ?? true) && !r.done) {
       let deadline = now() + (options.budgetMs ?? DEFAULT_BUDGET_MS);
       const formats = first.formats ?? [];
       const qr = formats.length === 0 || formats.some((f) => f === 'QRCode');
       for (const look of stillLooks) {
-        if (r.full) break;
+        if (r.done) break;
         // The late engines (megabytes to fetch the first time) only where the zxing looks fell short: a
         // picture with nothing read, or with a symbol seen and left unread.
         const shortOf = r.symbols.length === 0 || r.unread.length > 0;
@@ -257,9 +377,8 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
           // Loading happens once per process (or worker): it does not count against this picture's budget.
           const t = now();
           const late = await loadLate(engines);
-          deadline += now() - t;
-          await lateLooks(r, late, deadline, now);
-          if (r.full) break;
+          deadline = await lateLooks(r, late, deadline + (now() - t), now);
+          if (r.done) break;
         }
         if (now() + look.estimateMs(r, firstMs) > deadline) continue;
         await look.run(r);
@@ -273,17 +392,44 @@ export async function decodeWith(engines: Engines, pixels: RgbaPixels, options: 
 }
 
 /**
- * The late engines alone, one call each, on a camera frame in which a zxing look saw a symbol and could
- * not read it. The engines that need a sighting of their own are left out: a frame has none.
+ * The time the late engines may take on one camera frame (ms). They run in a worker of their own beside
+ * the frame looks, one frame at a time, so the preview keeps its frame rate; this bounds how stale their
+ * answer can be.
  */
-export async function decodeLateWith(engines: Engines, pixels: RgbaPixels): Promise<DecodeResult> {
+export const LATE_FRAME_BUDGET_MS = 250;
+
+/**
+ * The late engines on a camera frame in which a frame look saw a symbol and could not read it: in turn,
+ * the engines that find codes by themselves (the CNN detector) on the whole frame first, then those whose
+ * finds count only at a sighting (the scanline reader) on each sighting alone, until every sighting is
+ * read or the next call would end past `budgetMs`. `turn` (the count of late frames so far) says which
+ * engine goes first on this frame: each in its turn, starting with the CNN detector. `sightings` are the places the frame look reported, in this frame's pixels; with
+ * none, only the first kind runs.
+ */
+export async function decodeLateWith(engines: Engines, pixels: RgbaPixels, sightings: readonly Quad[] = [], budgetMs = LATE_FRAME_BUDGET_MS, turn = 0): Promise<DecodeResult> {
+  const now = engines.now ?? (() => performance.now());
   try {
     const r = new Reading(engines, pixels, readerOptions({ formats: ['QRCode'] }), 255);
-    for (const engine of await loadLate(engines)) {
-      if (engine.needsSighting) continue;
-      r.add(await engine.scan(r.grey), true);
+    r.unread = [...sightings];
+    const order = [...(await loadLate(engines))].sort((a, b) => Number(a.needsSighting ?? false) - Number(b.needsSighting ?? false));
+    // Frame after frame, each engine in turn goes first, so a slow one cannot keep the others from ever
+    // getting a frame within the budget.
+    const first = order.length ? turn % order.length : 0;
+    const late = [...order.slice(first), ...order.slice(0, first)];
+    let deadline = now() + budgetMs;
+    for (const engine of late) {
+      if (engine.needsSighting && r.unread.length === 0) continue;
+      // An engine that needs a sighting looks at each one alone: a fraction of the frame.
+      if (!engine.needsSighting && now() + engine.estimateMs(pixels.width * pixels.height) > deadline) continue;
+      const moved = await ready(engine, deadline, now);
+      if (moved === null) continue;
+      deadline = moved;
+      if (engine.needsSighting) await scanSightings(r, engine, deadline, now);
+      else r.add(await engine.scan(r.grey), true);
+      if (sightings.length > 0 && r.unread.length === 0) break;
     }
-    return r.symbols.length > 0 ? { ok: true, codes: r.symbols } : { ok: false, error: notFound };
+    if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
+    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
   } catch (error) {
     return decoderFailure(error);
   }
@@ -337,7 +483,8 @@ export async function decodeFrameWith(read: ReadFunction, pixels: RgbaPixels, op
     const r = new Reading({ read }, pixels, look, Math.max(1, options.maxSymbols ?? 255));
     await r.zxing(`frame${frameNumber % looks.length}`, r.whole());
     if (r.symbols.length > 0) return { ok: true, codes: r.symbols };
-    return r.unread.length ? { ok: false, error: notFound, unread: r.unread } : { ok: false, error: notFound };
+    const partial = options.sightings ? partialCodes(r.grey).filter((q) => !r.unread.some((u) => samePlace(u, q))) : [];
+    return { ok: false, error: notFound, ...(r.unread.length ? { unread: r.unread } : {}), ...(partial.length ? { partial } : {}) };
   } catch (error) {
     return decoderFailure(error);
   }

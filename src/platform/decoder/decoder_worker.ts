@@ -5,8 +5,9 @@
  *
  * Requests: `{ id, kind: 'decode', pixels, options }` for a still picture (the whole schedule),
  * `{ id, kind: 'frame', bitmap, options, frameNumber }` for a camera frame (an ImageBitmap or VideoFrame;
- * one look, cycling), and `{ id, kind: 'late', bitmap }` for a camera frame in which a symbol was seen
- * but not read (the late engines alone; the camera sends these to a second instance of this worker, so
+ * one look, cycling), and `{ id, kind: 'late', bitmap, sightings, turn }` for a camera frame in which a symbol
+ * was seen but not read, with the places it was seen (the late engines alone, in turn, within
+ * LATE_FRAME_BUDGET_MS; the camera sends these to a second instance of this worker, so
  * the frame rate does not wait for them), and `{ id, kind: 'check', job }` for the readability check of a
  * drawn code, answered with `readability`. The answer is always `{ id, result }` with a DecodeResult
  * value: nothing is thrown across the boundary. A camera frame in which two or more codes were read comes
@@ -17,7 +18,7 @@
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { DecodeOptions, DecodeResult } from '../../core/ports/decoder.ts';
+import type { DecodeOptions, DecodeResult, Quad } from '../../core/ports/decoder.ts';
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decoderFailure } from '../../core/ports/decoder.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
@@ -30,7 +31,7 @@ import { log } from '../../toolkit/log.ts';
 export type WorkerRequest =
   | { id: number; kind: 'decode'; pixels: RgbaPixels; options?: DecodeOptions }
   | { id: number; kind: 'frame'; bitmap: ImageBitmap | VideoFrame; options?: DecodeOptions; frameNumber: number }
-  | { id: number; kind: 'late'; bitmap: ImageBitmap | VideoFrame }
+  | { id: number; kind: 'late'; bitmap: ImageBitmap | VideoFrame; sightings?: Quad[]; turn?: number }
   | { id: number; kind: 'check'; job: CheckJob };
 
 export interface WorkerAnswer {
@@ -117,7 +118,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     } else {
       const pixels = framePixels(request.bitmap);
       t1 = performance.now();
-      result = request.kind === 'late' ? await decodeLateWith(engines, pixels) : await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
+      result = request.kind === 'late' ? await decodeLateWith(engines, pixels, request.sightings, undefined, request.turn) : await decodeFrameWith(read, pixels, request.options ?? {}, request.frameNumber);
       t2 = performance.now();
       if (result.ok && result.codes.length >= 2) picture = await createImageBitmap(pixels);
     }

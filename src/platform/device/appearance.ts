@@ -1,6 +1,12 @@
-/** What the phone itself is set to: a dark or a light look. The app follows it when told to. */
+/** What the phone itself is set to: a dark or a light look, and whether its screen reader is on. */
 export interface AppearancePort {
   prefersDark(): boolean;
+  /**
+   * Whether the system's screen reader is on: true or false where the platform tells, null where it does
+   * not. A web page is never told (browsers keep it to themselves, and a guess from behaviour would be wrong
+   * as often as right), so the browser does not say; an app shell that knows can.
+   */
+  screenReader?(): boolean | null;
   /** Calls back whenever the phone switches between light and dark; returns the unsubscribe. */
   onChange(listener: (dark: boolean) => void): () => void;
 }

@@ -15,13 +15,15 @@ declare module '../ports.ts' {
 }
 
 /**
- * Schemes that only ever open an app or a web page. Scanned text is outside input, so everything else is
+ * Schemes that only ever open an app or a web page: the browser, the dialler and messages, mail, maps,
+ * stores and messengers, a wallet ("bitcoin:"), an authenticator ("otpauth:"), a file manager ("ftp:").
+ * Scanned text is outside input, so everything else is
  * refused: above all "javascript:", "vbscript:", "data:", "blob:", "file:" and "intent:" (which could
  * start arbitrary activities), whose effect is running code or reaching into the device.
  */
 export const safeSchemes: ReadonlySet<string> = new Set([
   'http', 'https', 'tel', 'sms', 'smsto', 'mms', 'mmsto', 'mailto', 'geo', 'market', 'whatsapp', 'skype',
-  'spotify', 'fb', 'instagram', 'itms-apps', 'itms-appss',
+  'spotify', 'fb', 'instagram', 'itms-apps', 'itms-appss', 'bitcoin', 'bitcoincash', 'otpauth', 'ftp',
 ]);
 
 // C0 and C1 controls and DEL: URL parsers drop some of them silently ("java\tscript:" reads as

@@ -12,7 +12,7 @@ const settleMs = 280;
 export function DashboardView() {
   const controller = Get.find(DashboardController);
   const selected = controller.selectedIndex.value;
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -99,15 +99,40 @@ export function DashboardView() {
     };
   }, []);
 
+  // The tabs are one stop for Tab; the arrow keys (Home and End) move along them and open each page.
+  const tabs = useRef<HTMLDivElement>(null);
+  const onTabKey = (e: KeyboardEvent) => {
+    const rtl = getComputedStyle(e.currentTarget as Element).direction === 'rtl';
+    const last = dashboardPages.length - 1;
+    const next: Record<string, number> = {
+      ArrowRight: rtl ? selected - 1 : selected + 1,
+      ArrowLeft: rtl ? selected + 1 : selected - 1,
+      Home: 0,
+      End: last,
+    };
+    if (!(e.key in next)) return;
+    e.preventDefault();
+    const index = (next[e.key]! + dashboardPages.length) % dashboardPages.length;
+    controller.onTabTapped(index);
+    tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[index]?.focus();
+  };
+  const skipToContent = (e: Event) => {
+    e.preventDefault();
+    pager.current?.querySelector<HTMLElement>(`[data-page-index="${selected}"]`)?.focus();
+  };
+
   return (
     <div class="dashboard">
-      <div class="dashboard-pager" ref={pager}>
+      <main class="dashboard-pager" ref={pager}>
         <div class="dashboard-track" ref={track}>
           {dashboardPages.map((tab, i) => (
             <section
               class="dashboard-page"
               key={tab.label}
-              aria-label={tr(tab.label)}
+              id={`dashboard-page-${i}`}
+              role="tabpanel"
+              aria-labelledby={`dashboard-tab-${i}`}
+              tabIndex={-1}
               aria-hidden={i === selected ? undefined : 'true'}
               inert={i !== selected}
               data-page-index={i}
@@ -116,9 +141,9 @@ export function DashboardView() {
             </section>
           ))}
         </div>
-      </div>
+      </main>
       <nav class="bottom-bar" aria-label="TOVIX">
-        <div role="tablist" class="bottom-bar-tabs">
+        <div role="tablist" class="bottom-bar-tabs" ref={tabs} onKeyDown={onTabKey}>
           {dashboardPages.map((tab, i) => {
             const isSelected = i === selected;
             return (
@@ -126,6 +151,9 @@ export function DashboardView() {
                 key={tab.label}
                 type="button"
                 role="tab"
+                id={`dashboard-tab-${i}`}
+                aria-controls={`dashboard-page-${i}`}
+                tabIndex={isSelected ? 0 : -1}
                 aria-selected={isSelected}
                 aria-label={tr(tab.label)}
                 class={`bottom-tab${isSelected ? ' selected' : ''}`}
@@ -139,6 +167,9 @@ export function DashboardView() {
             );
           })}
         </div>
+        <a class="skip-link" href={`#dashboard-page-${selected}`} onClick={skipToContent}>
+          {tr('dashboard_screen.skip_to_content')}
+        </a>
       </nav>
     </div>
   );

@@ -67,8 +67,7 @@ describe('the form\'s error notices', () => {
     await vi.advanceTimersByTimeAsync(1500);
     // The name is filled in now; the password is still missing.
     d.showError('Please enter the Wi-Fi password');
-    // The old one slides out, and the new one follows at once.
-    await vi.advanceTimersByTimeAsync(1000);
+    // The new one takes the old one's place at once.
     expect(queuedSnackbars()).toBe(0);
     expect(currentSnackbar.value?.id).not.toBe(first);
     expect(currentSnackbar.value?.phase).toBe('entering');

@@ -8,7 +8,7 @@ const rowsOf = (type: QRType, text: string) => contentRows(contentFields(type, t
 describe('content rows', () => {
   it('hide a password, name an open network in words, and leave out what is empty', () => {
     expect(rowsOf(QRType.WIFI, 'WIFI:T:WPA;S:Home;P:pw;;').map((r) => [r.id, r.value, r.secret ?? false])).toEqual([
-      ['network', 'Home', false], ['security', 'WPA', false], ['password', 'pw', true], ['hidden', 'false', false],
+      ['network', 'Home', false], ['security', 'WPA', false], ['password', 'pw', 'password'], ['hidden', 'false', false],
     ]);
     const open = rowsOf(QRType.WIFI, 'WIFI:T:nopass;S:Cafe;;');
     expect(open.map((r) => r.id)).toEqual(['network', 'security', 'hidden']);
@@ -29,5 +29,16 @@ describe('content rows', () => {
     expect(allDay[0]!.types).toEqual(['qrscan_preview_screen.value.all_day']);
     const timed = rowsOf(QRType.EVENT, 'BEGIN:VEVENT\nDTSTART:20270501T134500Z\nEND:VEVENT');
     expect(timed.map((r) => r.value)).toEqual(['1 May 2027, 13:45']);
+  });
+
+  it('give each number of a message its own row, and an authenticator its secret hidden, its numbers as numbers', () => {
+    expect(rowsOf(QRType.TEXT, 'sms:+15551212,+15551213?body=Hi').map((r) => [r.id, r.value])).toEqual([
+      ['recipient', '+15551212'], ['recipient-1', '+15551213'], ['message', 'Hi'],
+    ]);
+    const otp = rowsOf(QRType.TEXT, 'otpauth://totp/Google:ann@example.com?secret=JBSWY3DP&issuer=Evil');
+    expect(otp.map((r) => [r.id, r.value, r.secret ?? r.valueKey ?? r.count ?? ''])).toEqual([
+      ['issuer', 'Evil', ''], ['label-issuer', 'Google', ''], ['account', 'ann@example.com', ''], ['secret', 'JBSWY3DP', 'key'],
+      ['otp-type', 'totp', 'qrscan_preview_screen.value.totp'], ['algorithm', 'SHA1', ''], ['digits', '6', 6], ['period', '30', 'qrscan_preview_screen.value.seconds'],
+    ]);
   });
 });

@@ -14,8 +14,13 @@ export interface ContentRow {
   valueKey?: string;
   /** Translation keys (or plain words) of the value's type words: mobile, work, … */
   types?: string[];
-  /** Hidden until asked for (a password). */
-  secret?: boolean;
+  /** Hidden until asked for: a password, or an authenticator's secret key. */
+  secret?: 'password' | 'key';
+  /**
+   * A number the screen writes (a count of digits, seconds): shown in the language's digits, through
+   * `valueKey` as a plural text when there is one.
+   */
+  count?: number;
   /** Numbers, addresses and codes: always laid out left to right, whatever the language. */
   ltr?: boolean;
   /** Long texts start folded. */
@@ -69,7 +74,7 @@ export function contentRows(fields: ContentFields, format: RowFormat = deviceFor
       row(rows, 'network', 'network', fields.network);
       if (fields.security === 'nopass') row(rows, 'security', 'security', fields.security, { valueKey: k + 'value.open_network' });
       else row(rows, 'security', 'security', fields.security);
-      if (fields.security !== 'nopass') row(rows, 'password', 'password', fields.password, { secret: true, ltr: true });
+      if (fields.security !== 'nopass') row(rows, 'password', 'password', fields.password, { secret: 'password', ltr: true });
       row(rows, 'hidden', 'hidden', fields.hidden ? 'true' : 'false', { valueKey: k + (fields.hidden ? 'value.yes' : 'value.no') });
       break;
     case 'contact':
@@ -104,13 +109,16 @@ export function contentRows(fields: ContentFields, format: RowFormat = deviceFor
     case 'email':
     case 'phone':
     case 'whatsapp':
-    case 'skype':
-      row(rows, 'recipient', fields.kind === 'skype' ? 'skype_name' : fields.kind === 'email' ? 'to' : 'phone', fields.recipient, { ltr: true });
+    case 'skype': {
+      // Each number or address of its own, so that each can be copied.
+      const label = fields.kind === 'skype' ? 'skype_name' : fields.kind === 'email' ? 'to' : 'phone';
+      fields.recipients.forEach((r, i) => row(rows, i === 0 ? 'recipient' : `recipient-${i}`, label, r, { ltr: true }));
       row(rows, 'cc', 'cc', fields.cc, { ltr: true });
       row(rows, 'bcc', 'bcc', fields.bcc, { ltr: true });
       row(rows, 'subject', 'subject', fields.subject);
       row(rows, 'message', 'message', fields.message, { long: true });
       break;
+    }
     case 'payment':
       row(rows, 'account', fields.network === '' || fields.network === 'iban' ? 'iban' : 'account', fields.account, { ltr: true });
       row(rows, 'detail', 'account_detail', fields.accountDetail, { ltr: true });
@@ -131,6 +139,32 @@ export function contentRows(fields: ContentFields, format: RowFormat = deviceFor
       row(rows, 'gas', 'gas', fields.gas, { ltr: true });
       break;
     }
+    case 'bookmark':
+      row(rows, 'title', 'page_title', fields.title);
+      row(rows, 'url', 'website', fields.url, { ltr: true });
+      break;
+    case 'otp': {
+      row(rows, 'issuer', 'issuer', fields.issuer);
+      // A label naming another issuer than the account is filed under: shown, so that it is noticed.
+      row(rows, 'label-issuer', 'label_issuer', fields.labelIssuer);
+      row(rows, 'account', 'otp_account', fields.account, { ltr: true });
+      row(rows, 'secret', 'secret', fields.secret, { secret: 'key', ltr: true });
+      row(rows, 'otp-type', 'otp_type', fields.type, { valueKey: fields.type === 'hotp' ? k + 'value.hotp' : fields.type === 'totp' ? k + 'value.totp' : undefined, ltr: true });
+      row(rows, 'algorithm', 'algorithm', fields.algorithm, { ltr: true });
+      const digits = Number(fields.digits);
+      row(rows, 'digits', 'digits', fields.digits, Number.isSafeInteger(digits) ? { count: digits } : { ltr: true });
+      const period = Number(fields.period);
+      row(rows, 'period', 'period', fields.period, Number.isSafeInteger(period) ? { valueKey: k + 'value.seconds', count: period } : { ltr: true });
+      row(rows, 'counter', 'counter', fields.counter, { ltr: true });
+      break;
+    }
+    case 'ftp':
+      row(rows, 'host', 'server', fields.host, { ltr: true });
+      row(rows, 'port', 'port', fields.port, { ltr: true });
+      row(rows, 'user', 'user_name', fields.user, { ltr: true });
+      row(rows, 'password', 'password', fields.password, { secret: 'password', ltr: true });
+      row(rows, 'path', 'path', fields.path, { ltr: true });
+      break;
   }
   return rows;
 }

@@ -174,10 +174,38 @@ describe('open action', () => {
   it.each([
     ['https://example.com/a b', 'launch https://example.com/a%20b'],
     ['tel:+15550100', 'launch tel:+15550100'],
-    ['SMSTO:+1555:hi', 'launch smsto:+1555:hi'],
+    // Both phone systems open "sms:NUMBER?body=…"; only Android opens "smsto:".
+    ['SMSTO:+1 555:hi & bye', 'launch sms:+1555?body=hi%20%26%20bye'],
     ['market://details?id=com.example', 'launch market://details?id=com.example'],
   ])('hands %j to the launcher', async (text, expected) => {
     expect(await open(text, 'android')).toEqual([expected]);
+  });
+
+  // What a text filed as plain text opens when its parts say what it is: never a search.
+  it.each([
+    ['bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT?amount=0.01', 'android', 'launch bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT?amount=0.01'],
+    ['sms:+15551212,+15551213?body=Hi%20there', 'ios', 'launch sms:+15551212,+15551213?body=Hi%20there'],
+    ['SMS:+15551212', 'other', 'launch sms:+15551212'],
+    ['TEL:+1-201-555-0123', 'ios', 'launch tel:+1-201-555-0123'],
+    ['MAILTO:ANN@EXAMPLE.COM?SUBJECT=Hi', 'ios', 'launch mailto:ANN@EXAMPLE.COM?subject=Hi'],
+    ['MATMSG:TO:ann@example.com;SUB:Hi;BODY:Bye;;', 'android', 'launch mailto:ann@example.com?subject=Hi&body=Bye'],
+    ['ann@example.com', 'android', 'launch mailto:ann@example.com'],
+    ['MEBKM:TITLE:Example;URL:https\\://example.com/a;;', 'android', 'launch https://example.com/a'],
+    ['URLTO:Example:example.com', 'android', 'launch http://example.com/'],
+    ['otpauth://totp/A:b?secret=JBSWY3DP', 'ios', 'launch otpauth://totp/A:b?secret=JBSWY3DP'],
+    ['ftp://ftp.example.com/pub', 'android', 'launch ftp://ftp.example.com/pub'],
+    ['GEO:48.8584,2.2945', 'android', 'launch geo:48.8584,2.2945?q=48.8584%2C2.2945'],
+  ] as const)('opens %j on %s for what it is', async (text, os, expected) => {
+    expect(record(text).qrType).toBe(QRType.TEXT);
+    expect(await open(text, os)).toEqual([expected]);
+  });
+
+  it('hands a short card over as a contact, never to a search engine', async () => {
+    const [call] = await open('MECARD:N:Lee,Ann;TEL:+1 555 0100;EMAIL:ann@example.com;;', 'ios');
+    expect(call).toMatch(/^file contact\.vcf text\/vcard BEGIN:VCARD\n/);
+    expect(call).toContain('\nTEL:+1 555 0100\n');
+    const [intent] = await open('BIZCARD:N:Ann;X:Lee;B:+1 555 0100;;', 'android');
+    expect(intent).toMatch(/^intent intent:#Intent;action=android\.intent\.action\.INSERT_OR_EDIT;.*S\.name=Ann%20Lee;/);
   });
 
   it('searches plain text with the selected engine', async () => {

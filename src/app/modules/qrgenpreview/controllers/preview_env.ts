@@ -11,6 +11,8 @@ import type { CaptureTarget } from '../../../export/qr_export.ts';
 import { QrExporter } from '../../../export/qr_export.ts';
 import { browserExportEnv } from '../../../export/qr_export_browser.ts';
 import type { HistoryRepository } from '../../../../platform/stores/history_repository.ts';
+import type { Symbology } from '../../../../core/symbology.ts';
+import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 
 /** The generator's export operations, applied to the result screen's drawn code. */
 export interface PreviewExporter {
@@ -39,6 +41,8 @@ export interface PreviewEnv {
   cleanLinks(): boolean;
   /** Shows what the link check found and resolves true when the user chose to open the link. */
   confirmLink(link: LinkCheck): Promise<boolean>;
+  /** Draws a barcode in its symbology (loaded on first use). */
+  drawSymbol(symbology: Symbology, text: string): Promise<SymbolDrawing>;
   /** The histories the record may be in, for its star; the registered ones when absent. */
   histories?: () => readonly HistoryRepository[];
 }
@@ -61,5 +65,7 @@ export function defaultPreviewEnv(confirmLink: PreviewEnv['confirmLink'] = async
     linkConfirm: () => Get.find(SettingService).linkConfirm.value,
     cleanLinks: () => Get.find(SettingService).isCleanLink.value,
     confirmLink,
+    // The barcode library itself loads only for a barcode's record: QR results never fetch it.
+    drawSymbol: (symbology, text) => drawSymbol(symbology, text),
   };
 }

@@ -7,6 +7,7 @@ import { safeLaunchAddress } from '../../../../platform/device/launcher.ts';
 import type { PlatformOS } from '../../../../platform/ports.ts';
 import { QrgenpreviewController } from './qrgenpreview_controller.ts';
 import type { PreviewEnv } from './preview_env.ts';
+import { drawSymbol } from '../../../../platform/encoder/barcode_encoder.ts';
 
 function env(os: PlatformOS, overrides: Partial<PreviewEnv> = {}) {
   const seen: string[] = [];
@@ -23,6 +24,7 @@ function env(os: PlatformOS, overrides: Partial<PreviewEnv> = {}) {
     linkConfirm: () => 'risky',
     cleanLinks: () => false,
     confirmLink: vi.fn(async () => (seen.push('confirm'), false)),
+    drawSymbol,
     ...overrides,
   };
   return { e, seen };
@@ -97,6 +99,20 @@ describe('QrgenpreviewController', () => {
   });
 });
 
+describe('a barcode', () => {
+  it('is drawn, saved and shared in its own symbology; a QR code or a text the symbology refuses as a QR code', async () => {
+    const { e } = env('other');
+    const ean = new QrgenpreviewController(new QRCodeModel(QRType.NONE, '5901234123457', 'ean13', { qrFormat: 'ean13' }), e);
+    expect(ean.symbology.name).toBe('ean13');
+    await vi.waitFor(() => expect(ean.barcode.value).not.toBeNull());
+    expect(ean['captureTarget']().drawing?.svg).toMatch(/^<svg /);
+    const qr = new QrgenpreviewController(userScanType('hello'), e);
+    expect([qr.symbology.name, qr['captureTarget']().drawing]).toEqual(['qrcode', null]);
+    const letters = new QrgenpreviewController(new QRCodeModel(QRType.NONE, 'ABC', 'ean13', { qrFormat: 'ean13' }), e);
+    expect(letters.symbology.name).toBe('qrcode');
+  });
+});
+
 describe('the content\'s own action', () => {
   const allDay = 'BEGIN:VEVENT\nSUMMARY:Fair\nDTSTART;VALUE=DATE:20270501\nDTEND;VALUE=DATE:20270502\nEND:VEVENT';
 
@@ -107,8 +123,24 @@ describe('the content\'s own action', () => {
     expect(make(allDay, 'ios').c.contentAction).toBe('add-to-calendar');
     expect(make('geo:1,2', 'other').c.contentAction).toBe('show-on-map');
     expect(make('hello', 'other').c.contentAction).toBeNull();
-    // A short card filed as text is a contact too.
+    // A short card filed as text is a contact too; a number, a message and a mail in any case have theirs.
     expect(make('MECARD:N:Lee,Ann;TEL:5550100;;', 'other').c.contentAction).toBe('add-contact');
+    expect(make('TEL:+15550100', 'other').c.contentAction).toBe('call');
+    expect(make('sms:+15551212?body=hi', 'other').c.contentAction).toBe('send-sms');
+    expect(make('SMSTO:+15551212:hi', 'other').c.contentAction).toBe('send-sms');
+    expect(make('MAILTO:ann@example.com', 'other').c.contentAction).toBe('send-email');
+  });
+
+  it('calls, texts and mails with the numbers and words the code gave, and says so when nothing opens them', async () => {
+    const sms = make('SMS:+15551212,+15551213?body=Fish%20%26%20chips', 'ios');
+    await sms.c.runContentAction('send-sms');
+    expect(sms.seen).toEqual(['launch sms:+15551212,+15551213?body=Fish%20%26%20chips']);
+    const call = make('TEL:+1 555 0100', 'android');
+    await call.c.runContentAction('call');
+    expect(call.seen).toEqual(['launch tel:+15550100']);
+    const refused = make('smtp:ann@example.com:Hi:There', 'other', { launch: async () => false });
+    await refused.c.runContentAction('send-email');
+    expect(refused.seen).toEqual(['error qrscan_preview_screen.error.no_app']);
   });
 
   it('adds a short card read from a text as the vCard of what it holds', async () => {
@@ -208,6 +240,23 @@ describe('opening a web link', () => {
     await c.openQRCodeEvent();
     expect(seen).toEqual(['confirm']);
     expect(make('WIFI:T:WPA;S:https://x.test;;', 'android').c.link).toBeNull();
+  });
+
+  it('checks an upper-case link and a bookmark\'s address, and no message\'s text', async () => {
+    const upper = make('HTTP://XN--80AK6AA92E.COM/LOGIN', 'android');
+    expect(upper.c.qrCodeModel.qrType).toBe(QRType.URL);
+    expect(upper.c.link?.verdict.flags).toContain('confusable');
+    await upper.c.openQRCodeEvent();
+    expect(upper.seen).toEqual(['confirm']);
+    const bookmark = make('MEBKM:TITLE:Bank;URL:http\\://xn--80ak6aa92e.com/;;', 'android');
+    expect(bookmark.c.link?.raw).toBe('http://xn--80ak6aa92e.com/');
+    await bookmark.c.openQRCodeEvent();
+    expect(bookmark.seen).toEqual(['confirm']);
+    const sms = make('sms:+15551212?body=https://xn--80ak6aa92e.com/', 'android');
+    expect(sms.c.link).toBeNull();
+    await sms.c.openQRCodeEvent();
+    expect(sms.seen).toEqual(['launch sms:+15551212?body=https%3A%2F%2Fxn--80ak6aa92e.com%2F']);
+    expect(make('SMSTO:+15551212:https://xn--80ak6aa92e.com/', 'android').c.link).toBeNull();
   });
 
   it('opens and copies the cleaned link once cleaned, by the action or by the setting', async () => {

@@ -8,16 +8,17 @@ import { tr } from '../../../../toolkit/i18n.ts';
 import { encodeQr } from '../../../../platform/encoder/qr_encoder.ts';
 import { matrixOf, type QrMatrix } from '../../../../core/ports/encoder.ts';
 import {
-  addressKinds, androidNotSupportedKinds, copyValue, iosNotSupportedKinds, LaunchError, openPlan, runOpenPlan,
+  addressKinds, androidNotSupportedKinds, contentPlan, copyValue, iosNotSupportedKinds, openPlan, runOpenPlan, type OpenPorts,
 } from './preview_actions.ts';
 import { LinkCheck } from './link_check.ts';
 import { contentFields, type ContentFields } from '../../../../core/content/index.ts';
-import { vcardOf } from '../../../../core/content/contact.ts';
-import { mapLink } from '../../../../core/content/map_link.ts';
-import { calendarHandOff, contentActionOf, type ContentAction } from './content_actions.ts';
+import { bookmarkAddress } from '../../../../core/content/links.ts';
+import { contentActionOf, type ContentAction } from './content_actions.ts';
 import { defaultPreviewEnv, type PreviewEnv } from './preview_env.ts';
 import type { CaptureTarget } from '../../../export/qr_export.ts';
 import { RecordStar } from './record_star.ts';
+import { symbologyOf, type Symbology } from '../../../../core/symbology.ts';
+import type { SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 import { errorText } from '../../../../core/error_text.ts';
 
 /** Edge of the drawn code in design units. */
@@ -36,6 +37,13 @@ export class QrgenpreviewController {
   readonly link: LinkCheck | null;
   /** The record's star, while it is in a history. */
   readonly star: RecordStar;
+  /**
+   * The symbology the code is drawn, saved and shared in: a barcode scanned at a till is shown as that
+   * barcode (as "show again" does), not as a QR code of its digits; anything else as a QR code.
+   */
+  readonly symbology: Symbology;
+  /** The drawing of a barcode in its own symbology, once made; null for QR codes and until then. */
+  readonly barcode = signal<SymbolDrawing | null>(null);
   private contentCache: { fields: ContentFields | null } | null = null;
 
   constructor(
@@ -45,8 +53,20 @@ export class QrgenpreviewController {
     if (!(argument instanceof QRCodeModel)) throw new TypeError('The result screen needs a QRCodeModel as its argument');
     this.qrCodeModel = argument;
     this.matrix = matrixOf(encodeQr(argument.rawValue ?? '', 'L'));
-    this.link = addressKinds.has(argument.qrType) ? LinkCheck.of(argument.rawValue ?? '', env.cleanLinks()) : null;
+    const address = linkAddressOf(argument, () => this.content);
+    this.link = address === null ? null : LinkCheck.of(address, env.cleanLinks());
     this.star = new RecordStar(argument, env.histories);
+    this.symbology = symbologyOf(argument.qrFormat, argument.rawValue ?? '').symbology;
+    if (this.symbology.encoder !== null) void this.drawBarcode();
+  }
+
+  /** Draws the barcode; one its symbology refuses after all stays the QR code drawn meanwhile. */
+  private async drawBarcode(): Promise<void> {
+    try {
+      this.barcode.value = await this.env.drawSymbol(this.symbology, this.qrCodeModel.rawValue ?? '');
+    } catch (error) {
+      log(`result screen: ${errorMessage(error)}`);
+    }
   }
 
   /** The kinds without an open action where the app runs (iOS's list outside Android). */
@@ -85,28 +105,24 @@ export class QrgenpreviewController {
   }
 
   /**
-   * Runs the content's own action. Adding a contact is the open action's hand-over (the card as a file
-   * outside Android); adding an event and showing a place work on every platform. Unlike the open action,
-   * whose failures only leave a log line, a hand-over that nothing takes says so in a notice: the user
-   * asked for exactly this.
+   * Runs the content's own action: the hand-over its parts make (a contact card, a calendar event, a
+   * place on a map, a call, a message or a mail filled in). A card scanned as one goes as the open action
+   * hands it over, whole. Unlike the open action, whose failures only leave a log line, a hand-over that
+   * nothing takes says so in a notice: the user asked for exactly this.
    */
   async runContentAction(action: ContentAction): Promise<void> {
     const content = this.content;
+    const record = this.qrCodeModel;
+    if (!content) return;
     try {
-      if (action === 'copy-password' && content?.kind === 'wifi') {
+      if (action === 'copy-password' && content.kind === 'wifi') {
         await this.copyToClipboard(content.password);
-      } else if (action === 'add-contact' && content?.kind === 'contact') {
-        // A short card read from a text is handed over as the vCard of what it holds, as a card would be.
-        const card = this.qrCodeModel.qrType === QRType.VCARD ? this.qrCodeModel : new QRCodeModel(QRType.VCARD, vcardOf(content), 'VCard', { userValue: content.name });
-        await this.open(card);
-      } else if (action === 'add-to-calendar' && content?.kind === 'event') {
-        const handOff = calendarHandOff(content, this.env.os(), Date.now());
-        if (handOff.kind === 'intent') await this.env.startIntent(handOff.intent);
-        else await this.env.offerFile(handOff.file);
-      } else if (action === 'show-on-map' && content?.kind === 'location') {
-        const address = mapLink(content, this.env.os());
-        if (!address || !(await this.env.launch(address))) throw new LaunchError(address ?? '');
+        return;
       }
+      const plan = action === 'add-contact' && record.qrType === QRType.VCARD
+        ? openPlan(record, this.env.os(), this.env.searchUrl)
+        : contentPlan(content, record.rawValue ?? '', this.env.os(), Date.now());
+      await runOpenPlan(plan, record, this.openPorts());
     } catch (error) {
       log(errorMessage(error));
       this.env.error(tr('qrscan_preview_screen.error.no_app'));
@@ -129,16 +145,21 @@ export class QrgenpreviewController {
   private async open(record: QRCodeModel): Promise<void> {
     let plan = openPlan(record, this.env.os(), this.env.searchUrl);
     const link = record === this.qrCodeModel ? this.link : null;
-    if (plan.kind === 'launch' && link) {
+    // Only a web address the link check judged: a message's body or a search is no link of the code's.
+    if (plan.kind === 'launch' && link && plan.address === link.raw) {
       if (link.needsConfirmation(this.env.linkConfirm()) && !(await this.env.confirmLink(link))) return;
       plan = { kind: 'launch', address: link.address };
     }
-    await runOpenPlan(plan, record, {
+    await runOpenPlan(plan, record, this.openPorts());
+  }
+
+  private openPorts(): OpenPorts {
+    return {
       launch: this.env.launch,
       startIntent: this.env.startIntent,
       offerFile: this.env.offerFile,
       contactSaved: () => this.env.success(tr('qrscan_preview_screen.success.contact_save')),
-    });
+    };
   }
 
   captureAndSharePng(): Promise<string> {
@@ -155,8 +176,20 @@ export class QrgenpreviewController {
   }
 
   private captureTarget(): CaptureTarget {
-    return { element: this.qrImageKey.current, matrix: this.matrix, boxSize: previewCodeSize };
+    return { element: this.qrImageKey.current, matrix: this.matrix, boxSize: previewCodeSize, drawing: this.barcode.value };
   }
+}
+
+/**
+ * The web address the open action hands to the browser, which the link check judges first: the text of a
+ * link kind, or a bookmark's address. A message, a call or a search is no web address of the code's.
+ */
+function linkAddressOf(record: QRCodeModel, content: () => ContentFields | null): string | null {
+  if (record.qrType === QRType.SMS) return null;
+  if (addressKinds.has(record.qrType)) return record.rawValue ?? '';
+  if (record.qrType !== QRType.TEXT) return null;
+  const fields = content();
+  return fields?.kind === 'bookmark' ? bookmarkAddress(fields.url) : null;
 }
 
 export function errorMessage(error: unknown): string {

@@ -1,6 +1,7 @@
 import './content_panel.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
+import { currentLocale, tr, trPlural } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import type { QrgenpreviewController } from '../controllers/qrgenpreview_controller.ts';
 import { contentRows, type ContentRow } from '../controllers/content_rows.ts';
 import type { ContentAction } from '../controllers/content_actions.ts';
@@ -13,6 +14,21 @@ const actionLook: Record<ContentAction, { icon: string; label: string }> = {
   'add-contact': { icon: '/assets/svgs/scan/add_contact.svg', label: k + 'add_contact' },
   'add-to-calendar': { icon: '/assets/svgs/scan/add_to_calendar.svg', label: k + 'add_to_calendar' },
   'show-on-map': { icon: '/assets/svgs/scan/show_on_map.svg', label: k + 'show_on_map' },
+  call: { icon: '/assets/svgs/scan/call.svg', label: k + 'call' },
+  'send-sms': { icon: '/assets/svgs/scan/send_sms.svg', label: k + 'send_sms' },
+  'send-email': { icon: '/assets/svgs/scan/send_email.svg', label: k + 'send_email' },
+};
+
+/** What a row shows: a word in place of the value, a number in the language's digits, or the value itself. */
+function shownValue(row: ContentRow): string {
+  if (row.count !== undefined) return row.valueKey ? trPlural(row.valueKey, row.count) : formatNumber(row.count);
+  return row.valueKey ? tr(row.valueKey) : displayText(row.value);
+}
+
+/** The spoken names of a hidden value's dots and of its eye button. */
+const secretKeys = {
+  password: { hidden: k + 'field.password_hidden', show: k + 'show_password', hide: k + 'hide_password' },
+  key: { hidden: k + 'field.secret_hidden', show: k + 'show_secret', hide: k + 'hide_secret' },
 };
 
 /**
@@ -46,7 +62,8 @@ export function ContentPanel({ c }: { c: QrgenpreviewController }) {
 function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: string) => void }) {
   const [revealed, setRevealed] = useState(false);
   const label = tr(row.label);
-  const shown = row.valueKey ? tr(row.valueKey) : displayText(row.value);
+  const shown = shownValue(row);
+  const secret = row.secret ? secretKeys[row.secret] : null;
   const types = row.types?.map((type) => (type.startsWith(k) ? tr(type) : type)) ?? [];
   // Two phones are both "Phone": their type words tell the copy buttons apart to a screen reader.
   const named = types.length === 0 ? label : `${label} (${new Intl.ListFormat(currentLocale.value, { type: 'unit' }).format(types)})`;
@@ -61,8 +78,8 @@ function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: strin
         ))}
       </dt>
       <dd>
-        {row.secret && !revealed ? (
-          <span class="content-value content-secret" aria-label={tr(k + 'field.password_hidden')}>
+        {secret && !revealed ? (
+          <span class="content-value content-secret" aria-label={tr(secret.hidden)}>
             {'•'.repeat(Math.min(12, Math.max(8, row.value.length)))}
           </span>
         ) : row.long ? (
@@ -74,18 +91,18 @@ function ContentRowView({ row, onCopy }: { row: ContentRow; onCopy: (text: strin
             <bdi dir={row.ltr ? 'ltr' : 'auto'}>{shown}</bdi>
           </span>
         )}
-        {row.secret && (
+        {secret && (
           <button
             type="button"
             class="content-icon-button"
             aria-pressed={revealed}
-            aria-label={tr(revealed ? k + 'hide_password' : k + 'show_password')}
+            aria-label={tr(revealed ? secret.hide : secret.show)}
             onClick={() => setRevealed(!revealed)}
           >
             <img src={revealed ? '/assets/svgs/scan/eye_off.svg' : '/assets/svgs/scan/eye.svg'} alt="" />
           </button>
         )}
-        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label: named })} onClick={() => onCopy(row.valueKey ? shown : row.value)}>
+        <button type="button" class="content-icon-button" aria-label={tr(k + 'copy_field', { label: named })} onClick={() => onCopy(row.valueKey || row.count !== undefined ? shown : row.value)}>
           <img src="/assets/svgs/scan/copy.svg" alt="" />
         </button>
       </dd>

@@ -16,11 +16,18 @@ import { QrgenpreviewController, previewCodeSize } from '../controllers/qrgenpre
 import { displayText } from '../controllers/preview_actions.ts';
 import { LinkVerdictPanel } from './link_verdict_panel.tsx';
 import { ContentPanel, LongText } from './content_panel.tsx';
+import { formatName, kindName, recordHeading } from '../../shown_values.ts';
+import { hideSecrets } from '../../../../core/content/links.ts';
+import type { SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
+import { codeImageLabel } from '../../code_summary.ts';
 
 /** The result screen. Every text of the record is rendered as text, never as markup. */
 export function QrgenpreviewView() {
   const c = Get.find(QrgenpreviewController);
   const record = c.qrCodeModel;
+  const mark = c.star.mark.value;
+  const heading = displayText(recordHeading(record, c.content));
+  const barcode = c.barcode.value;
   return (
     <div class="qrgenpreview">
       <header class="app-bar qrgenpreview-bar">
@@ -42,24 +49,40 @@ export function QrgenpreviewView() {
         )}
       </header>
       <main class="qrgenpreview-scroll">
+        {/* The user's own name for the code, over the kind: "Gym card" above "EAN-13". */}
+        {/* Placed at the screen's start like the heading; only the user's text keeps its own direction. */}
+        {mark?.label && (
+          <p class="qrgenpreview-mark-label">
+            <bdi>{displayText(mark.label)}</bdi>
+          </p>
+        )}
         {/* The heading sits at the screen's start; only its text keeps its own direction. */}
         <h2 class="qrgenpreview-title">
-          <bdi>{displayText(record.title)}</bdi>
+          <bdi>{heading}</bdi>
         </h2>
         <p class="qrgenpreview-user-value">
           {/* A barcode's record has no user value: the number it carries is what it holds. */}
-          <LongText text={displayText(record.userValue ?? record.rawValue ?? '')} class="qrgenpreview-user-text" lines={6} />
+          <LongText text={hideSecrets(displayText(record.userValue ?? record.rawValue ?? ''))} class="qrgenpreview-user-text" lines={6} />
         </p>
+        {mark?.note && (
+          <p class="qrgenpreview-mark-note">
+            <bdi>{displayText(mark.note)}</bdi>
+          </p>
+        )}
         <LinkVerdictPanel link={c.link} />
         <ContentPanel c={c} />
         <dl class="qrgenpreview-details">
-          {detailRow('qrscan_preview_screen.code_format', (record.qrFormat ?? '').toUpperCase(), 'format')}
-          {detailRow('qrscan_preview_screen.code_type', record.qrType.name, 'type')}
+          {detailRow('qrscan_preview_screen.code_format', formatName(record.qrFormat), 'format')}
+          {detailRow('qrscan_preview_screen.code_type', kindName(record.qrType), 'type')}
           {detailRow('qrscan_preview_screen.date_time', historyDateFormat(record.timestamp ?? 0), 'date')}
         </dl>
         <div class="qrgenpreview-code">
           <div class="qrgenpreview-capture" ref={c.qrImageKey}>
-            <QrCodeCanvas matrix={c.matrix} label={displayText(record.title)} />
+            {barcode ? (
+              <BarcodePicture drawing={barcode} label={codeImageLabel(record, false)} symbology={c.symbology.name} />
+            ) : (
+              <QrCodeCanvas matrix={c.matrix} label={codeImageLabel(record)} />
+            )}
           </div>
         </div>
         {c.hasOpenAction ? supportedRow(c) : notSupportedRow(c)}
@@ -111,6 +134,30 @@ export function qrGenButton(icon: string, labelKey: string, onTap: () => void): 
       <img src={icon} alt="" />
       <span>{label}</span>
     </button>
+  );
+}
+
+/**
+ * A barcode drawn in its own symbology, as wide as the code box allows (a row of bars is wider than it is
+ * high), each bar a whole number of device pixels.
+ */
+function BarcodePicture({ drawing, label, symbology }: { drawing: SymbolDrawing; label: string; symbology: string }) {
+  const ratio = globalThis.devicePixelRatio || 1;
+  // One bar is 4 units of the drawing. A row of bars takes the screen's width less its margins, a matrix
+  // code the QR code's box.
+  const box = (drawing.width > drawing.height ? 360 : previewCodeSize) * scale.value.width;
+  const modules = Math.max(drawing.width, drawing.height) / 4;
+  const modulePixels = Math.max(1, Math.floor((box * ratio) / modules));
+  const width = (drawing.width / 4) * (modulePixels / ratio);
+  const height = (drawing.height / 4) * (modulePixels / ratio);
+  return (
+    <img
+      class="qrgenpreview-barcode"
+      src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(drawing.svg)}`}
+      alt={label}
+      data-symbology={symbology}
+      style={{ width: `${width}px`, height: `${height}px` }}
+    />
   );
 }
 

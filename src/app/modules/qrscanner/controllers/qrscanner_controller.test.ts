@@ -1,12 +1,15 @@
 import { signal } from '@preact/signals';
 import { codeFound } from '../../../../platform/decoder/decoder_test_codes.ts';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTable, type TranslationTable } from '../../../../toolkit/i18n.ts';
+import { announced, resetAnnouncements } from '../../../../toolkit/announcer.ts';
 import { Get } from '../../../../toolkit/container.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { logLines } from '../../../../toolkit/log.ts';
 import { currentSnackbar, resetSnackbars } from '../../../../toolkit/snackbar.ts';
 import { providePorts } from '../../../../platform/ports.ts';
-import type { CameraHandle, FrameReport, ZoomRange } from '../../../../platform/camera/camera.ts';
+import type { CameraHandle, FrameReport, SightingReport, ZoomRange } from '../../../../platform/camera/camera.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import { notFound, type DecodeResult, type Quad } from '../../../../core/ports/decoder.ts';
 import { QRCodeModel } from '../../../../core/qr_code_model.ts';
@@ -36,6 +39,9 @@ const settings = {
   isSaveHistory: signal(true),
   linkConfirm: signal<LinkConfirm>('risky'),
   isCleanLink: signal(false),
+  isGuidedScan: signal(false),
+  guidedScanOffered: signal(false),
+  box: { write: async (key: string, value: unknown) => void calls.push(`write ${key} ${String(value)}`) },
 };
 
 /** A code's place in a 1000 x 1000 frame: column and row of a 3 x 3 grid. */
@@ -48,6 +54,15 @@ const at = (col: number, row: number): Quad => [
 
 class FakeCamera implements CameraHandle {
   listener: ((f: FrameReport) => void) | null = null;
+  sightings: ((r: SightingReport) => void) | null = null;
+  listenSightings(onSightings: (r: SightingReport) => void) {
+    this.sightings = onSightings;
+    return () => (this.sightings = null);
+  }
+  /** A frame in which nothing was read, with codes seen at these places. */
+  seen(places: Quad[]) {
+    this.sightings?.({ places, width: 1000, height: 1000, mirrored: false });
+  }
   disposed = false;
   paused = false;
   zoomRange: ZoomRange | null = null;
@@ -112,7 +127,7 @@ beforeEach(() => {
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   clipboardContent = { kind: 'empty' };
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false })) {
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true })) {
     (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();
@@ -601,5 +616,102 @@ describe('zoom', () => {
     // The camera takes a turn of the event loop for each change.
     for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
     expect(camera.zoomCalls).toEqual([2, 5]);
+  });
+});
+
+describe('guided scanning', () => {
+  let t: number;
+  const english = JSON.parse(readFileSync(new URL('../../../../../assets/translations/en.json', import.meta.url), 'utf8')) as TranslationTable;
+  /** A code whose right third runs off the 1000 x 1000 frame. */
+  const offRight: Quad = [[800, 400], [1100, 400], [1100, 700], [800, 700]];
+
+  beforeEach(() => {
+    t = 0;
+    controller.guide.now = () => t;
+    resetAnnouncements();
+    useTable('en', english);
+    providePorts({
+      cues: {
+        tone: (notes) => void calls.push(`tone ${notes.length}`),
+        vibrate: (pattern) => void calls.push(`buzz ${pattern.join(',')}`),
+        canSpeak: () => true,
+        speak: (text, language) => void calls.push(`say ${language} ${text}`),
+        hush: () => {},
+      },
+    });
+  });
+  afterEach(() => useTable('en', {}));
+
+  /** Frames every 33 ms for `ms`, each seeing the code at `place`. */
+  const frames = (place: Quad | null, ms: number) => {
+    for (const end = t + ms; t < end; t += 33) camera.seen(place ? [place] : []);
+  };
+
+  it('a code running off the right edge is cued "right" by sound, vibration and word, once it holds, then at a calm pace', () => {
+    settings.isGuidedScan.value = true;
+    frames(offRight, 1000);
+    expect(calls).toEqual(['tone 1', 'buzz 120,60,40', 'say en Right']);
+    frames(offRight, 3000);
+    expect(calls.filter((c) => c === 'say en Right')).toHaveLength(2);
+    expect(controller.guide.given.value.map((g) => g.cue)).toEqual(['right', 'right']);
+  });
+
+  it('gives no cue while it is off, or while another screen is over the scanner', () => {
+    frames(offRight, 1000);
+    expect(camera.sightings).toBeNull();
+    settings.isGuidedScan.value = true;
+    nav.toNamed('/qrgenpreview');
+    frames(offRight, 1000);
+    expect(calls).toEqual([]);
+  });
+
+  it('a read sounds its own chord; in batch mode, where no result screen opens, what was read is said, once while it stays', async () => {
+    settings.isGuidedScan.value = true;
+    settings.isBatchScanMode.value = true;
+    // Batch scanning handles every frame that shows the code.
+    for (let i = 0; i < 5; i++) camera.report('WIFI:T:WPA;S:Cafe Corner;P:x;;');
+    await settle();
+    await vi.waitFor(() => expect(announced).toEqual([{ text: 'Code read: Wi-Fi, Cafe Corner', politeness: 'polite' }]));
+    expect(calls.filter((c) => !/^(vibrate|play|save)/.test(c))).toEqual(['tone 3', 'buzz 80,50,200', 'say en Code read: Wi-Fi, Cafe Corner']);
+    // Held there long after, it is said again, as a reminder that batch scanning goes on saving it.
+    t += 5000;
+    camera.report('WIFI:T:WPA;S:Cafe Corner;P:x;;');
+    await settle();
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('say'))).toHaveLength(2));
+  });
+
+  it.each([
+    ['https://www.example.com/menu', 'Website, example.com. Nothing suspicious found', 'polite'],
+    ['http://192.168.0.1/', 'Website, 192.168.0.1. Check this link before opening it', 'assertive'],
+  ] as const)('a scanned link %s is said with its domain and its verdict (%s)', async (link, said, politeness) => {
+    camera.report(link);
+    await settle();
+    await vi.waitFor(() => expect(announced).toEqual([{ text: said, politeness }]));
+    // Guided scanning off: nothing is spoken aloud, the screen reader hears it.
+    expect(calls.some((c) => c.startsWith('say'))).toBe(false);
+  });
+
+  it('is offered once: at the first start the offer shows and counts as made; an answer puts it away', async () => {
+    settings.guidedScanOffered.value = false;
+    const first = new QrscannerController();
+    first.onQRViewCreated(new FakeCamera());
+    expect(first.offersGuidedScan).toBe(true);
+    expect(calls).toEqual(['write guided_scan_offered true']);
+    await first.answerGuidedScan(true);
+    expect(first.offersGuidedScan).toBe(false);
+    expect(calls).toContain('write is_guided_scan true');
+  });
+
+  it('turns itself on where the platform says its screen reader is on, unless the user has chosen', () => {
+    settings.guidedScanOffered.value = false;
+    providePorts({ appearance: { prefersDark: () => false, onChange: () => () => {}, screenReader: () => true } });
+    const c = new QrscannerController();
+    c.onQRViewCreated(new FakeCamera());
+    expect(calls).toContain('write is_guided_scan true');
+    expect(c.offersGuidedScan).toBe(false);
+    calls = [];
+    settings.guidedScanOffered.value = true;
+    new QrscannerController().onQRViewCreated(new FakeCamera());
+    expect(calls).toEqual([]);
   });
 });

@@ -5,7 +5,9 @@ import { nav } from '../../../../toolkit/navigator.ts';
 import { isRightToLeft, tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { scale, designWidth } from '../../../../toolkit/scaling.ts';
-import { port } from '../../../../platform/ports.ts';
+import { hasPort, port } from '../../../../platform/ports.ts';
+import '../../../../platform/device/appearance.ts';
+import '../../../../platform/device/cues.ts';
 import { ClipboardRefused, type ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import type { CameraHandle, FrameReport, ScanReport } from '../../../../platform/camera/camera.ts';
 import { hasOverlay } from '../../../../toolkit/overlay.ts';
@@ -14,13 +16,19 @@ import { Ui } from '../../../../common/ui.ts';
 import { DecodeQRCode, type ImageDecodingOutcome, type PictureCode, type PictureReading } from '../../../../core/picture_reading.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
-import { ScanPipeline } from '../../../services/scan_pipeline.ts';
+import { ScanPipeline, loadLinkCheck } from '../../../services/scan_pipeline.ts';
 import { inventoryService, type InventoryService } from '../../../services/inventory_service.ts';
+import { QRType } from '../../../../core/qr_type.ts';
+import type { LinkVerdict } from '../../../../core/link_verdict.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { errorText } from '../../../../core/error_text.ts';
 import { CameraViewState } from './camera_view_state.ts';
 import { CodePick, chosen, type CodeChoice, type HeldFrame } from './code_pick.ts';
 import { pictureRefusal, refusalNotice, textRefusal } from './share_proposal.ts';
+import { READ_AGAIN_MS, ScanGuide } from './scan_guide.ts';
+import { announce } from '../../../../toolkit/announcer.ts';
+import { sayAloud } from '../../spoken.ts';
+import { summaryOf } from '../../code_summary.ts';
 
 export type { OutlineFrame } from './camera_view_state.ts';
 export type { CodeChoice, HeldCode, HeldFrame } from './code_pick.ts';
@@ -57,7 +65,16 @@ export class QrscannerController {
   readonly qrKey = new ScreenKey('QR');
   readonly camera = new CameraViewState();
   readonly pick = new CodePick();
+  /** Guided scanning: cues from the codes seen but not read, while the setting is on. */
+  readonly guide = new ScanGuide(
+    () => Get.isRegistered(SettingService) && Get.find(SettingService).isGuidedScan?.value === true,
+    () => this.isOnTop(),
+  );
   readonly pipeline: ScanPipeline;
+  /** What was last said of a scan, and when (on the guide's clock). */
+  private lastSaid: { text: string; at: number } | null = null;
+  /** The offer of guided scanning is on screen: made at the first start, until answered or the app closes. */
+  private readonly guidedOffer = signal(false);
   readonly isLoading = this.camera.isLoading;
   /** True while a picked picture is being read (a hard one takes the decoder's whole budget). */
   readonly isDecoding = signal(false);
@@ -84,7 +101,9 @@ export class QrscannerController {
       resultClosed: () => {
         this.lastScannedCode = '';
         this.pick.forget();
+        announce(tr('qr_scanner_screen.state.looking'));
       },
+      handled: (record, resultScreen) => this.onHandled(record, resultScreen),
     });
   }
 
@@ -142,6 +161,8 @@ export class QrscannerController {
 
   onQRViewCreated(handle: CameraHandle): void {
     this.camera.attach(handle, (frame) => this.onFrame(frame));
+    this.offerGuidedScan();
+    this.guide.attach(handle);
     this.pipeline.prepare();
     this.isLoading.value = false;
     this.update();
@@ -150,6 +171,7 @@ export class QrscannerController {
   onPermissionSet(granted: boolean): void {
     log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
     if (!granted) void showSnackbar({ ...Ui.errorSnackBar(tr('qr_scanner_screen.error.no_permission')), duration: 4000 });
+    else if (this.isOnTop()) announce(tr('qr_scanner_screen.state.ready'));
     // The camera runs now: what it offers (zoom) can be shown.
     this.update();
   }
@@ -214,6 +236,82 @@ export class QrscannerController {
     }
     log(`Barcode Type: ${report.format}   Data: ${report.code}`);
     this.pipeline.scanReport(report.code, report.format);
+  }
+
+  /**
+   * A code on its way: the guide's read sound; where no result screen opens to say what it holds (batch
+   * scanning, a link opened at once), the scanner says it.
+   */
+  private onHandled(record: QRCodeModel, resultScreen: boolean): void {
+    const text = record.rawValue ?? '';
+    this.guide.read(text);
+    // Batch scanning handles every frame that shows a code: what it holds is said once while it stays.
+    const now = this.guide.now();
+    if (this.lastSaid && this.lastSaid.text === text && now - this.lastSaid.at < READ_AGAIN_MS) return;
+    this.lastSaid = { text, at: now };
+    void this.sayFound(record, resultScreen);
+  }
+
+  /**
+   * What a scan found, said: the kind and the main value (a link's registered domain) and, for a link, the
+   * check's verdict; a risky link's at once, interrupting. Where no result screen opens, it starts by saying
+   * a code was read.
+   */
+  private async sayFound(record: QRCodeModel, resultScreen: boolean): Promise<void> {
+    let verdict: LinkVerdict | null = null;
+    if (record.qrType === QRType.URL) {
+      try {
+        verdict = (await loadLinkCheck()).checkWebLink(record.rawValue ?? '');
+      } catch (error) {
+        log(`link check unavailable: ${errorText(error)}`);
+      }
+    }
+    const summary = summaryOf(record, { domain: verdict?.registeredDomain });
+    const said = resultScreen ? summary : tr('qr_scanner_screen.state.read', { summary });
+    if (!verdict) {
+      sayAloud(said);
+      return;
+    }
+    const judged = tr(verdict.risky ? 'link_check.title_risky' : 'link_check.title_harmless');
+    sayAloud(tr('qr_scanner_screen.summary_verdict', { summary: said, verdict: judged }), verdict.risky);
+  }
+
+  /** Whether guided scanning is on offer on the scanner (set when the camera first starts). */
+  get offersGuidedScan(): boolean {
+    return this.guidedOffer.value;
+  }
+
+  /** The answer to the offer: guided scanning on or off, and the offer not made again. */
+  async answerGuidedScan(on: boolean): Promise<void> {
+    this.guidedOffer.value = false;
+    try {
+      await this.settings.box.write('is_guided_scan', on);
+      await this.settings.box.write('guided_scan_offered', true);
+    } catch (error) {
+      void showSnackbar(Ui.errorSnackBar(errorText(error)));
+      return;
+    }
+    if (on) {
+      // The tap that turned it on lets the sound start (browsers hold audio until a tap).
+      if (hasPort('cues')) port('cues').tone([]);
+      announce(tr('qr_scanner_screen.guide.on'));
+    }
+  }
+
+  /**
+   * Where the platform says its screen reader is on, guided scanning is on too (unless the user has chosen);
+   * elsewhere it is offered, once: the offer counts as made as soon as it shows.
+   */
+  private offerGuidedScan(): void {
+    if (!Get.isRegistered(SettingService)) return;
+    const settings = this.settings;
+    if (!settings.isGuidedScan || settings.isGuidedScan.value || settings.guidedScanOffered.value) return;
+    if (hasPort('appearance') && port('appearance').screenReader?.() === true) {
+      void this.answerGuidedScan(true);
+      return;
+    }
+    this.guidedOffer.value = true;
+    void settings.box.write('guided_scan_offered', true).catch((error: unknown) => log(`guided scan offer: ${errorText(error)}`));
   }
 
   /** Settles once every scan pipeline started so far (and any they led to) has ended. */
@@ -353,6 +451,7 @@ export class QrscannerController {
   }
 
   onClose(): void {
+    this.guide.detach();
     this.pick.dispose();
     this.pipeline.dispose();
     this.camera.dispose();

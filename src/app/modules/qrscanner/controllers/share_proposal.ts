@@ -5,7 +5,7 @@
  * takes, or a picture past its size or pixel limit, is refused with a notice saying why.
  */
 import { MAX_INPUT_TEXT, MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS } from '../../../../core/input_limits.ts';
-import { pictureSize, pictureTypeOf, type PictureType } from '../../../../core/picture_type.ts';
+import { pictureSizeOf, pictureTypeOf, type PictureType } from '../../../../core/picture_type.ts';
 import type { ClipboardContent } from '../../../../platform/device/clipboard.ts';
 import type { SharedInput, ShareRefusal } from '../../../../platform/share_target/share_target.ts';
 
@@ -46,7 +46,7 @@ export function shareProposal(input: SharedInput): ShareProposal {
 /** Why a picture from outside is not taken (too many bytes, or a header that declares too many pixels), or null. */
 export function pictureRefusal(bytes: Uint8Array): ShareRefusal | null {
   if (bytes.length > MAX_PICTURE_BYTES) return { reason: 'picture_too_large', amount: bytes.length };
-  const size = pictureSize(bytes);
+  const size = pictureSizeOf(bytes);
   if (size && size.width * size.height > MAX_PICTURE_PIXELS) return { reason: 'too_many_pixels', amount: size.width * size.height };
   return null;
 }

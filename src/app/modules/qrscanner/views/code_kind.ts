@@ -1,8 +1,7 @@
-import { tr } from '../../../../toolkit/i18n.ts';
-import { QRType } from '../../../../core/qr_type.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
-import { catalogueEntries, qrgenIconFolder } from '../../../../core/payloads/catalogue.ts';
-import { displayText } from '../../../../core/display_text.ts';
+import { kindIcon, kindLabel } from '../../code_summary.ts';
+
+export { shownText } from '../../code_summary.ts';
 
 /** How a code's kind is shown in a list or on a held frame: its name and icon. */
 export interface KindLook {
@@ -15,16 +14,5 @@ export interface KindLook {
  * name; the kinds nobody makes (store links and the like) by their record's title, with the text icon.
  */
 export function kindLook(record: QRCodeModel): KindLook {
-  if (record.qrType === QRType.NONE) return { label: record.title.toUpperCase(), icon: '/assets/svgs/scan/barcode.svg' };
-  const kind = catalogueEntries.find((k) => k.qrType === record.qrType);
-  if (kind) return { label: tr(kind.titleKey), icon: `/${qrgenIconFolder}${kind.iconFile}` };
-  return { label: record.title, icon: `/${qrgenIconFolder}text.svg` };
-}
-
-/**
- * The text a list shows for a code: the value the history lists show, else the whole payload, with its
- * direction overrides neutralised as on the result screen.
- */
-export function shownText(record: QRCodeModel): string {
-  return displayText(record.userValue ? record.userValue : (record.rawValue ?? ''));
+  return { label: kindLabel(record), icon: kindIcon(record) };
 }

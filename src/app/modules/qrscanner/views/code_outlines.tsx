@@ -16,7 +16,14 @@ export function CodeOutlines({ controller, view }: { controller: QrscannerContro
   if (!frame || view.width === 0 || view.height === 0) return null;
   const fit = coverFit(frame, view, frame.mirrored);
   return (
-    <svg class="code-outlines" width={view.width} height={view.height} viewBox={`0 0 ${view.width} ${view.height}`} aria-hidden="true">
+    <svg
+      class="code-outlines"
+      width={view.width}
+      height={view.height}
+      viewBox={`0 0 ${view.width} ${view.height}`}
+      role="img"
+      aria-label={frame.quads.length > 1 ? tr('qr_scanner_screen.pick.title', { count: frame.quads.length }) : tr('qr_scanner_screen.outline_one')}
+    >
       <g key={frame.serial} class="code-outlines-frame">
         {frame.quads.map((q, i) => (
           <polygon key={i} points={pointsOf(quadToView(q, fit))} />

@@ -1,11 +1,13 @@
 import './codes_sheet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../shown_values.ts';
 import { showOverlay } from '../../../../toolkit/overlay.ts';
 import type { RgbaPixels } from '../../../../core/ports/raster.ts';
 import type { PictureCode } from '../../../../core/picture_reading.ts';
 import type { CodeChoice, QrscannerController } from '../controllers/qrscanner_controller.ts';
 import { kindLook, shownText } from './code_kind.ts';
+import { distinctSummaries } from '../../code_summary.ts';
 import { saveAllButton } from './code_outlines.tsx';
 
 /** Opens the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
@@ -38,6 +40,7 @@ function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; 
   const { codes, batch, onChoice } = props;
   const sheet = useRef<HTMLDivElement>(null);
   const titleId = 'codes-sheet-title';
+  const names = distinctSummaries(codes.map((c) => c.record));
   useEffect(() => {
     sheet.current?.querySelector<HTMLElement>('.codes-sheet-row')?.focus({ preventScroll: true });
   }, []);
@@ -68,14 +71,14 @@ function CodesSheetView(props: { codes: readonly PictureCode[]; batch: boolean; 
                 <button
                   type="button"
                   class="codes-sheet-row"
-                  aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, kind: kind.label, text })}
+                  aria-label={tr('qr_scanner_screen.pick.code', { number: i + 1, count: codes.length, summary: names[i]! })}
                   data-index={i}
                   onClick={() => onChoice(i)}
                 >
                   <CodeCrop crop={code.crop} />
                   <span class="codes-sheet-body">
                     <span class="codes-sheet-kind">
-                      <span class="codes-sheet-number">{i + 1}</span>
+                      <span class="codes-sheet-number">{formatNumber(i + 1)}</span>
                       <img src={kind.icon} alt="" />
                       <span>{kind.label}</span>
                     </span>

@@ -12,6 +12,7 @@ import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 import { ShareProposalView } from './share_proposal_view.tsx';
 import { InventoryBar } from './inventory_bar.tsx';
+import { GuidedScanOffer } from './guided_scan_offer.tsx';
 
 /** The scanning frame's look, in design units. */
 export const overlayStyle = {
@@ -127,6 +128,7 @@ export function QrscannerView(props: { shown?: boolean }) {
     <div class="qrscanner">
       <div class="qrscanner-camera">
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
+        <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
         {shown && controller.isBatchScanMode && <InventoryBar controller={controller} />}
         <ShareProposalView controller={controller} shown={shown} />

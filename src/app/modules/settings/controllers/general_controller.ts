@@ -51,6 +51,12 @@ export class GeneralController {
     }
   }
 
+  /** Guided scanning on or off; once chosen here it is no longer offered on the scanner. */
+  async setGuidedScan(on: boolean): Promise<void> {
+    await this.write('is_guided_scan', on);
+    await this.write('guided_scan_offered', true);
+  }
+
   changeImageSize(): void {
     Ui.showImageSizeDialog((size) => void this.write('default_image_size', size), Get.find(SettingService).defaultImageSize.value);
   }

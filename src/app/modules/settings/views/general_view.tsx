@@ -30,6 +30,7 @@ export function GeneralView() {
     <ValueRow key="theme" name="theme" title={tr('general_settings_screen.theme')} value={themeModeText(themeChoice(c))} onTap={() => c.changeThemeMode()} />,
     switchRow('is_sound', 'general_settings_screen.sound', settings.isSound),
     switchRow('is_vibration', 'general_settings_screen.vibration', settings.isVibration),
+    <SwitchRow key="is_guided_scan" name="is_guided_scan" title={tr('general_settings_screen.guided_scan')} value={settings.isGuidedScan.value} onChanged={(v) => void c.setGuidedScan(v)} />,
     switchRow('is_batch_scan_mode', 'general_settings_screen.batch_scan_mode', settings.isBatchScanMode),
     switchRow('is_save_dulipate_qrcode', 'general_settings_screen.save_dulipate_qrcode', settings.isSaveDuplicateQRCode),
     switchRow('is_save_history', 'general_settings_screen.save_history', settings.isSaveHistory),

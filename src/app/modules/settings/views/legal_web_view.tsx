@@ -44,7 +44,8 @@ export function LegalWebView(props: { title: string; url: string }) {
   return (
     <div class="settings-screen">
       <SettingsAppBar title={props.title} centered />
-      <main class="legal-body">
+      {/* The page in the frame has its own main landmark. */}
+      <div class="legal-body">
         <iframe
           key={c.webViewKey}
           ref={frame}
@@ -61,7 +62,7 @@ export function LegalWebView(props: { title: string; url: string }) {
             <div class="legal-progress-bar" style={{ width: `${progress * 100}%` }} />
           </div>
         )}
-      </main>
+      </div>
     </div>
   );
 }

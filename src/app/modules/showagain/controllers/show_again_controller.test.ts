@@ -26,7 +26,7 @@ describe('show again', () => {
     ['ean13', '5901234123457', 'ean13', null],
     ['ean13', '5901234123458', 'qrcode', 'EAN-13'], // a check digit the encoder refuses
     ['code128', 'Кириллица', 'qrcode', 'Code 128'],
-    ['maxicode', 'x', 'qrcode', 'maxicode'],
+    ['maxicode', 'x', 'qrcode', 'MaxiCode'],
     [undefined, 'made here', 'qrcode', null],
   ] as const)('draws a %s record of "%s" as %s (instead of %s)', async (format, raw, shown, insteadOf) => {
     const { e } = env();

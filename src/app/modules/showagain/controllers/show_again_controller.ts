@@ -7,12 +7,17 @@ import { port } from '../../../../platform/ports.ts';
 import { symbologyNamed, symbologyOf, type Symbology } from '../../../../core/symbology.ts';
 import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
 import type { ScreenHold } from '../../../../platform/device/wake_lock.ts';
+import type { QRMark } from '../../../../core/qr_mark.ts';
+import { formatName } from '../../shown_values.ts';
 
 /** What "show again" needs from outside; tests pass their own. */
 export interface ShowAgainEnv {
   keepScreenOn(): Promise<ScreenHold>;
   draw(symbology: Symbology, text: string): Promise<SymbolDrawing>;
 }
+
+/** What the screen is opened with: the record, or the record with its label and note (from a history row). */
+export type ShowAgainArgument = QRCodeModel | { record: QRCodeModel; mark?: QRMark };
 
 function defaultShowAgainEnv(): ShowAgainEnv {
   return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t) };
@@ -33,6 +38,8 @@ export class ShowAgainController {
   readonly code = signal<ShownCode | null>(null);
   /** True when nothing could be drawn at all (a text too long even for a QR code). */
   readonly failed = signal(false);
+  /** The record's label and note, as its history row gave them. */
+  readonly mark: QRMark | undefined;
   private hold: Promise<ScreenHold> | null = null;
   private closed = false;
 
@@ -40,8 +47,10 @@ export class ShowAgainController {
     argument: unknown = nav.arguments,
     private readonly env: ShowAgainEnv = defaultShowAgainEnv(),
   ) {
-    if (!(argument instanceof QRCodeModel)) throw new TypeError('Show again needs a QRCodeModel as its argument');
-    this.record = argument;
+    const shown = argument instanceof QRCodeModel ? { record: argument } : (argument as { record?: unknown; mark?: QRMark } | null);
+    if (!(shown?.record instanceof QRCodeModel)) throw new TypeError('Show again needs a QRCodeModel as its argument');
+    this.record = shown.record;
+    this.mark = shown.mark;
   }
 
   onInit(): void {
@@ -58,7 +67,8 @@ export class ShowAgainController {
   async draw(): Promise<void> {
     const text = this.record.rawValue ?? '';
     const { symbology, fallback } = symbologyOf(this.record.qrFormat, text);
-    const own = fallback ? (symbologyNamed(this.record.qrFormat ?? '')?.label ?? this.record.qrFormat ?? null) : null;
+    // The record's own format by the name people know it by ("MaxiCode", not "maxicode").
+    const own = fallback ? formatName(this.record.qrFormat) || null : null;
     try {
       this.shown(await this.env.draw(symbology, text), symbology, own);
     } catch (error) {

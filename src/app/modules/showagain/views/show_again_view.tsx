@@ -5,7 +5,9 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { LineIcon } from '../../../../common/widgets/line_icons.tsx';
 import { displayText } from '../../../../core/display_text.ts';
+import { hideSecrets } from '../../../../core/content/links.ts';
 import { ShowAgainController, fitCode, type ShownCode } from '../controllers/show_again_controller.ts';
+import { codeImageLabel } from '../../code_summary.ts';
 
 /** The units of one module in the drawings "show again" asks for (see drawSymbol's default scale). */
 const MODULE_UNITS = 4;
@@ -20,12 +22,22 @@ export function ShowAgainView() {
         <LineIcon name="close" />
       </button>
       <div class="show-again-stage">
-        {code ? <CodePicture code={code} label={displayText(record.title)} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
+        {code ? <CodePicture code={code} label={codeImageLabel(record, code.symbology.name === 'qrcode')} /> : c.failed.value ? <p class="show-again-note">{tr('show_again.cannot_draw')}</p> : null}
       </div>
       <div class="show-again-caption">
+        {c.mark?.label && (
+          <p class="show-again-label" dir="auto">
+            {displayText(c.mark.label)}
+          </p>
+        )}
         <p class="show-again-text" dir="auto">
-          {displayText(record.rawValue ?? '')}
+          {hideSecrets(displayText(record.rawValue ?? ''))}
         </p>
+        {c.mark?.note && (
+          <p class="show-again-mark-note" dir="auto">
+            {displayText(c.mark.note)}
+          </p>
+        )}
         {code?.insteadOf && <p class="show-again-note">{tr('show_again.as_qr', { format: code.insteadOf })}</p>}
       </div>
     </div>

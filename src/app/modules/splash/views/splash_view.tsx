@@ -47,9 +47,9 @@ export function SplashView() {
     return dropBootSplash;
   }, []);
   return (
-    <div class="splash splash-frame">
+    <main class="splash splash-frame">
       <img ref={picture} class="splash-picture" src={splashPicture} alt="TOVIX" width={960} height={975} onLoad={hideBootSplash} onError={hideBootSplash} />
       <div class="splash-spinner" role="progressbar" aria-label="Loading" />
-    </div>
+    </main>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { formatNumber } from '../../../shown_values.ts';
 import { tr, trPlural } from '../../../../../toolkit/i18n.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
@@ -16,6 +17,8 @@ import { makeBatchZip, rowPayload, type SkippedRow } from '../../controllers/bat
 import { browserExportEnv } from '../../../../export/qr_export_browser.ts';
 import type { PreviewDrawing } from '../../controllers/qrgenerator_controller.ts';
 import { correctionLevelFor } from '../../controllers/qr_design.ts';
+import { codeImageLabel } from '../../../code_summary.ts';
+import { userScanType } from '../../../../../core/scan_classification.ts';
 
 const k = 'qr_gen_screen.batch.';
 
@@ -99,7 +102,7 @@ function BatchSheet({ form, drawing, close }: { form: PayloadForm; drawing: Prev
       <select value={String(value)} onChange={(e) => onPick(Number((e.target as HTMLSelectElement).value))} data-field={name}>
         <option value="-1">{none}</option>
         {table!.header.map((h, i) => (
-          <option value={String(i)} key={i}>{h || `#${i + 1}`}</option>
+          <option value={String(i)} key={i}>{h || `#${formatNumber(i + 1)}`}</option>
         ))}
       </select>
     </label>
@@ -167,7 +170,7 @@ function BatchPreview({ form, row, style, level }: { form: PayloadForm; row: Ret
   });
   return (
     <figure class="batch-code">
-      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={outcome.payload} />}
+      {'reason' in outcome ? <div class="batch-code-bad">{reasonText(outcome)}</div> : <canvas ref={canvas} role="img" aria-label={codeImageLabel(userScanType(outcome.payload))} />}
       <figcaption dir="auto">{row.name}</figcaption>
     </figure>
   );

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { tr } from '../../../../../toolkit/i18n.ts';
+import { formatNumber } from '../../../shown_values.ts';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
 import { captionLimit, cssColor, dotShapes, eyeShapes, gradientKinds } from '../../../../../core/qr_painter.ts';
@@ -175,7 +176,7 @@ export function ReadabilityBadge({ report }: { report: Readability | null }) {
         <span class="qr-check-verdict">{tr(c + report.verdict)}</span>
         {reasons.length > 0 && <span class="qr-check-reasons">{reasons.join(' · ')}</span>}
       </div>
-      <span class="qr-check-contrast">{tr(c + 'contrast', { ratio: report.contrast.toFixed(1) })}</span>
+      <span class="qr-check-contrast">{tr(c + 'contrast', { ratio: formatNumber(report.contrast, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) })}</span>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { QrgeneratorController } from '../../controllers/qrgenerator_controller.
 
 /** The phone keyboard of a field: phone numbers get the dial pad, amounts a decimal pad. */
 export function keyboardOf(field: FieldDef): KeyboardType {
+  if (field.multiline) return 'multiline';
   switch (field.keyboard) {
     case 'number':
       return field.autocomplete === 'tel' ? 'phone' : 'decimal';
@@ -42,14 +43,22 @@ export function fastOutSlowIn(t: number): number {
   return bez((lo + hi) / 2, 0, 1);
 }
 
-/** Animates the column to its current bottom over two seconds. */
-function scrollDown(el: HTMLElement | null): void {
-  if (!el) return;
+/**
+ * Brings the new code into view: the column scrolls (over two seconds, at once where motion is reduced)
+ * until the preview's top is at the top, or as far as it goes, so the code and the designer under it are
+ * on screen together; the code's picture takes the focus, and a screen reader says what it holds.
+ */
+function scrollToCode(el: HTMLElement | null): void {
+  const code = el?.querySelector<HTMLElement>('.qr-gen-widget');
+  if (!el || !code) return;
   const from = el.scrollTop;
+  const to = Math.min(el.scrollHeight - el.clientHeight, from + code.getBoundingClientRect().top - el.getBoundingClientRect().top - 12);
+  el.querySelector<HTMLElement>('.qr-gen-canvas')?.focus({ preventScroll: true });
+  const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   const start = performance.now();
   const step = (now: number) => {
-    const t = Math.min(1, (now - start) / 2000);
-    el.scrollTop = from + (el.scrollHeight - el.clientHeight - from) * fastOutSlowIn(t);
+    const t = still ? 1 : Math.min(1, (now - start) / 2000);
+    el.scrollTop = from + (to - from) * fastOutSlowIn(t);
     if (t < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -84,7 +93,7 @@ export function QRForm({ form, choiceLabels = {}, deps }: QRFormProps) {
     setRawValue(result.rawValue);
     (document.activeElement as HTMLElement | null)?.blur?.();
     setGenerated(true);
-    requestAnimationFrame(() => scrollDown(scroller.current));
+    requestAnimationFrame(() => scrollToCode(scroller.current));
   };
 
   const shown = form.fields.filter((f) => isShown(f, values));

@@ -17,6 +17,8 @@ import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
 import { correctionLevelFor, initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
 import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
+import { codeImageLabel } from '../../../code_summary.ts';
+import { userScanType } from '../../../../../core/scan_classification.ts';
 
 const icons = 'assets/svgs/qrgen/';
 
@@ -158,7 +160,7 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     <div class="qr-gen-widget">
       <div class="qr-gen-box" style={{ background: cssColor(design.background) }}>
         <div class="qr-gen-boundary" ref={controller.qrKey}>
-          <canvas ref={canvas} class="qr-gen-canvas" role="img" aria-label={rawValue} />
+          <canvas ref={canvas} class="qr-gen-canvas" role="img" tabIndex={-1} aria-label={codeImageLabel(userScanType(rawValue))} />
         </div>
       </div>
       <ReadabilityBadge report={watch.report.value} />
