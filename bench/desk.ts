@@ -197,7 +197,7 @@ try {
   await phone.evaluate(async (hook) => {
     const t = (globalThis as unknown as { __tovix: Handle }).__tovix;
     const box = t.Get.find(t.types.SettingService).box;
-    for (const [k, v] of Object.entries({ is_batch_scan_mode: true, forward_to_desk: true, forward_url: hook, forward_device: 'Bench phone', is_sound: false, is_vibration: false, is_save_history: false }))
+    for (const [k, v] of Object.entries({ is_batch_scan_mode: true, forward_to_desk: true, forward_url: hook, forward_device: 'Bench phone', is_sound: false, is_vibration: false, is_save_history: false, guided_scan_offered: true }))
       await box.write(k, v);
   }, webhook.url);
   await phone.addInitScript(watchFrames);

@@ -102,7 +102,7 @@ test.describe('the desk', () => {
 
 test.describe('inventory lists', () => {
   test('counts batch scans into an inventory list, repeats counted or ignored, with undo, notes and a CSV with counts', async ({ page }) => {
-    await openWithSettings(page, { is_batch_scan_mode: true, inventory_count_repeats: true });
+    await openWithSettings(page, { is_batch_scan_mode: true, inventory_count_repeats: true, guided_scan_offered: true });
     await page.locator('.inventory-bar-list').click();
     await page.getByLabel('New list name').fill('Shelf A');
     await page.getByRole('button', { name: 'Make list' }).click();

@@ -15,7 +15,7 @@ const scans = ['Parcel 7 of 9 — shelf B-17', 'WIFI:T:WPA;S:Cafe Corner;P:espre
 
 async function phoneWith(browser: Browser, settings: Record<string, unknown>, locale = '', dark = false) {
   const p = await newPhone(browser);
-  await openWithSettings(p.page, { ...settings, ...(dark ? { theme_mode: 'ThemeMode.dark' } : {}) }, locale);
+  await openWithSettings(p.page, { guided_scan_offered: true, ...settings, ...(dark ? { theme_mode: 'ThemeMode.dark' } : {}) }, locale);
   return p;
 }
 

@@ -130,7 +130,7 @@ export function QrscannerView(props: { shown?: boolean }) {
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
         <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
-        {shown && controller.isBatchScanMode && <InventoryBar controller={controller} />}
+        {shown && controller.isBatchScanMode && !controller.offersGuidedScan && <InventoryBar controller={controller} />}
         <ShareProposalView controller={controller} shown={shown} />
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
