@@ -256,7 +256,7 @@ describe('the terminal of a server open to the network', () => {
   it('lists each paired browser with its device and revokes one when told, without a restart', async () => {
     const dir = tempDir();
     const server = await startCloudProcess(dir, { env: { TOVIX_HOST: '127.0.0.2' }, stdin: 'pipe' });
-    let output = '';
+    let output = server.printed;
     server.child.stdout!.on('data', (c: Buffer) => (output += c));
     const printed = (pattern: RegExp) => expect.poll(() => pattern.exec(output)?.[0], { timeout: 10_000 }).toBeTruthy();
     try {

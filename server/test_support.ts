@@ -108,6 +108,8 @@ export interface CloudProcess {
   child: ChildProcess;
   /** The loopback address it listens on. */
   url: string;
+  /** What it printed up to the address line, which may have come in the same piece as what follows it. */
+  printed: string;
 }
 
 /**
@@ -131,7 +133,7 @@ export function startCloudProcess(
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
       const address = /running at (http:\/\/[^/\s]+)\//.exec(out)?.[1];
-      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:') });
+      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:'), printed: out });
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
