@@ -61,22 +61,27 @@ test('the designer makes Micro QR, rMQR and the smallest symbol, greys out what 
   await expect(made).toHaveCount(0);
 });
 
-test('a Micro QR code picked from the gallery is scanned, kept in its format and shown again in it', async ({ page }) => {
-  const micro = await encodeSymbol('TABLE 12', 'M', 'micro', nodeSymbolWriter);
-  if (!micro.ok) throw new Error(micro.message);
-  await openScanner(page);
-  await pickPicture(page, 'table.png', await png(micro.matrix));
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
-  expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: 'TABLE 12', qrFormat: 'microQRCode', qrType: 'TEXT' })]);
-  await page.goBack();
-  await page.getByRole('tab').nth(3).click();
-  await page.locator('[data-page-index="3"]').getByRole('button', { name: 'Show code' }).first().click();
-  const code = page.locator('.show-again-code');
-  await expect(code).toHaveAttribute('data-symbology', 'microQRCode', { timeout: 15_000 });
-  const shot = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const read = await nodeDecoder.decode({ width: shot.info.width, height: shot.info.height, data: shot.data });
-  expect(read).toMatchObject({ ok: true, codes: [{ text: 'TABLE 12', format: 'MicroQRCode' }] });
-});
+for (const { symbol, name, format, decoderFormat } of [
+  { symbol: 'micro', name: 'a Micro QR', format: 'microQRCode', decoderFormat: 'MicroQRCode' },
+  { symbol: 'rmqr', name: 'an rMQR', format: 'rmqrCode', decoderFormat: 'RMQRCode' },
+] as const) {
+  test(`${name} code picked from the gallery is scanned, kept in its format and shown again in it`, async ({ page }) => {
+    const made = await encodeSymbol('TABLE 12', 'M', symbol, nodeSymbolWriter);
+    if (!made.ok) throw new Error(made.message);
+    await openScanner(page);
+    await pickPicture(page, 'table.png', await png(made.matrix));
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+    expect(await scanHistory(page)).toEqual([expect.objectContaining({ rawValue: 'TABLE 12', qrFormat: format, qrType: 'TEXT' })]);
+    await page.goBack();
+    await page.getByRole('tab').nth(3).click();
+    await page.locator('[data-page-index="3"]').getByRole('button', { name: 'Show code' }).first().click();
+    const code = page.locator('.show-again-code');
+    await expect(code).toHaveAttribute('data-symbology', format, { timeout: 15_000 });
+    const shot = await sharp(await code.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const read = await nodeDecoder.decode({ width: shot.info.width, height: shot.info.height, data: shot.data });
+    expect(read).toMatchObject({ ok: true, codes: [{ text: 'TABLE 12', format: decoderFormat }] });
+  });
+}
 
 test('linked codes picked one by one, in any order, are gathered and open as one text once', async ({ page }) => {
   const text = 'https://example.org/long/' + 'a text too long for one small code, '.repeat(4);
