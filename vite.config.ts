@@ -201,8 +201,8 @@ export default defineConfig(({ mode }) => ({
       // Inlining constants copies the Public Suffix List's 69 KB label string into each place that reads it
       // (the link check's chunk grew from 149 to 291 KB); our own code is no larger without it.
       optimization: { inlineConst: false },
-      // Development builds also carry the browser suite's own pages.
-      ...(mode !== 'production' ? { input: { main: 'index.html', ...testPages } } : {}),
+      // The desk is a page of its own; development builds also carry the browser suite's own pages.
+      input: { main: 'index.html', desk: 'desk.html', ...(mode !== 'production' ? testPages : {}) },
     },
   },
   worker: {

@@ -49,6 +49,14 @@ export class AppPages {
       ]);
       return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
     }),
+    // The inventory lists of batch scanning, reached from the scanner.
+    lazyRoute(Routes.inventory, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/inventory/views/inventory_view.tsx'),
+        import('../modules/inventory/bindings/inventory_binding.ts'),
+      ]);
+      return { view: view.InventoryView, binding: new binding.InventoryBinding() };
+    }, { prefetch: false }),
     settingsScreen(Routes.emailSignIn, async () => (await import('../modules/settings/views/email_sign_in_view.tsx')).EmailSignInView),
     lazyRoute(Routes.encryption, async () => {
       const [view, binding] = await Promise.all([

@@ -41,6 +41,7 @@ const settings = {
   isCleanLink: signal(false),
   isGuidedScan: signal(false),
   guidedScanOffered: signal(false),
+  inventoryList: signal(''),
   box: { write: async (key: string, value: unknown) => void calls.push(`write ${key} ${String(value)}`) },
 };
 
@@ -127,7 +128,7 @@ beforeEach(() => {
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   clipboardContent = { kind: 'empty' };
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true })) {
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true, inventoryList: '' })) {
     (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();

@@ -17,6 +17,7 @@ import { DecodeQRCode, type ImageDecodingOutcome, type PictureCode, type Picture
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { ScanPipeline, loadLinkCheck } from '../../../services/scan_pipeline.ts';
+import { inventoryService, type InventoryService } from '../../../services/inventory_service.ts';
 import { QRType } from '../../../../core/qr_type.ts';
 import type { LinkVerdict } from '../../../../core/link_verdict.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -84,6 +85,8 @@ export class QrscannerController {
   readonly outlines = this.camera.outlines;
   readonly held = this.pick.held;
   readonly zoom = this.camera.zoom;
+  /** The inventory lists, once batch scanning has shown their bar. */
+  readonly inventory = signal<InventoryService | null>(null);
   /** Shows the pick screen for a held frame; resolves with the choice, or undefined when the user went back. */
   presentPick: ScannerScreens['pick'];
   /** Shows the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
@@ -129,6 +132,26 @@ export class QrscannerController {
 
   get isBatchScanMode(): boolean {
     return this.settings.isBatchScanMode.value;
+  }
+
+  /** Opens the inventory lists for the bar of batch scanning. */
+  loadInventory(): void {
+    if (this.inventory.value) return;
+    void inventoryService().then(
+      (s) => (this.inventory.value = s),
+      (error: unknown) => log(`inventory: ${errorText(error)}`),
+    );
+  }
+
+  /** The bar's undo: the last scan counted into the current list goes. */
+  undoInventoryScan(): void {
+    const service = this.inventory.value;
+    const list = service?.current.value;
+    if (service && list) void service.undo(list.id).catch((error: unknown) => void showSnackbar(Ui.errorSnackBar(errorText(error))));
+  }
+
+  openInventory(): void {
+    nav.toNamed(Routes.inventory);
   }
 
   /** Asks the screen to draw the camera area again. */

@@ -11,6 +11,7 @@ import { CodeOutlines } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 import { ShareProposalView } from './share_proposal_view.tsx';
+import { InventoryBar } from './inventory_bar.tsx';
 import { GuidedScanOffer } from './guided_scan_offer.tsx';
 
 /** The scanning frame's look, in design units. */
@@ -129,6 +130,7 @@ export function QrscannerView(props: { shown?: boolean }) {
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
         <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
+        {shown && controller.isBatchScanMode && !controller.offersGuidedScan && <InventoryBar controller={controller} />}
         <ShareProposalView controller={controller} shown={shown} />
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
