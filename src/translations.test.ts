@@ -46,8 +46,9 @@ const families = [
  * Names, format words and units that stay as they are in every language. A translation may equal the English
  * text only when nothing but these (and digits or punctuation) is left of it.
  */
+// Longer names first: "Micro QR" must go before "QR" takes its last word.
 const keptAsWritten = [
-  'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
+  'Micro QR', 'rMQR', 'ZXing', 'CNN', 'PDF', 'A4', 'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
   'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Zoom', 'Fax', 'Bcc', 'Cc',
 ];

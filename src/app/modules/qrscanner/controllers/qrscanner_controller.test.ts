@@ -604,6 +604,43 @@ describe('pictures with several codes, paste and drop', () => {
   });
 });
 
+describe('linked sets (structured append)', () => {
+  const piece = (text: string, index: number, total = 3) => ({ code: text, format: 'qrcode', position: at(index, 0), part: { index, total, id: '42' } });
+  const frame = (...codes: ReturnType<typeof piece>[]) => camera.listener?.({ codes, width: 1000, height: 1000, mirrored: false, picture: null });
+
+  it('gathers the pieces from the camera over time, says how many are in, and opens the whole text once', async () => {
+    frame(piece('Hello, ', 0));
+    expect(controller.partsRead.value).toEqual({ have: 1, total: 3 });
+    // Two pieces in one frame are no pick between them.
+    frame(piece('Hello, ', 0), piece('!', 2));
+    expect([controller.partsRead.value, controller.held.value]).toEqual([{ have: 2, total: 3 }, null]);
+    await settle();
+    expect(saved).toHaveLength(0);
+    frame(piece('world', 1));
+    frame(piece('world', 1), piece('!', 2));
+    await settle();
+    expect(controller.partsRead.value).toBeNull();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['Hello, world!']);
+    expect(screens()).toEqual(['/dashboard', '/qrgenpreview']);
+  });
+
+  it('joins a set a picture holds whole, and gathers one a picture holds in part', async () => {
+    const part = (text: string, index: number, total: number) => codeFound(text, { part: { index, total, id: '5' }, position: at(index, 1) });
+    decodeAnswer = { ok: true, codes: [part('two', 1, 2), part('one ', 0, 2)] };
+    await controller.imageDecoding('a/set.png');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['one two']);
+    nav.back();
+    decodeAnswer = { ok: true, codes: [codeFound('b', { part: { index: 1, total: 2, id: '6' } })] };
+    await controller.imageDecoding('a/half.png');
+    expect(controller.partsRead.value).toEqual({ have: 1, total: 2 });
+    decodeAnswer = { ok: true, codes: [codeFound('a', { part: { index: 0, total: 2, id: '6' } })] };
+    await controller.imageDecoding('a/other-half.png');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['one two', 'ab']);
+  });
+});
+
 describe('zoom', () => {
   it('shows the camera\'s zoom once it runs, keeps values in range and sends only the latest while one is applied', async () => {
     expect(controller.zoom.value).toBeNull();

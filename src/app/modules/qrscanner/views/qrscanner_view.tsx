@@ -137,6 +137,7 @@ export function QrscannerView(props: { shown?: boolean }) {
             <span class="qrscanner-spinner" />
           </div>
         )}
+        <PartsRead controller={controller} />
         <div class="qrscanner-controls" style={{ bottom: `${h(40)}px` }}>
           <ZoomControl controller={controller} />
           <div class="qrscanner-buttons">
@@ -169,5 +170,15 @@ export function QrscannerView(props: { shown?: boolean }) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** How many codes of a linked set are in, while the others are still to be read. */
+function PartsRead({ controller }: { controller: QrscannerController }) {
+  const read = controller.partsRead.value;
+  return (
+    <p class="qrscanner-parts" role="status" aria-live="polite" hidden={!read}>
+      {read ? tr('qr_scanner_screen.parts_read', { have: read.have, total: read.total }) : ''}
+    </p>
   );
 }
