@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
-import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
+import { formatLocale, tr } from '../../../../toolkit/i18n.ts';
 import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx';
 import { log } from '../../../../toolkit/log.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
@@ -253,7 +253,7 @@ export function getLastSync(box: JsonStore | null, now: Date = new Date()): stri
   const at = new Date(ms);
   const sameDay = (a: Date, b: Date) =>
     a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(at, now)) return resutlTimeFormat(ms, { locale: currentLocale.value });
+  if (sameDay(at, now)) return resutlTimeFormat(ms, { locale: formatLocale() });
   // The Date constructor carries day 0 back across month and year ends.
   if (sameDay(at, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
   return '';
