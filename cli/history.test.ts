@@ -285,7 +285,7 @@ describe('tovix history', () => {
 
   it.each([
     [['list', '--box', 'scan'], '--dir DIR is required'],
-    [['list', '--dir', 'x', '--box', 'both'], '--box must be scan or create'],
+    [['list', '--dir', 'x', '--box', 'both'], '--box must be scan, create or inventory'],
     [['list', '--dir', 'x', '--box', 'scan', '--format', 'xml'], '--format must be'],
     [['import', '--dir', 'x', '--box', 'scan'], 'import takes one FILE'],
     [['drop', '--dir', 'x'], 'unknown action "drop"'],
@@ -293,5 +293,30 @@ describe('tovix history', () => {
     const { code, err } = await run(args);
     expect(code).toBe(2);
     expect(err).toContain(message);
+  });
+});
+
+describe('tovix history of the inventory lists', () => {
+  it('lists the lists the app keeps, as text, JSON and one table with counts, and leaves removed ones out', async () => {
+    const { openHistoryStore } = await import('../src/platform/stores/history_repository.ts');
+    const { NodeFiles } = await import('../src/platform/files/files_node.ts');
+    const { InventoryList } = await import('../src/core/inventory.ts');
+    const dir = freshDir();
+    const store = await openHistoryStore(new NodeFiles({ documents: dir }));
+    const box = await store.openBox('inventory_lists');
+    let shelf = InventoryList.create('shelf-1', 'Shelf, A', 1_700_000_000_000);
+    for (const [i, text] of ['=1+1', 'B', '=1+1'].entries()) shelf = shelf.scan({ text, format: 'qrcode', kind: 'TEXT', at: 1_700_000_000_000 + i + 1 }, true).list;
+    const gone = InventoryList.create('gone-1', 'Gone', 1).removed(2);
+    await box.putAll([[shelf.id, JSON.stringify(shelf.toMap())], [gone.id, JSON.stringify(gone.toMap())]]);
+    await store.close();
+
+    const text = await run(['list', '--dir', dir, '--box', 'inventory']);
+    expect(text.out).toBe('Shelf, A: 3 items, 2 codes\n     2  "=1+1"\n     1  "B"\n');
+    const json = JSON.parse((await run(['list', '--dir', dir, '--box', 'inventory', '--format', 'json'])).out) as { name: string }[];
+    expect(json.map((l) => l.name)).toEqual(['Shelf, A']);
+    const csv = (await run(['list', '--dir', dir, '--box', 'inventory', '--format', 'csv'])).out.split('\r\n');
+    // The list's name is quoted for its comma; a text a spreadsheet would run keeps its guard.
+    expect(csv.slice(0, 3).map((r) => r.split(',').slice(0, 7).join(','))).toEqual(['list,text,format,kind,count,note,first_scanned', '"Shelf, A",\'=1+1,qrcode,TEXT,2,""', '"Shelf, A",B,qrcode,TEXT,1,""']);
+    expect((await run(['import', '--dir', dir, '--box', 'inventory', '-'])).code).toBe(2);
   });
 });

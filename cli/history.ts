@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { escapeForTerminal, fileError, readRegularFile, UsageError, type CliIO, type Command } from './io.ts';
+import { escapeForTerminal, fileError, readRegularFile, safeJson, UsageError, type CliIO, type Command } from './io.ts';
+import { INVENTORY_BOX, listsIn } from '../src/platform/stores/inventory_box.ts';
+import { inventoryListsCsv } from '../src/core/inventory.ts';
 import { HistoryRepository, openHistoryStore, type ImportReport } from '../src/platform/stores/history_repository.ts';
 import { MARKS_BOX, MarksRepository } from '../src/platform/stores/marks_repository.ts';
 import { BOX_EXTENSION, type BoxRecovery, type BoxStore } from '../src/platform/stores/box_store.ts';
@@ -22,7 +24,7 @@ import { setLogSink } from '../src/toolkit/log.ts';
 import { MAX_INPUT_TEXT } from '../src/core/input_limits.ts';
 
 const usage = [
-  'Usage: tovix history list   --dir DIR --box scan|create [--format text|json|csv] [--raw]',
+  'Usage: tovix history list   --dir DIR --box scan|create|inventory [--format text|json|csv] [--raw]',
   '       tovix history import --dir DIR --box scan|create FILE|-',
   '       tovix history clear  --dir DIR --box scan|create',
   '       tovix history repair --dir DIR --box scan|create',
@@ -44,6 +46,11 @@ const usage = [
   '  clear   removes every record, and its marks',
   '  repair  opens the box, mends any damage as every command does, and says what it kept and what it set',
   '          aside',
+  '',
+  'The box "inventory" holds the inventory lists of batch scanning (list and repair only): list prints each',
+  'list with its totals and a line per code with its count (text), the lists as the app keeps them (json),',
+  'or one table with a row per code: list, text, format, kind, count, note, first_scanned, last_scanned',
+  '(csv, guarded like the history\'s).',
   '',
   'Records are objects with the keys title, qrType, rawValue, userValue, timestamp, qrFormat, and',
   'optionally favourite (true or false), label and note.',
@@ -96,7 +103,8 @@ export const command: Command = {
       strict: true,
     });
     if (!values.dir) throw new UsageError('--dir DIR is required');
-    if (values.box !== 'scan' && values.box !== 'create') throw new UsageError('--box must be scan or create');
+    if (values.box !== 'scan' && values.box !== 'create' && values.box !== 'inventory') throw new UsageError('--box must be scan, create or inventory');
+    if (values.box === 'inventory' && action !== 'list' && action !== 'repair') throw new UsageError(`${action} goes with --box scan or create`);
     const format = values.format ?? 'text';
     if (action !== 'list' && values.format !== undefined) throw new UsageError('--format goes with list only');
     if (action !== 'list' && values.raw) throw new UsageError('--raw goes with list only');
@@ -114,6 +122,7 @@ export const command: Command = {
     });
     setLogSink((line) => io.stderr(`tovix history: ${line}\n`));
     try {
+      if (values.box === 'inventory') return await inventory(store, action, format, values.raw, io);
       let history: History;
       try {
         history = await openHistory(store, dir, values.box, entries.some((e) => e.mark && !e.mark.isEmpty));
@@ -149,6 +158,41 @@ export const command: Command = {
 };
 
 const count = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
+
+/** The inventory lists of the folder: listed, or their box opened and mended (repair). */
+async function inventory(store: BoxStore, action: string, format: string, raw: boolean, io: CliIO): Promise<number> {
+  let box;
+  try {
+    box = await store.openBox(INVENTORY_BOX);
+  } catch (error) {
+    if (error instanceof FileInUseError) {
+      io.stderr(`tovix history: ${error.message}\n`);
+      return 3;
+    }
+    if (error instanceof BoxFormatError) {
+      io.stderr(`tovix history: cannot read the inventory lists: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+  const lists = [...listsIn(box).values()].filter((l) => !l.deleted).sort((a, b) => b.updatedAt - a.updatedAt);
+  if (action === 'repair') {
+    io.stdout(repairReport('inventory', lists.length, box.recovery).replace(/records?/, (w) => w.replace('record', 'list')));
+    return 0;
+  }
+  const show = (text: string) => (raw ? text : escapeForTerminal(text));
+  if (format === 'json') io.stdout((raw ? JSON.stringify(lists.map((l) => l.toMap()), null, 2) : safeJson(lists.map((l) => l.toMap()), 2)) + '\n');
+  else if (format === 'csv') {
+    const table = inventoryListsCsv(lists);
+    io.stdout(io.stdoutIsTerminal && !raw ? table.split('\r\n').map((line) => escapeForTerminal(line)).join('\r\n') : table);
+  } else {
+    for (const l of lists) {
+      io.stdout(`${show(l.name)}: ${l.total} item${l.total === 1 ? '' : 's'}, ${l.distinct} code${l.distinct === 1 ? '' : 's'}\n`);
+      for (const e of l.entries) io.stdout(`  ${String(e.count).padStart(4)}  "${raw ? e.text : escapeForTerminal(e.text, true)}"${e.note ? `  (${show(e.note)})` : ''}\n`);
+    }
+  }
+  return 0;
+}
 
 /** The file to import, or standard input; either is refused once it is larger than a history file may be. */
 async function readInput(source: string, io: CliIO): Promise<Uint8Array> {

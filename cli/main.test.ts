@@ -120,7 +120,7 @@ describe('errors: one line in plain words, an exit code, nothing half-written', 
     [['make', 'text', 'text=x', '--out', '@dir'], 2, /^tovix make: cannot write .*: it is a directory$/],
     [['make', 'text', 'text=x', '--size', '-5'], 2, /^tovix make: --size: "-5" is not a whole number of pixels from 21 to 10000$/],
     [['make', 'text', 'text=x', '--size=0'], 2, /from 21 to 10000/],
-    [['make', 'text', '@3000 bytes'], 1, /^tovix make: the payload \(3000 bytes\) does not fit a QR code at level L$/],
+    [['make', 'text', '@50000 bytes'], 1, /^tovix make: the payload \(50000 bytes\) does not fit 16 linked QR codes at level L$/],
     [['history', 'import', '--dir', '/dev/null/x', '--box', 'scan', '@records'], 2, /^tovix history: cannot use the folder \/dev\/null\/x: \/dev\/null is not a directory$/],
     [['history', 'import', '--dir', '@dir', '--box', 'scan', '@missing.json'], 2, /^tovix history: cannot read .*missing\.json: no such file or directory$/],
     [['history', 'import', '--dir', '@dir', '--box', 'scan', '@folder.png'], 2, /^tovix history: cannot read .*folder\.png: it is a directory$/],
@@ -137,7 +137,7 @@ describe('errors: one line in plain words, an exit code, nothing half-written', 
   it.each(cases)('%j exits %i', async (args, status, message) => {
     const t = io();
     const argv = args.map((a) =>
-      a === '@dir' ? dir : a === '@records' ? records : a === '@3000 bytes' ? `text=${'x'.repeat(3000)}` : a.startsWith('@') ? path(a.slice(1)) : a,
+      a === '@dir' ? dir : a === '@records' ? records : a === '@50000 bytes' ? `text=${'x'.repeat(50000)}` : a.startsWith('@') ? path(a.slice(1)) : a,
     );
     const before = readdirSync(dir).sort();
     expect(await main(argv, t.value)).toBe(status);

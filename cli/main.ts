@@ -9,6 +9,7 @@ const commands: Record<string, () => Promise<{ command: Command }>> = {
   decode: () => import('./decode.ts'),
   make: () => import('./make.ts'),
   cloud: () => import('./cloud.ts'),
+  receive: () => import('./receive.ts'),
 };
 
 async function overview(): Promise<string> {

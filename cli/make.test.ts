@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { main } from './main.ts';
 import type { CliIO } from './io.ts';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
+import { spawnSync } from 'node:child_process';
+import { hasZbarimg, hasZxingReader, zbarimg, zxingReader } from '../src/platform/decoder/native_readers_test_support.ts';
+import { labelRects, sheetLayout } from '../src/core/label_sheets.ts';
+import { cropGrey, toGrey, toRgba } from '../src/platform/decoder/decoder_images.ts';
 import { formFor, makeRecord } from '../src/core/payloads/index.ts';
 import { QRType } from '../src/core/qr_type.ts';
 
@@ -81,10 +85,11 @@ describe('tovix make', () => {
 
   it('refuses to write a picture of a payload no QR code holds', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tovix-make-'));
-    const { code, out, err } = await run('text', 'text=' + 'x'.repeat(2000), '--level', '30', '--out', join(dir, 'big.png'));
+    const { code, out, err } = await run('text', 'text=' + 'x'.repeat(21000), '--level', '30', '--out', join(dir, 'big.png'));
     expect(code).toBe(1);
     expect(JSON.parse(out).qrType).toBe('TEXT');
-    expect(err).toMatch(/does not fit a QR code at level H/);
+    expect(err).toMatch(/does not fit 16 linked QR codes at level H; nothing written/);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each([
@@ -108,7 +113,7 @@ describe('tovix make', () => {
 
   it.each([
     [['barcode', 'text=1'], /--symbology is needed/],
-    [['barcode', '--symbology', 'ean99', 'text=1'], /"ean99" is not one of qrcode, ean13/],
+    [['barcode', '--symbology', 'ean99', 'text=1'], /"ean99" is not one of qrcode, microQRCode, rmqrCode, ean13/],
     [['barcode', '--symbology', 'ean13', 'text=abc'], /EAN-13 cannot hold "abc"/],
     [['barcode', '--symbology', 'ean13', 'text=5901234123458'], /EAN-13: .*check/i],
     [['barcode', '--symbology', 'ean13'], /exactly one text=value/],
@@ -143,7 +148,7 @@ describe('tovix make, styled', () => {
     expect(text).toContain('>Scan me</text>');
 
     const dark = await run('text', 'text=hello', '--fg', '#ffffff', '--bg', '#000000', '--check');
-    expect(JSON.parse(dark.out).readability).toMatchObject({ verdict: 'hard', reasons: ['light_on_dark'] });
+    expect(JSON.parse(dark.out).readability).toMatchObject({ verdict: 'hard', reasons: ['light_on_dark', 'cnn_misses', 'scanline_misses'] });
   });
 });
 
@@ -212,5 +217,122 @@ describe('tovix make --csv', () => {
     const { code, err } = await run('url', '--csv', csv, '--out-dir', dir);
     expect(code).toBe(2);
     expect(err).toMatch(/no column fills a field of url \(fields: url; columns: Colour, Size\)/);
+  });
+});
+
+describe('tovix make, symbols and sets', () => {
+  it.each([
+    ['micro', 'text=12', 'MicroQRCode', 'M1'],
+    ['micro', 'text=Table 12', 'MicroQRCode', 'M3'],
+    ['rmqr', 'text=https://example.org/m', 'RMQRCode', 'R13x43'],
+    ['smallest', 'text=12345', 'MicroQRCode', 'M1'],
+    ['smallest', 'text=' + 'x'.repeat(300), 'QRCode', '11'],
+  ])('--symbol %s %s makes the symbol, read back by our decoder (and Micro QR by ZXingReader)', async (symbol, field, format, version) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-symbol-'));
+    const path = join(dir, 'code.png');
+    const { code, out } = await run('text', field, '--symbol', symbol, '--dots', 'rounded', '--out', path);
+    expect(code).toBe(0);
+    const line = JSON.parse(out);
+    expect([line.version]).toEqual([version]);
+    const found = await nodeRead(await readPictureFile(path), { formats: ['QRCode'], textMode: 'Plain' });
+    expect([found[0]?.text, found[0]?.format, found[0]?.version]).toEqual([line.rawValue, format, version]);
+    if (hasZxingReader && format === 'MicroQRCode') expect(zxingReader(path, 'MicroQRCode')).toEqual([line.rawValue]);
+  });
+
+  it('says why a Micro kind cannot be made, and what it cannot take', async () => {
+    const long = await run('text', 'text=' + 'x'.repeat(60), '--symbol', 'micro');
+    expect([long.code, JSON.parse(long.out).qrType]).toEqual([1, 'TEXT']);
+    expect(long.err).toMatch(/Micro QR cannot hold this text/);
+    for (const [args, message] of [
+      [['--symbol', 'micro', '--level', '30'], /Micro QR has no level H/],
+      [['--symbol', 'aztec'], /--symbol: "aztec" is not qr, micro, rmqr or smallest/],
+      [['--symbol', 'rmqr', '--parts', '2'], /--parts links QR codes only/],
+      [['--symbol', 'micro', '--logo', 'assets/svgs/qrgen/url.svg'], /--logo: Micro QR and rMQR/],
+      [['--parts', '17'], /--parts: "17" is not a whole number from 1 to 16/],
+    ] as const) {
+      const r = await run('text', 'text=12', ...args);
+      expect(r.err, args.join(' ')).toMatch(message);
+    }
+  });
+
+  it('splits on request into linked codes, one file each, that read back whole in any order', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-parts-'));
+    const text = 'https://example.org/' + 'a long and winding text, '.repeat(12);
+    const { code, out } = await run('text', `text=${text}`, '--parts', '3', '--out', join(dir, 'codes.png'));
+    expect(code).toBe(0);
+    const line = JSON.parse(out);
+    expect(line.parts).toBe(3);
+    expect(line.files.map((f: string) => f.slice(dir.length + 1))).toEqual(['codes-1.png', 'codes-2.png', 'codes-3.png']);
+    const parts = [];
+    for (const file of [...line.files].reverse()) parts.push((await nodeRead(await readPictureFile(file), { formats: ['QRCode'], textMode: 'Plain' }))[0]!);
+    expect(parts.map((p) => p.sequenceSize)).toEqual([3, 3, 3]);
+    expect(parts.sort((a, b) => a.sequenceIndex - b.sequenceIndex).map((p) => p.text).join('')).toBe(text);
+    // One PDF page holds the whole set: zbar joins it.
+    const pdf = join(dir, 'codes.pdf');
+    expect((await run('text', `text=${text}`, '--parts', '3', '--out', pdf)).code).toBe(0);
+    expect(spawnSync('pdftoppm', ['-r', '150', '-png', '-singlefile', pdf, join(dir, 'sheet')]).status).toBe(0);
+    if (hasZbarimg) expect(zbarimg(join(dir, 'sheet.png'))).toBe(text + '\n');
+  });
+
+  it('writes one code as a PDF page with vector modules and its caption as text', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-pdf-'));
+    const pdf = join(dir, 'code.pdf');
+    const { code } = await run('url', 'url=https://example.org/print', '--caption', 'Scan me, café', '--eye', 'circle', '--format', 'pdf', '--out', pdf);
+    expect(code).toBe(0);
+    const bytes = await readFile(pdf);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(spawnSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).stdout.trim()).toBe('Scan me, café');
+    // No picture in it: the modules are paths.
+    expect(spawnSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).stdout.trim().split('\n')).toHaveLength(2);
+    expect(spawnSync('pdftoppm', ['-r', '300', '-png', '-singlefile', pdf, join(dir, 'page')]).status).toBe(0);
+    const pixels = await readPictureFile(join(dir, 'page.png'));
+    expect(Math.abs(pixels.width - 800)).toBeLessThanOrEqual(2);
+    expect((await nodeRead(pixels, { formats: ['QRCode'], textMode: 'Plain' }))[0]?.text).toBe('https://example.org/print');
+  });
+
+  it.each([
+    ['a4', '3x7'],
+    ['letter', '3x10'],
+    ['letter', '4x5'],
+  ] as const)('lays a table out as %s label sheets %s: every label, rendered, reads back to its row', async (page, grid) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovix-sheet-'));
+    const csv = join(dir, 'tables.csv');
+    const rows = Array.from({ length: 25 }, (_, i) => [`Table ${i + 1}`, `https://example.org/t/${i + 1}`]);
+    rows[3]![0] = 'Стол 4';
+    rows[4]![0] = 'طاولة 5';
+    await writeFile(csv, 'Name,Website\n' + rows.map((r) => r.join(',')).join('\n') + '\nBad,\n');
+    const out = join(dir, 'labels.pdf');
+    const { code, out: lines, err } = await run('url', '--csv', csv, '--map', 'url=Website', '--caption-column', 'Name', '--sheet', grid, '--page', page, '--out', out);
+    expect(code).toBe(1);
+    expect(err).toMatch(/line 27: Please enter a website address; skipped/);
+    const made = lines.trim().split('\n').map((l) => JSON.parse(l));
+    expect(made).toHaveLength(25);
+    const [cols, rowsPerPage] = grid.split('x').map(Number) as [number, number];
+    const layout = sheetLayout(cols, rowsPerPage, page);
+    expect(spawnSync('pdftoppm', ['-r', '200', '-png', out, join(dir, 'page')]).status).toBe(0);
+    const pages = (await readdir(dir)).filter((f) => f.startsWith('page-')).sort();
+    expect(pages).toHaveLength(Math.ceil(25 / (cols * rowsPerPage)));
+    const k = 200 / 72;
+    for (const line of made) {
+      const grey = toGrey(await readPictureFile(join(dir, pages[line.page - 1]!)));
+      const r = labelRects(layout)[line.label - 1]!;
+      const crop = toRgba(cropGrey(grey, [Math.round(r.x * k), Math.round(r.y * k), Math.round(r.w * k), Math.round(r.h * k)]));
+      const found = await nodeRead(crop, { formats: ['QRCode'], textMode: 'Plain' });
+      expect(found.map((f) => f.text), `label ${line.label} of page ${line.page}`).toEqual([line.rawValue]);
+    }
+    expect(made.map((m) => m.caption)).toEqual(rows.map((r) => r[0]));
+    const text = spawnSync('pdftotext', [out, '-'], { encoding: 'utf8' }).stdout;
+    expect(text).toContain('Table 25');
+    expect(text).toContain('Стол 4');
+  }, 60_000);
+
+  it.each([
+    [['--csv', 'a.csv', '--sheet', '3x7'], /--sheet needs --out FILE\.pdf/],
+    [['--csv', 'a.csv', '--sheet', '3by7', '--out', 'x.pdf'], /--sheet: "3by7" is not COLSxROWS/],
+    [['--sheet', '3x7', '--out', 'x.pdf'], /--sheet lays out the rows of a table/],
+    [['--page', 'a3'], /--page: "a3" is not a4 or letter/],
+  ])('refuses %j', async (args, message) => {
+    const r = await run('url', 'url=https://example.org', ...args);
+    expect([r.code, r.err]).toEqual([2, expect.stringMatching(message)]);
   });
 });

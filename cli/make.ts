@@ -8,8 +8,14 @@ import type { TranslationTable } from '../src/toolkit/i18n.ts';
 import {
   generatorKinds, initialValues, makeRecord, validation, type FieldDef, type PayloadForm,
 } from '../src/core/payloads/index.ts';
-import { encodeQr } from '../src/platform/encoder/qr_encoder.ts';
-import { correctionLevelOf, matrixOf, type CorrectionLevel, type EncodeFailure } from '../src/core/ports/encoder.ts';
+import { encodeQr, maxParts } from '../src/platform/encoder/qr_encoder.ts';
+import { encodeSymbol, encodeSymbols } from '../src/platform/encoder/symbol_encoder.ts';
+import { nodeSymbolWriter } from '../src/platform/encoder/zxing_writer_node.ts';
+import {
+  correctionLevelOf, matrixOf, symbolChoices, versionName, type CorrectionLevel, type EncodeFailure, type QrMatrix, type SymbolChoice,
+} from '../src/core/ports/encoder.ts';
+import { pageSizes, parseGrid, sheetLayout, type PageSize, type SheetLayout } from '../src/core/label_sheets.ts';
+import type { Label } from '../src/platform/image/pdf_document.ts';
 import {
   captionLimit, designPreviewSize, dotShapes, eyeShapes, gradientKinds, paintQr,
   type DotShape, type EyeShape, type GradientKind, type QrStyle,
@@ -18,7 +24,7 @@ import { toSvg } from '../src/core/qr_painter_svg.ts';
 import { colorNames, parseColorText } from '../src/core/color.ts';
 import { autoMapping, badCell, batchRows, parseCsv, type ColumnMapping } from '../src/core/qr_batch.ts';
 import type { Readability } from '../src/core/qr_readability.ts';
-import { extensionOf, type PictureFormat } from '../src/core/ports/raster.ts';
+import { pdfDpi, type PictureFormat } from '../src/core/ports/raster.ts';
 import { defaultQrStyle } from '../src/core/qr_painter.ts';
 import { symbologies, symbologyNamed } from '../src/core/symbology.ts';
 import { drawSymbol, SymbolTextError } from '../src/platform/encoder/barcode_encoder.ts';
@@ -30,28 +36,24 @@ const MAX_SIZE = 10000;
 
 const kindNames = generatorKinds.map((k) => k.form.qrType.name.toLowerCase());
 
-export type { PictureFormat };
+export type CodeFormat = PictureFormat;
 
 export interface PictureOptions {
   level: CorrectionLevel;
   style: QrStyle;
   size: number;
-  format: PictureFormat;
+  format: CodeFormat;
 }
 
-/**
- * The picture a payload makes, drawn by the app's painter as an export of the preview would be, or the
- * reason no code could be made (the text does not fit a QR code at that level, or the encoder refused).
- */
-export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
-  const outcome = encodeQr(payload, options.level);
-  if (!outcome.ok) return outcome;
-  const picture = paintQr(outcome.matrix, options.style, {
-    boxSize: designPreviewSize,
-    scale: options.size / designPreviewSize,
-    snap: true,
-  });
+
+/** The file of one code, drawn by the app's painter as an export of the preview would be. */
+export async function pictureOf(matrix: QrMatrix, options: PictureOptions): Promise<Uint8Array> {
+  const picture = paintQr(matrix, options.style, { boxSize: designPreviewSize, scale: options.size / designPreviewSize, snap: true });
   if (options.format === 'svg') return new TextEncoder().encode(toSvg(picture));
+  if (options.format === 'pdf') {
+    const [{ picturePdf }, { nodePdfFonts }] = await Promise.all([import('../src/platform/image/pdf_document.ts'), import('../src/platform/image/pdf_fonts_node.ts')]);
+    return (await picturePdf(picture, (options.size / pdfDpi) * 72, nodePdfFonts)).bytes;
+  }
   const [{ nodeImageCodec }, { renderPicture }] = await Promise.all([
     import('../src/platform/image/image_codec_node.ts'),
     import('../src/platform/image/picture_node.ts'),
@@ -59,10 +61,30 @@ export async function makePicture(payload: string, options: PictureOptions): Pro
   return nodeImageCodec.encode(await renderPicture(picture), options.format);
 }
 
-/** The readability check of a payload in a style, as the designer shows it. */
-async function checkPicture(payload: string, options: Pick<PictureOptions, 'level' | 'style'>): Promise<Readability> {
+/** The picture a payload makes as a QR code, or the reason no code could be made. */
+export async function makePicture(payload: string, options: PictureOptions): Promise<Uint8Array | EncodeFailure> {
+  const outcome = encodeQr(payload, options.level);
+  return outcome.ok ? pictureOf(outcome.matrix, options) : outcome;
+}
+
+/** "codes.png" for part 2 → "codes-2.png". */
+function partFile(path: string, index: number): string {
+  const ext = extname(path);
+  return `${path.slice(0, path.length - ext.length)}-${index + 1}${ext}`;
+}
+
+/** A grid that holds `n` codes on one page, as square as the page allows. */
+function gridFor(n: number, page: PageSize): { cols: number; rows: number } {
+  const { width, height } = pageSizes[page];
+  let cols = Math.max(1, Math.round(Math.sqrt((n * width) / height)));
+  while (cols * Math.ceil(n / cols) < n) cols++;
+  return { cols, rows: Math.ceil(n / cols) };
+}
+
+/** The readability check of a code in a style, as the designer shows it. */
+async function checkMatrix(payload: string, matrix: QrMatrix | null, style: QrStyle): Promise<Readability> {
   const { checkReadabilityNode } = await import('../src/platform/image/picture_node.ts');
-  return checkReadabilityNode({ text: payload, matrix: matrixOf(encodeQr(payload, options.level)), style: options.style, boxSize: designPreviewSize });
+  return checkReadabilityNode({ text: payload, matrix, style, boxSize: designPreviewSize });
 }
 
 function oneOf<T extends string>(value: string, choices: readonly T[], option: string): T {
@@ -123,15 +145,16 @@ async function english(): Promise<Translate> {
   return (key) => tr(key);
 }
 
-function pictureFormat(format: string | undefined, out: string | undefined): PictureFormat {
+function pictureFormat(format: string | undefined, out: string | undefined): CodeFormat {
   if (format !== undefined) {
-    if (format === 'png' || format === 'jpg' || format === 'svg') return format;
+    if (format === 'png' || format === 'jpg' || format === 'svg' || format === 'pdf') return format;
     if (format === 'jpeg') return 'jpg';
-    throw new UsageError(`--format: "${format}" is not png, jpg or svg`);
+    throw new UsageError(`--format: "${format}" is not png, jpg, svg or pdf`);
   }
   const ext = out ? extname(out).toLowerCase() : '';
   if (ext === '.jpg' || ext === '.jpeg') return 'jpg';
   if (ext === '.svg') return 'svg';
+  if (ext === '.pdf') return 'pdf';
   return 'png';
 }
 
@@ -167,12 +190,13 @@ async function makeBarcode(args: string[], io: Parameters<Command['run']>[1]): P
   }
   const format = pictureFormat(opts.format, opts.out);
   if (symbology.prepare(text) === null) throw new UsageError(`${symbology.label} cannot hold "${text}"`);
+  if (format === 'pdf' && symbology.encoder !== null) throw new UsageError('--format pdf is for the QR kinds; draw barcodes as png, jpg or svg');
 
   let picture: Uint8Array;
   if (symbology.encoder === null) {
-    const made = await makePicture(text, { level: 'L', style: defaultQrStyle, size, format });
-    if (!(made instanceof Uint8Array)) throw new UsageError(made.message);
-    picture = made;
+    const made = await oneSymbol(text, 'L', symbology.symbol ?? 'qr');
+    if (!made.ok) throw new UsageError(made.message);
+    picture = await pictureOf(made.matrix, { level: 'L', style: defaultQrStyle, size, format });
   } else {
     let drawing;
     try {
@@ -257,20 +281,34 @@ export const command: Command = {
     'Usage: tovix make KIND [field=value...] [--level 7|15|25|30] [--fg COLOUR] [--bg COLOUR]',
     '                  [--dots square|rounded|dots|joined] [--eye square|circle|rounded] [--eye-dot SHAPE]',
     '                  [--gradient COLOUR,COLOUR] [--gradient-kind linear|radial] [--logo FILE] [--caption TEXT]',
-    '                  [--size PX] [--format png|jpg|svg] [--out FILE] [--check]',
+    '                  [--symbol qr|micro|rmqr|smallest] [--parts N] [--page a4|letter]',
+    '                  [--size PX] [--format png|jpg|svg|pdf] [--out FILE] [--check]',
     '       tovix make KIND --csv FILE --out-dir DIR [--name-column COLUMN] [--map field=COLUMN...] [options above]',
+    '       tovix make KIND --csv FILE --sheet COLSxROWS [--page a4|letter] [--caption-column COLUMN] --out FILE.pdf',
     '       tovix make barcode --symbology NAME text=VALUE [--size PX] [--format png|jpg|svg] [--out FILE]',
     '',
     'Builds the payload and the record the generator form of KIND would make from the fields, and',
-    'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG or SVG;',
+    'prints the record as one JSON line. With --out it also writes the picture (PNG, JPEG, SVG or PDF;',
     'by default the format follows the file\'s extension). --check adds "readability": the verdict',
     '("good", "hard" or "unreadable"), its reasons and the contrast, as the app\'s designer shows it.',
+    'A PDF page is the code as it prints at 300 dpi (800 px: 68 mm), the modules as paths, a caption as text.',
+    '',
+    '--symbol: qr (default), micro (Micro QR, M1 to M4: one finder, for a few characters; no level 30),',
+    'rmqr (rectangular Micro QR, 7 to 17 modules high, at level 15 or 30) or smallest (whichever of them',
+    'holds the payload in the least room). With it the line adds "symbol" and "version". Micro QR and rMQR',
+    'draw their finder square and take no logo; zbar and many apps do not read them.',
+    'A payload too long for one QR code, or --parts N (1 to 16), makes a structured-append set: linked',
+    'codes that readers join into the one text. --out codes.png writes codes-1.png ... codes-N.png (a PDF',
+    'puts them all on one page); the line adds "parts" and "files".',
     '',
     'With --csv each row of the table (the first line names the columns; "-" reads standard input) makes',
     'one picture in DIR, named by --name-column (default: qrcode_LINE), and one JSON line with its "file".',
     'Columns named like a field (or its English label) fill it; --map field=COLUMN names others; field=value',
     'arguments fill the rest. A bad row is reported on standard error and the others are still made.',
-
+    'With --sheet the rows become labels on sheets in one PDF: COLSxROWS labels a page (3x7, 3x8, 4x10 and',
+    '5x13 on A4, 3x10, 2x10 and 4x20 on Letter are the die-cut sheets sold; any other grid is laid out on',
+    'plain paper within 10 mm), with cut marks and each label\'s caption from --caption-column (default: the',
+    '--name-column). Each line adds "page" and "label", its place on the sheets.',
     '',
     `KIND: ${kindNames.join(', ')} (any case).`,
     'Field texts are used as given; where the format needs it they are escaped (Wi-Fi name and password)',
@@ -281,7 +319,8 @@ export const command: Command = {
     `--size is the picture's side: a whole number of pixels from ${MIN_SIZE} to ${MAX_SIZE} (default 800).`,
     'The picture is written whole or not at all: a file of that name is replaced only once the new one is complete.',
     '',
-    'Exit status: 0 done, 1 the payload does not fit a QR code at that level (the record is still printed)',
+    'Exit status: 0 done, 1 the payload does not fit the symbol (or 16 linked QR codes) at that level (the',
+    'record is still printed)',
     'or, with --csv, some rows were bad; 2 bad usage or fields, or a file cannot be read or written.',
     '',
     'barcode draws the text black on white in one symbology, as the app shows a record again, and prints',
@@ -315,6 +354,11 @@ export const command: Command = {
         'out-dir': { type: 'string' },
         'name-column': { type: 'string' },
         map: { type: 'string', multiple: true, default: [] },
+        symbol: { type: 'string' },
+        parts: { type: 'string' },
+        sheet: { type: 'string' },
+        page: { type: 'string', default: 'a4' },
+        'caption-column': { type: 'string' },
       },
       allowPositionals: true,
       strict: true,
@@ -337,11 +381,27 @@ export const command: Command = {
       level = 30;
     }
     const picture = { level: correctionLevelOf(level), style, size };
+    const symbol = oneOf<SymbolChoice>(opts.symbol ?? 'qr', symbolChoices, '--symbol');
+    let parts: number | undefined;
+    if (opts.parts !== undefined) {
+      parts = Number(opts.parts);
+      if (!/^\d+$/.test(opts.parts) || parts < 1 || parts > maxParts) throw new UsageError(`--parts: "${opts.parts}" is not a whole number from 1 to ${maxParts}`);
+      if (symbol !== 'qr') throw new UsageError('--parts links QR codes only: Micro QR and rMQR have no structured append');
+    }
+    if (symbol !== 'qr' && style.logo) throw new UsageError('--logo: Micro QR and rMQR have too few check words to lose any to a logo');
+    const page = oneOf<PageSize>(opts.page as string, ['a4', 'letter'], '--page');
 
     if (opts.csv !== undefined) {
-      if (opts['out-dir'] === undefined) throw new UsageError('--csv needs --out-dir DIR for the pictures');
-      return makeBatch(form, values, { ...picture, format: pictureFormat(opts.format, undefined) }, opts, io);
+      if (opts.sheet !== undefined) {
+        const grid = parseGrid(opts.sheet);
+        if (!grid) throw new UsageError(`--sheet: "${opts.sheet}" is not COLSxROWS, from 1x1 to 20x20 (for example 3x7)`);
+        if (opts.out === undefined || pictureFormat(opts.format, opts.out) !== 'pdf') throw new UsageError('--sheet needs --out FILE.pdf for the sheets');
+        return makeSheet(form, values, { ...picture, symbol, sheet: sheetLayout(grid.cols, grid.rows, page), out: opts.out }, opts, io);
+      }
+      if (opts['out-dir'] === undefined) throw new UsageError('--csv needs --out-dir DIR for the pictures, or --sheet COLSxROWS --out FILE.pdf');
+      return makeBatch(form, values, { ...picture, symbol, format: pictureFormat(opts.format, undefined) }, opts, io);
     }
+    if (opts.sheet !== undefined) throw new UsageError('--sheet lays out the rows of a table: give it with --csv FILE');
     const format = pictureFormat(opts.format, opts.out);
 
     const missing = validation(form, values);
@@ -349,27 +409,52 @@ export const command: Command = {
       throw new UsageError((await english())(missing));
     }
     const record = makeRecord(form, values);
-    const outcome = encodeQr(record.rawValue!, picture.level);
-    // The picture first: when it cannot be written, nothing is printed as if it had been.
-    if (outcome.ok && opts.out !== undefined) {
-      const bytes = await makePicture(record.rawValue!, { ...picture, format });
-      if (!(bytes instanceof Uint8Array)) {
-        io.stderr(`tovix make: ${bytes.message}; nothing written\n`);
-        return 1;
-      }
-      await writeWhole(opts.out, bytes);
-    }
+    const outcome = await encodeSymbols(record.rawValue!, picture.level, symbol, nodeSymbolWriter, parts);
     const line: Record<string, unknown> = { ...record.toMap() };
-    if (opts.check) line.readability = await checkPicture(record.rawValue!, picture);
+    // The pictures first: when they cannot be written, nothing is printed as if they had been.
+    if (outcome.ok) {
+      const [first] = outcome.matrices;
+      if (opts.symbol !== undefined) Object.assign(line, { symbol: first!.symbol ?? 'qr', version: versionName(first!) });
+      if (outcome.matrices.length > 1) line.parts = outcome.matrices.length;
+      if (opts.out !== undefined) line.files = await writeCodes(outcome.matrices, { ...picture, format }, opts.out, page);
+      if (opts.out !== undefined && outcome.matrices.length === 1) delete line.files;
+    }
+    if (opts.check && outcome.ok) line.readability = await checkMatrix(record.rawValue!, outcome.matrices[0]!, style);
+    if (opts.check && !outcome.ok) line.readability = await checkMatrix(record.rawValue!, null, style);
     io.stdout(safeJson(line) + '\n');
     if (!outcome.ok) {
       // The app would show an empty box here; a file of nothing but background helps no one.
-      io.stderr(`tovix make: ${whyNot(outcome, record.rawValue!, picture.level)}${opts.out === undefined ? '' : '; nothing written'}\n`);
+      io.stderr(`tovix make: ${whyNot(outcome, record.rawValue!, picture.level, symbol, true)}${opts.out === undefined ? '' : '; nothing written'}\n`);
       return 1;
     }
     return 0;
   },
 };
+
+/**
+ * The files of a code: one file, or for a linked set one file per part ("codes.png" → "codes-1.png" …),
+ * or all parts on one PDF page. Returns the files written.
+ */
+async function writeCodes(matrices: readonly QrMatrix[], options: PictureOptions, out: string, page: PageSize): Promise<string[]> {
+  if (matrices.length === 1) {
+    await writeWhole(out, await pictureOf(matrices[0]!, options));
+    return [out];
+  }
+  if (options.format === 'pdf') {
+    const [{ labelSheetPdf }, { nodePdfFonts }] = await Promise.all([import('../src/platform/image/pdf_document.ts'), import('../src/platform/image/pdf_fonts_node.ts')]);
+    const grid = gridFor(matrices.length, page);
+    const labels = matrices.map((m, i) => ({ matrix: m, caption: `${i + 1} / ${matrices.length}` }));
+    await writeWhole(out, (await labelSheetPdf(labels, options.style, sheetLayout(grid.cols, grid.rows, page), nodePdfFonts)).bytes);
+    return [out];
+  }
+  const files: string[] = [];
+  for (const [i, m] of matrices.entries()) {
+    const file = partFile(out, i);
+    await writeWhole(file, await pictureOf(m, options));
+    files.push(file);
+  }
+  return files;
+}
 
 /**
  * Writes the file beside its place and moves it there in one step, so a reader never finds half a
@@ -388,20 +473,27 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 /** Why no code was made, in the words the command prints. */
-function whyNot(failure: EncodeFailure, payload: string, level: CorrectionLevel): string {
-  return failure.reason === 'too-long'
-    ? `the payload (${new TextEncoder().encode(payload).length} bytes) does not fit a QR code at level ${level}`
-    : failure.message;
+function whyNot(failure: EncodeFailure, payload: string, level: CorrectionLevel, symbol: SymbolChoice, linked: boolean): string {
+  if (failure.reason !== 'too-long' || symbol === 'micro' || symbol === 'rmqr') return failure.message;
+  const bytes = new TextEncoder().encode(payload).length;
+  return linked ? `the payload (${bytes} bytes) does not fit ${maxParts} linked QR codes at level ${level}` : `the payload (${bytes} bytes) does not fit a QR code at level ${level}`;
 }
 
-/** One picture and one JSON line per row of the table; bad rows are reported and skipped. */
-async function makeBatch(
-  form: PayloadForm,
-  constants: Record<string, string>,
-  options: PictureOptions,
-  opts: { csv?: string; 'out-dir'?: string; 'name-column'?: string; map: string[]; check: boolean },
-  io: Parameters<Command['run']>[1],
-): Promise<number> {
+/** One symbol of the kind chosen for a row (a row too long for one is skipped, never split). */
+function oneSymbol(payload: string, level: CorrectionLevel, symbol: SymbolChoice) {
+  return symbol === 'qr' ? Promise.resolve(encodeQr(payload, level)) : encodeSymbol(payload, level, symbol, nodeSymbolWriter);
+}
+
+interface TableOptions {
+  csv?: string;
+  'name-column'?: string;
+  'caption-column'?: string;
+  map: string[];
+  check: boolean;
+}
+
+/** The table's rows with their records, or the reason each bad one was skipped (reported on stderr). */
+async function* tableRows(form: PayloadForm, constants: Record<string, string>, level: CorrectionLevel, symbol: SymbolChoice, opts: TableOptions, io: Parameters<Command['run']>[1]) {
   const tr = await english();
   let text: string;
   if (opts.csv === '-') {
@@ -414,35 +506,95 @@ async function makeBatch(
   const table = parseCsv(text);
   if (table.header.length === 0) throw new UsageError(`--csv: "${opts.csv}" holds no table`);
   const mapping = mappingOf(form, table.header, opts.map, tr);
-  let nameColumn = -1;
-  if (opts['name-column'] !== undefined) {
-    nameColumn = table.header.indexOf(opts['name-column']);
-    if (nameColumn < 0) throw new UsageError(`--name-column: the table has no column "${opts['name-column']}" (columns: ${table.header.join(', ')})`);
-  }
+  const column = (option: 'name-column' | 'caption-column') => {
+    const name = opts[option];
+    if (name === undefined) return -1;
+    const at = table.header.indexOf(name);
+    if (at < 0) throw new UsageError(`--${option}: the table has no column "${name}" (columns: ${table.header.join(', ')})`);
+    return at;
+  };
+  const nameColumn = column('name-column');
+  const captionColumn = opts['caption-column'] === undefined ? nameColumn : column('caption-column');
   if (!Object.values(mapping).some((c) => c >= 0)) {
     throw new UsageError(`--csv: no column fills a field of ${form.qrType.name.toLowerCase()} (fields: ${form.fields.map((f) => f.name).join(', ')}; columns: ${table.header.join(', ')}); name them or use --map`);
   }
-  const dir = opts['out-dir']!;
-  await mkdir(dir, { recursive: true }).catch((error) => {
-    throw fileError('make the folder', dir, error);
-  });
-  let bad = 0;
-  for (const row of batchRows(table, mapping, nameColumn, constants)) {
+  for (const row of batchRows(table, mapping, nameColumn, constants, captionColumn)) {
     const cell = badCell(form, row.values);
     const missing = cell ? badValueText(cell, row.values[cell.name]!) : validation(form, row.values);
     const record = missing === undefined ? makeRecord(form, row.values) : null;
-    const bytes = record ? await makePicture(record.rawValue!, options) : null;
-    if (!record || !(bytes instanceof Uint8Array)) {
-      bad++;
-      const why = record ? whyNot(bytes as EncodeFailure, record.rawValue!, options.level) : cell ? missing! : tr(missing!);
-      io.stderr(`tovix make: line ${row.line}: ${why}; skipped\n`);
+    const encoded = record ? await oneSymbol(record.rawValue!, level, symbol) : null;
+    if (!record || !encoded?.ok) {
+      const why = record ? whyNot(encoded as EncodeFailure, record.rawValue!, level, symbol, false) : cell ? missing! : tr(missing!);
+      yield { bad: `line ${row.line}: ${why}` } as const;
       continue;
     }
-    const file = join(dir, row.name + extensionOf(options.format));
-    await writeWhole(file, bytes);
-    const line: Record<string, unknown> = { ...record.toMap(), file };
-    if (opts.check) line.readability = await checkPicture(record.rawValue!, options);
+    yield { row, record, matrix: encoded.matrix, caption: row.caption } as const;
+  }
+}
+
+/** One picture and one JSON line per row of the table; bad rows are reported and skipped. */
+async function makeBatch(
+  form: PayloadForm,
+  constants: Record<string, string>,
+  options: PictureOptions & { symbol: SymbolChoice },
+  opts: TableOptions & { 'out-dir'?: string },
+  io: Parameters<Command['run']>[1],
+): Promise<number> {
+  const dir = opts['out-dir']!;
+  let bad = 0;
+  let madeDir = false;
+  for await (const item of tableRows(form, constants, options.level, options.symbol, opts, io)) {
+    if ('bad' in item) {
+      bad++;
+      io.stderr(`tovix make: ${item.bad}; skipped\n`);
+      continue;
+    }
+    if (!madeDir) {
+      await mkdir(dir, { recursive: true }).catch((error) => {
+        throw fileError('make the folder', dir, error);
+      });
+      madeDir = true;
+    }
+    const file = join(dir, item.row.name + '.' + options.format);
+    await writeWhole(file, await pictureOf(item.matrix, options));
+    const line: Record<string, unknown> = { ...item.record.toMap(), file };
+    if (opts.check) line.readability = await checkMatrix(item.record.rawValue!, item.matrix, options.style);
     io.stdout(safeJson(line) + '\n');
   }
+  return bad > 0 ? 1 : 0;
+}
+
+/**
+ * The table as label sheets in one PDF: a label per good row, in reading order, its caption from the
+ * caption column (or the name column); one JSON line per label with its page and place.
+ */
+async function makeSheet(
+  form: PayloadForm,
+  constants: Record<string, string>,
+  options: Omit<PictureOptions, 'format'> & { symbol: SymbolChoice; sheet: SheetLayout; out: string },
+  opts: TableOptions,
+  io: Parameters<Command['run']>[1],
+): Promise<number> {
+  const labels: Label[] = [];
+  const lines: Array<Record<string, unknown>> = [];
+  let bad = 0;
+  const perPage = options.sheet.cols * options.sheet.rows;
+  for await (const item of tableRows(form, constants, options.level, options.symbol, opts, io)) {
+    if ('bad' in item) {
+      bad++;
+      io.stderr(`tovix make: ${item.bad}; skipped\n`);
+      continue;
+    }
+    const at = labels.length;
+    labels.push({ matrix: item.matrix, caption: item.caption });
+    lines.push({ ...item.record.toMap(), file: options.out, page: Math.floor(at / perPage) + 1, label: (at % perPage) + 1, caption: item.caption });
+  }
+  if (labels.length > 0) {
+    const [{ labelSheetPdf }, { nodePdfFonts }] = await Promise.all([import('../src/platform/image/pdf_document.ts'), import('../src/platform/image/pdf_fonts_node.ts')]);
+    const pdf = await labelSheetPdf(labels, options.style, options.sheet, nodePdfFonts);
+    await writeWhole(options.out, pdf.bytes);
+    if (pdf.captionsLeftOut > 0) io.stderr(`tovix make: ${pdf.captionsLeftOut} captions had no font and were left out\n`);
+  }
+  for (const line of lines) io.stdout(safeJson(line) + '\n');
   return bad > 0 ? 1 : 0;
 }

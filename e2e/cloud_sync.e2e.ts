@@ -127,10 +127,10 @@ test('uploads that could not be sent are kept, survive a reload, and go out when
   await signIn(page, who, true);
   await expect(notice(page)).toHaveText(/Your data is synced\./);
 
-  await addRecords(page, 'scan', ['kept 1', 'kept 2'], 1_700_000_300_000);
-  // The reads get through; the upload finds no connection.
+  // The reads get through; the upload finds no connection (signed in, new records go up at once).
   const cut = '**/qr_scan_data.json?**';
   await page.route(cut, (route) => (route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected')));
+  await addRecords(page, 'scan', ['kept 1', 'kept 2'], 1_700_000_300_000);
   const synced = logged(page, SYNCED);
   await page.getByRole('button', { name: 'Sync now' }).click();
   await synced;

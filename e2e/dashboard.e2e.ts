@@ -68,6 +68,9 @@ test('the browser back button pops a pushed route; the splash is no longer on th
 
 test('one swipe moves one tab, however fast the fling; a short slow drag moves none', async ({ page }) => {
   await openDashboard(page);
+  // The camera's start swaps the scanner's layers under the finger; a busy machine can be mid-swap at the
+  // first touch and the browser then takes the swipe for its own. Swipe once the camera is up.
+  await expect(page.getByText('Camera ready')).toBeAttached({ timeout: 15_000 });
   // The fastest fling there is: the whole width at once.
   await swipe(page, 400, 0, 0);
   await expect.poll(() => shownPage(page)).toBe(3);

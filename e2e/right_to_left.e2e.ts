@@ -48,11 +48,23 @@ test('history rows keep a number and a date in their own order; the kind chips a
   await page.getByRole('tab').nth(3).click();
   const row = page.locator('[data-page-index="3"] .history-row');
   await expect(row).toHaveCount(1);
-  // Unisolated, "+4930123456" would show its plus at the far end, and "14/11/2023 10:13 PM" as "PM 10:13 14/11/2023".
+  // Unisolated, "+4930123456" would show its plus at the far end.
   const values = row.locator('.history-value');
   await expect(values.first()).toHaveText('+4930123456');
-  for (const i of [0, 2]) expect(await drawnLeftToRight(values.nth(i))).toBe(true);
+  expect(await drawnLeftToRight(values.first())).toBe(true);
   await expect(page.locator('[data-page-index="3"] .history-chip').nth(1)).toHaveText(arabic.qr_gen_screen.category.txt_phone!);
+  // The day's heading and the row's date are written in the app's language, whatever the browser's is.
+  const inArabic = await page.evaluate((ms) => {
+    const date = new Intl.DateTimeFormat('ar', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(ms);
+    const parts = new Intl.DateTimeFormat('ar', { hour: '2-digit', hourCycle: 'h12' }).formatToParts(ms);
+    return { date, dayPeriod: parts.find((p) => p.type === 'dayPeriod')!.value, browser: navigator.language };
+  }, 1_700_000_000_000);
+  expect(inArabic.browser).not.toMatch(/^ar/);
+  await expect(page.locator('[data-page-index="3"] .history-day')).toHaveAttribute('aria-label', inArabic.date);
+  await expect(values.nth(2)).toContainText(inArabic.dayPeriod);
+  await expect(values.nth(2)).not.toContainText(/[A-Za-z]/);
+  // An Arabic date reads from the right: the day and month first, the day period last, at the left end.
+  expect(await drawnLeftToRight(values.nth(2))).toBe(false);
 
   await page.locator('[data-page-index="3"] .history-delete-all').click();
   const dialog = page.getByRole('dialog');

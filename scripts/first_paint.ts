@@ -3,12 +3,14 @@
 // throttling) against it with this machine's Chromium. Prints the performance score, first and largest
 // contentful paint with the element, and the size of the first JavaScript: the entry script and every
 // script the page loads with it before anything can paint (its static imports, and theirs, and the
-// modules the page preloads). Fails when that JavaScript is over its budget of 56 KB gzipped. The budget
+// modules the page preloads). Fails when that JavaScript is over its budget of 44 KB gzipped. The budget
 // is a ratchet: lower it when the scripts shrink, and move what a new feature needs later into a chunk of
 // its own (loaded on first use, or when idle after the first paint) rather than raise it. Lighthouse scales the page's own
-// CPU time, so a busy machine reads slow: it runs three times and reports the median run.
+// CPU time, so a busy machine reads slow: it runs three times and reports the median run. With --size it
+// only builds and weighs the first JavaScript, in a few seconds and without a browser: `npm test` runs that.
 //
 //   npx tsx scripts/first_paint.ts [runs]     (CHROME_PATH picks the browser; the Chromium on PATH otherwise)
+//   npx tsx scripts/first_paint.ts --size
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -20,8 +22,9 @@ import { createCloud } from '../server/cloud.ts';
 import { loadConfig } from '../server/config.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
-const budgetBytes = 56 * 1024;
-const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+const budgetBytes = 44 * 1024;
+const sizeOnly = process.argv.includes('--size');
+const runs = Math.max(1, Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 3) || 3);
 const lighthouse = 'lighthouse@12.8.2';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tovix-first-paint-'));
@@ -35,7 +38,23 @@ try {
   const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const entryBytes = gzipped(entry);
   const firstBytes = first.reduce((sum, file) => sum + gzipped(file), 0);
+  const sizes: Array<[string, string]> = [
+    ['entry script', `${entry}, ${(entryBytes / 1024).toFixed(1)} KB gzipped`],
+    ['first JavaScript', `${first.length} script${first.length === 1 ? '' : 's'}, ${(firstBytes / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`],
+    ['chunks built', String(readdirSync(join(dist, 'static')).filter((n) => n.endsWith('.js')).length)],
+  ];
+  const rows = sizeOnly ? sizes : [...(await paintTimings(dist)), ...sizes];
+  for (const [name, value] of rows) console.log(`${name.padEnd(26)} ${value.replace(/\u00a0/g, ' ')}`);
+  if (firstBytes > budgetBytes) {
+    console.error('The first JavaScript is over its budget.');
+    process.exitCode = 1;
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
 
+/** Lighthouse's figures of the build served by the local cloud: the median of `runs` runs. */
+async function paintTimings(dist: string): Promise<Array<[string, string]>> {
   const cloud = createCloud(loadConfig({ TOVIX_DATA_DIR: join(scratch, 'data') }), dist);
   await new Promise<void>((resolve) => cloud.server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(cloud.server.address() as AddressInfo).port}/`;
@@ -62,22 +81,12 @@ try {
   reports.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
   const result = reports[Math.floor(reports.length / 2)]!;
   const lcpElement = result.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? 'none';
-  const rows: Array<[string, string]> = [
+  return [
     ['performance score', `${Math.round(result.categories.performance.score * 100)} (median of ${reports.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')})`],
     ['first contentful paint', result.audits['first-contentful-paint']?.displayValue ?? '-'],
     ['largest contentful paint', `${result.audits['largest-contentful-paint']?.displayValue ?? '-'} (${lcpElement})`],
     ['total blocking time', result.audits['total-blocking-time']?.displayValue ?? '-'],
-    ['entry script', `${entry}, ${(entryBytes / 1024).toFixed(1)} KB gzipped`],
-    ['first JavaScript', `${first.length} script${first.length === 1 ? '' : 's'}, ${(firstBytes / 1024).toFixed(1)} KB gzipped (budget ${budgetBytes / 1024} KB)`],
-    ['chunks built', String(readdirSync(join(dist, 'static')).filter((n) => n.endsWith('.js')).length)],
   ];
-  for (const [name, value] of rows) console.log(`${name.padEnd(26)} ${value.replace(/\u00a0/g, ' ')}`);
-  if (firstBytes > budgetBytes) {
-    console.error('The first JavaScript is over its budget.');
-    process.exitCode = 1;
-  }
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
 }
 
 /**

@@ -256,7 +256,7 @@ describe('the terminal of a server open to the network', () => {
   it('lists each paired browser with its device and revokes one when told, without a restart', async () => {
     const dir = tempDir();
     const server = await startCloudProcess(dir, { env: { TOVIX_HOST: '127.0.0.2' }, stdin: 'pipe' });
-    let output = '';
+    let output = server.printed;
     server.child.stdout!.on('data', (c: Buffer) => (output += c));
     const printed = (pattern: RegExp) => expect.poll(() => pattern.exec(output)?.[0], { timeout: 10_000 }).toBeTruthy();
     try {
@@ -280,6 +280,9 @@ describe('the terminal of a server open to the network', () => {
       // A new code for the next device, the spent one no longer in it.
       server.child.stdin!.write('pair\n');
       await expect.poll(() => [...output.matchAll(/\?pair=([\w-]+)/g)].map((m) => m[1]).filter((s) => s !== secret).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // The desk's address pairs the computer's browser the same way.
+      server.child.stdin!.write('desk\n');
+      await printed(/Open the desk in the computer's browser: http:\/\/127\.0\.0\.2:\d+\/desk\?pair=[\w-]+/);
     } finally {
       server.child.kill();
       rmSync(dir, { recursive: true, force: true });

@@ -19,9 +19,11 @@ import { pageHeaders } from './headers.ts';
 import { ClientGone, preflight, sendJson, sendText } from './http.ts';
 import type { Server as NetServer, Socket } from 'node:net';
 import { clientAddress, guardConnections, HostNames, listensOnLoopbackOnly, misdirected, type ConnectionGuard } from './network.ts';
-import { PAIR_PATH, Pairing, unpairedPage, type PairedSession } from './pairing.ts';
+import { PAIR_PARAMETER, PAIR_PATH, Pairing, deskUnpairedPage, unpairedPage, type PairedSession } from './pairing.ts';
 import { Throttle } from './rate_limit.ts';
 import { staticHandler } from './static.ts';
+import { StreamBuffers, StreamSlots } from './db/streams.ts';
+import { Desk, DESK_PAGE } from './desk.ts';
 
 export { DATABASE_FILE };
 export const INIT_PATH = '/__/firebase/init.json';
@@ -84,11 +86,14 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
   // The connections of each listener, told of the requests they carry and of the ones signed in.
   const guards: ConnectionGuard[] = [];
   const signedIn = (socket: Socket) => guards.forEach((g) => g.signedIn(socket));
-  const database = new DatabaseApi(tree, idTokens, new PushIds(), { limits: config.limits, throttle, queue: new FairQueue(), signedIn });
+  // Every stream of the server, the database's and the desk's, counts against one set of limits.
+  const streams = { slots: new StreamSlots(config.limits.streams), buffers: new StreamBuffers(config.limits.streams) };
+  const database = new DatabaseApi(tree, idTokens, new PushIds(), { limits: config.limits, throttle, queue: new FairQueue(), signedIn, streams });
   const devIdp = config.devIdp ? new DevIdp(db, identityTokens) : undefined;
   const serveStatic = staticHandler(distDir);
   const names = new HostNames(listenAddress, config.hosts);
-  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress), options.onPaired);
+  const pairing = new Pairing(!listensOnLoopbackOnly(listenAddress), options.onPaired, Date.now, db);
+  const desk = new Desk(db, { pairing, throttle, ...streams, limits: config.limits.desk, slowReaderMs: config.limits.slowReaderMs });
 
   const tooMany = (res: ServerResponse, wait: number) =>
     sendJson(res, 429, { error: `Too many attempts: try again in ${wait} seconds.` }, { 'retry-after': String(wait) });
@@ -125,6 +130,13 @@ export function createCloud(config: CloudConfig, distDir: string, options: Cloud
       return devIdp.handle(req, res, url);
     }
     if (path === ALIVE_PATH && (req.method === 'GET' || req.method === 'HEAD')) return alive(res, db);
+    if (Desk.handles(path)) return desk.handle(req, res, path);
+    if (path === DESK_PAGE && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The page of an unpaired browser says how to pair, unless it comes with the code that pairs it.
+      if (!pairing.isPaired(req) && !url.searchParams.has(PAIR_PARAMETER)) return unpaired(req, res, '/sign-in', deskUnpairedPage);
+      if (serveStatic(req, res, new URL(`http://localhost/desk.html${url.search}`))) return;
+      return sendText(res, 404, 'The desk page is not built: run npm run build.');
+    }
     if (serveActionPage(req, res, path)) return;
     if (path === INIT_PATH && req.method === 'GET') {
       return sendJson(res, 200, { apiKey: config.apiKey, projectId: config.projectId, devIdp: config.devIdp });
@@ -215,15 +227,15 @@ function hostHeaders(req: IncomingMessage): number {
   return n;
 }
 
-function unpaired(req: IncomingMessage, res: ServerResponse, path: string): void {
+function unpaired(req: IncomingMessage, res: ServerResponse, path: string, page = unpairedPage): void {
   if (path.endsWith('/sign-in') && (req.method === 'GET' || req.method === 'HEAD')) {
     res.writeHead(403, {
       'content-type': 'text/html; charset=utf-8',
-      'content-length': Buffer.byteLength(unpairedPage),
+      'content-length': Buffer.byteLength(page),
       'cache-control': 'no-store',
       ...pageHeaders,
     });
-    res.end(req.method === 'HEAD' ? undefined : unpairedPage);
+    res.end(req.method === 'HEAD' ? undefined : page);
     return;
   }
   sendJson(res, 403, { error: 'This browser is not paired with the server: open the address its terminal shows as a QR code.' });

@@ -2,6 +2,7 @@ import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } fr
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TurnLimits } from './fair_queue.ts';
+import { defaultStreamLimits, type StreamLimits } from './db/streams.ts';
 
 /** A token bucket: `burst` requests at once, then `perMinute` more each minute. */
 export interface Rate {
@@ -33,6 +34,10 @@ export interface Limits {
    * and a piece and a page for each answer turn.
    */
   oneGoAnswerBytes: number;
+  /** Streams of changes (`Accept: text/event-stream`) open at once, and what they may hold. */
+  streams: StreamLimits;
+  /** What the desk keeps of the scans sent to it; past it, the oldest go. */
+  desk: DeskLimits;
   /** Feedback that one account may leave, all told: entries, and their bytes. */
   feedbackQuota: { entries: number; bytes: number };
   /** Time to send the request head, the whole request (head and body), and silence on a connection. */
@@ -64,6 +69,14 @@ export interface Limits {
 
 export const MIB = 1024 * 1024;
 
+/** How much the desk keeps of what the phones send it: past either, the oldest items go. */
+export interface DeskLimits {
+  items: number;
+  bytes: number;
+}
+
+export const defaultDeskLimits = (): DeskLimits => ({ items: 2000, bytes: 8 * MIB });
+
 export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
   return {
     userQuotaBytes,
@@ -72,6 +85,8 @@ export function defaultLimits(userQuotaBytes = 20 * MIB): Limits {
     answerTurns: { server: 8, perAddress: 2, perAccount: 1 },
     slowReaderMs: 10_000,
     oneGoAnswerBytes: 16 * MIB,
+    streams: defaultStreamLimits(),
+    desk: defaultDeskLimits(),
     feedbackQuota: { entries: 100, bytes: 256 * 1024 },
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 30_000,
@@ -134,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     limits.rates = null;
     limits.maxConnectionsPerAddress = null;
     limits.answerTurns = { ...limits.answerTurns, perAddress: limits.answerTurns.server };
+    limits.streams = { ...limits.streams, perAddress: limits.streams.server };
   }
   return {
     dataDir,

@@ -29,7 +29,8 @@ const onPaired = (s: PairedSession) =>
   print(`Paired session ${s.id}: ${s.device} (${s.address}). Type "pair" for a code for another device, "sessions" to list the paired browsers, "revoke ${s.id}" to unpair this one.`);
 const cloud = createCloud(config, fileURLToPath(new URL('../dist', import.meta.url)), { listenAddress, onPaired });
 const pairs = config.devIdp && cloud.pairing.required;
-const link = pairs ? (url: string) => cloud.pairing.link(url) : undefined;
+// Open to the network, the address shown carries the code that pairs: the test sign-in and the desk ask for it.
+const link = cloud.pairing.required ? (url: string) => cloud.pairing.link(url) : undefined;
 print(
   cloud.registration === 'open'
     ? 'New e-mail accounts: open to anyone who reaches this server (TOVIX_REGISTRATION=closed stops them)'
@@ -65,7 +66,10 @@ if (certificate) {
     const shown = listensOnLoopbackOnly(config.host) || everywhere ? 'localhost' : config.host;
     started = true;
     print(`TOVIX is running at http://${hostForUrl(shown)}:${actual}/ (data in ${config.dataDir}${signIn})`);
-    if (listensOnLoopbackOnly(config.host)) return;
+    if (listensOnLoopbackOnly(config.host)) {
+      print(`The desk, the phones' scans on this computer: http://${hostForUrl(shown)}:${actual}/desk`);
+      return;
+    }
     const network = everywhere ? localNetworkAddress() : config.host;
     if (!network) return;
     phoneAddress = `http://${hostForUrl(network)}:${actual}/`;
@@ -74,13 +78,19 @@ if (certificate) {
 }
 
 // Open to the network, the terminal lists and revokes the paired browsers and makes codes for more.
-if (pairs) {
+if (cloud.pairing.required) {
   const showCode = () => {
     if (phoneAddress) announceToPhones(phoneAddress, { print, link });
     return [];
   };
+  // The desk pairs like a phone: its address carries a code of its own.
+  const showDesk = () =>
+    phoneAddress
+      ? [`Open the desk in the computer's browser: ${cloud.pairing.link(new URL('desk', phoneAddress).href)}`, '(it pairs the browser that opens it first; keep it to yourself)']
+      : [];
+  print('Type "desk" for an address that opens the desk (the phones\' scans) on a computer.');
   createInterface({ input: process.stdin }).on('line', (line) => {
-    for (const out of pairingCommand(cloud.pairing, line, showCode)) print(out);
+    for (const out of pairingCommand(cloud.pairing, line, showCode, showDesk)) print(out);
   });
 }
 

@@ -4,11 +4,13 @@
  * which they get for a one-time secret: the secret travels in the address the terminal shows as a QR code
  * (and prints once as a link), and the page trades it at once for an HttpOnly cookie and drops it from the
  * address bar. Each trade spends the secret (the next device asks the terminal for a new code) and makes
- * a session that the terminal lists with its device and can revoke, without a restart.
+ * a session that the terminal lists with its device and can revoke. Sessions are kept in the database (as
+ * hashes), so a paired phone stays paired across a restart of the server, and its waiting scans go out.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import type Database from 'better-sqlite3';
 import { parse as parseCookie, serialize as serializeCookie } from 'cookie';
 import { BodyTooLarge, readBody, sendJson } from './http.ts';
 import { clientAddress, hostnameOf } from './network.ts';
@@ -17,8 +19,10 @@ export const PAIR_PATH = '/__/pair';
 /** The query parameter of the address that pairs. */
 export const PAIR_PARAMETER = 'pair';
 const PAIR_COOKIE = 'tovix_pair';
-/** A session lasts this long at most; sessions live in memory, so a restart ends them all as well. */
+/** A session lasts this long at most. */
 const SESSION_SECONDS = 30 * 24 * 3600;
+/** A session's last sight is written to the database at most this often. */
+const SEEN_WRITE_MS = 60_000;
 /** Sessions kept at once; past it, pairing another device revokes the one seen longest ago. */
 const MAX_SESSIONS = 64;
 
@@ -36,21 +40,80 @@ export interface PairedSession {
   lastSeen: number;
 }
 
+/** The session a request comes with: its key (the hash of its token), and what the terminal lists of it. */
+export interface RequestSession {
+  key: string;
+  session: PairedSession;
+}
+
+type StoredSession = PairedSession & { expires: number; written: number };
+
+/** The sessions as the database keeps them, so that a restart ends none. */
+class SessionRows {
+  private readonly all;
+  private readonly put;
+  private readonly drop;
+  private readonly seen;
+
+  constructor(db: Database.Database) {
+    this.all = db.prepare<[], { hash: string; id: number; device: string; address: string; paired_at: number; last_seen: number; expires: number }>(
+      'SELECT hash, id, device, address, paired_at, last_seen, expires FROM pair_sessions ORDER BY id',
+    );
+    this.put = db.prepare<[string, number, string, string, number, number, number]>(
+      'INSERT OR REPLACE INTO pair_sessions (hash, id, device, address, paired_at, last_seen, expires) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.drop = db.prepare<[string]>('DELETE FROM pair_sessions WHERE hash = ?');
+    this.seen = db.prepare<[number, string]>('UPDATE pair_sessions SET last_seen = ? WHERE hash = ?');
+  }
+
+  load(): [string, StoredSession][] {
+    return this.all.all().map((r) => [r.hash, { id: r.id, device: r.device, address: r.address, pairedAt: r.paired_at, lastSeen: r.last_seen, expires: r.expires, written: r.last_seen }]);
+  }
+
+  save(key: string, s: StoredSession): void {
+    this.put.run(key, s.id, s.device, s.address, s.pairedAt, s.lastSeen, s.expires);
+  }
+
+  remove(key: string): void {
+    this.drop.run(key);
+  }
+
+  touch(key: string, at: number): void {
+    this.seen.run(at, key);
+  }
+}
+
 export class Pairing {
   private current = newSecret();
   /** Sessions by the SHA-256 of their token: the tokens themselves are kept nowhere. */
-  private readonly sessions = new Map<string, PairedSession & { expires: number }>();
+  private readonly sessions = new Map<string, StoredSession>();
   private nextId = 1;
+  private readonly rows: SessionRows | null;
+  private readonly revokedListeners = new Set<(key: string) => void>();
 
   /**
    * `required` false: this machine alone reaches the server and every browser counts as paired.
-   * `onPaired` hears of each new session (the terminal prints it).
+   * `onPaired` hears of each new session (the terminal prints it). `db` keeps the sessions across restarts.
    */
   constructor(
     readonly required: boolean,
     private readonly onPaired: (session: PairedSession) => void = () => undefined,
     private readonly now: () => number = Date.now,
-  ) {}
+    db?: Database.Database,
+  ) {
+    this.rows = db ? new SessionRows(db) : null;
+    for (const [key, s] of this.rows?.load() ?? []) {
+      if (this.now() >= s.expires) this.rows!.remove(key);
+      else this.sessions.set(key, s);
+      this.nextId = Math.max(this.nextId, s.id + 1);
+    }
+  }
+
+  /** Hears of each session that ends before its time (revoked, or pushed out by a newer one). */
+  onRevoked(listener: (key: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
 
   /** The secret that pairs the next device: 256 random bits, spent by the first that uses it. */
   get secret(): string {
@@ -75,36 +138,70 @@ export class Pairing {
   }
 
   isPaired(req: IncomingMessage): boolean {
-    if (!this.required) return true;
+    return !this.required || this.sessionOf(req) !== null;
+  }
+
+  /**
+   * The session the request's cookie names, or null. Where pairing is not required every browser is
+   * paired: it gets a session of its own making, numbered 0, keyed by nothing that can be revoked.
+   */
+  sessionOf(req: IncomingMessage): RequestSession | null {
+    const now = this.now();
+    if (!this.required) {
+      return { key: '', session: { id: 0, device: deviceOf(req.headers['user-agent']), address: clientAddress(req), pairedAt: now, lastSeen: now } };
+    }
     const token = parseCookie(req.headers.cookie ?? '')[PAIR_COOKIE];
-    if (!token) return false;
+    if (!token) return null;
     const key = digest(token).toString('hex');
     const session = this.sessions.get(key);
-    if (!session) return false;
-    const now = this.now();
+    if (!session) return null;
     if (now >= session.expires) {
-      this.sessions.delete(key);
-      return false;
+      this.forget(key);
+      return null;
     }
     session.lastSeen = now;
-    return true;
+    if (now - session.written > SEEN_WRITE_MS) {
+      session.written = now;
+      this.rows?.touch(key, now);
+    }
+    return { key, session: shown(session) };
+  }
+
+  /** Whether the session of this key still stands (a stream asks now and then). */
+  holds(key: string): boolean {
+    if (!this.required) return true;
+    const session = this.sessions.get(key);
+    return session !== undefined && this.now() < session.expires;
   }
 
   /** The sessions, oldest first. */
   list(): PairedSession[] {
     const now = this.now();
-    for (const [key, s] of this.sessions) if (now >= s.expires) this.sessions.delete(key);
-    return [...this.sessions.values()].map(({ expires: _, ...s }) => s);
+    for (const [key, s] of this.sessions) if (now >= s.expires) this.forget(key);
+    return [...this.sessions.values()].map(shown);
   }
 
   /** Ends the session; false when there is none of that number. */
   revoke(id: number): boolean {
     for (const [key, s] of this.sessions) {
       if (s.id !== id) continue;
-      this.sessions.delete(key);
+      this.forget(key);
       return true;
     }
     return false;
+  }
+
+  /** Ends every session; returns how many there were. */
+  revokeAll(): number {
+    const keys = [...this.sessions.keys()];
+    for (const key of keys) this.forget(key);
+    return keys.length;
+  }
+
+  private forget(key: string): void {
+    this.sessions.delete(key);
+    this.rows?.remove(key);
+    for (const listener of this.revokedListeners) listener(key);
   }
 
   /** POST {"secret"}: spends the secret for a session of its own and sets its cookie. */
@@ -127,10 +224,13 @@ export class Pairing {
     const now = this.now();
     if (this.sessions.size >= MAX_SESSIONS) {
       const stalest = [...this.sessions.entries()].sort((a, b) => a[1].lastSeen - b[1].lastSeen)[0]!;
-      this.sessions.delete(stalest[0]);
+      this.forget(stalest[0]);
     }
     const session: PairedSession = { id: this.nextId++, device: deviceOf(req.headers['user-agent']), address: clientAddress(req), pairedAt: now, lastSeen: now };
-    this.sessions.set(digest(token).toString('hex'), { ...session, expires: now + SESSION_SECONDS * 1000 });
+    const key = digest(token).toString('hex');
+    const stored: StoredSession = { ...session, expires: now + SESSION_SECONDS * 1000, written: now };
+    this.sessions.set(key, stored);
+    this.rows?.save(key, stored);
     const cookie = serializeCookie(PAIR_COOKIE, token, {
       httpOnly: true,
       sameSite: 'strict',
@@ -142,6 +242,10 @@ export class Pairing {
     res.end();
     this.onPaired(session);
   }
+}
+
+function shown({ expires: _, written: __, ...s }: StoredSession): PairedSession {
+  return s;
 }
 
 /**
@@ -172,8 +276,11 @@ export function deviceOf(userAgent: string | undefined): string {
   return `${browser} on ${system}`;
 }
 
-/** The terminal's commands for the sessions; each answer is the lines to print. */
-export function pairingCommand(pairing: Pairing, line: string, showCode: () => string[]): string[] {
+/**
+ * The terminal's commands for the sessions; each answer is the lines to print. `showDesk` prints an
+ * address that opens the desk and pairs the browser that opens it.
+ */
+export function pairingCommand(pairing: Pairing, line: string, showCode: () => string[], showDesk: () => string[] = () => []): string[] {
   const [command, argument] = line.trim().split(/\s+/);
   const time = (ms: number) => new Date(ms).toLocaleString();
   switch (command) {
@@ -186,15 +293,21 @@ export function pairingCommand(pairing: Pairing, line: string, showCode: () => s
       return sessions.map((s) => `  ${s.id}  ${s.device}, ${s.address}, paired ${time(s.pairedAt)}, last seen ${time(s.lastSeen)}`);
     }
     case 'revoke': {
+      if (argument === 'all') return [`Revoked ${pairing.revokeAll()} sessions: every browser must pair again.`];
       const id = Number(argument);
-      if (!Number.isInteger(id)) return ['Say which session: revoke NUMBER (see "sessions").'];
+      if (!Number.isInteger(id)) return ['Say which session: revoke NUMBER, or revoke all (see "sessions").'];
       return [pairing.revoke(id) ? `Session ${id} is revoked: that browser must pair again.` : `There is no session ${id} (see "sessions").`];
     }
     case 'pair':
       pairing.renew();
       return showCode();
+    case 'desk':
+      pairing.renew();
+      return showDesk();
     default:
-      return [`Commands: "sessions" lists the paired browsers, "revoke NUMBER" unpairs one, "pair" shows a code for another device.`];
+      return [
+        `Commands: "sessions" lists the paired browsers, "revoke NUMBER" unpairs one ("revoke all" every one), "pair" shows a code for another device, "desk" an address that opens the desk on a computer.`,
+      ];
   }
 }
 
@@ -211,7 +324,17 @@ function cookieCanBeSecure(req: IncomingMessage): boolean {
 }
 
 /** What an unpaired browser sees instead of the test sign-in. */
-export const unpairedPage = `<!doctype html>
+export const unpairedPage = notPairedPage(`The local cloud is open to the network, so its test sign-in answers only to browsers that opened the
+      app through the code the server shows in its terminal. Scan that code (or open the link printed with it),
+      then sign in again.`);
+
+/** What an unpaired browser sees instead of the desk. */
+export const deskUnpairedPage = notPairedPage(`The desk lists the scans of the phones paired with this server, so it opens only in a browser paired
+      with it too. Type <code>desk</code> in the server’s terminal and open the desk link it prints
+      (<code>/desk?pair=…</code>) in this browser.`);
+
+function notPairedPage(why: string): string {
+  return `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
@@ -227,10 +350,9 @@ export const unpairedPage = `<!doctype html>
   <body>
     <main>
       <h1>This browser is not paired</h1>
-      <p>The local cloud is open to the network, so its test sign-in answers only to browsers that opened the
-      app through the code the server shows in its terminal. Scan that code (or open the link printed with it),
-      then sign in again.</p>
+      <p>${why}</p>
     </main>
   </body>
 </html>
 `;
+}

@@ -108,6 +108,8 @@ export interface CloudProcess {
   child: ChildProcess;
   /** The loopback address it listens on. */
   url: string;
+  /** What it printed up to the address line, which may have come in the same piece as what follows it. */
+  printed: string;
 }
 
 /**
@@ -131,7 +133,7 @@ export function startCloudProcess(
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk;
       const address = /running at (http:\/\/[^/\s]+)\//.exec(out)?.[1];
-      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:') });
+      if (address) resolve({ child, url: address.replace('//localhost:', '//127.0.0.1:'), printed: out });
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`${script} exited (${code}): ${out}`)));
@@ -231,5 +233,86 @@ export function smallReader(url: string, options: { from: string }): { answered(
         worker.on('message', done);
         worker.postMessage('stop');
       }),
+  };
+}
+
+/** One server-sent event as a reader gets it: its name and its data, parsed as JSON. */
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+export interface StreamReader {
+  status: number;
+  headers: Headers;
+  /** The answer's body when it is no stream (an error). */
+  error: unknown;
+  events: StreamEvent[];
+  /** Resolves with the first event (from the start) that `match` takes, waiting for it if need be. */
+  next(match: (e: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
+  /** Resolves once the server has ended the answer. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/**
+ * Opens a stream (`Accept: text/event-stream`) and collects its events, without reconnecting: a test
+ * sees exactly what the server sent on one connection.
+ */
+export async function openStream(url: string, headers: Record<string, string> = {}): Promise<StreamReader> {
+  const abort = new AbortController();
+  const response = await fetch(url, { headers: { accept: 'text/event-stream', ...headers }, signal: abort.signal });
+  const events: StreamEvent[] = [];
+  const waiters: { match: (e: StreamEvent) => boolean; resolve: (e: StreamEvent) => void }[] = [];
+  const push = (e: StreamEvent) => {
+    events.push(e);
+    for (const w of waiters.filter((w) => w.match(e))) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(e);
+    }
+  };
+  let error: unknown;
+  let ended: Promise<void> = Promise.resolve();
+  if (!response.headers.get('content-type')?.startsWith('text/event-stream')) {
+    const text = await response.text();
+    try {
+      error = JSON.parse(text);
+    } catch {
+      error = text;
+    }
+  } else {
+    ended = (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true });
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const field = (name: string) => block.split('\n').find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
+            push({ event: field('event') ?? 'message', data: JSON.parse(field('data') ?? 'null') });
+          }
+        }
+      } catch {
+        // Closed by the test or cut by the server.
+      }
+    })();
+  }
+  return {
+    status: response.status,
+    headers: response.headers,
+    error,
+    events,
+    ended,
+    next: (match, timeoutMs = 5000) => {
+      const there = events.find(match);
+      if (there) return Promise.resolve(there);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no such event in ${timeoutMs} ms; got ${JSON.stringify(events).slice(0, 500)}`)), timeoutMs);
+        waiters.push({ match, resolve: (e) => (clearTimeout(timer), resolve(e)) });
+      });
+    },
+    close: () => abort.abort(),
   };
 }

@@ -8,21 +8,32 @@ import { guardDrops } from './toolkit/drop_guard.ts';
 import { startLocalisation } from './toolkit/i18n.ts';
 import { log } from './toolkit/log.ts';
 import { nav } from './toolkit/navigator.ts';
-import { initServices, errorText } from './startup.ts';
+import { errorText } from './core/error_text.ts';
 import { AppPages } from './app/routes/app_pages.ts';
-import { AppRoot } from './app/app_root.tsx';
 import { configureLoading } from './toolkit/loading_style.ts';
 import { browserTranslationLoader, browserLocaleStorage, pageLanguage } from './toolkit/i18n_browser.ts';
 import { openBrowserSettingsStore } from './platform/stores/browser_settings.ts';
 import { registerServiceWorker } from './platform/service_worker/service_worker.ts';
 import { pairWithLocalCloud } from './platform/cloud/cloud_browser.ts';
 import { applyDeferredStyles } from './toolkit/deferred_styles.ts';
+import { startPrefetching } from './toolkit/lazy_route.tsx';
 import './platform/share_target/share_target.ts';
 import { deliverIncoming } from './app/modules/qrscanner/controllers/scanner_inbox.ts';
 import { Get } from './toolkit/container.ts';
-import { HistoryStoreService } from './app/services/history_store_service.ts';
+import type { StartupHooks } from './startup.ts';
 
-export { initServices };
+/**
+ * The services with the stores they open (src/startup.ts) are a chunk of their own, and so is the app
+ * root, which draws nothing before they have started: both load beside the translations and the tab's
+ * claim rather than inside the first script.
+ */
+let startup: Promise<typeof import('./startup.ts')> | null = null;
+const loadStartup = () => (startup ??= import('./startup.ts'));
+
+/** Starts the long-lived services (see src/startup.ts). */
+export async function initServices(hooks?: StartupHooks): Promise<void> {
+  await (await loadStartup()).initServices(hooks);
+}
 
 /** The loading overlay's look: a ring in the primary colour on a white panel over a half-black mask. */
 export function configLoading(): void {
@@ -54,6 +65,10 @@ export async function main(): Promise<void> {
   await pairWithLocalCloud(window);
   // A version that finished installing during the last run takes over before anything of ours loads.
   if (await registerServiceWorker()) return;
+  // The chunks of the services and the root start loading now, not before the service worker's switch
+  // above, which waits for the page to have no requests in hand. A chunk that cannot load is a failed start.
+  loadStartup().catch(() => undefined);
+  const root = import('./app/app_root.tsx').catch((error: unknown) => (log(`app root: ${errorText(error)}`), null));
   // Bind the toolkit to the platform before anything asks it for something.
   providePorts(browserPorts(window));
   // The guard of one tab at a time loads beside the translations, off the first script.
@@ -91,7 +106,10 @@ export async function main(): Promise<void> {
   // The UI is mounted whatever happened above, once its styles are in effect (the splash is on screen
   // meanwhile, drawn by the page itself).
   await styles;
-  render(<AppRoot />, document.getElementById('app')!);
+  const app = await root;
+  if (!app) return;
+  render(<app.AppRoot />, document.getElementById('app')!);
+  startPrefetching();
   // Development builds hand the browser suite the navigator and container (release builds drop this).
   if (__DEBUG_LOG__) await import('./debug_handle.ts').then((m) => m.exposeForTests());
 }
@@ -108,6 +126,8 @@ function oneTabScreens(root: HTMLElement) {
 
 /** Writes what is pending in the history files and closes them, for the tab that takes over. */
 async function letGoOfFiles(): Promise<void> {
+  // Loaded already when the services have started: this only reaches into that chunk.
+  const { HistoryStoreService } = await import('./app/services/history_store_service.ts');
   if (Get.isRegistered(HistoryStoreService)) await Get.find(HistoryStoreService).store.close();
 }
 

@@ -13,7 +13,18 @@ import { SettingService } from './app/services/settings_service.ts';
 import { AdsService } from './app/services/ads_service.ts';
 import { ScanForwardService } from './app/services/scan_forward_service.ts';
 import { errorText } from './core/error_text.ts';
+import { effect } from '@preact/signals';
 export { errorText };
+
+/** The cloud copy followed as it changes, by a module loaded once a user is signed in. */
+function followCloudWhenSignedIn(): void {
+  const users = Get.find(FirebaseService);
+  const stop = effect(() => {
+    if (!users.currentUser.value.uid) return;
+    queueMicrotask(() => stop());
+    void import('./app/services/live_sync.ts').then((m) => m.startLiveSync(), (error: unknown) => log(`live sync: ${errorText(error)}`));
+  });
+}
 
 interface Startable {
   init(): Promise<unknown>;
@@ -67,6 +78,7 @@ export async function initServices(hooks: StartupHooks = {}): Promise<void> {
     await Get.putAsync(AdsService, () => new AdsService().init());
     // Scans waiting from an earlier run go out once the settings are known.
     await Get.putAsync(ScanForwardService, () => new ScanForwardService().init());
+    followCloudWhenSignedIn();
     log('All Services Started...');
   } catch (error) {
     log(`ERROR -> ${errorText(error)}`);

@@ -165,7 +165,8 @@ self.addEventListener('fetch', (event) => {
 
 // Client routes ("/dashboard", "/qrgenpreview", …) are the page itself. The local cloud's own pages
 // (under "/__/") and anything that names a file or a database path (it has a dot) go to the network.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/__\//, /\./] }));
+// The desk is the computer's page, not the app's: it always comes from the server.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/__\//, /\./, /^\/desk(\/|$)/] }));
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;

@@ -38,14 +38,17 @@ const families = [
   'forward_screen',
   'encryption_screen',
   'email_sign_in',
+  'inventory_screen',
+  'desk',
 ];
 
 /**
  * Names, format words and units that stay as they are in every language. A translation may equal the English
  * text only when nothing but these (and digits or punctuation) is left of it.
  */
+// Longer names first: "Micro QR" must go before "QR" takes its last word.
 const keptAsWritten = [
-  'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
+  'Micro QR', 'rMQR', 'ZXing', 'CNN', 'PDF', 'A4', 'TOVIX', 'QR', 'PNG', 'JPG', 'SVG', 'OK', 'px', 'Wi-Fi', 'WPA2', 'WPA', 'WEP', 'SMS', 'IBAN', 'IRC', 'Git',
   'Google Play', 'App Store', 'Google', 'Bing', 'Yahoo', 'Ask.com', 'YouTube', 'Facebook', 'Instagram',
   'WhatsApp', 'Spotify', 'Skype', 'Bitcoin Cash', 'Bitcoin', 'Ethereum', 'Zoom', 'Fax', 'Bcc', 'Cc',
 ];
@@ -261,6 +264,36 @@ describe('typography of the tables', () => {
     const wrong = supportedLocales
       .map((code) => [code, flat.get(code)!.get('setting_screen.last_sync')] as const)
       .filter(([, text]) => typeof text === 'string' && /[：︰]$/.test(text));
+    expect(wrong).toEqual([]);
+  });
+
+  it('writes the numbers of a text in the digits the language fills in, examples as they are typed', () => {
+    // "৫টির মধ্যে {count}টি" beside a filled-in "৩": a text's own numbers use the digits Intl gives the
+    // language. An example (English "e.g." or "like 2027-…") is typed into a code or a table as it stands,
+    // and a Latin name with digits (UTF-8, WPA2) is a name.
+    const latinName = /\p{Script=Latin}[\p{Script=Latin}\d\u2060-]*/gu;
+    const wrong = supportedLocales.flatMap((code) => {
+      const own = new Set(new Intl.NumberFormat(code, { useGrouping: false }).format(1234567890));
+      return all(code)
+        .filter(([key]) => !/\be\.g\.|\blike \d/.test(String(english.get(groupOf(key) ?? key))))
+        .filter(([, text]) => [...text.replace(latinName, '').matchAll(/\p{Nd}/gu)].some(([digit]) => !own.has(digit!)))
+        .map(([key, text]) => `${code}.json: "${key}" = ${text}`);
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('isolates in Arabic the Latin snippets whose edges would turn round', () => {
+    // A snippet that starts or ends with a neutral character ("#tovix", "https://", "name@example.com") and
+    // the parameter names of {names} sit between U+2068 and U+2069. Brackets mirror on their own and a
+    // full stop after a snippet belongs to the sentence.
+    const isolated = /\u2068[^\u2069]*\u2069/g;
+    const wrong = all('ar').flatMap(([key, text]) => {
+      // Other placeholders bring numbers or the app's own words.
+      const rest = text.replace(isolated, ' ').replace(/\{(?!names\})\w+\}/g, ' ');
+      const snippets = rest.split(/[\s«»()]+/).map((s) => s.replace(/[.,:;،؛…]+$/, '')).filter((s) => /[A-Za-z]/.test(s));
+      const turning = snippets.filter((s) => s === '{names}' || /^[^\p{L}\p{N}]|[^\p{L}\p{N}]$/u.test(s));
+      return turning.map((s) => `"${key}": ${s} in ${text}`);
+    });
     expect(wrong).toEqual([]);
   });
 });

@@ -108,17 +108,23 @@ export class IdTokens {
    * differently later, only expire.
    */
   async verify(token: string): Promise<string> {
+    return (await this.check(token)).uid;
+  }
+
+  /** The uid of a valid token and when it expires (milliseconds since the epoch); throws TokenError. */
+  async check(token: string): Promise<{ uid: string; expires: number }> {
     const now = this.now();
     const known = this.verified.get(token);
     if (known) {
-      if (now < known.expires) return known.uid;
+      if (now < known.expires) return known;
       this.verified.delete(token);
       throw new TokenError(true);
     }
     const payload = await this.key.verify(token, this.issuer, this.projectId, now);
     if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, { uid: payload.sub!, expires: payload.exp! * 1000 });
-    return payload.sub!;
+    const checked = { uid: payload.sub!, expires: payload.exp! * 1000 };
+    this.verified.set(token, checked);
+    return checked;
   }
 
   private readonly verified = new Map<string, { uid: string; expires: number }>();

@@ -7,6 +7,9 @@ import { AnswerTurns, FairQueue, type Who } from '../fair_queue.ts';
 import { clientAddress } from '../network.ts';
 import { Throttle } from '../rate_limit.ts';
 import { canRead, canWrite, isFeedbackPath, ownerOf, type Auth } from './rules.ts';
+import {
+  AUTH_REVOKED_EVENT, DatabaseListeners, drained, EventStream, StreamBuffers, StreamSlots, type Change,
+} from './streams.ts';
 import type { PushIds } from '../../src/core/push_ids.ts';
 import type { Replaced, TreeStore, Write } from './tree_store.ts';
 import { BadRequest, isValidKey, MAX_DEPTH, MAX_PATH_BYTES, parseJsonBody, parsePath, toTree, treeJson, writeCost } from './values.ts';
@@ -47,6 +50,8 @@ export interface DatabaseOptions {
   queue?: FairQueue;
   /** Told of each connection that has carried a request with a valid token. */
   signedIn?: (socket: Socket) => void;
+  /** The server's count of open streams and of what they hold, shared with its other streams. */
+  streams?: { slots: StreamSlots; buffers: StreamBuffers };
 }
 
 /** A write ready to commit: what it changes, the bytes each of its writes stores, and what it answers. */
@@ -56,6 +61,14 @@ interface Plan {
   /** The rows it stores, counted as the per-request cap counts them. */
   rows: number;
   answer: () => string;
+  /** What the open streams are told once it has committed. */
+  change: Change;
+}
+
+/** A request's reader: the account, and until when its token holds. */
+interface Reader {
+  auth: Auth | null;
+  expires: number;
 }
 
 /** A write whose checks have passed, waiting for the group commit that applies it. */
@@ -68,6 +81,8 @@ interface Commit {
   rows: number;
   /** True once what it replaces has been removed a slice at a time. */
   sliced: boolean;
+  /** What the open streams are told once it has committed. */
+  change: Change;
   /** Null once committed, the reason once refused (REPLACES_MANY: to be sliced first); undefined while it waits. */
   outcome?: unknown;
 }
@@ -97,6 +112,10 @@ export class DatabaseApi {
    * and the slice it replaces) does alone, so a group holds up nobody longer than one such write would.
    */
   private readonly groupWork: number;
+  /** The open streams, told of each committed change. */
+  readonly listeners = new DatabaseListeners(canRead);
+  private readonly streamSlots: StreamSlots;
+  private readonly streamBuffers: StreamBuffers;
 
   constructor(
     private readonly store: TreeStore,
@@ -109,6 +128,8 @@ export class DatabaseApi {
     this.queue = options.queue ?? new FairQueue();
     this.turns = new AnswerTurns(this.limits.answerTurns);
     this.groupWork = this.limits.maxWriteValues + SLICE_ROWS + COMMIT_WORK;
+    this.streamSlots = options.streams?.slots ?? new StreamSlots(this.limits.streams);
+    this.streamBuffers = options.streams?.buffers ?? new StreamBuffers(this.limits.streams);
   }
 
   /** True for the paths this API answers: anything ending in ".json". */
@@ -119,11 +140,13 @@ export class DatabaseApi {
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     try {
       const path = parsePath(url.pathname.slice(0, -'.json'.length));
-      const auth = await this.authenticate(url.searchParams.get('auth'));
+      const reader = await this.authenticate(url.searchParams.get('auth'));
+      const auth = reader.auth;
       if (auth) this.options.signedIn?.(req.socket);
       const who: Who = { address: clientAddress(req), account: auth?.uid ?? null };
       const print = url.searchParams.get('print');
       const indent = print === 'pretty' ? 2 : 0;
+      if (req.method === 'GET' && wantsStream(req)) return await this.listen(res, path, reader, who);
       if (req.method === 'GET') return await this.get(res, path, auth, who, indent);
       const answer = await this.run(req, path, auth, who);
       if (print === 'silent') {
@@ -143,10 +166,11 @@ export class DatabaseApi {
     }
   }
 
-  private async authenticate(token: string | null): Promise<Auth | null> {
-    if (token === null || token === '') return null;
+  private async authenticate(token: string | null): Promise<Reader> {
+    if (token === null || token === '') return { auth: null, expires: Infinity };
     try {
-      return { uid: await this.tokens.verify(token) };
+      const { uid, expires } = await this.tokens.check(token);
+      return { auth: { uid }, expires };
     } catch (error) {
       if (error instanceof TokenError) throw new Refused(401, error.expired ? 'Auth token is expired' : 'Could not parse auth token.');
       throw error;
@@ -196,6 +220,65 @@ export class DatabaseApi {
     }
   }
 
+  /**
+   * A stream of the path's changes (`Accept: text/event-stream`), counted as a read and against the
+   * streams one address and one account may hold. It listens from the moment its first put is read, so
+   * nothing that commits meanwhile is missed; that put goes out in one go when small, else from a
+   * snapshot in an answer turn, a piece at a time, as a read's answer does. It ends with `auth_revoked`
+   * when the token expires.
+   */
+  private async listen(res: ServerResponse, path: string[], reader: Reader, who: Who): Promise<void> {
+    const { auth } = reader;
+    if (!canRead(path, auth)) throw new Refused(401, PERMISSION_DENIED);
+    const wait = this.throttle.read(who.address, who.account);
+    if (wait > 0) throw tooMany(wait);
+    const giveBack = this.streamSlots.take(who);
+    if (!giveBack) throw new Refused(429, 'Too many streams are open for this account or address: close one first.', { 'retry-after': '30' });
+    const stream = new EventStream(res, this.streamBuffers);
+    stream.onClose(giveBack);
+    const expiry = setTimeout(() => stream.end(AUTH_REVOKED_EVENT), Math.min(Math.max(0, reader.expires - Date.now()), 2 ** 31 - 1));
+    stream.onClose(() => clearTimeout(expiry));
+    try {
+      const small = await this.queue.run(who, () => {
+        stream.hold();
+        this.listeners.add(path, auth, stream);
+        return this.store.answerAtOnce(path, 0, PIECE_UNITS);
+      });
+      stream.open(() => canRead(path, auth));
+      const head = 'event: put\ndata: {"path":"/","data":';
+      if (small !== null) {
+        if (!(await stream.writeRaw(`${head}${small}}\n\n`, this.limits.slowReaderMs))) return stream.cut();
+      } else if (!(await this.streamFirstPut(stream, path, who, head))) return stream.cut();
+      stream.release();
+    } catch (error) {
+      stream.cut();
+      throw error;
+    }
+  }
+
+  /** A large first put, from a snapshot in an answer turn; false when the reader could not take it. */
+  private async streamFirstPut(stream: EventStream, path: string[], who: Who, head: string): Promise<boolean> {
+    const giveBack = await this.turns.take(who);
+    try {
+      if (stream.closed) return false;
+      const answer = await this.queue.run(who, () => this.store.openAnswer(path, 0));
+      try {
+        if (!(await stream.writeRaw(head, this.limits.slowReaderMs))) return false;
+        for (;;) {
+          if (stream.closed) return false;
+          const piece = await this.queue.run(who, () => answer.writer.next(PIECE_UNITS));
+          if (piece === null) break;
+          if (piece !== '' && !(await stream.writeRaw(piece, this.limits.slowReaderMs))) return false;
+        }
+        return await stream.writeRaw('}\n\n', this.limits.slowReaderMs);
+      } finally {
+        answer.close();
+      }
+    } finally {
+      giveBack();
+    }
+  }
+
   private async run(req: IncomingMessage, path: string[], auth: Auth | null, who: Who): Promise<string> {
     const method = req.method ?? '';
     if (!['PUT', 'POST', 'PATCH', 'DELETE'].includes(method)) throw new Refused(405, 'Method not allowed');
@@ -225,7 +308,7 @@ export class DatabaseApi {
 
   /** Parses the body into the writes it asks for, and counts what they would store before anything does. */
   private plan(method: string, path: string[], body: string | null): Plan {
-    let plan: Omit<Plan, 'bytes' | 'rows'>;
+    let plan: Omit<Plan, 'bytes' | 'rows' | 'change'>;
     switch (method) {
       case 'PUT': {
         const value = toTree(parseJsonBody(body!), path.length);
@@ -266,7 +349,9 @@ export class DatabaseApi {
     if (bytes > maxWriteBytes) {
       throw new Refused(413, `${WRITE_TOO_LARGE} Write at most ${Number((maxWriteBytes / MIB).toFixed(2))} MB at once, counting each value's whole path.`);
     }
-    return { ...plan, bytes: each, rows };
+    const change: Change =
+      method === 'PATCH' ? { kind: 'patch', base: path, writes: plan.writes } : { kind: 'put', path: plan.writes[0]!.path, value: plan.writes[0]!.value };
+    return { ...plan, bytes: each, rows, change };
   }
 
   /**
@@ -275,13 +360,13 @@ export class DatabaseApi {
    * unless it is large: then, once every check has passed, it goes first, a slice per turn. A write is
    * committed together with the others ready at the same time (`commitReady`).
    */
-  private async commit(who: Who, auth: Auth | null, { writes, bytes, rows }: Plan): Promise<void> {
+  private async commit(who: Who, auth: Auth | null, { writes, bytes, rows, change }: Plan): Promise<void> {
     const feedback = writes.filter((w) => isFeedbackPath(w.path));
     if (feedback.length > 0) {
       const wait = this.throttle.feedback(who.address, who.account, feedback.length);
       if (wait > 0) throw tooMany(wait);
     }
-    const mine: Commit = { auth, writes, bytes, feedback, rows, sliced: false };
+    const mine: Commit = { auth, writes, bytes, feedback, rows, sliced: false, change };
     await this.commitInTurn(who, mine);
     if (mine.outcome === REPLACES_MANY) {
       // Checked again on the data as it is now, then what it replaces goes a slice per turn.
@@ -347,6 +432,8 @@ export class DatabaseApi {
       // The commit itself failed (a full disk, say): nothing of the group was kept.
       for (const c of group) c.outcome = error ?? new Error('commit failed');
     }
+    // In the same turn as the commit, so the streams hear of the changes in the order they committed.
+    for (const c of group) if (c.outcome === null) this.listeners.changed(c.change);
     this.ready = this.ready.filter((c) => !group.includes(c));
   }
 
@@ -441,24 +528,9 @@ export class DatabaseApi {
   }
 }
 
-/**
- * Resolves true once the client has taken what was written, false when it has gone or has taken nothing
- * for `ms`.
- */
-function drained(res: ServerResponse, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (taken: boolean) => {
-      clearTimeout(timer);
-      res.off('drain', onDrain);
-      res.off('close', onClose);
-      resolve(taken);
-    };
-    const onDrain = () => done(true);
-    const onClose = () => done(false);
-    const timer = setTimeout(() => done(false), ms);
-    res.on('drain', onDrain);
-    res.on('close', onClose);
-  });
+/** A GET that asks for the event stream rather than the value. */
+function wantsStream(req: IncomingMessage): boolean {
+  return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(req.headers.accept ?? '');
 }
 
 const NOT_AN_OBJECT = "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?";

@@ -42,6 +42,11 @@ const KNOWN_VERSION = 2;
 const REQUIRED_TABLES = ['nodes', 'accounts'];
 /** Derived from the nodes: counted afresh after a restore rather than copied. */
 const DERIVED_TABLES = new Set(['usage']);
+/**
+ * Left empty by a restore: the paired browsers. A backup would bring back sessions revoked since it was
+ * taken; after a restore every browser pairs again.
+ */
+const NOT_RESTORED = new Set(['pair_sessions']);
 /** Copies every page in one step, so the copy is one snapshot even while others write. */
 const ALL_PAGES = 0x7fffffff;
 
@@ -222,7 +227,7 @@ function replaceContents(db: Database.Database, staged: string): void {
     db.transaction(() => {
       for (const table of tablesOf('main')) {
         db.exec(`DELETE FROM main."${table}"`);
-        if (DERIVED_TABLES.has(table) || !inBackup.has(table)) continue;
+        if (DERIVED_TABLES.has(table) || NOT_RESTORED.has(table) || !inBackup.has(table)) continue;
         const columns = columnsOf('main', table);
         const there = new Set(columnsOf('backup', table));
         const missing = columns.filter((c) => !there.has(c));

@@ -84,6 +84,21 @@ export function openDatabase(file: string): Database.Database {
       entries INTEGER NOT NULL,
       bytes   INTEGER NOT NULL
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS pair_sessions (
+      hash      TEXT PRIMARY KEY,
+      id        INTEGER NOT NULL,
+      device    TEXT NOT NULL,
+      address   TEXT NOT NULL,
+      paired_at INTEGER NOT NULL,
+      last_seen INTEGER NOT NULL,
+      expires   INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS desk_items (
+      key         TEXT PRIMARY KEY,
+      id          TEXT NOT NULL UNIQUE,
+      value       TEXT NOT NULL,
+      bytes       INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS dev_idp_accounts (
       id         TEXT PRIMARY KEY,
       provider   TEXT NOT NULL,

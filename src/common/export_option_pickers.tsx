@@ -17,7 +17,7 @@ export class ExportOption<V> implements PickerOption<V> {
 
 /** How much of a code may be damaged, in percent, before it no longer reads; the generator maps it to L/M/Q/H. */
 export class ErrorCorrectionLevel extends ExportOption<number> {}
-/** The file format of exported pictures: "png", "jpg" or "svg". */
+/** The file format of exported pictures: "png", "jpg", "svg" or "pdf". */
 export class ImageFormat extends ExportOption<string> {}
 /** The edge length, in pixels, of exported pictures (they are square). */
 export class ImageSize extends ExportOption<number> {}
@@ -33,6 +33,7 @@ export const imageFormatKeys: PickerTable<string> = [
   ['png', 'common_label.png'],
   ['jpg', 'common_label.jpg'],
   ['svg', 'common_label.svg'],
+  ['pdf', 'common_label.pdf'],
 ];
 
 export const imageSizeKeys: PickerTable<number> = [

@@ -65,7 +65,8 @@ export function writeHistoryFile(entries: readonly HistoryEntry[], format: Histo
 /** A cell a spreadsheet would take for a formula (OWASP's list of leading characters), after any quotes. */
 const FORMULA_START = /^'*[=+\-@\t\r]/;
 
-function guardFormula(text: string): string {
+/** A text as a CSV cell a spreadsheet shows rather than runs: one that would start a formula gets a "'". */
+export function guardFormula(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
@@ -74,7 +75,7 @@ function unguardFormula(text: string): string {
 }
 
 /** RFC 4180: a field with a comma, quote or line break is quoted, quotes doubled; null stays empty. */
-function csvField(value: string | number | null): string {
+export function csvField(value: string | number | null): string {
   if (value === null) return '';
   const text = String(value);
   return /[",\r\n]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;

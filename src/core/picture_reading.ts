@@ -10,6 +10,7 @@ import type { RgbaPixels } from './ports/raster.ts';
 import { errorText } from './error_text.ts';
 import { cropBox, cropPicture, readingOrder } from './code_places.ts';
 import { pictureTypeOf } from './picture_type.ts';
+import { joinLinked, type LinkedPart } from './linked_parts.ts';
 
 /** What reading a picked picture needs of the platform. */
 export interface PictureReading {
@@ -49,7 +50,9 @@ export type ImageDecodingOutcome =
   | { kind: 'failed'; error: DecodeFailure }
   | { kind: 'record'; record: QRCodeModel }
   /** Two or more codes with different texts, in reading order. */
-  | { kind: 'several'; codes: PictureCode[] };
+  | { kind: 'several'; codes: PictureCode[] }
+  /** Pieces of structured-append sets only, not all of any one set: for the scanner to gather. */
+  | { kind: 'parts'; parts: LinkedPart[] };
 
 /** The picture types the gallery button takes. ".jpeg" is the same JPEG format as ".jpg". */
 export const pictureExtensions: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg']);
@@ -68,6 +71,12 @@ export class EventDecodeError extends RangeError {
   }
 }
 
+/** The camera's names of the QR kinds, whose texts are classified: QR codes, Micro QR and rMQR. */
+const qrFamily: ReadonlySet<string> = new Set(['qrcode', 'microQRCode', 'rmqrCode']);
+
+/** The format a record of a code read in a picture keeps: "qrCode", or the Micro kind's name. */
+const pictureFormats: Readonly<Record<string, string>> = { MicroQRCode: 'microQRCode', RMQRCode: 'rmqrCode' };
+
 /**
  * The record of a code the camera reported, by its format name: a QR code is classified by its text; any
  * other barcode is kept as it is, kind NONE, titled with its format's name. Either way `qrFormat` is the
@@ -75,14 +84,15 @@ export class EventDecodeError extends RangeError {
  */
 export function scannedRecord(text: string | null | undefined, formatName: string, now: () => number = Date.now): QRCodeModel {
   const record =
-    formatName === 'qrcode' ? userScanType(text ?? '', now) : new QRCodeModel(QRType.NONE, text ?? '', formatName, { timestamp: now() });
+    qrFamily.has(formatName) ? userScanType(text ?? '', now) : new QRCodeModel(QRType.NONE, text ?? '', formatName, { timestamp: now() });
   record.qrFormat = formatName;
   return record;
 }
 
 export class DecodeQRCode {
   /**
-   * Reads the QR codes in a picked picture and makes their records, with "qrCode" as their format. Only
+   * Reads the QR codes in a picked picture and makes their records, with "qrCode" as their format (or
+   * "microQRCode", "rmqrCode" for the Micro kinds); a linked set it holds whole is one record. Only
    * PNG and JPEG files by their extension; only QR codes, looked for with the local-average binarizer
    * first.
    */
@@ -116,10 +126,12 @@ export class DecodeQRCode {
     // Every code in the picture: a screenshot of a ticket page or a sheet of labels holds several.
     const result = await io.decoder.decode(pixels, { formats: ['QRCode'], binarizer: 'LocalAverage' });
     if (!result.ok) return { kind: 'failed', error: result.error };
+    // A linked set the picture holds whole is one code; pieces of sets it holds only some of are gathered.
+    const linked = joinLinked(readingOrder(result.codes, (c) => c.position, io.rightToLeft));
     // A code repeated in the picture is offered once; a code without text has nothing to offer.
     const seen = new Set<string>();
-    const found = readingOrder(result.codes, (c) => c.position, io.rightToLeft).filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
-    if (found.length === 0) return { kind: 'empty' };
+    const found = linked.codes.filter((c) => c.text !== '' && !seen.has(c.text) && seen.add(c.text));
+    if (found.length === 0) return linked.parts.length > 0 ? { kind: 'parts', parts: linked.parts } : { kind: 'empty' };
     const now = io.now ?? Date.now;
     const stamp = now();
     let records: QRCodeModel[];
@@ -127,7 +139,7 @@ export class DecodeQRCode {
       // Each its own time, so that saving them all keeps them apart in the history.
       records = found.map((code, i) => {
         const record = userScanType(code.text, () => stamp + i);
-        record.qrFormat = 'qrCode';
+        record.qrFormat = pictureFormats[code.format] ?? 'qrCode';
         return record;
       });
     } catch (error) {

@@ -19,7 +19,9 @@ describe('batch rows', () => {
     const table = parseCsv('Web Site,SSID,other\nhttps://a,home,x\n');
     const mapping = autoMapping([{ name: 'url', label: 'Web site' }, { name: 'ssid', label: 'Network name (SSID)' }, { name: 'password', label: 'Password' }], table.header);
     expect(mapping).toEqual({ url: 0, ssid: 1, password: -1 });
-    expect(batchRows(table, mapping, -1, { password: 'pw' })).toEqual([{ line: 2, name: 'qrcode_2', values: { url: 'https://a', ssid: 'home', password: 'pw' } }]);
+    expect(batchRows(table, mapping, -1, { password: 'pw' })).toEqual([{ line: 2, name: 'qrcode_2', values: { url: 'https://a', ssid: 'home', password: 'pw' }, caption: '' }]);
+    // A label's caption comes from its column as it stands, trimmed.
+    expect(batchRows(parseCsv('url,Name\nhttps://a,  Table 1 \n'), { url: 0 }, -1, {}, 1)[0]!.caption).toBe('Table 1');
   });
 
   it('leaves a blank cell to the constant, as a missing column would, and keeps a blank cell no constant fills', () => {

@@ -118,16 +118,22 @@ export interface BatchRow {
   line: number;
   name: string;
   values: Record<string, string>;
+  /** The label's caption, from the caption column as it stands (trimmed); "" without one. */
+  caption: string;
 }
 
-/** The rows of a table ready for the form, named by `nameColumn` (-1: by line number). */
-export function batchRows(table: CsvTable, mapping: ColumnMapping, nameColumn: number, constants: Record<string, string> = {}): BatchRow[] {
+/**
+ * The rows of a table ready for the form, named by `nameColumn` (-1: by line number), captioned by
+ * `captionColumn` (-1: none).
+ */
+export function batchRows(table: CsvTable, mapping: ColumnMapping, nameColumn: number, constants: Record<string, string> = {}, captionColumn = -1): BatchRow[] {
   const unique = uniqueNames();
   return table.rows.map((row, i) => {
     const line = table.lines[i]!;
     const fallback = `qrcode_${line}`;
     const name = unique(nameColumn >= 0 ? safeFileName(row[nameColumn] ?? '', fallback) : fallback);
-    return { line, name, values: rowValues(row, mapping, constants) };
+    const caption = captionColumn >= 0 ? (row[captionColumn] ?? '').trim() : '';
+    return { line, name, values: rowValues(row, mapping, constants), caption };
   });
 }
 

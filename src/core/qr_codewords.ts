@@ -97,6 +97,29 @@ export function reservedModules(version: number): Uint8Array {
   return out;
 }
 
+/**
+ * Where the symbol's data bits go, in order (module indices, row-major): column pairs from the right, up
+ * and down in turn, stepping over the timing column and round the function modules.
+ */
+export function dataPlaces(version: number): number[] {
+  const n = 4 * version + 17;
+  const reserved = reservedModules(version);
+  const places: number[] = [];
+  let upward = true;
+  for (let right = n - 1; right > 0; right -= 2) {
+    if (right === 6) right--;
+    for (let i = 0; i < n; i++) {
+      const row = upward ? n - 1 - i : i;
+      for (let c = 0; c < 2; c++) {
+        const at = row * n + right - c;
+        if (!reserved[at]) places.push(at);
+      }
+    }
+    upward = !upward;
+  }
+  return places;
+}
+
 export function codewordMap(version: number, level: CorrectionLevel): CodewordMap {
   const key = `${version}${level}`;
   const hit = cache.get(key);
@@ -133,28 +156,14 @@ export function codewordMap(version: number, level: CorrectionLevel): CodewordMa
   const blockOf = new Int16Array(n * n).fill(-1);
   const codewordOf = new Int16Array(n * n).fill(-1);
   const bitOf = new Int8Array(n * n).fill(-1);
-  // The placement walk: column pairs from the right, up and down in turn, stepping over the timing column.
-  let bit = 0;
-  let upward = true;
-  for (let right = n - 1; right > 0; right -= 2) {
-    if (right === 6) right--;
-    for (let i = 0; i < n; i++) {
-      const row = upward ? n - 1 - i : i;
-      for (let c = 0; c < 2; c++) {
-        const col = right - c;
-        const at = row * n + col;
-        if (reserved[at]) continue;
-        const cw = bit >> 3;
-        if (cw < total) {
-          codewordOf[at] = cw;
-          bitOf[at] = 7 - (bit & 7);
-          blockOf[at] = streamBlock[cw]!;
-        }
-        bit++;
-      }
+  dataPlaces(version).forEach((at, bit) => {
+    const cw = bit >> 3;
+    if (cw < total) {
+      codewordOf[at] = cw;
+      bitOf[at] = 7 - (bit & 7);
+      blockOf[at] = streamBlock[cw]!;
     }
-    upward = !upward;
-  }
+  });
   const p = misdecodeProtection[version]?.[level] ?? 0;
   const capacity = Array.from({ length: blocks }, () => Math.floor((ecPerBlock - p) / 2));
   const dataCodewords = Array.from({ length: blocks }, (_, b) => dataIn(b));

@@ -1,4 +1,4 @@
-import type { QrMatrix } from './ports/encoder.ts';
+import { quietModulesOf, rowsOf, symbolOf, type QrMatrix } from './ports/encoder.ts';
 import { argb, channels, cssHex, cssColor } from './color.ts';
 import { largestHiddenSquare } from './qr_codewords.ts';
 import { textEm } from './caption_width.ts';
@@ -74,9 +74,9 @@ export const quietMargin = 10;
  */
 const quietModules = 4;
 
-/** The box in which each of a code's `n` modules is exactly `unit` pixels, its quiet zone round it. */
-export function qrBoxForModule(n: number, unit: number): number {
-  return n * unit + 2 * Math.max(quietModules * unit, quietMargin);
+/** The box in which each of a code's `n` modules across is exactly `unit` pixels, its quiet zone round it. */
+export function qrBoxForModule(n: number, unit: number, quiet = quietModules): number {
+  return n * unit + 2 * Math.max(quiet * unit, quietMargin);
 }
 
 /** The longest caption a frame holds; a frame is for a short call to scan. */
@@ -144,10 +144,14 @@ export interface PaintOptions {
   snap?: boolean;
 }
 
-const finderOrigins = (n: number): Array<[number, number]> => [[0, 0], [0, n - 7], [n - 7, 0]];
+/**
+ * The top-left corners of the finder patterns: three on a QR code, one on the Micro kinds (an rMQR's
+ * smaller pattern in the far corner is drawn as modules, like its corner and timing patterns).
+ */
+const finderOrigins = (m: QrMatrix): Array<[number, number]> => (symbolOf(m) === 'qr' ? [[0, 0], [0, m.size - 7], [m.size - 7, 0]] : [[0, 0]]);
 
-function inFinder(n: number, row: number, col: number): boolean {
-  return (row < 7 && (col < 7 || col >= n - 7)) || (row >= n - 7 && col < 7);
+function inFinder(m: QrMatrix, row: number, col: number): boolean {
+  return finderOrigins(m).some(([r0, c0]) => row >= r0 && row < r0 + 7 && col >= c0 && col < c0 + 7);
 }
 
 /** Where the modules of an n-module code go in the picture. */
@@ -163,7 +167,17 @@ export interface QrLayout {
   frame?: { border: number; band: number; radius: number };
 }
 
-export function qrLayout(n: number, options: PaintOptions, style?: Pick<QrStyle, 'frame'>): QrLayout {
+/**
+ * Where the modules go: `n` modules across and `shape.rows` down (as many as across unless said), with
+ * `shape.quiet` modules of quiet zone (four unless said), centred in the square picture.
+ */
+/** The layout of a matrix: its kind's quiet zone, and its rows where it is not square. */
+export function matrixLayout(matrix: QrMatrix | null, options: PaintOptions, style?: Pick<QrStyle, 'frame'>): QrLayout {
+  if (!matrix) return qrLayout(1, options, style);
+  return qrLayout(matrix.size, options, style, { rows: rowsOf(matrix), quiet: quietModulesOf(matrix) });
+}
+
+export function qrLayout(n: number, options: PaintOptions, style?: Pick<QrStyle, 'frame'>, shape: { rows?: number; quiet?: number } = {}): QrLayout {
   const scale = options.scale ?? 1;
   const size = Math.max(1, Math.round(options.boxSize * scale));
   const round = (v: number) => (options.snap ? Math.round(v) : v);
@@ -176,14 +190,16 @@ export function qrLayout(n: number, options: PaintOptions, style?: Pick<QrStyle,
     box = { x: (size - w) / 2, y: frame.border, w };
   }
   const least = quietMargin * scale;
-  let unit = box.w / (n + 2 * quietModules);
-  if (quietModules * unit < least) unit = (box.w - 2 * least) / n;
+  const quiet = shape.quiet ?? quietModules;
+  const rows = shape.rows ?? n;
+  let unit = box.w / (n + 2 * quiet);
+  if (quiet * unit < least) unit = (box.w - 2 * least) / n;
   let left = box.x + (box.w - unit * n) / 2;
-  let top = box.y + (box.w - unit * n) / 2;
+  let top = box.y + (box.w - unit * rows) / 2;
   if (options.snap) {
     unit = Math.max(1, Math.floor(unit));
     left = Math.floor(box.x + (box.w - unit * n) / 2);
-    top = Math.floor(box.y + (box.w - unit * n) / 2);
+    top = Math.floor(box.y + (box.w - unit * rows) / 2);
   }
   return { size, unit, left, top, frame };
 }
@@ -200,6 +216,8 @@ export interface LogoPlace {
  * (see `largestHiddenSquare`); null when the code is too small to give any room.
  */
 export function logoPlace(matrix: QrMatrix, size = defaultLogoSize): LogoPlace | null {
+  // The Micro kinds have too few check words to lose any to a picture.
+  if (symbolOf(matrix) !== 'qr') return null;
   const largest = largestHiddenSquare(matrix);
   let side = Math.floor(largest * Math.min(1, Math.max(0, size)));
   if (side % 2 === 0) side--;
@@ -209,10 +227,15 @@ export function logoPlace(matrix: QrMatrix, size = defaultLogoSize): LogoPlace |
 
 const box = (x: number, y: number, w: number, h: number, r = 0): Box => ({ x, y, w, h, r });
 
-/** Corner radii, in modules, of a finder's outer ring, the ring's hole and the centre dot. */
+/**
+ * Corner radii, in modules, of a finder's outer ring, the ring's hole and the centre dot. The round ring
+ * keeps a straight stretch of 1.5 modules in the middle of each side: scan-line readers (zbar) fit lines
+ * to the edges the rows and columns through the centre dot cross, and a true circle gives them none, so
+ * they missed it in large prints. The dot is a true circle.
+ */
 const eyeRadii: Record<EyeShape, { outer: number; inner: number; dot: number }> = {
   square: { outer: 0, inner: 0, dot: 0 },
-  circle: { outer: 3.5, inner: 2.5, dot: 1.5 },
+  circle: { outer: 2.75, inner: 1.75, dot: 1.5 },
   rounded: { outer: 2, inner: 1.2, dot: 0.9 },
 };
 
@@ -228,12 +251,13 @@ function codePaint(style: QrStyle, x: number, y: number, w: number): Paint {
  * Shapes never overlap each other, only the background, so translucent colours blend the same everywhere.
  */
 export function paintQr(matrix: QrMatrix | null, style: QrStyle, options: PaintOptions): QrPicture {
-  const layout = qrLayout(matrix?.size ?? 1, options, style);
+  const layout = matrixLayout(matrix, options, style);
   const { size, unit, left, top } = layout;
   const commands: DrawCommand[] = [{ op: 'rect', x: 0, y: 0, w: size, h: size, color: style.background }];
   if (!matrix || unit <= 0) return { size, commands };
   const n = matrix.size;
-  const paint = codePaint(style, left, top, n * unit);
+  const rows = rowsOf(matrix);
+  const paint = codePaint(style, left, top - ((n - rows) * unit) / 2, n * unit);
   const xAt = (i: number) => left + i * unit;
   const yAt = (i: number) => top + i * unit;
 
@@ -251,11 +275,11 @@ export function paintQr(matrix: QrMatrix | null, style: QrStyle, options: PaintO
   const hidden = (row: number, col: number) =>
     !!logo && row >= logo.first && row < logo.first + logo.side && col >= logo.first && col < logo.first + logo.side;
   const dark = (row: number, col: number) =>
-    row >= 0 && col >= 0 && row < n && col < n && matrix.modules[row * n + col] === 1 && !inFinder(n, row, col) && !hidden(row, col);
+    row >= 0 && col >= 0 && row < rows && col < n && matrix.modules[row * n + col] === 1 && !inFinder(matrix, row, col) && !hidden(row, col);
 
   const parts: Part[] = [];
   const dots = style.dots ?? 'square';
-  for (let row = 0; row < n; row++) {
+  for (let row = 0; row < rows; row++) {
     let col = 0;
     while (col < n) {
       if (!dark(row, col)) {
@@ -283,13 +307,15 @@ export function paintQr(matrix: QrMatrix | null, style: QrStyle, options: PaintO
     }
   }
 
-  const dotShape = style.eyeDot ?? style.eyeShape;
-  for (const [r0, c0] of finderOrigins(n)) {
+  // A reader finds the grid of the Micro kinds from the corners of their one finder: it stays square.
+  const ringShape = symbolOf(matrix) === 'qr' ? style.eyeShape : 'square';
+  const dotShape = symbolOf(matrix) === 'qr' ? (style.eyeDot ?? style.eyeShape) : 'square';
+  for (const [r0, c0] of finderOrigins(matrix)) {
     const x = xAt(c0);
     const y = yAt(r0);
     parts.push({
-      outer: box(x, y, 7 * unit, 7 * unit, eyeRadii[style.eyeShape].outer * unit),
-      inner: box(x + unit, y + unit, 5 * unit, 5 * unit, eyeRadii[style.eyeShape].inner * unit),
+      outer: box(x, y, 7 * unit, 7 * unit, eyeRadii[ringShape].outer * unit),
+      inner: box(x + unit, y + unit, 5 * unit, 5 * unit, eyeRadii[ringShape].inner * unit),
     });
     parts.push(box(x + 2 * unit, y + 2 * unit, 3 * unit, 3 * unit, eyeRadii[dotShape].dot * unit));
   }

@@ -1,6 +1,6 @@
 /** Renders a painter's layout as an SVG file: the exported drawing that stays sharp at any size. */
 import { cssHex, opacityText } from './color.ts';
-import { captionFont, isRightToLeft, type Box, type Paint, type QrPicture } from './qr_painter.ts';
+import { captionFont, isRightToLeft, type Box, type Paint, type Part, type QrPicture } from './qr_painter.ts';
 
 const num = (v: number) => +v.toFixed(3);
 
@@ -17,6 +17,11 @@ function svgBox(b: Box, anticlockwise: boolean): string {
     return `M${num(x + r)} ${num(y)}h${num(w - 2 * r)}${a(r, r, 1)}v${num(h - 2 * r)}${a(-r, r, 1)}h${num(-(w - 2 * r))}${a(-r, -r, 1)}v${num(-(h - 2 * r))}${a(r, -r, 1)}Z`;
   }
   return `M${num(x + r)} ${num(y)}${a(-r, r, 0)}v${num(h - 2 * r)}${a(r, r, 0)}h${num(w - 2 * r)}${a(r, -r, 0)}v${num(-(h - 2 * r))}${a(-r, -r, 0)}Z`;
+}
+
+/** The outline of the parts as one SVG path: rings wound against their outer edge, so they stay holes. */
+export function pathData(parts: readonly Part[]): string {
+  return parts.map((p) => ('outer' in p ? svgBox(p.outer, false) + svgBox(p.inner, true) : svgBox(p, false))).join('');
 }
 
 // XML has no way to write most control characters, half surrogate pairs or U+FFFE and U+FFFF, not even
@@ -59,7 +64,7 @@ export function toSvg(picture: QrPicture): string {
     if (c.op === 'rect') {
       body.push(`<rect x="${num(c.x)}" y="${num(c.y)}" width="${num(c.w)}" height="${num(c.h)}" ${fill(c.color)}/>`);
     } else if (c.op === 'shape') {
-      const d = c.parts.map((p) => ('outer' in p ? svgBox(p.outer, false) + svgBox(p.inner, true) : svgBox(p, false))).join('');
+      const d = pathData(c.parts);
       const sharp = c.parts.every((p) => ('outer' in p ? p.outer.r === 0 && p.inner.r === 0 : p.r === 0));
       body.push(`<path d="${d}" ${paintAttr(c.paint)}${sharp ? '' : ' shape-rendering="geometricPrecision"'}/>`);
     } else if (c.op === 'image') {

@@ -1,15 +1,18 @@
-import type { QrMatrix } from './ports/encoder.ts';
+import { symbolOf, type QrMatrix } from './ports/encoder.ts';
 import type { DecodeOptions, DecodeResult } from './ports/decoder.ts';
 import type { RgbaPixels } from './ports/raster.ts';
-import { channels, logoPlace, paintQr, qrLayout, type QrPicture, type QrStyle } from './qr_painter.ts';
+import { channels, logoPlace, matrixLayout, paintQr, type EyeShape, type QrPicture, type QrStyle } from './qr_painter.ts';
 import { codewordMap, hiddenShare } from './qr_codewords.ts';
 
 /**
  * Will phones read this code? A styled code is drawn small, as a phone sees a printed code across a
- * table: 200 pixels, slightly tilted, a little out of focus and in poor light. Our decoder must read it
- * with one plain look (what a simple scanner does) for the code to read well; a code that needs our extra
- * looks, or whose colours or shapes are known to trouble other scanners, is hard to read; one we cannot
- * read even with every look is unreadable.
+ * table: 200 pixels, slightly tilted, a little out of focus and in poor light. Every engine the app reads
+ * with looks at that picture: zxing with one plain look (what a simple scanner does) and with all its
+ * looks, the CNN reader and the scan-line reader (zbar, whose way of reading is that of many other apps).
+ * A code all of them read at once reads well; one that needs zxing's extra looks, that one of the others
+ * misses (named in the reasons), or whose colours or shapes are known to trouble other scanners is hard
+ * to read; one no engine reads is unreadable. Round finders are also read by the scan-line reader at each
+ * export size, clean: it fits straight edges to a finder, and its misses there are said with the sizes.
  */
 
 export type Verdict = 'good' | 'hard' | 'unreadable';
@@ -26,23 +29,44 @@ export type Reason =
   /** Modules of under two pixels in a small print. */
   | 'modules_too_thin'
   /**
-   * Round finder rings, or a round centre in a square ring: scanners that fit straight edges to the finders
-   * miss the first, and those that measure a finder across its diagonal as well miss the second.
+   * A round centre in a square ring, or a square centre in a round one: readers that measure a finder
+   * across its diagonal as well (ZXingReader, and the apps built on it) miss them.
    */
   | 'round_finders'
+  /** zxing, with all its looks, misses it (another engine reads it). */
+  | 'zxing_misses'
+  /** The CNN reader misses it. */
+  | 'cnn_misses'
+  /** The scan-line reader misses it: in the small print, or (see `missedSizes`) at export sizes. */
+  | 'scanline_misses'
+  /**
+   * Micro QR or rMQR: zxing reads them, the CNN and scan-line readers (and the many apps built like them)
+   * do not read these kinds at all, so they are not asked.
+   */
+  | 'few_readers'
   /**
    * A background so see-through that the code loses its ground on a dark page or screen, where many apps
    * show a picture's transparent parts (and readers that ignore transparency see black there).
    */
   | 'see_through';
 
-export const reasons: readonly Reason[] = ['low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders', 'see_through'];
+export const reasons: readonly Reason[] = [
+  'low_contrast', 'light_on_dark', 'logo_too_large', 'gradient_too_pale', 'modules_too_thin', 'round_finders', 'see_through', 'zxing_misses', 'cnn_misses', 'scanline_misses', 'few_readers',
+];
 
 export interface Readability {
   verdict: Verdict;
   reasons: Reason[];
   /** Luminance ratio of foreground and background, 1 (none) to 21 (black on white); the paler end of a gradient. */
   contrast: number;
+  /** Export sizes (pixels) at which the scan-line reader misses the clean picture; absent when none. */
+  missedSizes?: number[];
+}
+
+/** A reader besides zxing, as the check uses it: the texts it reads in a picture. */
+export interface CheckEngine {
+  readonly name: 'cnn' | 'scanline';
+  read(pixels: RgbaPixels): Promise<string[]>;
 }
 
 export interface CheckJob {
@@ -52,13 +76,21 @@ export interface CheckJob {
   style: QrStyle;
   /** Edge of the preview box in logical pixels, so the small print has the proportions of an export. */
   boxSize: number;
+  /** The export sizes the scan-line reader reads round finders at. Default: `exportSizes`. */
+  exportSizes?: readonly number[];
 }
 
 export interface CheckTools {
   /** Draws a picture of the painter's into pixels (fonts and logos included). */
   render(picture: QrPicture): Promise<RgbaPixels> | RgbaPixels;
+  /** zxing's looks (the options say which). */
   decode(pixels: RgbaPixels, options: DecodeOptions): Promise<DecodeResult>;
+  /** The other engines, loaded on first use; none where they cannot load (offline before their first use). */
+  engines?(): Promise<readonly CheckEngine[]>;
 }
+
+/** The sizes an export is made at (the "default_image_size" choices). */
+export const exportSizes: readonly number[] = [800, 1600, 2400];
 
 /** Edge of the small print, in pixels. */
 const checkSize = 200;
@@ -123,12 +155,25 @@ function styleReasons(job: CheckJob): { reasons: Reason[]; contrast: number } {
     if (place && hiddenShare(codewordMap(matrix.version, matrix.level), place.first, place.side) > logoWarnShare) out.push('logo_too_large');
   }
   if (matrix) {
-    const { unit } = qrLayout(matrix.size, { boxSize: job.boxSize, scale: checkSize / job.boxSize }, style);
+    const { unit } = matrixLayout(matrix, { boxSize: job.boxSize, scale: checkSize / job.boxSize }, style);
     const ink = style.dots === 'dots' ? 0.9 : 1;
     if (unit * ink < minModulePixels) out.push('modules_too_thin');
   }
-  if (style.eyeShape === 'circle' || (style.eyeShape === 'square' && style.eyeDot === 'circle')) out.push('round_finders');
+  if (matrix && hasMixedFinders(matrix, style)) out.push('round_finders');
   return { reasons: out, contrast: Math.round(contrast * 10) / 10 };
+}
+
+const isRound = (shape: EyeShape) => shape !== 'square';
+
+/**
+ * A finder whose centre is round in a square ring or square in a round one. Measured with ZXingReader on
+ * every export size: a ring and centre of one kind read, these two do not (the Micro kinds always draw
+ * square finders).
+ */
+function hasMixedFinders(matrix: QrMatrix, style: QrStyle): boolean {
+  if (symbolOf(matrix) !== 'qr') return false;
+  const dot = style.eyeDot ?? style.eyeShape;
+  return (style.eyeShape === 'square' && dot === 'circle') || (style.eyeShape === 'circle' && dot === 'square');
 }
 
 // ---- the small print ----
@@ -256,13 +301,31 @@ function degrade(pixels: RgbaPixels, seed = 7): RgbaPixels {
 
 /** What a plain scanner does: one look, dark on light only, no second tries. */
 const plainLook: DecodeOptions = { formats: ['QRCode'], tryInvert: false, tryRotate: false, retry: false };
-/**
- * Every zxing look of our decoder. The late engines stay out: they are megabytes to load for a screen that
- * never scans, and a code that needs them is no code to print.
- */
+/** Every zxing look of our decoder; the other engines read on their own (see `engineMisses`). */
 const fullLook: DecodeOptions = { formats: ['QRCode'], lateEngines: false };
 
 const reads = (result: DecodeResult, text: string) => result.ok && result.codes.some((c) => c.text === text);
+
+/**
+ * The engines' reads of the small print, and the export sizes at which the scan-line reader misses a
+ * code with round finders.
+ */
+async function engineMisses(job: CheckJob, seen: RgbaPixels, tools: CheckTools, engines: readonly CheckEngine[], matrix: QrMatrix): Promise<{ missed: Set<string>; sizes: number[] }> {
+  const missed = new Set<string>();
+  const sizes: number[] = [];
+  for (const engine of engines) {
+    if (!(await engine.read(copy(seen)).catch((): string[] => [])).includes(job.text)) missed.add(engine.name);
+  }
+  const scanline = engines.find((e) => e.name === 'scanline');
+  const dot = job.style.eyeDot ?? job.style.eyeShape;
+  if (scanline && symbolOf(matrix) === 'qr' && (isRound(job.style.eyeShape) || isRound(dot))) {
+    for (const size of job.exportSizes ?? exportSizes) {
+      const clean = await tools.render(paintQr(matrix, job.style, { boxSize: job.boxSize, scale: size / job.boxSize, snap: true }));
+      if (!(await scanline.read(clean).catch((): string[] => [])).includes(job.text)) sizes.push(size);
+    }
+  }
+  return { missed, sizes };
+}
 
 export async function checkReadability(job: CheckJob, tools: CheckTools): Promise<Readability> {
   const { reasons: found, contrast } = styleReasons(job);
@@ -271,8 +334,18 @@ export async function checkReadability(job: CheckJob, tools: CheckTools): Promis
   const seen = degrade(await tools.render(picture));
   const plain = reads(await tools.decode(copy(seen), plainLook), job.text);
   const full = plain || reads(await tools.decode(copy(seen), fullLook), job.text);
-  const verdict: Verdict = !full ? 'unreadable' : plain && found.length === 0 ? 'good' : 'hard';
-  return { verdict, reasons: found, contrast };
+  const micro = symbolOf(job.matrix) !== 'qr';
+  const engines = micro ? [] : ((await tools.engines?.().catch(() => [])) ?? []);
+  if (micro) found.push('few_readers');
+  const { missed, sizes } = await engineMisses(job, seen, tools, engines, job.matrix);
+  if (!full) found.push('zxing_misses');
+  if (missed.has('cnn')) found.push('cnn_misses');
+  if (missed.has('scanline') || sizes.length > 0) found.push('scanline_misses');
+  const readByAny = full || missed.size < engines.length;
+  const verdict: Verdict = !readByAny ? 'unreadable' : plain && found.length === 0 ? 'good' : 'hard';
+  // Where nothing reads it, the engines' names say nothing the verdict does not.
+  const reasons = readByAny ? found : found.filter((r) => !r.endsWith('_misses') && r !== 'few_readers');
+  return { verdict, reasons, contrast, ...(sizes.length > 0 ? { missedSizes: sizes } : {}) };
 }
 
 // A decoder may take the pixels' buffer (the browser's moves it to its worker).

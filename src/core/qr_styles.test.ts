@@ -58,10 +58,11 @@ describe('every style, exported at every size, reads back', () => {
       // Read from the file, as a picked picture is: a see-through ground then lies on white.
       const ours = await nodeDecoder.decode(await nodeImageCodec.decode(readFileSync(file)), { formats: ['QRCode'] });
       expect(ours.ok && ours.codes[0]!.text, `ours at ${size}`).toBe(payload);
-      // A style a native reader cannot read must not pass the check as reading well.
-      for (const [reader, read] of [['ZXingReader', zxing], ['zbarimg', zbar]] as const) {
-        if (read(file) !== payload) expect(check.verdict, `${reader} misses it at ${size}; the check says`).not.toBe('good');
-      }
+      // A style a native reader cannot read must not pass the check as reading well; the scan-line
+      // reader's misses are named as its own.
+      if (zxing(file) !== payload) expect(check.verdict, `ZXingReader misses it at ${size}; the check says`).not.toBe('good');
+      // (zbarimg takes a see-through ground for black: the check's reason for that ground says so.)
+      if (zbar(file) !== payload) expect(check.reasons, `zbarimg misses it at ${size}; the check says`).toEqual(expect.arrayContaining([style.background >>> 24 < 0x80 ? 'see_through' : 'scanline_misses']));
     }
   }, 60_000);
 });

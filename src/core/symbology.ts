@@ -4,14 +4,17 @@
  * what text its encoder takes for a record's payload; a payload the symbology cannot hold is shown as a QR
  * code instead.
  */
+import type { SymbolKind } from './ports/encoder.ts';
 
 export interface Symbology {
   /** The name records and the command line use. */
   readonly name: string;
   /** What people call it. */
   readonly label: string;
-  /** The bwip-js encoder; null for QR codes, which our own encoder draws. */
+  /** The bwip-js encoder; null for the QR kinds, which our own encoders draw. */
   readonly encoder: string | null;
+  /** Of the QR kinds, which one (QR code, Micro QR, rMQR). */
+  readonly symbol?: SymbolKind;
   /** The decoder's name of the format, to read a drawing back. */
   readonly decoderFormat: string;
   /** Bars in a row: wide and low, so a phone held upright shows them turned. */
@@ -84,6 +87,7 @@ const qr: Symbology = {
   name: 'qrcode',
   label: 'QR Code',
   encoder: null,
+  symbol: 'qr',
   decoderFormat: 'QRCode',
   linear: false,
   prepare: (text) => as(text),
@@ -92,6 +96,9 @@ const qr: Symbology = {
 /** Every symbology "show again" draws, QR first. */
 export const symbologies: readonly Symbology[] = [
   qr,
+  // A Micro kind that cannot hold a record's text (too long) is shown as a QR code, saying so.
+  { name: 'microQRCode', label: 'Micro QR Code', encoder: null, symbol: 'micro', decoderFormat: 'MicroQRCode', linear: false, prepare: (t) => (t.length > 0 ? as(t) : null) },
+  { name: 'rmqrCode', label: 'rMQR Code', encoder: null, symbol: 'rmqr', decoderFormat: 'RMQRCode', linear: false, prepare: (t) => (t.length > 0 ? as(t) : null) },
   { name: 'ean13', label: 'EAN-13', encoder: 'ean13', decoderFormat: 'EAN13', linear: true, prepare: (t) => (digits(12, 13).test(t) ? as(t) : null), held: checked(13) },
   { name: 'ean8', label: 'EAN-8', encoder: 'ean8', decoderFormat: 'EAN8', linear: true, prepare: (t) => (digits(7, 8).test(t) ? as(t) : null), held: checked(8) },
   {

@@ -21,11 +21,13 @@ import { browserNotifications } from './device/notifications_browser.ts';
 import { browserAppProcess } from './device/app_process.ts';
 import { browserCloud, browserSignIn, indexedDbKeyStore, indexedDbStore } from './cloud/cloud_browser.ts';
 import { browserWebhook } from './webhook/webhook_browser.ts';
+import { browserDesk } from './desk/desk_browser.ts';
 import { browserMessaging } from './cloud/cloud_messaging.ts';
 import { localAnalytics } from './phone_compat/phone_compat.ts';
 import { browserAppearance } from './device/appearance.ts';
 import { browserShareInbox } from './share_target/share_target_browser.ts';
 import { flushDefaultStore } from './stores/json_store.ts';
+import type {} from './cloud/cloud_stream.ts';
 
 /** The adapters of the web app. */
 export function browserPorts(win: Window): Partial<Ports> {
@@ -55,8 +57,10 @@ export function browserPorts(win: Window): Partial<Ports> {
     messaging: browserMessaging(win),
     analytics: localAnalytics(),
     webhook: browserWebhook(),
+    desk: browserDesk(),
     forwardQueue: indexedDbStore(win.indexedDB, 'tovix-forward'),
     appearance: browserAppearance(win),
     shareInbox: browserShareInbox(win),
+    eventSource: (url) => new EventSource(url),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPluralText, resolveStartLocale, translationPath, tr, trPlural, useTable, lookup } from './i18n.ts';
+import { formatLocale, isPluralText, resolveStartLocale, startLocalisation, translationPath, tr, trPlural, useTable, lookup } from './i18n.ts';
 
 describe('start locale', () => {
   it.each([
@@ -74,5 +74,22 @@ describe('plural texts', () => {
     expect(lookup(table, 'n')).toBe('{count} stars');
     expect(isPluralText(table.n)).toBe(true);
     expect(isPluralText(table.type)).toBe(false);
+  });
+});
+
+describe('the locale dates are written in', () => {
+  const start = (saved: string | null, device: readonly string[]) =>
+    startLocalisation({ loader: async () => ({}), storage: { get: () => saved, set: () => undefined }, deviceLanguages: device });
+
+  it.each([
+    // The device's own form of the app's language: British English keeps its day-month order.
+    [null, ['en-GB'], 'en-GB'],
+    ['ar', ['en-US', 'de-DE'], 'ar'],
+    ['de', ['en-US', 'de-AT'], 'de-AT'],
+    ['pt', ['pt_BR'], 'pt'],
+    [null, [], 'en'],
+  ] as const)('saved %s, device %j: %s', async (saved, device, expected) => {
+    await start(saved, device);
+    expect(formatLocale()).toBe(expected);
   });
 });

@@ -70,6 +70,26 @@ const activeTable = signal<TranslationTable>({});
 let loader: TranslationLoader | null = null;
 let storage: LocaleStorage | null = null;
 let onActivate: ((code: LocaleCode) => void) | null = null;
+let deviceLanguages: readonly string[] = [];
+
+/**
+ * The locale tag that screens write dates and times in: the device's own tag where its language is the
+ * app's, so that "en-GB" keeps its day-month order and 24-hour clock, and the app's language otherwise, so
+ * that an Arabic app on an English device writes its dates in Arabic. Reading it re-renders on a change
+ * of language, like `currentLocale`.
+ */
+export function formatLocale(): string {
+  const code = currentLocale.value;
+  for (const tag of deviceLanguages) {
+    if (canonicalLanguage(tag) !== canonicalLanguage(code)) continue;
+    try {
+      return Intl.getCanonicalLocales(tag)[0] ?? code;
+    } catch {
+      // Not a well-formed tag: the language alone will do.
+    }
+  }
+  return code;
+}
 
 function entry(table: TranslationTable, key: string): string | TranslationTable | undefined {
   let node: string | TranslationTable | undefined = table;
@@ -131,6 +151,7 @@ export async function startLocalisation(options: {
   loader = options.loader;
   storage = options.storage;
   onActivate = options.onActivate ?? null;
+  deviceLanguages = options.deviceLanguages;
   const code = resolveStartLocale(storage.get(), options.deviceLanguages);
   await activate(code);
   return code;

@@ -9,12 +9,25 @@ export interface ScreenModule {
   binding?: Binding;
 }
 
+/** Prefetches held until the app has drawn its first screen; null once they are let go. */
+let heldPrefetches: (() => void)[] | null = [];
+
+/**
+ * Lets the screens' prefetches go (the app calls it once its first screen is drawn). Until then they would
+ * share the network with what the start itself still loads: the services, the translations.
+ */
+export function startPrefetching(): void {
+  const held = heldPrefetches ?? [];
+  heldPrefetches = null;
+  for (const prefetch of held) prefetch();
+}
+
 /**
  * A route whose screen is loaded on demand, so the first bundle stays small. The binding runs once the
  * module is there, under the route that is on top when it was entered; the view shows when its
  * controllers are registered. Unless `prefetch` is false, the module is fetched early, when the browser is
- * idle, so opening the screen is usually instant; small screens are left to load when first opened, which
- * keeps the start-up free of work nobody asked for.
+ * idle after `startPrefetching`, so opening the screen is usually instant; small screens are left to load
+ * when first opened, which keeps the start-up free of work nobody asked for.
  */
 export function lazyRoute(name: string, load: () => Promise<ScreenModule>, { prefetch = true }: { prefetch?: boolean } = {}): RouteEntry {
   let loaded: ScreenModule | null = null;
@@ -26,7 +39,9 @@ export function lazyRoute(name: string, load: () => Promise<ScreenModule>, { pre
   };
   if (prefetch && typeof window !== 'undefined') {
     const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-    (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void fetchModule().catch(() => undefined));
+    const whenIdle = () => (idle ?? ((cb: () => void) => setTimeout(cb, 1500)))(() => void fetchModule().catch(() => undefined));
+    if (heldPrefetches) heldPrefetches.push(whenIdle);
+    else whenIdle();
   }
 
   function LazyScreen() {

@@ -1,8 +1,9 @@
 import type { QrMatrix } from '../../core/ports/encoder.ts';
-import { extensionOf, imageFormatOf, mimeTypeOf, type ImageFormat, type PictureFormat } from '../../core/ports/raster.ts';
+import { extensionOf, imageFormatOf, mimeTypeOf, pdfDpi, type ImageFormat, type PictureFormat } from '../../core/ports/raster.ts';
 import type { OutgoingFile } from '../../platform/device/share.ts';
 import { defaultQrStyle, paintQr, type QrPicture, type QrStyle } from '../../core/qr_painter.ts';
 import { toSvg } from '../../core/qr_painter_svg.ts';
+import { paintLinkedSheet } from '../../core/linked_sheet.ts';
 import type { Readability } from '../../core/qr_readability.ts';
 import { errorText } from '../../core/error_text.ts';
 export { errorText };
@@ -25,6 +26,11 @@ export interface CaptureTarget {
    * units wide), exported instead of the QR matrix.
    */
   drawing?: { svg: string; width: number; height: number; moduleUnits?: number } | null;
+  /**
+   * A structured-append set (two or more linked symbols, `matrix` being the first): saved as one sheet
+   * with each code's place under it, or as one file per code, named -1 to -N.
+   */
+  set?: { matrices: readonly QrMatrix[]; label: (index: number) => string; as: 'sheet' | 'files' } | null;
 }
 
 /** Everything export needs from outside, read at the moment of each export. */
@@ -40,6 +46,8 @@ export interface ExportEnv {
   readFile(path: string): Promise<Uint8Array>;
   /** Draws the picture and encodes it. */
   render(picture: QrPicture, format: ImageFormat): Promise<Uint8Array>;
+  /** The picture on a PDF page `sizePt` points square. */
+  pdf(picture: QrPicture, sizePt: number): Promise<Uint8Array>;
   /** Draws an SVG picture at the size given and encodes it (PNG or JPEG). */
   renderSvg(svg: string, width: number, height: number, format: ImageFormat): Promise<Uint8Array>;
   /** Asks whether to go on with a code the check found unreadable; resolves true to go on. */
@@ -48,6 +56,8 @@ export interface ExportEnv {
   saveToExportFolder(path: string, file: OutgoingFile): Promise<void>;
   /** Hands the picture, and the text beside it when one is given, to the share sheet. */
   share(file: OutgoingFile, text?: string): Promise<void>;
+  /** Hands several pictures to the share sheet at once (the codes of a linked set). */
+  shareAll?(files: readonly OutgoingFile[]): Promise<void>;
   now(): number;
   success(message: string): void;
   error(message: string): void;
@@ -70,22 +80,43 @@ export class QrExporter {
 
   /** Writes the temporary picture ("image.png" or "image.jpg") and yields its path. */
   async captureAndSharePng(target: CaptureTarget): Promise<string> {
+    return (await this.capture(target, false))[0]!;
+  }
+
+  /**
+   * The temporary pictures of an export: one, or for a linked set saved as separate files one per code
+   * ("image-1.png" … "image-N.png").
+   */
+  private async capture(target: CaptureTarget, separate: boolean): Promise<string[]> {
     const element = target.element;
     if (!element || !element.isConnected) throw new CaptureError();
     const measured = element.getBoundingClientRect().width;
     const boxSize = measured > 0 ? measured : target.boxSize;
     const size = this.env.imageSize();
     const format = imageFormatOf(this.env.imageFormat());
-    let bytes: Uint8Array;
-    if (target.drawing) {
-      bytes = await this.drawingBytes(target.drawing, size, format);
-    } else {
-      const picture = paintQr(target.matrix, target.style ?? defaultQrStyle, { boxSize, scale: size / boxSize, snap: true });
-      bytes = format === 'svg' ? new TextEncoder().encode(toSvg(picture)) : await this.env.render(picture, format);
+    const dir = (await this.env.temporaryDirectory()).replace(/\/$/, '');
+    const set = target.set && target.set.matrices.length > 1 ? target.set : null;
+    const options = { boxSize, scale: size / boxSize, snap: true };
+    const style = target.style ?? defaultQrStyle;
+    // Made one after another: sixteen large pictures at once would hold all their pixels together.
+    let pictures: Array<() => Promise<Uint8Array>>;
+    if (target.drawing) pictures = [() => this.drawingBytes(target.drawing!, size, format)];
+    else if (set && separate && set.as === 'files') pictures = set.matrices.map((m) => () => this.pictureBytes(paintQr(m, style, options), size, format));
+    else if (set) pictures = [() => this.pictureBytes(paintLinkedSheet(set.matrices, style, options, set.label), size, format)];
+    else pictures = [() => this.pictureBytes(paintQr(target.matrix, style, options), size, format)];
+    const paths: string[] = [];
+    for (const [i, bytes] of pictures.entries()) {
+      const path = dir + '/image' + (pictures.length > 1 ? `-${i + 1}` : '') + extensionOf(format);
+      await this.env.writeFile(path, await bytes());
+      paths.push(path);
     }
-    const path = (await this.env.temporaryDirectory()).replace(/\/$/, '') + '/image' + extensionOf(format);
-    await this.env.writeFile(path, bytes);
-    return path;
+    return paths;
+  }
+
+  private async pictureBytes(picture: QrPicture, size: number, format: PictureFormat): Promise<Uint8Array> {
+    if (format === 'svg') return new TextEncoder().encode(toSvg(picture));
+    if (format === 'pdf') return this.env.pdf(picture, (size / pdfDpi) * 72);
+    return this.env.render(picture, format);
   }
 
   /**
@@ -97,6 +128,21 @@ export class QrExporter {
     const modules = Math.max(drawing.width, drawing.height) / unit;
     const scale = Math.max(1, Math.floor(size / modules)) / unit;
     const [width, height] = [Math.round(drawing.width * scale), Math.round(drawing.height * scale)];
+    if (format === 'pdf') {
+      // The bars drawn as a picture on a page of their size: the PDF writer takes the painter's pictures.
+      const png = await this.env.renderSvg(drawing.svg, width, height, 'png');
+      const href = 'data:image/png;base64,' + btoa(Array.from(png, (b) => String.fromCharCode(b)).join(''));
+      const side = Math.max(width, height);
+      const image = { width, height, data: new Uint8ClampedArray(0), href };
+      const picture: QrPicture = {
+        size: side,
+        commands: [
+          { op: 'rect', x: 0, y: 0, w: side, h: side, color: 0xffffffff },
+          { op: 'image', x: 0, y: (side - height) / 2, w: width, h: height, image },
+        ],
+      };
+      return this.env.pdf(picture, (side / pdfDpi) * 72);
+    }
     if (format !== 'svg') return this.env.renderSvg(drawing.svg, width, height, format);
     const sized = drawing.svg.replace(/^<svg /, `<svg width="${width}" height="${height}" `);
     return new TextEncoder().encode(sized);
@@ -112,11 +158,14 @@ export class QrExporter {
   async saveQRCode(target: CaptureTarget): Promise<void> {
     try {
       if (!(await this.mayGoOn(target))) return;
-      const temp = await this.captureAndSharePng(target);
+      const temps = await this.capture(target, true);
       const format = imageFormatOf(this.env.imageFormat());
-      const name = 'qrcode_' + this.env.now() + extensionOf(format);
-      const data = await this.env.readFile(temp);
-      await this.env.saveToExportFolder(this.env.storagePath() + '/' + name, { name, type: mimeTypeOf(format), data });
+      const stem = 'qrcode_' + this.env.now();
+      for (const [i, temp] of temps.entries()) {
+        const name = stem + (temps.length > 1 ? `-${i + 1}` : '') + extensionOf(format);
+        const data = await this.env.readFile(temp);
+        await this.env.saveToExportFolder(this.env.storagePath() + '/' + name, { name, type: mimeTypeOf(format), data });
+      }
       this.env.success('QR Code Saved...');
     } catch (error) {
       this.env.error(errorText(error));
@@ -127,10 +176,12 @@ export class QrExporter {
   async shareQRCode(target: CaptureTarget, text?: string): Promise<void> {
     try {
       if (!(await this.mayGoOn(target))) return;
-      const temp = await this.captureAndSharePng(target);
+      const temps = await this.capture(target, true);
       const format = imageFormatOf(this.env.imageFormat());
-      const data = await this.env.readFile(temp);
-      await this.env.share({ name: temp.slice(temp.lastIndexOf('/') + 1), type: mimeTypeOf(format), data }, text);
+      const files = await Promise.all(temps.map(async (temp) => ({ name: temp.slice(temp.lastIndexOf('/') + 1), type: mimeTypeOf(format), data: await this.env.readFile(temp) })));
+      if (files.length > 1 && this.env.shareAll) await this.env.shareAll(files);
+      else if (files.length > 1) for (const file of files) await this.env.share(file);
+      else await this.env.share(files[0]!, text);
     } catch (error) {
       this.env.error(errorText(error));
     }

@@ -36,6 +36,10 @@ export function browserExportEnv(): ExportEnv {
       const blob = await canvasToBytes(canvas, format);
       return new Uint8Array(await blob.arrayBuffer());
     },
+    async pdf(picture, sizePt) {
+      const [{ picturePdf }, { browserPdfFonts }] = await Promise.all([import('../../platform/image/pdf_document.ts'), import('../../platform/image/pdf_fonts_browser.ts')]);
+      return (await picturePdf(picture, sizePt, browserPdfFonts)).bytes;
+    },
     async renderSvg(svg, width, height, format) {
       const picture = new Image();
       picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -52,6 +56,7 @@ export function browserExportEnv(): ExportEnv {
     // The browser's Download folder is the export folder: the file arrives there under its name.
     saveToExportFolder: (_path, file) => downloadFile(file),
     share: (file, text) => shareFiles([file], text),
+    shareAll: (files) => shareFiles(files),
     now: () => Date.now(),
     confirmUnreadable: () =>
       new Promise<boolean>((resolve) => {

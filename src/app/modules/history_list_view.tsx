@@ -2,7 +2,7 @@ import '../../common/option_picker.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { QRCodeModel } from '../../core/qr_code_model.ts';
 import type { QRMark } from '../../core/qr_mark.ts';
-import { currentLocale, tr } from '../../toolkit/i18n.ts';
+import { currentLocale, formatLocale, tr } from '../../toolkit/i18n.ts';
 import { nav } from '../../toolkit/navigator.ts';
 import { scale } from '../../toolkit/scaling.ts';
 import { Ui } from '../../common/ui.ts';
@@ -43,13 +43,13 @@ interface Props {
   onDeleteAll: () => Promise<void>;
 }
 
-/** The heading of a day: "Today", "Yesterday", or the date in the device's locale (the year when not this one). */
+/** The heading of a day: "Today", "Yesterday", or the date in the app's language (the year when not this one). */
 function dayTitle(ms: number, now: number): string {
   const kind = dayHeading(ms, now);
   if (kind === 'today') return tr('history_search.today');
   if (kind === 'yesterday') return tr('history_search.yesterday');
   const sameYear = new Date(ms).getFullYear() === new Date(now).getFullYear();
-  return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
+  return new Intl.DateTimeFormat(formatLocale(), { weekday: 'long', day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) }).format(ms);
 }
 
 /**
@@ -255,7 +255,7 @@ function HistoryRow(props: {
   const lines: Array<[string, string]> = [
     [tr(keys.userInput), value],
     [tr(keys.qrCodeType), kind],
-    [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0)],
+    [tr(keys.dateTime), historyDateFormat(record.timestamp ?? 0, { locale: formatLocale() })],
   ];
   const favourite = mark?.favourite ?? false;
   // Scanned, imported and synced texts alike: no direction override may make a row read as something else.

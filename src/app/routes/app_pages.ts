@@ -3,7 +3,6 @@ import type { RouteEntry } from '../../toolkit/navigator.ts';
 import { Routes } from './app_routes.ts';
 import { lazyRoute, type ScreenModule } from '../../toolkit/lazy_route.tsx';
 import { SplashView } from '../modules/splash/views/splash_view.tsx';
-import { SearchEngineBinding } from '../modules/searchengine/bindings/search_engine_binding.ts';
 import { loadMainScreens } from './main_screens_loader.ts';
 
 type MainScreens = Awaited<ReturnType<typeof loadMainScreens>>;
@@ -50,6 +49,14 @@ export class AppPages {
       ]);
       return { view: view.ForwardingView, binding: new binding.ForwardingBinding() };
     }),
+    // The inventory lists of batch scanning, reached from the scanner.
+    lazyRoute(Routes.inventory, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/inventory/views/inventory_view.tsx'),
+        import('../modules/inventory/bindings/inventory_binding.ts'),
+      ]);
+      return { view: view.InventoryView, binding: new binding.InventoryBinding() };
+    }, { prefetch: false }),
     settingsScreen(Routes.emailSignIn, async () => (await import('../modules/settings/views/email_sign_in_view.tsx')).EmailSignInView),
     lazyRoute(Routes.encryption, async () => {
       const [view, binding] = await Promise.all([
@@ -62,10 +69,13 @@ export class AppPages {
     settingsScreen(Routes.language, async () => (await import('../modules/settings/views/language_view.tsx')).LanguageView),
     settingsScreen(Routes.termsConditions, async () => (await import('../modules/settings/views/terms_condition_view.tsx')).TermsConditionView),
     settingsScreen(Routes.privacyPolicy, async () => (await import('../modules/settings/views/privacy_policy_view.tsx')).PrivacyPolicyView),
-    lazyRoute(Routes.searchengine, async () => ({
-      view: (await import('../modules/searchengine/views/search_engine_view.tsx')).SearchEngineView,
-      binding: new SearchEngineBinding(),
-    }), { prefetch: false }),
+    lazyRoute(Routes.searchengine, async () => {
+      const [view, binding] = await Promise.all([
+        import('../modules/searchengine/views/search_engine_view.tsx'),
+        import('../modules/searchengine/bindings/search_engine_binding.ts'),
+      ]);
+      return { view: view.SearchEngineView, binding: new binding.SearchEngineBinding() };
+    }, { prefetch: false }),
     mainScreen(Routes.dashboard, (m) => ({ view: m.DashboardView, binding: new m.DashboardBinding() })),
     {
       ...mainScreen(Routes.qrgen, (m) => ({ view: m.QrgenView, binding: new m.QrgenBinding() })),

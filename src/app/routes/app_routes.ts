@@ -8,6 +8,7 @@ export const Routes = {
   settings: '/settings',
   general: '/general',
   forwarding: '/forwarding',
+  inventory: '/inventory',
   encryption: '/encryption',
   emailSignIn: '/email-sign-in',
   feedback: '/feedback',

@@ -103,34 +103,38 @@ export class FirebaseDBService implements SyncBranch {
    * else's writing or a later version's, and the next upload of that record's mark replaces it.
    */
   async readMarks(): Promise<CloudMarks> {
-    const marks = new Map<string, QRMark>();
     try {
-      const value = await this.database.get(this.marksPath);
-      const sealing = this.encryption.sealing;
-      for (const [name, child] of childrenInKeyOrder(value)) {
-        let key: unknown = name;
-        let map = child;
-        if (sealing && isSealedMarkName(name)) {
-          const opened = (await this.openChild(sealing, 'qr_mark_data', name, child)) as { k?: unknown; m?: unknown } | undefined;
-          key = opened?.k;
-          map = opened?.m;
-        } else if (sealing && !sealing.takesPlain) continue;
-        if (typeof key !== 'string' || markKeyKind(key) === null) continue;
-        try {
-          const mark = QRMark.fromMap(map);
-          // Sealed anew under another name, a mark may be there twice for a while: the later one counts.
-          const there = marks.get(key);
-          if (!there || there.updatedAt < mark.updatedAt) marks.set(key, mark);
-        } catch {
-          // Not a mark: see above.
-        }
-      }
-      return Object.assign(marks, { complete: true });
+      return await this.marksOf(await this.database.get(this.marksPath));
     } catch (error) {
       log('Error qr mark read data. Try again.');
       log(errorText(error));
-      return Object.assign(marks, { complete: false });
+      return Object.assign(new Map<string, QRMark>(), { complete: false });
     }
+  }
+
+  /** The marks of a value of the marks list, as `readMarks` reads them. */
+  async marksOf(value: unknown): Promise<CloudMarks> {
+    const marks = new Map<string, QRMark>();
+    const sealing = this.encryption.sealing;
+    for (const [name, child] of childrenInKeyOrder(value)) {
+      let key: unknown = name;
+      let map = child;
+      if (sealing && isSealedMarkName(name)) {
+        const opened = (await this.openChild(sealing, 'qr_mark_data', name, child)) as { k?: unknown; m?: unknown } | undefined;
+        key = opened?.k;
+        map = opened?.m;
+      } else if (sealing && !sealing.takesPlain) continue;
+      if (typeof key !== 'string' || markKeyKind(key) === null) continue;
+      try {
+        const mark = QRMark.fromMap(map);
+        // Sealed anew under another name, a mark may be there twice for a while: the later one counts.
+        const there = marks.get(key);
+        if (!there || there.updatedAt < mark.updatedAt) marks.set(key, mark);
+      } catch {
+        // Not a mark: see above.
+      }
+    }
+    return Object.assign(marks, { complete: true });
   }
 
   /**
@@ -174,18 +178,7 @@ export class FirebaseDBService implements SyncBranch {
   private async readList(list: SyncedList, path: string, failure: string): Promise<CloudRecords> {
     const records: QRCodeModel[] = [];
     try {
-      const value = await this.database.get(path);
-      const sealing = this.encryption.sealing;
-      const children = childrenInKeyOrder(value);
-      // Opened all at once (the platform's crypto works beside the page), then taken in key order.
-      const maps = sealing ? await Promise.all(children.map(([key, child]) => this.openChild(sealing, list, key, child))) : children.map(([, c]) => c);
-      let left = 0;
-      for (const map of maps) {
-        if (map === undefined) left++;
-        else records.push(QRCodeModel.firebaseFromJson(map));
-      }
-      if (left > 0) log(`${list}: ${left} values this phone cannot decrypt were left out`);
-      return cloudRecords(records, true);
+      return await this.recordsOf(list, await this.database.get(path), records);
     } catch (error) {
       log(failure);
       log(errorText(error));
@@ -193,8 +186,35 @@ export class FirebaseDBService implements SyncBranch {
     }
   }
 
+  /**
+   * The records of a value of a list, in key order, as `readList` reads them; throws at a child that is
+   * not a record, the records before it left in `records`.
+   */
+  async recordsOf(list: SyncedList, value: unknown, records: QRCodeModel[] = []): Promise<CloudRecords> {
+    const sealing = this.encryption.sealing;
+    const children = childrenInKeyOrder(value);
+    // Opened all at once (the platform's crypto works beside the page), then taken in key order.
+    const maps = sealing ? await Promise.all(children.map(([key, child]) => this.openChild(sealing, list, key, child))) : children.map(([, c]) => c);
+    let left = 0;
+    for (const map of maps) {
+      if (map === undefined) left++;
+      else records.push(QRCodeModel.firebaseFromJson(map));
+    }
+    if (left > 0) log(`${list}: ${left} values this phone cannot decrypt were left out`);
+    return cloudRecords(records, true);
+  }
+
+  /** Runs `work` when no other sync of the cloud copy runs (a live one, or one the user started). */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const mine = this.turn.then(work, work);
+    this.turn = mine.catch(() => undefined);
+    return mine;
+  }
+
+  private turn: Promise<unknown> = Promise.resolve();
+
   /** A child of a sealed list as its value, or undefined when it is not this phone's to take. */
-  private async openChild(sealing: ActiveSeal, list: SyncedList, name: string, child: unknown): Promise<unknown> {
+  async openChild(sealing: ActiveSeal, list: SyncedList, name: string, child: unknown): Promise<unknown> {
     if (sealedKeyId(child) === null) return sealing.takesPlain ? child : undefined;
     try {
       return await sealing.seal.open(list, name, child as string);

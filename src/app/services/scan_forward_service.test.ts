@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrivateStore } from '../../platform/cloud/cloud.ts';
 import { fixedConnectivity } from '../../platform/device/connectivity.ts';
 import type { WebhookOutcome } from '../../platform/webhook/webhook.ts';
+import type { DeskOutcome, DeskPort } from '../../platform/desk/desk.ts';
 import { browserWebhook } from '../../platform/webhook/webhook_browser.ts';
 import type { ForwardRequest } from '../../core/forward_request.ts';
 import { logLines } from '../../toolkit/log.ts';
@@ -137,6 +138,56 @@ describe('ScanForwardService', () => {
     const lines = logLines().filter((l) => l.startsWith('forward:'));
     expect(lines.length).toBeGreaterThanOrEqual(2);
     expect(logLines().join('\n')).not.toMatch(/T0PSECRET|hooks\.test/);
+  });
+});
+
+describe('the desk queue', () => {
+  function withDesk(answers: DeskOutcome[], webhook: WebhookOutcome[] = []) {
+    const sentToDesk: { id: string; text?: unknown; type: string }[] = [];
+    const desk: DeskPort = {
+      status: async () => true,
+      send: async (item) => (sentToDesk.push(item as (typeof sentToDesk)[number]), answers.shift() ?? 'sent'),
+    };
+    const s = setup(webhook, { desk });
+    s.settings.forwardToDesk.value = true;
+    return { ...s, sentToDesk };
+  }
+
+  it('sends each scan under one id however often it is tried, and a webhook that is down holds up nothing', async () => {
+    const { service, sentToDesk } = withDesk(['retry', 'sent', 'sent'], [{ kind: 'unreachable' }, { kind: 'unreachable' }]);
+    await service.init();
+    await service.forward(scan('one', 1), false);
+    await service.forward(scan('two', 2), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentToDesk.map((i) => i.text)).toEqual(['one', 'one', 'two']);
+    expect(sentToDesk[0]!.id).toBe(sentToDesk[1]!.id);
+    expect(sentToDesk[2]!.id).not.toBe(sentToDesk[0]!.id);
+    expect([service.deskWaiting.value, service.waiting.value]).toEqual([0, 2]);
+  });
+
+  it('waits while the phone is not paired until asked again, and leaves out what the desk will never take', async () => {
+    const { service, sentToDesk } = withDesk(['unpaired', 'refused', 'sent']);
+    await service.init();
+    await service.forward(scan('first', 1), false);
+    await service.forward(scan('second', 2), false);
+    await vi.runAllTimersAsync();
+    expect(service.deskState.value).toEqual({ kind: 'refused', status: 403 });
+    expect(service.deskWaiting.value).toBe(2);
+    await service.sendToDeskNow();
+    expect(sentToDesk.map((i) => i.text)).toEqual(['first', 'first', 'second']);
+    expect(service.deskWaiting.value).toBe(0);
+    expect(logLines().some((l) => l.startsWith('desk: the receiver will never take'))).toBe(true);
+  });
+
+  it('sends an inventory list whole through the same queue, and nothing to a desk that is off', async () => {
+    const { service, settings, sentToDesk } = withDesk([]);
+    await service.init();
+    await service.sendListToDesk({ name: 'Shelf', entries: [{ text: 'A', count: 2 }] });
+    settings.forwardToDesk.value = false;
+    settings.forwardUrl.value = '';
+    await service.forward(scan('not to the desk', 3), false);
+    await vi.runAllTimersAsync();
+    expect(sentToDesk).toEqual([expect.objectContaining({ type: 'list', name: 'Shelf', entries: [{ text: 'A', count: 2 }] })]);
   });
 });
 

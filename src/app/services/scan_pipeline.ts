@@ -49,7 +49,7 @@ export class ScanPipeline {
 
   /** A code a camera reported, by its format's name ("qrcode" for a QR code). */
   scanReport(text: string | null | undefined, formatName: string, now?: () => number): void {
-    this.scanRecord(scannedRecord(text, formatName, now));
+    this.scanRecord(scannedRecord(text, formatName, now), true);
   }
 
   /** A text pasted, dropped or shared: as a scan of a QR code with that text. */
@@ -57,9 +57,9 @@ export class ScanPipeline {
     this.scanRecord(userScanType(text));
   }
 
-  /** Starts the pipeline on a record without waiting. */
-  scanRecord(record: QRCodeModel): void {
-    const run = this.scanSetting(record).catch((error: unknown) => log(errorText(error)));
+  /** Starts the pipeline on a record without waiting; `fromCamera` for a code the camera reported. */
+  scanRecord(record: QRCodeModel, fromCamera = false): void {
+    const run = this.scanSetting(record, fromCamera).catch((error: unknown) => log(errorText(error)));
     this.inFlight.add(run);
     void run.finally(() => this.inFlight.delete(run));
   }
@@ -79,12 +79,14 @@ export class ScanPipeline {
    * by itself only when the link check finds nothing and the user does not want to be asked about every
    * link; otherwise the result screen shows the check instead, batch mode or not.
    */
-  async scanSetting(record: QRCodeModel): Promise<void> {
+  async scanSetting(record: QRCodeModel, fromCamera = false): Promise<void> {
     const settings = Get.find(SettingService);
     const batch = settings.isBatchScanMode.value;
     if (Get.isRegistered(ScanForwardService)) {
       void Get.find(ScanForwardService).forward(record, batch).catch((e: unknown) => log(`forward: ${errorText(e)}`));
     }
+    // Batch scans count into the inventory list chosen for them, if any.
+    if (batch && settings.inventoryList.value !== '') void countInInventory(record, fromCamera);
     let showResult = !batch;
     if (record.qrType === QRType.URL && settings.isAutoOpenWebsite.value) {
       const address = record.rawValue ?? '';
@@ -143,6 +145,16 @@ export class ScanPipeline {
   dispose(): void {
     for (const stop of this.resultWatchers) stop();
     this.resultWatchers.clear();
+  }
+}
+
+/** A batch scan into the current inventory list; a list that holds all it may says so. */
+async function countInInventory(record: QRCodeModel, fromCamera: boolean): Promise<void> {
+  try {
+    const { inventoryService } = await import('./inventory_service.ts');
+    if ((await (await inventoryService()).countScan(record, fromCamera)) === 'full') void showSnackbar(Ui.errorSnackBar(tr('inventory_screen.error.full')));
+  } catch (error) {
+    log(`inventory: ${errorText(error)}`);
   }
 }
 

@@ -58,6 +58,9 @@ describe('SettingService.init', () => {
       forward_template: '{"result":"{RESULT}","format":"{FORMAT}","kind":"{KIND}","time":"{TIME}","device":"{DEVICE}"}',
       forward_scope: 'all',
       forward_device: expect.stringMatching(/^TOVIX-[0-9A-F]{4}$/),
+      forward_to_desk: false,
+      inventory_list: '',
+      inventory_count_repeats: true,
     });
     expect(s.searchEngineIndex.value).toBe(0);
     expect(s.packageInfo.version).toBe('test');

@@ -74,7 +74,8 @@ export const secretKeys: ReadonlySet<string> = new Set(['forward_url']);
 
 /**
  * The preference keys in binding order, with the field that mirrors each, its JSON type and, for a choice,
- * the values it may take. The ten of the general settings come first, then those of what a scan can do.
+ * the values it may take. The ten of the general settings come first, then those of what a scan can do,
+ * then the inventory lists of batch scanning.
  */
 export const preferenceKeys = [
   ['is_sound', 'isSound', 'boolean'],
@@ -96,6 +97,9 @@ export const preferenceKeys = [
   ['forward_template', 'forwardTemplate', 'string'],
   ['forward_scope', 'forwardScope', 'string', forwardScopes],
   ['forward_device', 'forwardDevice', 'string'],
+  ['forward_to_desk', 'forwardToDesk', 'boolean'],
+  ['inventory_list', 'inventoryList', 'string'],
+  ['inventory_count_repeats', 'inventoryCountRepeats', 'boolean'],
 ] as const satisfies readonly (
   | readonly [string, keyof SettingService, ValueKind]
   | readonly [string, keyof SettingService, 'string', readonly string[]]
@@ -161,6 +165,12 @@ export class SettingService {
   readonly forwardTemplate = signal(defaultForwardTemplate);
   readonly forwardScope = signal<ForwardScope>('all');
   readonly forwardDevice = signal(newDeviceName());
+  /** Scans also go to the desk of the local cloud that serves the app. */
+  readonly forwardToDesk = signal(false);
+  /** The inventory list that batch scans count into; "" counts them nowhere. */
+  readonly inventoryList = signal('');
+  /** A scan of a code already in the list raises its count (else it is ignored). */
+  readonly inventoryCountRepeats = signal(true);
 
   async init(): Promise<this> {
     this.box = await openDefaultStore();

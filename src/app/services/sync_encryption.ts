@@ -13,8 +13,8 @@ import {
 } from '../../core/sync_seal.ts';
 import { markKeyKind } from '../../core/qr_mark.ts';
 
-/** The lists of a user's branch, by their names in the cloud. */
-export const SYNCED_LISTS = ['qr_scan_data', 'qr_create_data', 'qr_mark_data'] as const;
+/** The lists of a user's branch, by their names in the cloud (the inventory lists of batch scanning last). */
+export const SYNCED_LISTS = ['qr_scan_data', 'qr_create_data', 'qr_mark_data', 'qr_inventory_data'] as const;
 export type SyncedList = (typeof SYNCED_LISTS)[number];
 
 /** Where the lock lives in the user's branch, beside the lists. */

@@ -10,6 +10,7 @@
  */
 import { errorText } from '../error_text.ts';
 import type { RgbaPixels } from './raster.ts';
+import type { PartOf } from '../linked_parts.ts';
 
 /** The failure text of a picture in which no code was found. */
 export const NOT_FOUND = 'ReaderException';
@@ -96,6 +97,8 @@ export interface DecodedCode {
   version: string | null;
   /** The look that read it first ("first", "denoise", …, "cnn", "scanline"): for benchmarks and logs. */
   look: string;
+  /** A symbol of a structured-append set: its `text` is one piece of the whole (see core/linked_parts.ts). */
+  part?: PartOf;
 }
 
 export type DecodeResult =

@@ -30,20 +30,23 @@ export interface ImageCodecPort {
   decode(bytes: Uint8Array): Promise<RgbaRaster>;
 }
 
-/** What an exported picture is: PNG, JPEG, or SVG (a drawing that stays sharp at any size). */
-export type PictureFormat = ImageFormat | 'svg';
+/** What an exported picture is: PNG, JPEG, SVG (a drawing that stays sharp at any size) or a PDF page for print. */
+export type PictureFormat = ImageFormat | 'svg' | 'pdf';
 
-/** The "default_image_format" setting: "png" is PNG, "svg" SVG, any other value JPEG. */
+/** The "default_image_format" setting: "png" is PNG, "svg" SVG, "pdf" PDF, any other value JPEG. */
 export function imageFormatOf(setting: string): PictureFormat {
-  return setting === 'png' ? 'png' : setting === 'svg' ? 'svg' : 'jpg';
+  return setting === 'png' || setting === 'svg' || setting === 'pdf' ? setting : 'jpg';
 }
+
+/** The dots per inch a PDF page is laid out at: an 800-pixel export prints 68 mm wide. */
+export const pdfDpi = 300;
 
 export function extensionOf(format: PictureFormat): string {
   return '.' + format;
 }
 
 export function mimeTypeOf(format: PictureFormat): string {
-  return format === 'png' ? 'image/png' : format === 'svg' ? 'image/svg+xml' : 'image/jpeg';
+  return format === 'png' ? 'image/png' : format === 'svg' ? 'image/svg+xml' : format === 'pdf' ? 'application/pdf' : 'image/jpeg';
 }
 
 /** Whether every pixel is opaque, so a codec may drop the alpha channel. */

@@ -5,6 +5,7 @@
  * pause, resume, flip camera, torch, zoom and dispose.
  */
 import type { Quad } from '../../core/ports/decoder.ts';
+import type { PartOf } from '../../core/linked_parts.ts';
 
 /** One read code. `code` may be absent for a symbol without text. */
 export interface ScanReport {
@@ -12,6 +13,8 @@ export interface ScanReport {
   format: string;
   /** Its corners in the frame's pixels; null where the reader gave no place. */
   position: Quad | null;
+  /** A symbol of a structured-append set: `code` is one piece of the whole text. */
+  part?: PartOf;
 }
 
 /** Every code read in one camera frame, repeats of earlier frames included. */

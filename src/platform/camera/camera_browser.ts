@@ -317,7 +317,7 @@ class BrowserCameraScanner implements CameraHandle {
 
   private emit(result: DecodeResult & { ok: true }, width: number, height: number, picture: ImageBitmap | null): void {
     if (this.stats && this.stats.firstReportAt === null) this.stats.firstReportAt = performance.now();
-    const codes: ScanReport[] = result.codes.map((c) => ({ code: c.text, format: cameraFormatName(c.format), position: c.position }));
+    const codes: ScanReport[] = result.codes.map((c) => ({ code: c.text, format: cameraFormatName(c.format), position: c.position, ...(c.part ? { part: c.part } : {}) }));
     const listeners = [...this.listeners];
     if (listeners.length === 0) picture?.close();
     for (const listener of listeners) {

@@ -28,6 +28,16 @@ export interface PendingWrite {
   body?: unknown;
 }
 
+/**
+ * A copy of a part of the database kept up to date by other means (a stream of its changes): reads it
+ * covers are answered from it, and it is told of each write the server has confirmed.
+ */
+export interface ReadCache {
+  /** The value at `path`, or undefined when the copy does not cover it (now). */
+  read(path: readonly string[]): { value: unknown } | undefined;
+  wrote(write: PendingWrite): void;
+}
+
 /** "sent": the server has it. "queued": the device is offline; it is kept and sent once the server is back. */
 export type WriteOutcome = 'sent' | 'queued';
 
@@ -64,6 +74,7 @@ export class RealtimeDatabase {
   private readonly serverAttempts = new Map<number, number>();
   private readonly fetch: typeof fetch;
   private readonly keys: PushIds;
+  private readonly caches = new Set<ReadCache>();
   /** Requests sent, for the benchmark and tests. */
   requests = 0;
 
@@ -88,20 +99,39 @@ export class RealtimeDatabase {
     return this.keys.next();
   }
 
-  /** The value at `path` (null when nothing is there), with the writes still waiting applied. */
+  /**
+   * The value at `path` (null when nothing is there), with the writes still waiting applied. A path that
+   * a live stream follows is read from what the stream was told.
+   */
   async get(path: string): Promise<unknown> {
     await this.enablePersistence();
     if (this.queue.length > 0) await this.flush();
     const segments = pathSegments(path);
-    const response = await this.request('GET', segments);
     let value: unknown;
-    try {
-      value = await response.json();
-    } catch (error) {
-      throw new DatabaseError(`The database's answer could not be read (${errorText(error)}).`, response.status);
+    const cached = [...this.caches].map((c) => c.read(segments)).find((c) => c !== undefined);
+    if (cached) value = cached.value;
+    else {
+      const response = await this.request('GET', segments);
+      try {
+        value = await response.json();
+      } catch (error) {
+        throw new DatabaseError(`The database's answer could not be read (${errorText(error)}).`, response.status);
+      }
     }
     for (const w of this.queue) value = applyWrite(value, segments, w);
     return value;
+  }
+
+  /** Answers the reads `cache` covers from it, until the function returned is called. */
+  attachCache(cache: ReadCache): () => void {
+    this.caches.add(cache);
+    return () => this.caches.delete(cache);
+  }
+
+  /** The address of the stream of a path's changes, with a token (a new one when `fresh`). */
+  async streamUrl(path: readonly string[], fresh = false): Promise<string> {
+    const token = await this.options.token(fresh);
+    return `${this.options.baseUrl}/${path.map(encodeURIComponent).join('/')}.json${token ? `?auth=${encodeURIComponent(token)}` : ''}`;
   }
 
   /** Writes `value` at `path`, replacing what is there; null removes it. */
@@ -185,6 +215,7 @@ export class RealtimeDatabase {
       }
       this.queue.shift();
       this.serverAttempts.delete(w.seq);
+      if (result === 'sent') for (const cache of this.caches) cache.wrote(w);
       await this.options.store.delete(storeKey(w.seq));
       const waiter = this.waiters.get(w.seq);
       this.waiters.delete(w.seq);
@@ -288,7 +319,7 @@ function startsWith(path: string[], prefix: string[]): boolean {
 }
 
 /** What a waiting write does to the value read at `readPath`. */
-function applyWrite(value: unknown, readPath: string[], w: PendingWrite): unknown {
+export function applyWrite(value: unknown, readPath: string[], w: PendingWrite): unknown {
   const writes: [string[], unknown][] =
     w.method === 'PATCH'
       ? Object.entries((w.body ?? {}) as Record<string, unknown>).map(([k, v]) => [[...w.path, ...pathSegments(k)], v])

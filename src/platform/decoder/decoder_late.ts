@@ -11,7 +11,8 @@
  */
 import type { DecodedCode, Point, Quad } from '../../core/ports/decoder.ts';
 import type { GreyPixels } from './decoder_images.ts';
-import { toRgba } from './decoder_images.ts';
+import { toGrey, toRgba } from './decoder_images.ts';
+import type { CheckEngine } from '../../core/qr_readability.ts';
 import type { LateEngine } from './decoder_passes.ts';
 import { errorText } from '../../core/error_text.ts';
 
@@ -144,4 +145,13 @@ async function loadCnn(): Promise<LateEngine> {
  */
 export function loadLateEngines(log: (message: string) => void = () => {}): LateEngine[] {
   return [onFirstUse(scanlineShape, loadScanline, log), onFirstUse(cnnShape, loadCnn, log)];
+}
+
+/** The late engines as the readability check uses them: each on a whole picture, its texts. */
+export async function checkEngines(log: (message: string) => void = () => {}): Promise<CheckEngine[]> {
+  const engines = await loadLateEngines(log);
+  return engines.map((engine) => ({
+    name: engine.name as CheckEngine['name'],
+    read: async (pixels) => (await engine.scan(toGrey(pixels))).map((c) => c.text),
+  }));
 }

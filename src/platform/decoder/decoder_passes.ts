@@ -171,6 +171,7 @@ class Reading {
         ecLevel: r.ecLevel || null,
         version: r.version || null,
         look,
+        ...(r.sequenceSize > 1 ? { part: { index: r.sequenceIndex, total: r.sequenceSize, id: r.sequenceId } } : {}),
       });
     }
     return this.add(finds, false);

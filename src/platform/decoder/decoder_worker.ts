@@ -22,7 +22,8 @@ import type { DecodeOptions, DecodeResult, Quad } from '../../core/ports/decoder
 import type { RgbaPixels } from '../../core/ports/raster.ts';
 import { decoderFailure } from '../../core/ports/decoder.ts';
 import { decodeFrameWith, decodeLateWith, decodeWith, type Engines, type LateEngine, type ReadFunction } from './decoder_passes.ts';
-import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
+import { checkReadability, type CheckEngine, type CheckJob, type Readability } from '../../core/qr_readability.ts';
+import { errorText } from '../../core/error_text.ts';
 import { type QrPicture } from '../../core/qr_painter.ts';
 import { drawOnCanvas } from '../../core/qr_painter_canvas.ts';
 import { canvasImageOf } from '../image/logo_canvas.ts';
@@ -69,6 +70,17 @@ const engines: Engines = {
       })),
 };
 
+let checkEngines: Promise<readonly CheckEngine[]> | null = null;
+/** The late engines for the readability check, loaded with its first check (not with the first scan). */
+const loadCheckEngines = () =>
+  (checkEngines ??= import('./decoder_late.ts')
+    .then((m) => m.checkEngines(log))
+    .catch((error: unknown) => {
+      checkEngines = null;
+      log(`check engines not loaded: ${errorText(error)}`);
+      return [];
+    }));
+
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -109,7 +121,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     if (request.kind === 'check') {
       readability = null;
-      readability = await checkReadability(request.job, { render: renderPicture, decode: (pixels, options) => decodeWith(engines, pixels, options) });
+      readability = await checkReadability(request.job, { render: renderPicture, decode: (pixels, options) => decodeWith(engines, pixels, options), engines: loadCheckEngines });
       result = { ok: true, codes: [] };
       t2 = performance.now();
     } else if (request.kind === 'decode') {

@@ -10,7 +10,8 @@
  * Reed-Solomon arithmetic.
  */
 import type { CorrectionLevel } from '../../core/ports/encoder.ts';
-import { alignmentCentres, codewordMap, reservedModules } from '../../core/qr_codewords.ts';
+import { codewordMap, reservedModules } from '../../core/qr_codewords.ts';
+import { exp as EXP, formatBits, functionPatterns, log as LOG, masks as MASKS, mul, versionBits } from '../../core/qr_symbol.ts';
 
 export type EcLevel = CorrectionLevel;
 
@@ -30,21 +31,12 @@ export interface SymbolCheck {
   capacity: number[];
 }
 
-/** The level each two format bits stand for. */
-const LEVEL_OF_BITS: readonly EcLevel[] = ['M', 'L', 'H', 'Q'];
+const LEVELS: readonly EcLevel[] = ['L', 'M', 'Q', 'H'];
 
-/** The remainder of `value` shifted by `degree` bits, divided by `poly` (BCH codes of format and version). */
-function bchRemainder(value: number, poly: number, degree: number): number {
-  let r = value << degree;
-  const top = 31 - Math.clz32(poly);
-  while (r !== 0 && 31 - Math.clz32(r) >= top) r ^= poly << (31 - Math.clz32(r) - top);
-  return r;
-}
-
-/** The 32 format words as they stand in a symbol (masked), each with its five data bits. */
-const FORMAT_WORDS = Array.from({ length: 32 }, (_, d) => ({ word: ((d << 10) | bchRemainder(d, 0x537, 10)) ^ 0x5412, data: d }));
+/** The 32 format words as they stand in a symbol (masked). */
+const FORMAT_WORDS = LEVELS.flatMap((ecLevel) => Array.from({ length: 8 }, (_, mask) => ({ word: formatBits(ecLevel, mask), ecLevel, mask })));
 /** The 34 version words (versions 7 to 40). */
-const VERSION_WORDS = Array.from({ length: 34 }, (_, i) => ({ word: ((i + 7) << 12) | bchRemainder(i + 7, 0x1f25, 12), version: i + 7 }));
+const VERSION_WORDS = Array.from({ length: 34 }, (_, i) => ({ word: versionBits(i + 7), version: i + 7 }));
 
 function popcount(n: number): number {
   let c = 0;
@@ -67,17 +59,6 @@ function nearest<T extends { word: number }>(words: readonly T[], ...reads: numb
   return best;
 }
 
-const MASKS: readonly ((row: number, col: number) => boolean)[] = [
-  (i, j) => (i + j) % 2 === 0,
-  (i) => i % 2 === 0,
-  (_i, j) => j % 3 === 0,
-  (i, j) => (i + j) % 3 === 0,
-  (i, j) => (Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0,
-  (i, j) => ((i * j) % 2) + ((i * j) % 3) === 0,
-  (i, j) => (((i * j) % 2) + ((i * j) % 3)) % 2 === 0,
-  (i, j) => (((i + j) % 2) + ((i * j) % 3)) % 2 === 0,
-];
-
 export const versionOfSize = (size: number): number => (size - 17) / 4;
 
 /**
@@ -88,47 +69,25 @@ export const versionOfSize = (size: number): number => (size - 17) / 4;
 export function functionModules(version: number): { isFunction: Uint8Array; fixedDark: Uint8Array } {
   const size = 17 + 4 * version;
   const isFunction = reservedModules(version);
-  // What is reserved and not fixed here is format or version bits.
+  const pattern = functionPatterns(version);
   const fixedDark = new Uint8Array(size * size).fill(2);
-  const set = (row: number, col: number, dark: number) => {
-    if (row >= 0 && col >= 0 && row < size && col < size) fixedDark[row * size + col] = dark;
-  };
-  for (const [top, left] of [[0, 0], [0, size - 7], [size - 7, 0]] as const)
-    for (let r = -1; r <= 7; r++)
-      for (let c = -1; c <= 7; c++) {
-        const ring = Math.max(Math.abs(r - 3), Math.abs(c - 3));
-        set(top + r, left + c, ring === 4 || ring === 2 ? 0 : 1);
-      }
-  for (let i = 8; i < size - 8; i++) {
-    set(6, i, i % 2 === 0 ? 1 : 0);
-    set(i, 6, i % 2 === 0 ? 1 : 0);
+  for (let i = 0; i < size * size; i++) if (isFunction[i]) fixedDark[i] = pattern[i]!;
+  // The format bits vary with level and mask; the one dark module among them does not.
+  for (let i = 0; i < 9; i++) {
+    if (i === 6) continue;
+    fixedDark[8 * size + i] = 2;
+    fixedDark[i * size + 8] = 2;
   }
-  const centres = alignmentCentres(version);
-  for (const row of centres)
-    for (const col of centres) {
-      if ((row === 6 && col === 6) || (row === 6 && col === size - 7) || (row === size - 7 && col === 6)) continue;
-      for (let r = -2; r <= 2; r++) for (let c = -2; c <= 2; c++) set(row + r, col + c, Math.max(Math.abs(r), Math.abs(c)) === 1 ? 0 : 1);
-    }
-  // The one module that is always dark, beside the bottom-left finder.
-  set(size - 8, 8, 1);
+  for (let i = 0; i < 8; i++) {
+    fixedDark[8 * size + size - 1 - i] = 2;
+    fixedDark[(size - 1 - i) * size + 8] = 2;
+  }
+  fixedDark[(size - 8) * size + 8] = 1;
   return { isFunction, fixedDark };
 }
 
-// ---- Reed-Solomon over GF(256), the field of the standard (x^8 + x^4 + x^3 + x^2 + 1) ----
+// ---- Reed-Solomon over GF(256), the field of the standard (x^8 + x^4 + x^3 + x^2 + 1), as the encoder has it ----
 
-const EXP = new Uint8Array(512);
-const LOG = new Uint8Array(256);
-{
-  let x = 1;
-  for (let i = 0; i < 255; i++) {
-    EXP[i] = x;
-    LOG[x] = i;
-    x <<= 1;
-    if (x & 0x100) x ^= 0x11d;
-  }
-  for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255]!;
-}
-const mul = (a: number, b: number) => (a === 0 || b === 0 ? 0 : EXP[LOG[a]! + LOG[b]!]!);
 
 /**
  * How many codewords of a block are wrong, or null when it cannot be corrected: the degree of the error
@@ -209,8 +168,7 @@ export function checkSymbol(grid: ModuleGrid): SymbolCheck | null {
       }
     if (nearest(VERSION_WORDS, topRight, bottomLeft)?.version !== version) return null;
   }
-  const ecLevel = LEVEL_OF_BITS[format.data >> 3]!;
-  const mask = format.data & 7;
+  const { ecLevel, mask } = format;
   const map = codewordMap(version, ecLevel);
   const masked = MASKS[mask]!;
   const blocks = map.dataCodewords.map((d) => new Uint8Array(d + map.checkWords));

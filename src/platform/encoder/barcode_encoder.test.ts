@@ -12,11 +12,14 @@ import { symbologies, symbologyNamed, symbologyOf, upcEFromUpcA } from '../../co
 import { cameraFormatName } from '../camera/camera_formats.ts';
 import { nodeDecoder } from '../decoder/decoder_node.ts';
 import { drawSymbol, SymbolTextError } from './barcode_encoder.ts';
+import { nodeSymbolWriter } from './zxing_writer_node.ts';
 import { onPath } from '../../../scripts/on_path.ts';
 
 /** [symbology, payload as stored, what the native reader prints when it writes the text its own way]. */
 const rows: [string, string, string?][] = [
   ['qrcode', 'WIFI:T:WPA;S:Café "5G";P:x;;'],
+  ['microQRCode', 'TABLE 12'],
+  ['rmqrCode', 'https://example.org/m'],
   ['ean13', '5901234123457'],
   ['ean8', '96385074'],
   ['upcA', '0036000291452', '036000291452'],
@@ -44,7 +47,7 @@ describe('show again: every symbology drawn and read back', () => {
   it.each(rows)('%s: "%s" reads back as itself, in its own format', async (name, payload) => {
     const symbology = symbologyNamed(name)!;
     expect(symbologyOf(name, payload)).toEqual({ symbology, fallback: false });
-    const drawing = await drawSymbol(symbology, payload, 3);
+    const drawing = await drawSymbol(symbology, payload, 3, nodeSymbolWriter);
     const read = await nodeDecoder.decode(await pixels(drawing.svg), { formats: [symbology.decoderFormat] });
     expect(read).toMatchObject({ ok: true, codes: [{ text: payload }] });
     expect(read.ok && read.codes).toHaveLength(1);
@@ -57,8 +60,10 @@ describe('show again: every symbology drawn and read back', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovix-symbols-'));
     try {
       const files: string[] = [];
-      for (const [i, [name, payload]] of rows.entries()) {
-        const drawing = await drawSymbol(symbologyNamed(name)!, payload, 3);
+      // ZXingReader 1.4 reads no rMQR.
+      const readable = rows.filter(([name]) => name !== 'rmqrCode');
+      for (const [i, [name, payload]] of readable.entries()) {
+        const drawing = await drawSymbol(symbologyNamed(name)!, payload, 3, nodeSymbolWriter);
         const file = join(dir, `${i}.png`);
         writeFileSync(file, await sharp(Buffer.from(drawing.svg)).png().toBuffer());
         files.push(file);
@@ -66,7 +71,7 @@ describe('show again: every symbology drawn and read back', () => {
       const run = spawnSync(native, files, { encoding: 'utf8', maxBuffer: 16 << 20 });
       expect(run.status, run.stderr).toBe(0);
       const texts = run.stdout.split(/^File: +/m).slice(1).map((block) => /^Text: +"([\s\S]*?)"\n(?=[A-Z][A-Za-z ]*: )/m.exec(block)?.[1]);
-      expect(texts).toEqual(rows.map(([, payload, nativeText]) => nativeText ?? payload));
+      expect(texts).toEqual(readable.map(([, payload, nativeText]) => nativeText ?? payload));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -121,6 +126,8 @@ describe('show again: every symbology drawn and read back', () => {
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(SymbolTextError);
     await expect(drawSymbol(symbologyNamed('ean13')!, '5901234123458')).rejects.toThrow(/check/i);
     await expect(drawSymbol(symbologyNamed('ean8')!, 'letters')).rejects.toThrow(SymbolTextError);
+    // Too long for the largest Micro QR: "show again" draws it as a QR code instead.
+    await expect(drawSymbol(symbologyNamed('microQRCode')!, 'x'.repeat(60), 4, nodeSymbolWriter)).rejects.toThrow(SymbolTextError);
   });
 
   it.each([

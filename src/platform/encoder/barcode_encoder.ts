@@ -1,12 +1,14 @@
 /**
  * Draws a payload in a symbology as an SVG picture, black on white with a quiet zone. QR codes come from
- * our own encoder and painter; the other symbologies from bwip-js, which is loaded on first use so that
+ * our own encoder and painter (Micro QR and rMQR from the writer passed in, with the same painter); the other symbologies from bwip-js, which is loaded on first use so that
  * neither the first bundle nor a QR-only session carries it.
  */
 import type { Symbology } from '../../core/symbology.ts';
 import { defaultQrStyle, paintQr, qrBoxForModule } from '../../core/qr_painter.ts';
 import { toSvg } from '../../core/qr_painter_svg.ts';
 import { encodeQr } from './qr_encoder.ts';
+import { encodeSymbol } from './symbol_encoder.ts';
+import { quietModulesOf, type SymbolWriter } from '../../core/ports/encoder.ts';
 import { errorText } from '../../core/error_text.ts';
 
 export interface SymbolDrawing {
@@ -46,15 +48,17 @@ export class SymbolTextError extends Error {
  * The drawing of `text` in `symbology`, each module `scale` pixels wide. Throws a SymbolTextError when
  * the text does not fit the symbology.
  */
-export async function drawSymbol(symbology: Symbology, text: string, scale = 4): Promise<SymbolDrawing> {
+export async function drawSymbol(symbology: Symbology, text: string, scale = 4, writer?: SymbolWriter): Promise<SymbolDrawing> {
   const prepared = symbology.prepare(text);
   if (prepared === null) throw new SymbolTextError(`${symbology.label} cannot hold this text`);
   if (symbology.encoder === null) {
-    const outcome = encodeQr(prepared.text, 'L');
+    const kind = symbology.symbol ?? 'qr';
+    if (kind !== 'qr' && !writer) throw new SymbolTextError(`${symbology.label} needs its writer`);
+    const outcome = kind === 'qr' ? encodeQr(prepared.text, 'L') : await encodeSymbol(prepared.text, 'L', kind, writer!);
     if (!outcome.ok) throw new SymbolTextError(outcome.message);
     const matrix = outcome.matrix;
     // A module of exactly `scale` units, as the bars below: the view snaps that to whole device pixels.
-    const picture = paintQr(matrix, defaultQrStyle, { boxSize: qrBoxForModule(matrix.size, scale), snap: true });
+    const picture = paintQr(matrix, defaultQrStyle, { boxSize: qrBoxForModule(matrix.size, scale, quietModulesOf(matrix)), snap: true });
     return { svg: toSvg(picture), width: picture.size, height: picture.size };
   }
   const lib = await loadBwip();

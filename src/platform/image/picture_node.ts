@@ -6,7 +6,7 @@ import { type LogoImage, type QrPicture } from '../../core/qr_painter.ts';
 import type { RgbaRaster } from '../../core/ports/raster.ts';
 import { rasterize } from '../../core/qr_painter_raster.ts';
 import { toSvg } from '../../core/qr_painter_svg.ts';
-import { checkReadability, type CheckJob, type Readability } from '../../core/qr_readability.ts';
+import { checkReadability, type CheckEngine, type CheckJob, type Readability } from '../../core/qr_readability.ts';
 
 type Sharp = (typeof import('sharp'))['default'];
 const loadSharp = (): Promise<Sharp> => import('sharp').then((m) => m.default);
@@ -43,8 +43,11 @@ export async function readLogo(input: string | Uint8Array): Promise<LogoImage> {
   };
 }
 
+let engines: Promise<CheckEngine[]> | null = null;
+
 /** The readability check in Node: the painter's raster with librsvg's captions, read by our decoder. */
 export async function checkReadabilityNode(job: CheckJob): Promise<Readability> {
-  const { nodeDecoder } = await import('../decoder/decoder_node.ts');
-  return checkReadability(job, { render: renderPicture, decode: (pixels, options) => nodeDecoder.decode(pixels, options) });
+  const [{ nodeDecoder }, { checkEngines }] = await Promise.all([import('../decoder/decoder_node.ts'), import('../decoder/decoder_late.ts')]);
+  engines ??= checkEngines();
+  return checkReadability(job, { render: renderPicture, decode: (pixels, options) => nodeDecoder.decode(pixels, options), engines: () => engines! });
 }

@@ -4,7 +4,8 @@ import { nodeImageCodec } from '../../../../platform/image/image_codec_node.ts';
 import { nodeDecoder } from '../../../../platform/decoder/decoder_node.ts';
 import { renderPicture } from '../../../../platform/image/picture_node.ts';
 import { autoMapping, batchRows, parseCsv } from '../../../../core/qr_batch.ts';
-import { wifiForm } from '../../../../core/payloads/index.ts';
+import { textForm, wifiForm } from '../../../../core/payloads/index.ts';
+import { nodeSymbolWriter } from '../../../../platform/encoder/zxing_writer_node.ts';
 import { makeBatchZip } from './batch_zip.ts';
 
 describe('a batch from a table', () => {
@@ -39,4 +40,23 @@ describe('a batch from a table', () => {
       expect(found.ok && found.codes[0]!.text, name).toBe(payload);
     }
   }, 120_000);
+
+  it('makes the rows in the symbol the preview shows, skipping those too long for it', async () => {
+    const table = parseCsv(['text', 'TABLE 1', 'TABLE 22', 'https://example.org/a/rather/long/address/for/micro/qr'].join('\n'));
+    const rows = batchRows(table, autoMapping([{ name: 'text', label: 'text' }], table.header), -1);
+    const options = {
+      form: textForm, style: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'circle' as const }, level: 'M' as const,
+      format: 'png' as const, size: 300, boxSize: 340, render: async (p: Parameters<typeof renderPicture>[0], f: 'png' | 'jpg') => nodeImageCodec.encode(await renderPicture(p), f),
+    };
+    const micro = await makeBatchZip(rows, { ...options, symbol: 'micro', write: nodeSymbolWriter });
+    expect(micro.skipped).toEqual([{ line: 4, reason: 'too_long' }]);
+    const files = unzipSync(micro.zip);
+    for (const { name, payload } of micro.made) {
+      const found = await nodeDecoder.decode(await nodeImageCodec.decode(files[name]!), { formats: ['QRCode'] });
+      expect(found.ok && [found.codes[0]!.text, found.codes[0]!.format], name).toEqual([payload, 'MicroQRCode']);
+    }
+    // The smallest symbol of each row: Micro QR for the short ones, a larger kind for the address.
+    const smallest = await makeBatchZip(rows, { ...options, symbol: 'smallest', write: nodeSymbolWriter });
+    expect([smallest.made.length, smallest.skipped]).toEqual([3, []]);
+  });
 });

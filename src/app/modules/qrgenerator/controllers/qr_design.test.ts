@@ -4,7 +4,7 @@ import { JsonStore } from '../../../../platform/stores/json_store.ts';
 import { initialDesign, presetLimit, presetsKey, readPresets, removePreset, savePreset, styleOf, type Design } from './qr_design.ts';
 
 const open = async () => JsonStore.open(new MemoryFiles(), '/data/documents/settings.json');
-const blue: Design = { ...initialDesign, foreground: 0xff1b44bd, dots: 'joined', eyeShape: 'rounded', eyeDot: 'circle', gradient: 'radial', frame: true, caption: 'Hi', logo: { kind: 'brand', icon: 'url.svg' } };
+const blue: Design = { ...initialDesign, foreground: 0xff1b44bd, dots: 'joined', eyeShape: 'rounded', eyeDot: 'circle', gradient: 'radial', frame: true, caption: 'Hi', logo: { kind: 'brand', icon: 'url.svg' }, split: 4, linkedAs: 'files' };
 
 describe('style presets', () => {
   it('keep a design under a name across a reopen, replace one of the same name and drop the oldest past the limit', async () => {
@@ -24,14 +24,14 @@ describe('style presets', () => {
   it('leave out entries a hand-edited file spoiled, and fields that do not read fall back', async () => {
     const box = await open();
     await box.write(presetsKey, [
-      { name: 'ok', design: { ...blue, logo: { kind: 'brand', icon: '../../secret.svg' }, logoSize: 9, eyeDot: 'star' } },
+      { name: 'ok', design: { ...blue, logo: { kind: 'brand', icon: '../../secret.svg' }, logoSize: 9, eyeDot: 'star', split: 17, linkedAs: 'zip' } },
       { name: 'bad colour', design: { ...blue, foreground: 'red' } },
       { name: '', design: blue },
       'junk',
     ] as never);
     const [only, ...rest] = readPresets(box);
     expect(rest).toEqual([]);
-    expect(only!.design).toMatchObject({ logo: null, logoSize: 0.7, eyeDot: null, dots: 'joined' });
+    expect(only!.design).toMatchObject({ logo: null, logoSize: 0.7, eyeDot: null, dots: 'joined', split: null, linkedAs: 'sheet' });
   });
 
   it('turn into the painter style: the gradient starts at the foreground, an empty caption is the default', () => {

@@ -1,7 +1,8 @@
 import { Get } from '../../../../toolkit/container.ts';
 import type { JsonStore, JsonValue } from '../../../../platform/stores/json_store.ts';
-import { correctionLevelOf, type CorrectionLevel } from '../../../../core/ports/encoder.ts';
+import { correctionLevelOf, symbolChoices, type CorrectionLevel, type SymbolChoice } from '../../../../core/ports/encoder.ts';
 import { SettingService } from '../../../services/settings_service.ts';
+import { maxParts } from '../../../../platform/encoder/qr_encoder.ts';
 import {
   captionLimit, defaultLogoSize, dotShapes, eyeShapes, gradientKinds,
   type DotShape, type EyeShape, type GradientKind, type LogoImage, type QrStyle,
@@ -12,6 +13,8 @@ export type LogoChoice = { kind: 'brand'; icon: string } | { kind: 'picture'; hr
 
 /** Everything the designer sets: the preview's colours and finders, and the styles on top of them. */
 export interface Design {
+  /** The kind of symbol: a QR code, Micro QR, rMQR, or whichever holds the text in the least room. */
+  symbol: SymbolChoice;
   background: number;
   foreground: number;
   eyeShape: EyeShape;
@@ -25,9 +28,20 @@ export interface Design {
   frame: boolean;
   /** "" shows the translated default caption. */
   caption: string;
+  /**
+   * Split the text over this many linked QR codes (2 to 16); null: one code, or as few linked ones as
+   * hold a text too long for one.
+   */
+  split: number | null;
+  /** A linked set is saved and shared as one sheet picture, or as one file per code. */
+  linkedAs: LinkedAs;
 }
 
+export type LinkedAs = 'sheet' | 'files';
+export const linkedAsChoices: readonly LinkedAs[] = ['sheet', 'files'];
+
 export const initialDesign: Design = {
+  symbol: 'qr',
   background: 0xffffffff,
   foreground: 0xff000000,
   eyeShape: 'square',
@@ -39,6 +53,8 @@ export const initialDesign: Design = {
   logoSize: defaultLogoSize,
   frame: false,
   caption: '',
+  split: null,
+  linkedAs: 'sheet',
 };
 
 /**
@@ -46,9 +62,16 @@ export const initialDesign: Design = {
  * generator does not watch it), or the strongest while a logo hides modules, since only it mends that many.
  */
 export function correctionLevelFor(hasLogo: boolean): CorrectionLevel {
+  // (A logo is only ever on a QR code: the Micro kinds take none.)
   if (hasLogo) return 'H';
   return correctionLevelOf(Get.isRegistered(SettingService) ? Get.find(SettingService).defaultCorrectionLevel.peek() : 7);
 }
+
+/** Whether the design may carry a logo and round finders: the Micro kinds keep their one finder square and have no check words to spare. */
+export const stylesFinders = (design: Pick<Design, 'symbol'>) => design.symbol === 'qr' || design.symbol === 'smallest';
+
+/** Whether the design's text may be split over linked codes: only QR codes have structured append. */
+export const mayLink = stylesFinders;
 
 /** The painter's style for a design, with the logo's pixels once they are loaded. */
 export function styleOf(design: Design, logo: LogoImage | null, defaultCaption: string): QrStyle {
@@ -85,6 +108,7 @@ function designOf(value: unknown): Design | null {
   if (l && l.kind === 'brand' && typeof l.icon === 'string' && /^[a-z_]+\.svg$/.test(l.icon)) logo = { kind: 'brand', icon: l.icon };
   if (l && l.kind === 'picture' && typeof l.href === 'string' && l.href.startsWith('data:image/png;base64,')) logo = { kind: 'picture', href: l.href };
   return {
+    symbol: oneOf(v.symbol, symbolChoices) ? v.symbol : 'qr',
     background: v.background,
     foreground: v.foreground,
     eyeShape: v.eyeShape,
@@ -96,6 +120,8 @@ function designOf(value: unknown): Design | null {
     logoSize: typeof v.logoSize === 'number' && v.logoSize > 0 && v.logoSize <= 1 ? v.logoSize : defaultLogoSize,
     frame: v.frame === true,
     caption: typeof v.caption === 'string' ? [...v.caption].slice(0, captionLimit).join('') : '',
+    split: typeof v.split === 'number' && Number.isInteger(v.split) && v.split >= 2 && v.split <= maxParts ? v.split : null,
+    linkedAs: oneOf(v.linkedAs, linkedAsChoices) ? v.linkedAs : 'sheet',
   };
 }
 

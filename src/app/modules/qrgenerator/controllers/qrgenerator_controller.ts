@@ -2,7 +2,7 @@ import { createRef } from 'preact';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
-import type { QrMatrix } from '../../../../core/ports/encoder.ts';
+import type { QrMatrix, SymbolChoice } from '../../../../core/ports/encoder.ts';
 import type { QrStyle } from '../../../../core/qr_painter.ts';
 import type { Readability } from '../../../../core/qr_readability.ts';
 import { QRCategory } from '../../../models/qr_category.ts';
@@ -17,6 +17,10 @@ export interface PreviewDrawing {
   style: QrStyle;
   /** Edge of the capture boundary in logical pixels. */
   boxSize: number;
+  /** The kind of symbol chosen, which a batch of codes from a table is made in too. Default "qr". */
+  symbol?: SymbolChoice;
+  /** A linked set (two or more codes, `matrix` its first) and how it is saved. */
+  set?: CaptureTarget['set'];
   /** The readability check of this drawing, waiting for it while it runs. */
   readability?: () => Promise<Readability | null>;
 }
@@ -67,6 +71,6 @@ export class QrgeneratorController {
 
   private captureTarget(): CaptureTarget {
     const d = this.drawing;
-    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style, readability: d?.readability };
+    return { element: d ? this.qrKey.current : null, matrix: d?.matrix ?? null, boxSize: d?.boxSize ?? 0, style: d?.style, set: d?.set, readability: d?.readability };
   }
 }

@@ -1,4 +1,5 @@
 import type { ContentFields, EventTimeField, TypedField } from '../../../../core/content/index.ts';
+import { formatLocale } from '../../../../toolkit/i18n.ts';
 
 const k = 'qrscan_preview_screen.';
 
@@ -55,7 +56,8 @@ export function deviceTime(time: EventTimeField, role: 'start' | 'end', locale?:
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(new Date(time.millis));
 }
 
-const deviceFormat: RowFormat = { time: (t, role) => deviceTime(t, role) };
+// Dates and times in the app's language (the device's own form of it), in the device's time zone.
+const deviceFormat: RowFormat = { time: (t, role) => deviceTime(t, role, formatLocale()) };
 
 function row(rows: ContentRow[], id: string, label: string, value: string, extra: Partial<ContentRow> = {}): void {
   if (value.trim() === '') return;

@@ -62,7 +62,7 @@ const name = (text: ComponentChild, cls = 'link-verdict-name') => (
  * The host as people should read it: the registered domain bold, what comes before it grey, and marked
  * the characters a name rule caught and the letters that differ from an imitated site.
  */
-function LinkHost({ verdict }: { verdict: LinkVerdict }) {
+export function LinkHost({ verdict }: { verdict: LinkVerdict }) {
   const domain = verdict.registeredDomain;
   const subLength = [...verdict.subdomain].length;
   const marks = [...verdict.suspectMarks, ...verdict.imitationMarks.map((m) => m + subLength)];
@@ -111,7 +111,7 @@ function flagText(flag: LinkFlag, verdict: LinkVerdict): ComponentChild {
   );
 }
 
-function FlagList({ flags, verdict }: { flags: readonly LinkFlag[]; verdict: LinkVerdict }) {
+export function FlagList({ flags, verdict }: { flags: readonly LinkFlag[]; verdict: LinkVerdict }) {
   if (flags.length === 0) return null;
   return (
     <ul class="link-verdict-flags">

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useSignalEffect } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { Get } from '../../../../toolkit/container.ts';
-import { tr } from '../../../../toolkit/i18n.ts';
+import { formatLocale, tr } from '../../../../toolkit/i18n.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
 import { scale } from '../../../../toolkit/scaling.ts';
 import { GradientAppBar } from '../../../../common/gradient_app_bar.tsx';
@@ -74,7 +74,7 @@ export function QrgenpreviewView() {
         <dl class="qrgenpreview-details">
           {detailRow('qrscan_preview_screen.code_format', formatName(record.qrFormat), 'format')}
           {detailRow('qrscan_preview_screen.code_type', kindName(record.qrType), 'type')}
-          {detailRow('qrscan_preview_screen.date_time', historyDateFormat(record.timestamp ?? 0), 'date')}
+          {detailRow('qrscan_preview_screen.date_time', historyDateFormat(record.timestamp ?? 0, { locale: formatLocale() }), 'date')}
         </dl>
         <div class="qrgenpreview-code">
           <div class="qrgenpreview-capture" ref={c.qrImageKey}>

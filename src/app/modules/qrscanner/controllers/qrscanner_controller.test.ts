@@ -41,6 +41,7 @@ const settings = {
   isCleanLink: signal(false),
   isGuidedScan: signal(false),
   guidedScanOffered: signal(false),
+  inventoryList: signal(''),
   box: { write: async (key: string, value: unknown) => void calls.push(`write ${key} ${String(value)}`) },
 };
 
@@ -127,7 +128,7 @@ beforeEach(() => {
   decodeAnswer = { ok: true, codes: [codeFound('WIFI:T:WPA;S:home;P:x;;')] };
   pickedPath = 'picked/1/shot.PNG';
   clipboardContent = { kind: 'empty' };
-  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true })) {
+  for (const [key, value] of Object.entries({ isSound: true, isVibration: true, isAutoOpenWebsite: false, isAutoCopyToClipboard: false, isBatchScanMode: false, isSaveDuplicateQRCode: false, isSaveHistory: true, linkConfirm: 'risky', isCleanLink: false, isGuidedScan: false, guidedScanOffered: true, inventoryList: '' })) {
     (settings[key as keyof typeof settings] as { value: unknown }).value = value;
   }
   Get.reset();
@@ -600,6 +601,43 @@ describe('pictures with several codes, paste and drop', () => {
     resetSnackbars();
     await controller.imageDecoding('a.png');
     expect(currentSnackbar.value).toBeNull();
+  });
+});
+
+describe('linked sets (structured append)', () => {
+  const piece = (text: string, index: number, total = 3) => ({ code: text, format: 'qrcode', position: at(index, 0), part: { index, total, id: '42' } });
+  const frame = (...codes: ReturnType<typeof piece>[]) => camera.listener?.({ codes, width: 1000, height: 1000, mirrored: false, picture: null });
+
+  it('gathers the pieces from the camera over time, says how many are in, and opens the whole text once', async () => {
+    frame(piece('Hello, ', 0));
+    expect(controller.partsRead.value).toEqual({ have: 1, total: 3 });
+    // Two pieces in one frame are no pick between them.
+    frame(piece('Hello, ', 0), piece('!', 2));
+    expect([controller.partsRead.value, controller.held.value]).toEqual([{ have: 2, total: 3 }, null]);
+    await settle();
+    expect(saved).toHaveLength(0);
+    frame(piece('world', 1));
+    frame(piece('world', 1), piece('!', 2));
+    await settle();
+    expect(controller.partsRead.value).toBeNull();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['Hello, world!']);
+    expect(screens()).toEqual(['/dashboard', '/qrgenpreview']);
+  });
+
+  it('joins a set a picture holds whole, and gathers one a picture holds in part', async () => {
+    const part = (text: string, index: number, total: number) => codeFound(text, { part: { index, total, id: '5' }, position: at(index, 1) });
+    decodeAnswer = { ok: true, codes: [part('two', 1, 2), part('one ', 0, 2)] };
+    await controller.imageDecoding('a/set.png');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['one two']);
+    nav.back();
+    decodeAnswer = { ok: true, codes: [codeFound('b', { part: { index: 1, total: 2, id: '6' } })] };
+    await controller.imageDecoding('a/half.png');
+    expect(controller.partsRead.value).toEqual({ have: 1, total: 2 });
+    decodeAnswer = { ok: true, codes: [codeFound('a', { part: { index: 0, total: 2, id: '6' } })] };
+    await controller.imageDecoding('a/other-half.png');
+    await settle();
+    expect(saved.map(([r]) => r.rawValue)).toEqual(['one two', 'ab']);
   });
 });
 

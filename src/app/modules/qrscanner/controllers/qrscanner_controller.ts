@@ -14,9 +14,12 @@ import { hasOverlay } from '../../../../toolkit/overlay.ts';
 import '../../../../platform/image/image_picker.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { DecodeQRCode, type ImageDecodingOutcome, type PictureCode, type PictureReading } from '../../../../core/picture_reading.ts';
+import { PartGathering, type LinkedPart } from '../../../../core/linked_parts.ts';
+import { userScanType } from '../../../../core/scan_classification.ts';
 import type { QRCodeModel } from '../../../../core/qr_code_model.ts';
 import { SettingService } from '../../../services/settings_service.ts';
 import { ScanPipeline, loadLinkCheck } from '../../../services/scan_pipeline.ts';
+import { inventoryService, type InventoryService } from '../../../services/inventory_service.ts';
 import { QRType } from '../../../../core/qr_type.ts';
 import type { LinkVerdict } from '../../../../core/link_verdict.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -84,6 +87,14 @@ export class QrscannerController {
   readonly outlines = this.camera.outlines;
   readonly held = this.pick.held;
   readonly zoom = this.camera.zoom;
+  /**
+   * Structured-append sets being gathered: pieces come from the camera over time or from pictures, in any
+   * order; `partsRead` says how many of the latest set are in ("2 of 4 read"), null when none is open.
+   */
+  readonly parts = new PartGathering();
+  readonly partsRead = signal<{ have: number; total: number } | null>(null);
+  /** The inventory lists, once batch scanning has shown their bar. */
+  readonly inventory = signal<InventoryService | null>(null);
   /** Shows the pick screen for a held frame; resolves with the choice, or undefined when the user went back. */
   presentPick: ScannerScreens['pick'];
   /** Shows the list of a picture's codes; resolves with the choice, or undefined when dismissed. */
@@ -131,6 +142,26 @@ export class QrscannerController {
     return this.settings.isBatchScanMode.value;
   }
 
+  /** Opens the inventory lists for the bar of batch scanning. */
+  loadInventory(): void {
+    if (this.inventory.value) return;
+    void inventoryService().then(
+      (s) => (this.inventory.value = s),
+      (error: unknown) => log(`inventory: ${errorText(error)}`),
+    );
+  }
+
+  /** The bar's undo: the last scan counted into the current list goes. */
+  undoInventoryScan(): void {
+    const service = this.inventory.value;
+    const list = service?.current.value;
+    if (service && list) void service.undo(list.id).catch((error: unknown) => void showSnackbar(Ui.errorSnackBar(errorText(error))));
+  }
+
+  openInventory(): void {
+    nav.toNamed(Routes.inventory);
+  }
+
   /** Asks the screen to draw the camera area again. */
   update(): void {
     this.camera.update();
@@ -160,6 +191,18 @@ export class QrscannerController {
    */
   onFrame(frame: FrameReport): void {
     if (!this.held.value) this.camera.outline(frame);
+    // Pieces of a linked set are gathered, not picked from: a set that is in whole goes on as one code.
+    const whole: ScanReport[] = [];
+    for (const code of frame.codes) {
+      if (!code.part) continue;
+      const text = this.gather([{ text: code.code ?? '', part: code.part }]);
+      if (text !== null) whole.push({ code: text, format: 'qrcode', position: code.position });
+    }
+    if (whole.length > 0 || frame.codes.some((c) => c.part)) frame = { ...frame, codes: [...frame.codes.filter((c) => !c.part), ...whole] };
+    if (frame.codes.length === 0) {
+      frame.picture?.close();
+      return;
+    }
     const outcome = this.pick.offer(frame, () => this.isOnTop(), () => isRightToLeft());
     if (outcome.kind === 'held') this.hold(outcome.held);
     else if (outcome.kind === 'codes') for (const code of outcome.codes) this.onReport(code);
@@ -197,6 +240,17 @@ export class QrscannerController {
   private scanChosen(record: QRCodeModel): void {
     if (!this.isBatchScanMode) this.lastScannedCode = record.rawValue ?? '';
     this.pipeline.scanRecord(record);
+  }
+
+  /** Takes pieces of linked sets; the whole text of a set once its last piece is in, else null. */
+  private gather(pieces: readonly LinkedPart[]): string | null {
+    let whole: string | null = null;
+    for (const piece of pieces) {
+      const outcome = this.parts.offer(piece);
+      if (outcome.kind === 'complete') whole = outcome.text;
+    }
+    this.partsRead.value = this.parts.progress();
+    return whole;
   }
 
   /** The zoom slider and the pinch on the preview. */
@@ -399,6 +453,11 @@ export class QrscannerController {
         return;
       case 'several':
         await this.pickFromPicture(outcome.codes);
+        return;
+      case 'parts': {
+        const whole = this.gather(outcome.parts);
+        if (whole !== null) this.pipeline.scanRecord(userScanType(whole));
+      }
     }
   }
 

@@ -11,6 +11,7 @@ import { CodeOutlines } from './code_outlines.tsx';
 import { useElementSize } from '../../../../toolkit/element_size.ts';
 import { DropHint, useScannerInputs, usePinchZoom, ZoomControl } from './scanner_inputs.tsx';
 import { ShareProposalView } from './share_proposal_view.tsx';
+import { InventoryBar } from './inventory_bar.tsx';
 import { GuidedScanOffer } from './guided_scan_offer.tsx';
 
 /** The scanning frame's look, in design units. */
@@ -129,12 +130,14 @@ export function QrscannerView(props: { shown?: boolean }) {
         {shown ? <QRView controller={controller} /> : <div class="qrscanner-view" />}
         <GuidedScanOffer controller={controller} />
         {dragging && <DropHint />}
+        {shown && controller.isBatchScanMode && !controller.offersGuidedScan && <InventoryBar controller={controller} />}
         <ShareProposalView controller={controller} shown={shown} />
         {(controller.isLoading.value || controller.isDecoding.value) && (
           <div class="qrscanner-loading" role="progressbar" aria-label={tr('qr_scanner_screen.loading')}>
             <span class="qrscanner-spinner" />
           </div>
         )}
+        <PartsRead controller={controller} />
         <div class="qrscanner-controls" style={{ bottom: `${h(40)}px` }}>
           <ZoomControl controller={controller} />
           <div class="qrscanner-buttons">
@@ -167,5 +170,15 @@ export function QrscannerView(props: { shown?: boolean }) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** How many codes of a linked set are in, while the others are still to be read. */
+function PartsRead({ controller }: { controller: QrscannerController }) {
+  const read = controller.partsRead.value;
+  return (
+    <p class="qrscanner-parts" role="status" aria-live="polite" hidden={!read}>
+      {read ? tr('qr_scanner_screen.parts_read', { have: read.have, total: read.total }) : ''}
+    </p>
   );
 }

@@ -1,8 +1,11 @@
+import { signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../toolkit/snackbar.ts';
 import { Ui } from '../../../../common/ui.ts';
 import { defaultStore, type JsonStore, type JsonValue } from '../../../../platform/stores/json_store.ts';
+import { hasPort, port } from '../../../../platform/ports.ts';
+import { buildConfig } from '../../../../core/build_config.ts';
 import { isForwardAddress, templateProblem } from '../../../../core/forward_request.ts';
 import { errorText } from '../../../../core/error_text.ts';
 import {
@@ -17,6 +20,11 @@ const scopeKeys: Record<ForwardScope, string> = {
 
 export function scopeText(scope: ForwardScope): string {
   return tr(scopeKeys[scope]);
+}
+
+/** One line on where the desk's queue stands: as the webhook's, but a refusal is the pairing's. */
+export function deskStateText(state: ForwardState): string {
+  return state.kind === 'refused' ? tr('forward_screen.desk_unpaired') : state.kind === 'off' ? '' : stateText(state);
 }
 
 /** One line on where forwarding stands, or "" when there is nothing to say. */
@@ -42,9 +50,21 @@ export function stateText(state: ForwardState): string {
  */
 export class ForwardingController {
   box!: JsonStore;
+  /** The app is served by a local cloud this phone is paired with: its desk can take the scans. */
+  readonly deskAvailable = signal(false);
 
   onInit(): void {
     this.box = defaultStore();
+    if (buildConfig.cloud.signIn === 'local' && hasPort('desk')) {
+      void port('desk')
+        .status()
+        .then((paired) => (this.deskAvailable.value = paired === true));
+    }
+  }
+
+  /** Scans to the desk too, or not; turned on, what waits for it goes at once. */
+  async setToDesk(on: boolean): Promise<void> {
+    if ((await this.write('forward_to_desk', on)) && on) void this.forwarder?.sendToDeskNow();
   }
 
   private get settings(): SettingService {

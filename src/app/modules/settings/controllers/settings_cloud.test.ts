@@ -73,6 +73,7 @@ describe('sync between two phones of one account', () => {
       `GET /tovix/user_sync_data/${a.uid()}/qr_create_data.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_scan_data.json`,
       `GET /tovix/user_sync_data/${a.uid()}/qr_mark_data.json`,
+      `GET /tovix/user_sync_data/${a.uid()}/qr_inventory_data.json`,
     ]);
     expect(await a.scans()).toHaveLength(5);
     expect(notices(from)).toEqual(['[Info] Your data is synced.']);

@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { Get } from '../../../../toolkit/container.ts';
-import { currentLocale, tr } from '../../../../toolkit/i18n.ts';
+import { formatLocale, tr } from '../../../../toolkit/i18n.ts';
 import { hideLoading, showLoading } from '../../../../toolkit/loading_layer.tsx';
 import { log } from '../../../../toolkit/log.ts';
 import { nav } from '../../../../toolkit/navigator.ts';
@@ -19,6 +19,7 @@ import { FirebaseDBService, type CloudRecords } from '../../../services/firebase
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
 import { HistoryStoreService } from '../../../services/history_store_service.ts';
+import { inventoryService } from '../../../services/inventory_service.ts';
 import type { SyncMode } from '../../../services/sync_encryption.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 
@@ -124,7 +125,12 @@ export async function signOut(host: CloudFlowsHost): Promise<void> {
  * the scan history, the marks of both, then "last_sync". A copy encrypted with a passphrase this phone
  * has not been given is not touched: the passphrase screen opens instead.
  */
-export async function syncData(host: CloudFlowsHost): Promise<void> {
+export function syncData(host: CloudFlowsHost): Promise<void> {
+  // Never beside the live sync: what one of them sends, the other sees sent.
+  return db().exclusive(() => syncAll(host));
+}
+
+async function syncAll(host: CloudFlowsHost): Promise<void> {
   host.isSyncing.value = true;
   showLoading();
   const mode = await prepareSync();
@@ -139,6 +145,7 @@ export async function syncData(host: CloudFlowsHost): Promise<void> {
   await syncQRCreate();
   await syncQRScan();
   await syncMarks();
+  await syncInventory();
   if (mode === 'sealed') {
     try {
       await db().encryption.finish();
@@ -223,6 +230,17 @@ export async function syncMarks(): Promise<void> {
   }
 }
 
+/** The inventory lists of batch scanning, as the marks: each list goes the way of its later change. */
+async function syncInventory(): Promise<void> {
+  try {
+    const [{ syncLists }, inventory] = await Promise.all([import('../../../services/inventory_sync.ts'), inventoryService()]);
+    await syncLists(db(), inventory);
+  } catch (error) {
+    log(errorText(error));
+    void showSnackbar(Ui.errorSnackBar('Error sync data. Try again.'));
+  }
+}
+
 export const syncQRScanDataLocal = (cloud: readonly QRCodeModel[], local: readonly QRCodeModel[]): Promise<void> =>
   downloadInto(scanHistory(), cloud, local);
 export const syncQRCreatedDataLocal = (cloud: readonly QRCodeModel[], local: readonly QRCodeModel[]): Promise<void> =>
@@ -235,7 +253,7 @@ export function getLastSync(box: JsonStore | null, now: Date = new Date()): stri
   const at = new Date(ms);
   const sameDay = (a: Date, b: Date) =>
     a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(at, now)) return resutlTimeFormat(ms, { locale: currentLocale.value });
+  if (sameDay(at, now)) return resutlTimeFormat(ms, { locale: formatLocale() });
   // The Date constructor carries day 0 back across month and year ends.
   if (sameDay(at, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
   return '';

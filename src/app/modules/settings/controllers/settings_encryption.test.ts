@@ -1,3 +1,4 @@
+import { InventoryList } from '../../../../core/inventory.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -64,6 +65,8 @@ async function encryptedPhone(passphrase = 'four words make a passphrase', { bef
     await a.scan.saveAllScanQRCode([record(SECRET_WIFI, 1_700_000_000_001), record(CONTACT, 1_700_000_000_002)]);
     await a.create.saveAllCreatedQRCode([record('https://made.example/only-mine', 1_700_000_000_003)]);
     a.scan.repository.setMark(a.scan.repository.records.value.find((r) => r.rawValue === SECRET_WIFI)!, { favourite: true, label: 'Label-of-the-router' });
+    const shelf = InventoryList.create('shelf-1', 'Shelf-of-the-safe', 1_700_000_000_004);
+    await a.inventory.put([shelf.scan({ text: 'counted-in-the-safe', format: 'ean13', kind: 'TEXT', at: 1_700_000_000_005 }, true).list]);
   };
   if (!before) await scan();
   await a.signIn();
@@ -76,7 +79,7 @@ async function encryptedPhone(passphrase = 'four words make a passphrase', { bef
   return { who, a };
 }
 
-const TEXTS = ['hunter2-very-secret', 'Home-Ünïcode', 'Zeynep Kaya', '+905551234567', 'only-mine', 'Label-of-the-router', '1700000000001'];
+const TEXTS = ['hunter2-very-secret', 'Home-Ünïcode', 'Zeynep Kaya', '+905551234567', 'only-mine', 'Label-of-the-router', '1700000000001', 'Shelf-of-the-safe', 'counted-in-the-safe'];
 
 describe('end-to-end encrypted sync', () => {
   it('on from the start, the server\'s files hold no scanned text, mark, label or time', async () => {
@@ -84,7 +87,7 @@ describe('end-to-end encrypted sync', () => {
     expect(foundOnServer(TEXTS)).toEqual([]);
     // Nothing changed since: a sealed sync reads what a plain one does, and writes nothing.
     await a.sync();
-    expect(a.calls).toEqual(['sync_encryption', 'qr_create_data', 'qr_scan_data', 'qr_mark_data'].map((p) => `GET /tovix/user_sync_data/${a.uid()}/${p}.json`));
+    expect(a.calls).toEqual(['sync_encryption', 'qr_create_data', 'qr_scan_data', 'qr_mark_data', 'qr_inventory_data'].map((p) => `GET /tovix/user_sync_data/${a.uid()}/${p}.json`));
     // The search finds what is there: another user's plain sync in the same files.
     const plain = await phone(newPerson());
     await plain.scan.saveAllScanQRCode([record('plain-user-text', 5)]);

@@ -20,6 +20,8 @@ import { FirebaseDBService } from '../../../services/firebase_db_service.ts';
 import { HistoryStoreService } from '../../../services/history_store_service.ts';
 import { QRScanHistoryService } from '../../../services/qr_scan_history_service.ts';
 import { QRCreateHistoryService } from '../../../services/qr_create_history_service.ts';
+import { InventoryService } from '../../../services/inventory_service.ts';
+import type { SettingService } from '../../../services/settings_service.ts';
 import * as flows from './settings_cloud.ts';
 
 const table = (code: string) =>
@@ -78,6 +80,9 @@ export async function phoneOf(cloud: TestCloud, who: TestIdentity, os: PlatformO
   services.scan.repository.now = () => clock.ms;
   services.create.repository.now = () => clock.ms;
   const db = await new FirebaseDBService(services.firebase).init();
+  // What the inventory lists need of the settings: which list scans count into, and how.
+  const settings = { inventoryList: signal(''), inventoryCountRepeats: signal(true), box: { write: async () => undefined } } as unknown as SettingService;
+  const inventory = await InventoryService.open(histories.store, settings);
   const host: flows.CloudFlowsHost = {
     isSyncing: signal(false),
     lastSyncTime: signal(''),
@@ -94,11 +99,13 @@ export async function phoneOf(cloud: TestCloud, who: TestIdentity, os: PlatformO
     Get.put(FirebaseDBService, db);
     Get.put(QRScanHistoryService, services.scan);
     Get.put(QRCreateHistoryService, services.create);
+    Get.put(InventoryService, inventory);
   };
   use();
   return {
     ...services,
     db,
+    inventory,
     host,
     calls,
     net,

@@ -4,8 +4,9 @@ import { Get } from '../../../../toolkit/container.ts';
 import { tr } from '../../../../toolkit/i18n.ts';
 import { keyboardAttributes } from '../../../../common/widgets/text_fields.tsx';
 import { SettingService, defaultForwardTemplate } from '../../../services/settings_service.ts';
-import { ForwardingController, scopeText, stateText } from '../controllers/forwarding_controller.ts';
+import { ForwardingController, deskStateText, scopeText, stateText } from '../controllers/forwarding_controller.ts';
 import { SettingsAppBar } from './settings_app_bar.tsx';
+import { SwitchRow } from './general_view.tsx';
 
 /**
  * Where scans are forwarded. The fields save when they lose focus (or on Enter for one-line fields), so a
@@ -28,6 +29,7 @@ export function ForwardingView() {
     <div class="settings-screen">
       <SettingsAppBar title={tr('forward_screen.title')} />
       <main class="settings-body">
+        {(c.deskAvailable.value || s.forwardToDesk.value) && <DeskCard />}
         <div class="general-card forward-card">
           <label class="general-row forward-field" data-row="forward_url">
             <span class="general-row-title">{tr('forward_screen.address')}</span>
@@ -114,6 +116,33 @@ export function ForwardingView() {
         <p class="forward-note">{tr('forward_screen.note_direct')}</p>
         {unreadable && <p class="forward-note forward-note-strong">{tr('forward_screen.status_unreadable')}</p>}
       </main>
+    </div>
+  );
+}
+
+/** "Send scans to this computer": the desk of the local cloud that serves the app, and its queue. */
+function DeskCard() {
+  const c = Get.find(ForwardingController);
+  const s = Get.find(SettingService);
+  const forwarder = c.forwarder;
+  const on = s.forwardToDesk.value;
+  const waiting = forwarder?.deskWaiting.value ?? 0;
+  const state = forwarder ? deskStateText(forwarder.deskState.value) : '';
+  return (
+    <div class="general-card forward-card" data-row="forward_desk">
+      <SwitchRow name="forward_to_desk" title={tr('forward_screen.desk')} value={on} onChanged={(v) => void c.setToDesk(v)} />
+      <p class="forward-hint forward-desk-hint">{tr('forward_screen.desk_hint', { address: `${location.origin}/desk` })}</p>
+      {on && waiting > 0 && (
+        <div class="general-row forward-queue">
+          <span class="general-row-title" role="status">
+            {tr('forward_screen.waiting', { count: waiting })}
+          </span>
+          <button type="button" class="forward-send" onClick={() => void forwarder?.sendToDeskNow()}>
+            {tr('forward_screen.send_now')}
+          </button>
+        </div>
+      )}
+      {on && state && <p class="forward-state">{state}</p>}
     </div>
   );
 }

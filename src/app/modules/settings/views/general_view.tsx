@@ -83,7 +83,7 @@ function ValueRow(props: { name: string; title: string; value: string; onTap: ()
 }
 
 /** A switch row: the switch itself, or a tap anywhere else on the row, flips the preference. */
-function SwitchRow(props: { name: string; title: string; value: boolean; onChanged: (value: boolean) => void }) {
+export function SwitchRow(props: { name: string; title: string; value: boolean; onChanged: (value: boolean) => void }) {
   const flip = () => props.onChanged(!props.value);
   return (
     <div class="general-row general-row-switch" data-row={props.name} onClick={flip}>

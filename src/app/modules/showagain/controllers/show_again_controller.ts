@@ -6,6 +6,7 @@ import { errorText } from '../../../../core/error_text.ts';
 import { port } from '../../../../platform/ports.ts';
 import { symbologyNamed, symbologyOf, type Symbology } from '../../../../core/symbology.ts';
 import { drawSymbol, type SymbolDrawing } from '../../../../platform/encoder/barcode_encoder.ts';
+import { browserSymbolWriter } from '../../../../platform/encoder/zxing_writer_browser.ts';
 import type { ScreenHold } from '../../../../platform/device/wake_lock.ts';
 import type { QRMark } from '../../../../core/qr_mark.ts';
 import { formatName } from '../../shown_values.ts';
@@ -20,7 +21,7 @@ export interface ShowAgainEnv {
 export type ShowAgainArgument = QRCodeModel | { record: QRCodeModel; mark?: QRMark };
 
 function defaultShowAgainEnv(): ShowAgainEnv {
-  return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t) };
+  return { keepScreenOn: () => port('wakeLock').keepScreenOn(), draw: (s, t) => drawSymbol(s, t, 4, browserSymbolWriter) };
 }
 
 export interface ShownCode extends SymbolDrawing {

@@ -3,6 +3,7 @@ import { h } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { showOverlay } from '../../../../../toolkit/overlay.ts';
 import { DialogBarrier } from '../../../../../toolkit/dialogs.tsx';
+import { tr } from '../../../../../toolkit/i18n.ts';
 import { colorOf, colorOfHex, colorTexts, cssHex, rgbaOf, type Rgba } from '../../../../../core/color.ts';
 
 type PickerElement = HTMLElement & { color: Rgba };
@@ -48,7 +49,7 @@ function ColorPickerDialog(props: { initial: number; onChanged: (color: number) 
     <DialogBarrier barrierColor="rgba(0, 0, 0, 0.54)" dismissible onBarrierTap={props.onDone} labelledBy="color-dialog-title">
       <div class="color-dialog">
         <h2 id="color-dialog-title" class="color-dialog-title">
-          Pick a color!
+          {tr('qr_gen_screen.color_picker_title')}
         </h2>
         <div class="color-dialog-scroll">
           {h('rgba-color-picker', { ref: picker, class: 'color-dialog-picker' })}
@@ -77,7 +78,7 @@ function ColorPickerDialog(props: { initial: number; onChanged: (color: number) 
         </div>
         <div class="color-dialog-actions">
           <button type="button" class="color-dialog-done" onClick={props.onDone}>
-            Got it
+            {tr('qr_gen_screen.color_picker_done')}
           </button>
         </div>
       </div>

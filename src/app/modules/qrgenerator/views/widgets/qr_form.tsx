@@ -2,7 +2,7 @@ import './qr_form.css';
 import { signal, type Signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { tr } from '../../../../../toolkit/i18n.ts';
+import { formatLocale, tr } from '../../../../../toolkit/i18n.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { ColorResources } from '../../../../../common/color_resources.ts';
 import type { KeyboardType } from '../../../../../common/widgets/text_fields.tsx';
@@ -182,7 +182,7 @@ export function dateTimeTextFieldWidget(field: FieldDef, controller: Signal<stri
       {Ui.commonDateTimePickerTextField({
         label,
         initialValue: parseLocalDateTime(controller.peek()) ?? new Date(),
-        format: (date) => eventDisplayText(date),
+        format: (date) => eventDisplayText(date, formatLocale()),
         onChanged: (value) => {
           controller.value = value;
         },

@@ -3,8 +3,12 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { Get } from '../../../../../toolkit/container.ts';
 import { tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
-import { encodeQr } from '../../../../../platform/encoder/qr_encoder.ts';
-import { matrixOf } from '../../../../../core/ports/encoder.ts';
+import { encodeLinked, type LinkedOutcome } from '../../../../../platform/encoder/qr_encoder.ts';
+import { symbolOf, versionName } from '../../../../../core/ports/encoder.ts';
+import { encodeSymbols } from '../../../../../platform/encoder/symbol_encoder.ts';
+import { paintLinkedSheet } from '../../../../../core/linked_sheet.ts';
+import { formatNumber } from '../../../shown_values.ts';
+import { browserSymbolWriter } from '../../../../../platform/encoder/zxing_writer_browser.ts';
 import { hasPort, port } from '../../../../../platform/ports.ts';
 import { browserDecoder } from '../../../../../platform/decoder/decoder_browser.ts';
 import { drawOnCanvasElement, loadLogoImage } from '../../../../../platform/image/canvas_images.ts';
@@ -14,9 +18,9 @@ import { errorText } from '../../../../../core/error_text.ts';
 import { Ui } from '../../../../../common/ui.ts';
 import { QrgeneratorController } from '../../controllers/qrgenerator_controller.ts';
 import { ReadabilityWatch } from '../../controllers/readability_watch.ts';
-import { correctionLevelFor, initialDesign, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
+import { correctionLevelFor, initialDesign, mayLink, styleOf, type Design, type LogoChoice } from '../../controllers/qr_design.ts';
 import { showColorPickerDialog } from './color_picker_dialog.tsx';
-import { QrDesigner, ReadabilityBadge } from './qr_designer.tsx';
+import { QrDesigner, ReadabilityBadge, type SymbolMade } from './qr_designer.tsx';
 import { codeImageLabel } from '../../../code_summary.ts';
 import { userScanType } from '../../../../../core/scan_classification.ts';
 
@@ -75,8 +79,29 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
 
   const level = correctionLevelFor(!!design.logo);
   const style = styleOf(design, logo, tr('qr_gen_screen.designer.caption_default'));
-  // Encoded again only when the text or the level changes, not on every change of style or size.
-  const matrix = useMemo(() => matrixOf(encodeQr(rawValue, level)), [rawValue, level]);
+  // A linked set is split on request or when the text is too long for one code; only QR codes link.
+  const split = mayLink(design) ? (design.split ?? undefined) : undefined;
+  // Encoded again only when the text, the level, the symbol or the split changes, not on every change of style or size.
+  const qrSet = useMemo(() => (design.symbol === 'qr' ? encodeLinked(rawValue, level, split) : null), [rawValue, level, design.symbol, split]);
+  // The Micro kinds come from a writer loaded with the first of them: the drawing waits for it.
+  const [other, setOther] = useState<{ key: string; set: LinkedOutcome } | null>(null);
+  const otherKey = `${design.symbol}\u0000${level}\u0000${split ?? 0}\u0000${rawValue}`;
+  useEffect(() => {
+    if (design.symbol === 'qr') return;
+    let live = true;
+    void encodeSymbols(rawValue, level, design.symbol, browserSymbolWriter, split).then((set) => live && setOther({ key: otherKey, set }));
+    return () => void (live = false);
+  }, [otherKey]);
+  const outcome = design.symbol === 'qr' ? qrSet : other?.key === otherKey ? other.set : null;
+  const matrices = outcome?.ok ? outcome.matrices : null;
+  const matrix = matrices?.[0] ?? null;
+  // A plain QR code is what the generator always made: it needs no note, a set or another kind does.
+  const made: SymbolMade = !outcome || (design.symbol === 'qr' && outcome.ok && outcome.matrices.length === 1)
+    ? null
+    : !outcome.ok
+      ? { tooLong: true, linked: mayLink(design) }
+      : { kind: symbolOf(matrix!), version: versionName(matrix!), parts: outcome.matrices.length };
+  const partLabel = (i: number) => tr('qr_gen_screen.designer.part_of', { index: formatNumber(i + 1), total: formatNumber(matrices?.length ?? 1) });
 
   useEffect(() => () => watch.dispose(), []);
 
@@ -115,16 +140,19 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   }, []);
 
   useLayoutEffect(() => {
-    controller.drawing = { matrix, style, boxSize, readability: () => watch.current() };
+    const set = matrices && matrices.length > 1 ? { matrices, label: partLabel, as: design.linkedAs } : null;
+    controller.drawing = { matrix, style, boxSize, symbol: design.symbol, set, readability: () => watch.current() };
     const el = canvas.current;
     if (!el || boxSize <= 0) return;
     const ratio = window.devicePixelRatio || 1;
-    const picture = paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
+    const picture = set ? paintLinkedSheet(set.matrices, style, { boxSize, scale: ratio, snap: true }, set.label) : paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
     drawOnCanvasElement(el, picture);
-    // A logo still loading is not checked yet: the drawing without it is not what will be saved.
-    if (design.logo && !logo) return;
+    // A logo still loading is not checked yet: the drawing without it is not what will be saved; nor is
+    // a Micro kind still being made.
+    if ((design.logo && !logo) || (design.symbol !== 'qr' && other?.key !== otherKey)) return;
     const key = JSON.stringify([rawValue, level, Math.round(boxSize), { ...design, logo: logoId(logo) }]);
-    watch.schedule({ text: rawValue, matrix, style, boxSize }, key);
+    // The codes of a set share their version and style: the first, with its piece of the text, stands for all.
+    watch.schedule({ text: outcome?.ok ? outcome.pieces[0]! : rawValue, matrix, style, boxSize }, key);
   });
 
   const pickPicture = async () => {
@@ -160,7 +188,18 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
     <div class="qr-gen-widget">
       <div class="qr-gen-box" style={{ background: cssColor(design.background) }}>
         <div class="qr-gen-boundary" ref={controller.qrKey}>
-          <canvas ref={canvas} class="qr-gen-canvas" role="img" tabIndex={-1} aria-label={codeImageLabel(userScanType(rawValue))} />
+          <canvas
+            ref={canvas}
+            class="qr-gen-canvas"
+            role="img"
+            tabIndex={-1}
+            aria-label={
+              matrices && matrices.length > 1
+                ? tr('qr_gen_screen.designer.linked_picture', { count: formatNumber(matrices.length), text: codeImageLabel(userScanType(rawValue), false) })
+                : codeImageLabel(userScanType(rawValue))
+            }
+            data-parts={matrices?.length ?? 0}
+          />
         </div>
       </div>
       <ReadabilityBadge report={watch.report.value} />
@@ -172,6 +211,8 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
       </div>
       <QrDesigner
         design={design}
+        made={made}
+        chars={[...rawValue].length}
         change={change}
         kindIcon={kindIcon}
         pickPicture={() => void pickPicture()}
