@@ -306,8 +306,8 @@ export const stillLooks: readonly StillLook[] = [
   },
 ];
 
-/** What the surface look takes for one sighting (measured: 10 to 40 ms for a version 3 to 10 symbol). */
-const SURFACE_MS = 40;
+/** What the surface look takes for one sighting (measured: 30 to 60 ms for a symbol of version 3, two sizes tried). */
+const SURFACE_MS = 60;
 
 const wantsQr = (options: ReaderOptions) => (options.formats ?? []).length === 0 || (options.formats ?? []).some((f) => f === 'QRCode');
 

@@ -24,6 +24,11 @@ const CLIP = 48;
 /** The steps a control point moves by, in modules, coarse to fine. */
 const STEPS = [0.5, 0.3, 0.15];
 const PASSES = 3;
+/**
+ * The largest version sampled so (77 modules a side): the fit's time grows with the modules, and a large
+ * symbol bent enough to need it is seldom sharp enough to read.
+ */
+const MAX_VERSION = 15;
 /** What a control point pays for leaving a neighbour by a module, in modules of full contrast per cell of the mesh. */
 const STIFFNESS = 0.3;
 
@@ -104,7 +109,7 @@ export function likelySizes(grey: GreyPixels, q: Quad, most = 2): { size: number
   const box = new BoxMean(grey);
   const side = moduleSide(q, 1);
   const out: { size: number; quad: Quad; score: number }[] = [];
-  for (let version = 1; version <= 40; version++) {
+  for (let version = 1; version <= MAX_VERSION; version++) {
     const size = 17 + 4 * version;
     // Fewer than about 2.5 pixels a module cannot be sampled.
     if (side / size < 2.5) break;
@@ -264,7 +269,8 @@ function fitMesh(mesh: Mesh, f: FitInput): void {
   };
   for (const step of STEPS) {
     const d = step * f.moduleSize;
-    const moves: Point[] = [[d, 0], [-d, 0], [0, d], [0, -d], [d, d], [-d, -d], [d, -d], [-d, d]];
+    // Along the picture's axes only: diagonal moves read no more of the shared samples, at twice the time.
+    const moves: Point[] = [[d, 0], [-d, 0], [0, d], [0, -d]];
     for (let pass = 0; pass < PASSES; pass++) {
       let moved = false;
       for (let p = 0; p < points * points; p++) {
