@@ -72,6 +72,8 @@ for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
   test(`README pictures, ${theme}`, async ({ page }) => {
     await open(page, { dark });
+    // The one-time offer of guided scanning would cover the top of the camera: the picture is of the scanner.
+    await page.getByRole('button', { name: 'No, thanks' }).click({ timeout: 10_000 });
     await page.waitForTimeout(1500);
     await shot(page, `scanner-${theme}`);
 
