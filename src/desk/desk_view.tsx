@@ -1,6 +1,6 @@
 import '../app/modules/qrgenpreview/views/link_verdict_panel.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { currentLocale, tr, trPlural } from '../toolkit/i18n.ts';
+import { currentLocale, formatLocale, tr, trPlural } from '../toolkit/i18n.ts';
 import { displayText } from '../core/display_text.ts';
 import { scannedRecord } from '../core/picture_reading.ts';
 import { QRType } from '../core/qr_type.ts';
@@ -125,14 +125,9 @@ export function DeskView({ feed }: { feed: DeskFeed }) {
 }
 
 /** Dates as the computer writes them (en-GB, pt-BR) when it speaks the desk's language, else in that language. */
-function dateLocale(): string {
-  const language = currentLocale.value;
-  return navigator.languages?.find((l) => l.split('-')[0] === language) ?? language;
-}
-
 function When({ item }: { item: DeskItem }) {
   const at = new Date(item.time);
-  const shown = Number.isNaN(at.getTime()) ? item.time : new Intl.DateTimeFormat(dateLocale(), { dateStyle: 'short', timeStyle: 'medium' }).format(at);
+  const shown = Number.isNaN(at.getTime()) ? item.time : new Intl.DateTimeFormat(formatLocale(), { dateStyle: 'short', timeStyle: 'medium' }).format(at);
   return <time dateTime={item.time}>{shown}</time>;
 }
 
