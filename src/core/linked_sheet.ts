@@ -40,7 +40,7 @@ export function moveCommand(c: DrawCommand, dx: number, dy: number): DrawCommand
  * Paints the set. `label(i)` is the line under the i-th code (0-based); "" draws none. A single matrix is
  * painted as the painter paints it, without a line.
  */
-export function paintLinkedSheet(matrices: readonly QrMatrix[], style: QrStyle, options: PaintOptions, label: (index: number) => string): QrPicture {
+export function paintLinkedSheet(matrices: readonly QrMatrix[], style: QrStyle, options: PaintOptions, label: (index: number) => string, rightToLeft = false): QrPicture {
   if (matrices.length <= 1) return paintQr(matrices[0] ?? null, style, options);
   const scale = options.scale ?? 1;
   const size = Math.max(1, Math.round(options.boxSize * scale));
@@ -56,7 +56,9 @@ export function paintLinkedSheet(matrices: readonly QrMatrix[], style: QrStyle, 
     const row = Math.floor(i / cols);
     const inRow = Math.min(cols, matrices.length - row * cols);
     const left0 = Math.floor((size - inRow * cellW) / 2);
-    const x = left0 + (i - row * cols) * cellW + Math.floor((cellW - side) / 2);
+    // A sheet for a right-to-left language starts at the top right, as its readers read.
+    const col = rightToLeft ? inRow - 1 - (i - row * cols) : i - row * cols;
+    const x = left0 + col * cellW + Math.floor((cellW - side) / 2);
     const y = top0 + row * (side + band);
     const code = paintQr(matrix, style, { boxSize: side / scale, scale, snap: options.snap });
     // Its own background square is the sheet's: drawing it again would darken a see-through one.

@@ -30,7 +30,7 @@ export interface CaptureTarget {
    * A structured-append set (two or more linked symbols, `matrix` being the first): saved as one sheet
    * with each code's place under it, or as one file per code, named -1 to -N.
    */
-  set?: { matrices: readonly QrMatrix[]; label: (index: number) => string; as: 'sheet' | 'files' } | null;
+  set?: { matrices: readonly QrMatrix[]; label: (index: number) => string; as: 'sheet' | 'files'; rightToLeft?: boolean } | null;
 }
 
 /** Everything export needs from outside, read at the moment of each export. */
@@ -102,7 +102,7 @@ export class QrExporter {
     let pictures: Array<() => Promise<Uint8Array>>;
     if (target.drawing) pictures = [() => this.drawingBytes(target.drawing!, size, format)];
     else if (set && separate && set.as === 'files') pictures = set.matrices.map((m) => () => this.pictureBytes(paintQr(m, style, options), size, format));
-    else if (set) pictures = [() => this.pictureBytes(paintLinkedSheet(set.matrices, style, options, set.label), size, format)];
+    else if (set) pictures = [() => this.pictureBytes(paintLinkedSheet(set.matrices, style, options, set.label, set.rightToLeft), size, format)];
     else pictures = [() => this.pictureBytes(paintQr(target.matrix, style, options), size, format)];
     const paths: string[] = [];
     for (const [i, bytes] of pictures.entries()) {

@@ -1,7 +1,7 @@
 import './qr_gen_widget.css';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Get } from '../../../../../toolkit/container.ts';
-import { tr } from '../../../../../toolkit/i18n.ts';
+import { isRightToLeft, tr } from '../../../../../toolkit/i18n.ts';
 import { showSnackbar } from '../../../../../toolkit/snackbar.ts';
 import { encodeLinked, type LinkedOutcome } from '../../../../../platform/encoder/qr_encoder.ts';
 import { symbolOf, versionName } from '../../../../../core/ports/encoder.ts';
@@ -140,12 +140,12 @@ export function QRGenWidget({ rawValue }: { rawValue: string }) {
   }, []);
 
   useLayoutEffect(() => {
-    const set = matrices && matrices.length > 1 ? { matrices, label: partLabel, as: design.linkedAs } : null;
+    const set = matrices && matrices.length > 1 ? { matrices, label: partLabel, as: design.linkedAs, rightToLeft: isRightToLeft() } : null;
     controller.drawing = { matrix, style, boxSize, symbol: design.symbol, set, readability: () => watch.current() };
     const el = canvas.current;
     if (!el || boxSize <= 0) return;
     const ratio = window.devicePixelRatio || 1;
-    const picture = set ? paintLinkedSheet(set.matrices, style, { boxSize, scale: ratio, snap: true }, set.label) : paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
+    const picture = set ? paintLinkedSheet(set.matrices, style, { boxSize, scale: ratio, snap: true }, set.label, set.rightToLeft) : paintQr(matrix, style, { boxSize, scale: ratio, snap: true });
     drawOnCanvasElement(el, picture);
     // A logo still loading is not checked yet: the drawing without it is not what will be saved; nor is
     // a Micro kind still being made.
