@@ -112,10 +112,10 @@ export async function receive(options: ReceiveOptions, io: CliIO): Promise<numbe
     if (response.status !== 204 || !set) throw new CliError('the server refused the pairing code: type "pair" in its terminal for a new one', 1);
     cookie = set.split(';')[0]!;
   }
-  io.stderr(`tovix receive: listening to the desk of ${base} (Ctrl+C stops)\n`);
   const terminal = io.stdoutIsTerminal === true;
   return new Promise<number>((done) => {
     let lastState = 'connecting';
+    let listening = false;
     const feed = new DeskFeed({
       url: `${base}/__/desk/scans`,
       open: (url) => new EventSource(url, { fetch: call }) as unknown as EventSourceLike,
@@ -131,7 +131,10 @@ export async function receive(options: ReceiveOptions, io: CliIO): Promise<numbe
     const stopWatching = feed.state.subscribe((state) => {
       if (state === lastState) return;
       if (state === 'down') io.stderr('tovix receive: the server cannot be reached; trying again\n');
-      if (state === 'live' && lastState === 'down') io.stderr('tovix receive: connected again\n');
+      // Said once the list is in hand: a scan made after this line is printed, also without --all.
+      if (state === 'live' && !listening) io.stderr(`tovix receive: listening to the desk of ${base} (Ctrl+C stops)\n`);
+      else if (state === 'live' && lastState === 'down') io.stderr('tovix receive: connected again\n');
+      if (state === 'live') listening = true;
       lastState = state;
       if (state === 'unpaired') {
         io.stderr('tovix receive: this terminal is not paired with the server (any more): run it again with a new code\n');

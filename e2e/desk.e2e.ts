@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { openSettings, openWithSettings, pickPicture } from './app.ts';
-import { newPhone } from './phones.ts';
+import { openSettings, openWithSettings, pickPicture, routes } from './app.ts';
+import { newPhone, unique } from './phones.ts';
 
 const code = (text: string) => QRCode.toBuffer(text, { scale: 6 });
 
@@ -28,7 +30,69 @@ async function sendToDesk(page: Page, device: string): Promise<void> {
   await page.getByRole('tab').nth(2).click();
 }
 
+/** `tovix receive` on the computer, its JSON lines as they come (the texts only) and its messages. */
+function startReceive(server: string, ...args: string[]) {
+  const child = spawn(process.execPath, ['cli/bin.mjs', 'receive', '--server', server, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const texts: string[] = [];
+  let said = '';
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const lines = out.split('\n');
+    out = lines.pop()!;
+    for (const line of lines) if (line) texts.push((JSON.parse(line) as { text: string }).text);
+  });
+  child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const ended = new Promise<number | null>((done) => child.once('exit', done));
+  return {
+    texts,
+    listening: () => expect.poll(() => said, { timeout: 15_000 }).toContain('listening'),
+    stop: async () => {
+      child.kill('SIGINT');
+      return ended;
+    },
+  };
+}
+
+/**
+ * The computer's line to the server, which the test can cut: going away resets every connection through it,
+ * as a network that drops or a laptop that sleeps does, and refuses new ones until it is back.
+ */
+async function cuttableLine(server: string) {
+  const target = new URL(server);
+  const open = new Set<Socket>();
+  let away = false;
+  const line = createServer((socket) => {
+    if (away) return socket.destroy();
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const s of [socket, upstream]) {
+      open.add(s);
+      s.once('close', () => open.delete(s));
+      s.on('error', () => undefined);
+    }
+    socket.pipe(upstream).pipe(socket);
+    socket.once('close', () => upstream.destroy());
+    upstream.once('close', () => socket.destroy());
+  });
+  await new Promise<void>((done) => line.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://localhost:${(line.address() as AddressInfo).port}`,
+    away: () => {
+      away = true;
+      for (const s of open) s.resetAndDestroy();
+    },
+    back: () => void (away = false),
+    close: () => {
+      for (const s of open) s.destroy();
+      return new Promise<void>((done) => line.close(() => done()));
+    },
+  };
+}
+
 test.describe('the desk', () => {
+  // One desk per server: its tests take turns.
+  test.describe.configure({ mode: 'default' });
+
   test('lists a phone’s scans as they come, once each, with kind, link check and phone; copies, exports and clears', async ({ browser }) => {
     const computer = await browser.newContext({ viewport: { width: 1100, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
     const desk = await computer.newPage();
@@ -95,6 +159,64 @@ test.describe('the desk', () => {
     await again.getByRole('dialog').getByRole('button', { name: 'Clear' }).click();
     await expect(again.locator('.desk-item')).toHaveCount(0);
     await expect(again.locator('.desk-empty')).toBeVisible();
+    await phone.context.close();
+    await computer.close();
+  });
+
+  test('scans made while the desk was offline come once each, in order, when it is back; tovix receive prints new ones, and the backlog with --all', async ({ browser, baseURL, request }) => {
+    const line = await cuttableLine(baseURL!);
+    const computer = await browser.newContext({ viewport: { width: 1100, height: 800 }, baseURL: line.url });
+    const desk = await computer.newPage();
+    await openDesk(desk);
+    const phone = await newPhone(browser);
+    await sendToDesk(phone.page, 'Till 3');
+    const tag = unique();
+    const text = (n: number) => `${tag} scan ${n}`;
+    const ours = (texts: string[]) => texts.filter((t) => t.startsWith(tag));
+    const onDesk = async () => ours(await desk.locator('.desk-text').allTextContents());
+    const onServer = async () => {
+      const items = (await (await request.get('/__/desk/scans')).json()) as Record<string, { text: string }> | null;
+      return ours(Object.values(items ?? {}).map((i) => i.text));
+    };
+    const scan = async (n: number) => {
+      await pickPicture(phone.page, 'code.png', await code(text(n)));
+      await expect.poll(() => routes(phone.page), { timeout: 15_000 }).toEqual(['/dashboard', '/qrgenpreview']);
+      await phone.page.evaluate(() => globalThis.__tovix!.nav.back());
+    };
+
+    await scan(1);
+    await expect.poll(onDesk).toEqual([text(1)]);
+
+    // The desk's computer loses the network: its stream breaks and the page says so.
+    await computer.setOffline(true);
+    line.away();
+    await expect(desk.locator('.desk-state-down')).toBeVisible();
+    for (const n of [2, 3, 4]) await scan(n);
+    await expect.poll(onServer).toEqual([1, 2, 3, 4].map(text));
+
+    // Started after those scans: by default it prints only what comes from now on, with --all the list too.
+    const fresh = startReceive(baseURL!);
+    const all = startReceive(baseURL!, '--all');
+    try {
+      await Promise.all([fresh.listening(), all.listening()]);
+
+      // Back online, the desk connects again by itself and catches up: every scan once, newest first.
+      line.back();
+      await computer.setOffline(false);
+      await expect(desk.locator('.desk-state-live')).toBeVisible({ timeout: 15_000 });
+      await expect.poll(onDesk).toEqual([4, 3, 2, 1].map(text));
+
+      // The last scan comes after anything told twice would have: the lists are whole once it is there.
+      await scan(5);
+      await scan(6);
+      await expect.poll(onDesk).toEqual([6, 5, 4, 3, 2, 1].map(text));
+      await expect.poll(() => ours(all.texts)).toEqual([1, 2, 3, 4, 5, 6].map(text));
+      await expect.poll(() => ours(fresh.texts)).toEqual([5, 6].map(text));
+    } finally {
+      // Ctrl+C: each stops with status 0.
+      expect(await Promise.all([fresh.stop(), all.stop()])).toEqual([0, 0]);
+      await line.close();
+    }
     await phone.context.close();
     await computer.close();
   });
