@@ -102,7 +102,7 @@ export function sfntOf(file: Uint8Array): Uint8Array {
 }
 
 /**
- * A TrueType font whose glyphs each start on a four-byte boundary, as the specification recommends.
+ * A TrueType font whose glyphs each start on a four-byte boundary, as the font format recommends.
  * Fonts cut down for the web often pack their glyphs end to end at odd offsets; fontkit's subsetter copies
  * such glyphs whole but then writes the short form of the location table, which halves every offset and so
  * rounds an odd one down: the glyphs after it come out cut or shifted, and a viewer draws them as nothing.
