@@ -26,19 +26,17 @@ export interface FrameFit {
 }
 
 export function coverFit(frame: Size, view: Size, mirrored = false): FrameFit {
-  const scale = frame.width > 0 && frame.height > 0 ? Math.max(view.width / frame.width, view.height / frame.height) : 1;
-  return {
-    scale,
-    offsetX: (view.width - frame.width * scale) / 2,
-    offsetY: (view.height - frame.height * scale) / 2,
-    mirrored,
-    view: { width: view.width, height: view.height },
-  };
+  return centredFit(frame, view, mirrored, Math.max);
 }
 
 /** As `coverFit`, but like `object-fit: contain`: the whole frame in view, centred, bars where it is narrower. */
 export function containFit(frame: Size, view: Size, mirrored = false): FrameFit {
-  const scale = frame.width > 0 && frame.height > 0 ? Math.min(view.width / frame.width, view.height / frame.height) : 1;
+  return centredFit(frame, view, mirrored, Math.min);
+}
+
+/** The frame scaled by `pick` of the two side ratios and centred in the view. */
+function centredFit(frame: Size, view: Size, mirrored: boolean, pick: (a: number, b: number) => number): FrameFit {
+  const scale = frame.width > 0 && frame.height > 0 ? pick(view.width / frame.width, view.height / frame.height) : 1;
   return {
     scale,
     offsetX: (view.width - frame.width * scale) / 2,
