@@ -206,3 +206,12 @@ export const stylePreset = (name: string, design: Record<string, unknown>) => ({
   name,
   design: { background: 0xffffffff, foreground: 0xff000000, eyeShape: 'square', eyeDot: null, dots: 'square', gradient: null, gradientTo: 0xff1b44bd, logo: null, logoSize: 0.7, frame: false, caption: '', ...design },
 });
+
+/** Opens the website form (catalogue cell 15) and generates a code of the address. */
+export async function generateUrl(page: Page, url: string) {
+  await page.getByRole('tab').nth(1).click();
+  await page.locator('.qrgen-cell').nth(15).click();
+  await page.locator('.qr-form input').first().fill(url);
+  await page.locator('.qr-form-generate button').click();
+  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
+}

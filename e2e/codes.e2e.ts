@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
-import { openScanner, openWithSettings as open, pickPicture, routes, scanHistory } from './app.ts';
+import { generateUrl, openScanner, openWithSettings as open, pickPicture, routes, scanHistory } from './app.ts';
 import { findChromium, quietFlags } from './chromium.ts';
 import { fakeCameraArgs, fakeVideo } from './fixtures/scanner/y4m.ts';
 import { nodeDecoder, nodeRead, readPictureFile } from '../src/platform/decoder/decoder_node.ts';
@@ -27,14 +27,6 @@ test.use({ launchOptions: { executablePath: findChromium(), args: [...quietFlags
 async function png(matrix: QrMatrix): Promise<Buffer> {
   const picture = paintQr(matrix, defaultQrStyle, { boxSize: qrBoxForModule(matrix.size, 6, quietModulesOf(matrix)), snap: true });
   return Buffer.from(await nodeImageCodec.encode(rasterize(picture), 'png'));
-}
-
-async function generateUrl(page: Page, url: string) {
-  await page.getByRole('tab').nth(1).click();
-  await page.locator('.qrgen-cell').nth(15).click();
-  await page.locator('.qr-form input').first().fill(url);
-  await page.locator('.qr-form-generate button').click();
-  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
 }
 
 test('the designer makes Micro QR, rMQR and the smallest symbol, greys out what they cannot take, and saves them', async ({ page }) => {

@@ -3,16 +3,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { unzipSync } from 'fflate';
 import { readPictureFile, nodeRead } from '../src/platform/decoder/decoder_node.ts';
-import { designedWebsiteCode, openWithSettings as open, stylePreset as preset } from './app.ts';
-
-/** Opens the website form (catalogue cell 15) and generates a code of the address. */
-async function generateUrl(page: Page, url: string) {
-  await page.getByRole('tab').nth(1).click();
-  await page.locator('.qrgen-cell').nth(15).click();
-  await page.locator('.qr-form input').first().fill(url);
-  await page.locator('.qr-form-generate button').click();
-  await expect(page.locator('.qr-gen-canvas')).toBeVisible();
-}
+import { designedWebsiteCode, generateUrl, openWithSettings as open, stylePreset as preset } from './app.ts';
 
 const badge = (page: Page) => page.locator('.qr-check');
 
