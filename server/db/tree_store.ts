@@ -57,6 +57,8 @@ export class TreeStore {
   private readonly atPaths = new Map<number, Database.Statement<string[], { path: string; value: string }>>();
   private readonly rows: RowSource;
   private readonly readers: Database.Database[] = [];
+  /** Each reader's queries, prepared once for all the answers it serves. */
+  private readonly readerSources = new WeakMap<Database.Database, RowSource>();
 
   private readonly logSync: LogSync;
   /** Write transactions committed so far, and the sync of the log under way with how many it covers. */
@@ -173,7 +175,8 @@ export class TreeStore {
   openAnswer(path: string[], indent: number): { writer: AnswerWriter; close(): void } {
     const reader = this.readers.pop() ?? openReader(this.db.name);
     reader.exec('BEGIN');
-    const source = new RowSource(reader);
+    let source = this.readerSources.get(reader);
+    if (!source) this.readerSources.set(reader, (source = new RowSource(reader)));
     // The snapshot starts with the first read: take it now.
     source.leafAt('');
     let open = true;
